@@ -1,0 +1,5 @@
+import type { Command } from 'commander';
+import { registerStartCommand } from './start-command';
+
+/** Each command module registers its own sub-commands. */
+export const commandRegistrars: ReadonlyArray<(program: Command) => void> = [registerStartCommand];

@@ -1,0 +1,81 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Command } from 'commander';
+import { CHROMIUM_MISSING_MESSAGE, baseChromiumArgs, findChromium } from '../chromium';
+import { dataDirFromEnv, portFromEnv, settingsFromEnv } from '../config';
+import { hostModules } from '../host-modules';
+import { startHost, type RunningHost } from '../server';
+import type { AppSettings } from '../../src/platform/settings';
+
+/** dist/host/cli.js sits next to dist/app. */
+export function builtAppDir(): string {
+  return fileURLToPath(new URL('../app/', import.meta.url));
+}
+
+export interface RunAppOptions {
+  noBrowser: boolean;
+  settings?: AppSettings;
+  dataDir?: string;
+  /** Closed after the host, e.g. the demo's stand-ins. */
+  onStop?: () => Promise<void>;
+}
+
+/** Starts the host, prints its address line and opens the app full screen unless told not to. */
+export async function runApp(options: RunAppOptions): Promise<void> {
+  const dataDir = options.dataDir ?? dataDirFromEnv();
+  const chromium = options.noBrowser ? null : findChromium();
+  if (!options.noBrowser && chromium === null) {
+    process.stderr.write(`${CHROMIUM_MISSING_MESSAGE}\n`);
+    process.exitCode = 1;
+    await options.onStop?.();
+    return;
+  }
+  const host: RunningHost = await startHost({
+    port: portFromEnv(),
+    appDir: builtAppDir(),
+    dataDir,
+    settings: options.settings ?? settingsFromEnv(),
+    modules: hostModules,
+  });
+  const address = `${host.origin}/`;
+  process.stdout.write(`Mirabo: ${address}\n`);
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await host.close();
+    await options.onStop?.();
+    process.exit(code);
+  };
+  process.once('SIGINT', () => void stop(0));
+  process.once('SIGTERM', () => void stop(0));
+
+  if (chromium !== null) {
+    const profile = path.join(dataDir, 'browser-profile');
+    mkdirSync(profile, { recursive: true });
+    const browser = spawn(
+      chromium,
+      [...baseChromiumArgs(), `--user-data-dir=${profile}`, '--kiosk', '--start-fullscreen', '--autoplay-policy=no-user-gesture-required', `--app=${address}`],
+      { stdio: 'ignore' },
+    );
+    browser.on('error', (error) => {
+      process.stderr.write(`Mirabo: the browser could not be started: ${error.message}\n`);
+      void stop(1);
+    });
+    // Closing the app window ends the host too.
+    browser.on('exit', () => void stop(0));
+  }
+}
+
+export function registerStartCommand(program: Command): void {
+  program
+    .command('start', { isDefault: true })
+    .description('start the host and open the app full screen in the system Chromium')
+    .option('--no-browser', 'only start the host and print its address')
+    .action(async (opts: { browser: boolean }) => {
+      await runApp({ noBrowser: !opts.browser });
+    });
+}

@@ -1,0 +1,6 @@
+import type { HostModuleFactory } from './host-module';
+import { httpRelayModule } from './http-relay-module';
+import { preferencesModule } from './preferences-module';
+
+/** Every facility module the host serves, in start order (closed in reverse). */
+export const hostModules: readonly HostModuleFactory[] = [preferencesModule, httpRelayModule];

@@ -1,0 +1,36 @@
+import type { DiagnosticLog } from '../../src/platform/diagnostic-log';
+import { diagnosticLogFacility } from '../../src/platform/diagnostic-log';
+import { httpClientFactory } from '../../src/platform/http';
+import { preferencesFacility, type PreferencesStore } from '../../src/platform/preferences';
+import { settingsFacility } from '../../src/platform/settings';
+import { dataDirFromEnv, settingsFromEnv } from '../config';
+import { FilePreferencesStore } from './file-preferences-store';
+import { NodeHttpClient } from './node-http-client';
+
+const LEVEL_WORDS: Record<number, string> = { 500: 'debug', 800: 'info', 1100: 'warning', 1400: 'error' };
+
+/** Log entries of command-line runs go to stderr so stdout stays the command's JSON. */
+export const stderrDiagnosticLog: DiagnosticLog = {
+  log(message, source, level, error) {
+    const word = LEVEL_WORDS[level] ?? String(level);
+    const suffix = error === undefined || error === null ? '' : ` | ${error instanceof Error ? error.message : String(error)}`;
+    process.stderr.write(`[${source}] ${word}: ${message}${suffix}\n`);
+  },
+};
+
+export interface NodePlatformOptions {
+  dataDir?: string;
+  diagnosticLog?: DiagnosticLog;
+}
+
+/** Provides the platform facilities for services running in Node (command line, tests). */
+export function installNodePlatform(options: NodePlatformOptions = {}): { preferences: () => Promise<FilePreferencesStore> } {
+  settingsFacility.provide(settingsFromEnv());
+  diagnosticLogFacility.provide(options.diagnosticLog ?? stderrDiagnosticLog);
+  httpClientFactory.provide(() => new NodeHttpClient());
+  const dataDir = options.dataDir ?? dataDirFromEnv();
+  let store: Promise<FilePreferencesStore> | undefined;
+  const open = () => (store ??= FilePreferencesStore.open(dataDir));
+  preferencesFacility.provide(open as () => Promise<PreferencesStore>);
+  return { preferences: open };
+}

@@ -1,0 +1,131 @@
+import { Agent, errors as undiciErrors, request } from 'undici';
+import {
+  HTTP_MAX_BODY_BYTES,
+  HTTP_METHODS,
+  HTTP_STALL_TIMEOUT_MS,
+  HttpClientError,
+  type HttpClient,
+  type HttpMethod,
+  type HttpResponse,
+  type HttpSendOptions,
+} from '../../src/platform/http';
+
+export interface NodeHttpClientOptions {
+  maxBodyBytes?: number;
+  stallTimeoutMs?: number;
+  maxRedirections?: number;
+}
+
+/** HTTP client for Node: sends exactly the headers given, with no browser limits. */
+export class NodeHttpClient implements HttpClient {
+  private readonly _agent: Agent;
+  private readonly _maxBodyBytes: number;
+  private readonly _maxRedirections: number;
+  private _closed = false;
+
+  constructor(options: NodeHttpClientOptions = {}) {
+    const stall = options.stallTimeoutMs ?? HTTP_STALL_TIMEOUT_MS;
+    this._maxBodyBytes = options.maxBodyBytes ?? HTTP_MAX_BODY_BYTES;
+    this._maxRedirections = options.maxRedirections ?? 5;
+    this._agent = new Agent({ headersTimeout: stall, bodyTimeout: stall, connect: { timeout: stall } });
+  }
+
+  async send(
+    method: HttpMethod,
+    url: string,
+    headers: Readonly<Record<string, string>> = {},
+    body?: string,
+    options: HttpSendOptions = {},
+  ): Promise<HttpResponse> {
+    if (this._closed) throw new HttpClientError('closed', 'HTTP client is closed');
+    if (!HTTP_METHODS.includes(method)) throw new HttpClientError('invalid-request', `unsupported method ${String(method)}`);
+    const target = checkHttpUrl(url);
+    for (const [name, value] of Object.entries(headers)) {
+      if (!isSendableHeader(name, value)) {
+        throw new HttpClientError('invalid-request', `header ${JSON.stringify(name)} cannot be sent`);
+      }
+    }
+    if (options.signal?.aborted) throw new HttpClientError('aborted', 'request aborted');
+
+    let response: Awaited<ReturnType<typeof request>>;
+    try {
+      response = await request(target, {
+        method,
+        headers: { ...headers },
+        body,
+        dispatcher: this._agent,
+        signal: options.signal,
+        maxRedirections: method === 'GET' ? this._maxRedirections : 0,
+      });
+    } catch (error) {
+      throw toClientError(error, options.signal);
+    }
+
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of response.body) {
+        const bytes = chunk as Uint8Array;
+        size += bytes.byteLength;
+        if (size > this._maxBodyBytes) {
+          response.body.destroy();
+          throw new HttpClientError('too-large', `response larger than ${this._maxBodyBytes} bytes`);
+        }
+        chunks.push(bytes);
+      }
+    } catch (error) {
+      throw toClientError(error, options.signal);
+    }
+    return { statusCode: response.statusCode, bodyBytes: concatBytes(chunks, size) };
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    void this._agent.close().catch(() => undefined);
+  }
+}
+
+export function checkHttpUrl(url: string): URL {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch (error) {
+    throw new HttpClientError('invalid-request', `invalid address ${JSON.stringify(url)}`, { cause: error });
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new HttpClientError('unsupported-scheme', `only http and https addresses are allowed, not ${target.protocol}`);
+  }
+  return target;
+}
+
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+function isSendableHeader(name: string, value: string): boolean {
+  return TOKEN.test(name) && typeof value === 'string' && !/[\r\n\0]/.test(value);
+}
+
+function concatBytes(chunks: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+function toClientError(error: unknown, signal: AbortSignal | undefined): HttpClientError {
+  if (error instanceof HttpClientError) return error;
+  if (signal?.aborted || (error instanceof Error && error.name === 'AbortError')) {
+    return new HttpClientError('aborted', 'request aborted', { cause: error });
+  }
+  if (error instanceof undiciErrors.BodyTimeoutError || error instanceof undiciErrors.HeadersTimeoutError) {
+    return new HttpClientError('stalled', 'upstream sent nothing for too long', { cause: error });
+  }
+  if (error instanceof undiciErrors.InvalidArgumentError) {
+    return new HttpClientError('invalid-request', error.message, { cause: error });
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpClientError('connection', message, { cause: error });
+}

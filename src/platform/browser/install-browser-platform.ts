@@ -1,0 +1,26 @@
+import { consoleDiagnosticLog, diagnosticLogFacility } from '../diagnostic-log';
+import { httpClientFactory } from '../http';
+import { keepAwakeFacility } from '../keep-awake';
+import { preferencesFacility, type PreferencesStore } from '../preferences';
+import { settingsFacility } from '../settings';
+import { bootInfo } from './boot';
+import { HostPreferencesStore } from './host-preferences-store';
+import { RelayHttpClient } from './relay-http-client';
+import { wakeLockKeepAwake } from './wake-lock-keep-awake';
+
+/** Provides every platform facility of the app running in the browser, served by the host. */
+export function installBrowserPlatform(): void {
+  const boot = bootInfo();
+  settingsFacility.provide(boot.settings);
+  diagnosticLogFacility.provide(consoleDiagnosticLog);
+  httpClientFactory.provide(() => new RelayHttpClient());
+  let store: Promise<PreferencesStore> | undefined;
+  preferencesFacility.provide(() => {
+    store ??= HostPreferencesStore.load().catch((error: unknown) => {
+      store = undefined; // a later call may try again
+      throw error;
+    });
+    return store;
+  });
+  keepAwakeFacility.provide(wakeLockKeepAwake);
+}

@@ -1,0 +1,235 @@
+import { diagnosticLogFacility } from '../platform/diagnostic-log';
+import { ObservableValue } from '../platform/observable';
+import { getPreferences } from '../platform/preferences';
+
+export enum LogLevel {
+  debug = 0,
+  info = 1,
+  warning = 2,
+  error = 3,
+}
+
+const LEVEL_NAMES = ['debug', 'info', 'warning', 'error'] as const;
+type LevelName = (typeof LEVEL_NAMES)[number];
+
+export function logLevelName(level: LogLevel): LevelName {
+  return LEVEL_NAMES[level];
+}
+
+/** The number the platform log is given: index × 300 + 500. */
+export function logLevelValue(level: LogLevel): number {
+  return level * 300 + 500;
+}
+
+const LOGS_KEY = 'mirabo_logs';
+const MAX_ENTRIES = 300;
+
+export class LogEntry {
+  constructor(
+    readonly timestamp: Date,
+    readonly level: LogLevel,
+    readonly scope: string,
+    readonly message: string,
+    readonly error: string | null = null,
+    readonly stackTrace: string | null = null,
+    /** Microseconds beyond the millisecond, kept so a stored timestamp survives a round trip. */
+    readonly microseconds = 0,
+  ) {}
+
+  static fromJson(json: Readonly<Record<string, unknown>>): LogEntry {
+    const parsed = parseLocalIso(json.timestamp === undefined || json.timestamp === null ? null : textOf(json.timestamp));
+    const levelIndex = LEVEL_NAMES.indexOf(json.level as LevelName);
+    return new LogEntry(
+      parsed?.date ?? new Date(),
+      levelIndex >= 0 ? (levelIndex as LogLevel) : LogLevel.info,
+      json.scope === undefined || json.scope === null ? 'app' : textOf(json.scope),
+      json.message === undefined || json.message === null ? '' : textOf(json.message),
+      json.error === undefined || json.error === null ? null : textOf(json.error),
+      json.stackTrace === undefined || json.stackTrace === null ? null : textOf(json.stackTrace),
+      parsed?.microseconds ?? 0,
+    );
+  }
+
+  toJson(): Record<string, string | null> {
+    return {
+      timestamp: formatLocalIso(this.timestamp, this.microseconds),
+      level: LEVEL_NAMES[this.level],
+      scope: this.scope,
+      message: this.message,
+      error: this.error,
+      stackTrace: this.stackTrace,
+    };
+  }
+
+  /** The viewer's line: local time to the second, level, scope, message and the error text. */
+  get line(): string {
+    const time = formatLocalIso(this.timestamp, 0).replace('T', ' ').slice(0, 19);
+    const base = `${time} [${LEVEL_NAMES[this.level].toUpperCase()}] [${this.scope}] ${this.message}`;
+    return this.error === null ? base : `${base} | ${this.error}`;
+  }
+}
+
+/** The text form of a JSON value whatever its type (5 → "5"). */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** YYYY-MM-DDTHH:MM:SS.mmm in local time, three more digits only for non-zero microseconds, no zone. */
+export function formatLocalIso(date: Date, microseconds = 0): string {
+  const year = date.getFullYear();
+  const yearText = year < 0 ? `-${pad(-year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
+  const text =
+    `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`;
+  return microseconds > 0 ? `${text}${pad(microseconds, 3)}` : text;
+}
+
+const ISO =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Lenient ISO 8601 reading: date alone, basic or extended forms, optional fraction and zone. */
+export function parseLocalIso(text: string | null): { date: Date; microseconds: number } | null {
+  if (text === null) return null;
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const fraction = (frac + '000000').slice(0, 6);
+  const ms = Number(fraction.slice(0, 3));
+  const micro = Number(fraction.slice(3, 6));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let date: Date;
+  if (zone) {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+    }
+    date = new Date(Date.UTC(...parts) - offsetMinutes * 60_000);
+  } else {
+    date = new Date(...parts);
+    if (parts[0] >= 0 && parts[0] < 100) date.setFullYear(parts[0]);
+  }
+  if (Number.isNaN(date.getTime())) return null;
+  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31) return null;
+  return { date, microseconds: micro };
+}
+
+function errorText(error: unknown): string | null {
+  if (error === undefined || error === null) return null;
+  if (error instanceof Error) {
+    const own = error.toString === Error.prototype.toString ? `${error.name}: ${error.message}` : error.toString();
+    return own;
+  }
+  return typeof error === 'string' ? error : textOf(error);
+}
+
+function stackText(stack: unknown): string | null {
+  if (stack === undefined || stack === null) return null;
+  return typeof stack === 'string' ? stack : String(stack);
+}
+
+/** The process-wide application log. */
+export class AppLogger {
+  static readonly entries = new ObservableValue<readonly LogEntry[]>([]);
+  private static _initialized = false;
+
+  private constructor() {}
+
+  static async initialize(): Promise<void> {
+    if (AppLogger._initialized) return;
+    AppLogger._initialized = true;
+    try {
+      const store = await getPreferences();
+      const text = await store.getString(LOGS_KEY);
+      if (text === null || text === '') return;
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) return;
+      const loaded: LogEntry[] = [];
+      for (const element of decoded) {
+        if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
+          loaded.push(LogEntry.fromJson(element as Record<string, unknown>));
+        }
+      }
+      AppLogger.entries.value = loaded;
+    } catch (error) {
+      AppLogger._write(LogLevel.warning, 'logger', '读取历史日志失败', error, stackOf(error), { persist: false });
+    }
+  }
+
+  static debug(message: string): void {
+    AppLogger._write(LogLevel.debug, 'ui', message, null, null);
+  }
+
+  static info(scope: string, message: string): void {
+    AppLogger._write(LogLevel.info, scope, message, null, null);
+  }
+
+  static warning(scope: string, message: string, error?: unknown, stackTrace?: unknown): void {
+    AppLogger._write(LogLevel.warning, scope, message, error, stackTrace);
+  }
+
+  static error(scope: string, message: string, error?: unknown, stackTrace?: unknown): void {
+    AppLogger._write(LogLevel.error, scope, message, error, stackTrace);
+  }
+
+  static async clear(): Promise<void> {
+    AppLogger.entries.value = [];
+    try {
+      const store = await getPreferences();
+      await store.remove(LOGS_KEY);
+    } catch (error) {
+      AppLogger._write(LogLevel.error, 'logger', '清空日志失败', error, stackOf(error), { persist: false });
+      return;
+    }
+    AppLogger._write(LogLevel.info, 'logger', '日志已清空', null, null);
+  }
+
+  static _write(
+    level: LogLevel,
+    scope: string,
+    message: string,
+    error: unknown,
+    stackTrace: unknown,
+    { persist = true }: { persist?: boolean } = {},
+  ): void {
+    const entry = new LogEntry(new Date(), level, scope, message, errorText(error), stackText(stackTrace));
+    const next = [...AppLogger.entries.value, entry];
+    AppLogger.entries.value = next.length > MAX_ENTRIES ? next.slice(next.length - MAX_ENTRIES) : next;
+    if (diagnosticLogFacility.isProvided) {
+      try {
+        diagnosticLogFacility.get().log(message, `Mirabo.${scope}`, logLevelValue(level), error ?? undefined, stackTrace ?? undefined);
+      } catch {
+        // The mirror is best effort; the entry is already recorded.
+      }
+    }
+    if (persist) void AppLogger._persist();
+  }
+
+  static async _persist(): Promise<void> {
+    try {
+      const store = await getPreferences();
+      const json = AppLogger.entries.value.map((entry) => entry.toJson());
+      await store.setString(LOGS_KEY, JSON.stringify(json));
+    } catch {
+      // Saving is best effort; the next successful save writes the full list.
+    }
+  }
+
+  /** Tests only: forget the loaded state so initialize runs again. */
+  static _resetForTests(): void {
+    AppLogger._initialized = false;
+    AppLogger.entries.value = [];
+  }
+}
+
+/** The stack of an error object, when it has one. */
+export function stackOf(error: unknown): string | null {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
+}
