@@ -22,6 +22,7 @@ export class FilePreferencesStore implements PreferencesStore {
     const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
     await fs.mkdir(dataDir, { recursive: true });
     const store = new FilePreferencesStore(path.join(dataDir, PREFERENCES_FILE));
+    await removeStaleTempFiles(dataDir);
     await store._load(warn);
     return store;
   }
@@ -126,6 +127,16 @@ export class FilePreferencesStore implements PreferencesStore {
       throw error;
     }
   }
+}
+
+/** Temp files left by a writer that died before its rename. */
+async function removeStaleTempFiles(dir: string): Promise<void> {
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(`${PREFERENCES_FILE}.`) && name.endsWith('.tmp'))
+      .map((name) => fs.rm(path.join(dir, name), { force: true }).catch(() => undefined)),
+  );
 }
 
 async function syncDirectory(dir: string): Promise<void> {

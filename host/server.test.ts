@@ -1,0 +1,177 @@
+import { createServer, request as rawRequest, type IncomingMessage, type Server } from 'node:http';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../src/platform/settings';
+import { HttpClientError } from '../src/platform/http';
+import { hostModules } from './host-modules';
+import { startHost, type RunningHost } from './server';
+import { NodeHttpClient } from './platform/node-http-client';
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: string;
+}
+
+let host: RunningHost;
+let upstream: Server;
+let upstreamUrl: string;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  upstream = createServer((req: IncomingMessage, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, rawHeaders: req.rawHeaders, body });
+      if (req.url === '/missing') {
+        res.writeHead(404);
+        res.end('nope');
+      } else if (req.url === '/bytes') {
+        res.end(Buffer.from([0, 255, 1, 254]));
+      } else if (req.url === '/huge') {
+        const chunk = Buffer.alloc(1024 * 1024, 97);
+        let sent = 0;
+        const pump = () => {
+          while (sent < 70 && res.write(chunk)) sent++;
+          if (sent >= 70) res.end();
+          else res.once('drain', pump);
+        };
+        pump();
+      } else if (req.url === '/silent') {
+        res.writeHead(200);
+        res.write('a'); // then nothing
+      } else {
+        res.end('ok');
+      }
+    });
+  });
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  writeFileSync(path.join(appDir, 'app.js'), 'console.log(1)');
+  host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')), settings: DEFAULT_SETTINGS, modules: hostModules });
+});
+
+afterAll(async () => {
+  await host.close();
+  upstream.closeAllConnections();
+  upstream.close();
+});
+
+/** A raw request so the Host header and friends are exactly what the test says. */
+function call(pathname: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }>((resolve, reject) => {
+    const req = rawRequest(
+      { host: '127.0.0.1', port: host.port, path: pathname, method: options.method ?? 'GET', headers: { host: `127.0.0.1:${host.port}`, ...options.headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const withSecret = (extra: Record<string, string> = {}) => ({ 'x-mirabo-secret': host.secret, ...extra });
+const relay = (input: unknown, extra: Record<string, string> = {}) =>
+  call('/api/http', { method: 'POST', headers: withSecret({ 'content-type': 'application/json', ...extra }), body: JSON.stringify(input) });
+
+describe('host security', () => {
+  it('hands the secret to the page it serves, and only to its own Host', async () => {
+    const page = await call('/');
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain(host.secret);
+    for (const foreign of ['evil.example:80', `evil.example:${host.port}`, `127.0.0.1:${host.port + 1}`, '127.0.0.1']) {
+      const refused = await call('/', { headers: { host: foreign } });
+      expect(refused.status, foreign).toBe(403);
+      expect(refused.body.toString()).not.toContain(host.secret);
+    }
+  });
+
+  it.each([
+    ['no secret', {}, 401],
+    ['a wrong secret', { 'x-mirabo-secret': 'guess' }, 401],
+    ['a foreign origin', { 'x-mirabo-secret': 'SECRET', origin: 'http://evil.example' }, 403],
+    ['a cross-site fetch', { 'x-mirabo-secret': 'SECRET', 'sec-fetch-site': 'cross-site' }, 403],
+    ['an opaque origin', { 'x-mirabo-secret': 'SECRET', origin: 'null' }, 403],
+  ])('refuses a platform request with %s', async (_name, headers, status) => {
+    const fixed = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'SECRET' ? host.secret : v]));
+    expect((await call('/api/prefs', { headers: fixed })).status).toBe(status);
+  });
+
+  it('serves static files but nothing outside the app folder', async () => {
+    expect((await call('/app.js')).status).toBe(200);
+    expect((await call('/../../etc/passwd')).status).toBe(404);
+    expect((await call('/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
+  });
+});
+
+describe('preferences endpoint', () => {
+  it('writes through and answers all keys', async () => {
+    const set = (body: unknown) => call('/api/prefs', { method: 'POST', headers: withSecret({ 'content-type': 'application/json' }), body: JSON.stringify(body) });
+    expect((await set({ op: 'set', key: 'mirabo_a', value: 'x' })).status).toBe(200);
+    expect((await set({ op: 'set', key: 'mirabo_b', value: false })).status).toBe(200);
+    expect((await set({ op: 'set', key: 'mirabo_c', value: 3 })).status).toBe(400);
+    const all = JSON.parse((await call('/api/prefs', { headers: withSecret() })).body.toString()) as { values: Record<string, unknown> };
+    expect(all.values).toMatchObject({ mirabo_a: 'x', mirabo_b: false });
+  });
+});
+
+describe('HTTP relay', () => {
+  it('sends exactly the given headers and body and returns status and bytes', async () => {
+    seen.length = 0;
+    const headers = { 'User-Agent': 'TV/1.0', Referer: 'https://site.example/', Cookie: 'a=1; b=2', 'X-Custom': 'v' };
+    const answer = await relay({ method: 'POST', url: `${upstreamUrl}/echo?q=1`, headers, body: 'k=v' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-mirabo-status']).toBe('200');
+    const got = seen[0]!;
+    expect(got.method).toBe('POST');
+    expect(got.url).toBe('/echo?q=1');
+    expect(got.body).toBe('k=v');
+    const pairs = Object.fromEntries(got.rawHeaders.flatMap((v, i, a) => (i % 2 === 0 ? [[v, a[i + 1]]] : [])));
+    expect(pairs).toMatchObject(headers);
+    const bytes = await relay({ method: 'GET', url: `${upstreamUrl}/bytes` });
+    expect([...bytes.body]).toEqual([0, 255, 1, 254]);
+  });
+
+  it('passes an HTTP error status through as an answer', async () => {
+    const answer = await relay({ method: 'GET', url: `${upstreamUrl}/missing` });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-mirabo-status']).toBe('404');
+    expect(answer.body.toString()).toBe('nope');
+  });
+
+  it.each([
+    ['a non-http address', `file:///etc/passwd`, 'unsupported-scheme'],
+    ['a refused connection', 'http://127.0.0.1:1/', 'connection'],
+    ['an oversize answer', 'HUGE', 'too-large'],
+  ])('reports %s as a failure kind, not a status', async (_name, url, kind) => {
+    const answer = await relay({ method: 'GET', url: url === 'HUGE' ? `${upstreamUrl}/huge` : url });
+    expect(answer.status).toBe(502);
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ kind });
+  });
+
+  it('refuses methods other than GET, POST, PUT, DELETE', async () => {
+    expect((await relay({ method: 'PATCH', url: upstreamUrl })).status).toBe(400);
+  });
+});
+
+describe('NodeHttpClient', () => {
+  it('ends a stalled upstream and refuses unsendable headers with distinct kinds', async () => {
+    const client = new NodeHttpClient({ stallTimeoutMs: 300 });
+    await expect(client.send('GET', `${upstreamUrl}/silent`)).rejects.toMatchObject({ kind: 'stalled' });
+    await expect(client.send('GET', upstreamUrl, { 'X-Bad': 'a\r\nInjected: 1' })).rejects.toBeInstanceOf(HttpClientError);
+    await expect(client.send('GET', upstreamUrl, { 'X-Bad': 'a\nb' })).rejects.toMatchObject({ kind: 'invalid-request' });
+    client.close();
+    await expect(client.send('GET', upstreamUrl)).rejects.toMatchObject({ kind: 'closed' });
+  });
+});
