@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, startHostProcess, tempDataDir, test } from './app-fixture';
+
+interface StoredEntry {
+  level: string;
+  scope: string;
+  message: string;
+  error: string | null;
+}
+
+/** The log as the host has stored it for the app. */
+function storedLog(dataDir: string): StoredEntry[] {
+  try {
+    const prefs = JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    return typeof prefs.mirabo_logs === 'string' ? (JSON.parse(prefs.mirabo_logs) as StoredEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const startLines = (log: StoredEntry[]) => log.filter((e) => e.scope === 'app' && (e.message === 'Mirabo 已启动' || e.message === '无法启用屏幕常亮'));
+
+test('the app loads from the host and records its start', async ({ page, host }) => {
+  await page.goto(host.url);
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect.poll(() => startLines(storedLog(host.dataDir)).length).toBe(1);
+  const [line] = startLines(storedLog(host.dataDir));
+  // A headless browser may refuse the wake lock; then the warning stands in for the start line.
+  expect(line!.level).toBe(line!.message === 'Mirabo 已启动' ? 'info' : 'warning');
+});
+
+test('the log survives a host restart', async ({ page }) => {
+  const dataDir = tempDataDir();
+  const first = await startHostProcess(dataDir);
+  await page.goto(first.url);
+  await expect.poll(() => startLines(storedLog(dataDir)).length).toBe(1);
+  expect(await first.stop('SIGTERM')).toBe(0);
+
+  const second = await startHostProcess(dataDir);
+  try {
+    await page.goto(second.url);
+    await expect.poll(() => startLines(storedLog(dataDir)).length).toBe(2);
+  } finally {
+    await second.stop();
+  }
+});
+
+test('an uncaught async error gives exactly one runtime entry and the app keeps running', async ({ page, host }) => {
+  await page.goto(host.url);
+  await expect.poll(() => startLines(storedLog(host.dataDir)).length).toBe(1);
+  await page.evaluate(() => {
+    void Promise.reject(new Error('boom-async'));
+    setTimeout(() => {
+      throw new Error('boom-timer');
+    });
+  });
+  const runtime = () => storedLog(host.dataDir).filter((e) => e.scope === 'runtime');
+  await expect.poll(() => runtime().length).toBe(2);
+  await page.waitForTimeout(300);
+  const entries = runtime();
+  expect(entries).toHaveLength(2);
+  expect(entries.map((e) => e.message)).toEqual(['未捕获的运行时异常', '未捕获的运行时异常']);
+  expect(entries.map((e) => e.error).sort()).toEqual(['Error: boom-async', 'Error: boom-timer']);
+  await expect(page.locator('#root')).not.toBeEmpty();
+  expect(await page.evaluate(() => document.readyState)).toBe('complete');
+});
+
+test('platform endpoints refuse the page of another origin', async ({ page, host }) => {
+  await page.goto('about:blank');
+  const status = await page.evaluate(async (url) => {
+    try {
+      const r = await fetch(`${url}api/prefs`, { headers: { 'x-mirabo-secret': 'guess' } });
+      return r.status;
+    } catch {
+      return -1; // blocked before an answer: also a refusal
+    }
+  }, host.url);
+  expect([401, 403, -1]).toContain(status);
+});
