@@ -3,7 +3,8 @@ import { hostFetch } from './boot';
 
 /** Loads every key from the host once, answers reads from memory and writes each change through, in order. */
 export class HostPreferencesStore implements PreferencesStore {
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _pending = new Map<string, PendingChange>();
+  private _draining = false;
 
   private constructor(private readonly _values: Map<string, PreferenceValue>) {}
 
@@ -43,17 +44,56 @@ export class HostPreferencesStore implements PreferencesStore {
     return this._send({ op: 'remove', key });
   }
 
-  private _send(change: { op: 'set' | 'remove'; key: string; value?: PreferenceValue }): Promise<void> {
-    // Changes reach the host in the order they were made, so the stored file ends as memory does.
-    const next = this._queue.catch(() => undefined).then(async () => {
-      const response = await hostFetch('/api/prefs', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(change),
-      });
-      if (!response.ok) throw new Error(`preference ${change.key} could not be saved (${response.status})`);
+  private _send(change: Change): Promise<void> {
+    // A change still waiting to be sent is replaced by a newer one of the same key: the log rewrites
+    // its whole list on every entry, and a burst must not become a queue of full copies.
+    const waiting = this._pending.get(change.key);
+    if (waiting) {
+      waiting.change = change;
+      return waiting.done;
+    }
+    let settle!: (error?: unknown) => void;
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
     });
-    this._queue = next;
-    return next;
+    this._pending.set(change.key, { change, done, settle });
+    void this._drain();
+    return done;
   }
+
+  private async _drain(): Promise<void> {
+    if (this._draining) return;
+    this._draining = true;
+    try {
+      // Map order is the order keys were first changed, so the host sees changes in order.
+      for (const [key, item] of this._pending) {
+        this._pending.delete(key);
+        try {
+          const response = await hostFetch('/api/prefs', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(item.change),
+          });
+          if (!response.ok) throw new Error(`preference ${key} could not be saved (${response.status})`);
+          item.settle();
+        } catch (error) {
+          item.settle(error ?? new Error('save failed'));
+        }
+      }
+    } finally {
+      this._draining = false;
+    }
+  }
+}
+
+interface Change {
+  op: 'set' | 'remove';
+  key: string;
+  value?: PreferenceValue;
+}
+
+interface PendingChange {
+  change: Change;
+  readonly done: Promise<void>;
+  readonly settle: (error?: unknown) => void;
 }
