@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -15,7 +15,7 @@ function sources(dir: string): string[] {
       else if (/\.(ts|tsx)$/.test(name) && !/\.(test|e2e)\.tsx?$/.test(name)) out.push(p);
     }
   };
-  walk(path.join(root, dir));
+  if (existsSync(path.join(root, dir))) walk(path.join(root, dir));
   return out;
 }
 
