@@ -1,0 +1,89 @@
+/** The text form of any thrown value, as the error's own toString gives it. */
+export function errorTextForm(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  if (typeof error === 'string') return error;
+  if (error !== null && typeof error === 'object') {
+    try {
+      return JSON.stringify(error);
+    } catch {
+      return String(error);
+    }
+  }
+  return String(error);
+}
+
+/** A rule the engine cannot run, or site data not in the form the rule describes. */
+export class RuleFormatException extends Error {
+  override readonly name = 'RuleFormatException';
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+
+  override toString(): string {
+    return `RuleFormatException: ${this.message}`;
+  }
+}
+
+/** Network, HTTP status, decoding, repository and request-building failures of the rule services. */
+export class KazumiRulesException extends Error {
+  override readonly name = 'KazumiRulesException';
+  readonly statusCode: number | null;
+  override readonly cause: unknown;
+
+  constructor(message: string, { statusCode = null, cause = null }: { statusCode?: number | null; cause?: unknown } = {}) {
+    super(message);
+    this.statusCode = statusCode;
+    this.cause = cause ?? null;
+  }
+
+  override toString(): string {
+    let text = 'KazumiRulesException';
+    if (this.statusCode !== null) text += ` (${this.statusCode})`;
+    text += `: ${this.message}`;
+    if (this.cause !== null) text += `: ${errorTextForm(this.cause)}`;
+    return text;
+  }
+}
+
+/** An XPath search landed on the site's verification page; `url` is the address to open for it. */
+export class KazumiCaptchaRequiredException extends Error {
+  override readonly name = 'KazumiCaptchaRequiredException';
+
+  constructor(
+    readonly ruleName: string,
+    readonly url: string,
+  ) {
+    super(ruleName);
+  }
+
+  override toString(): string {
+    return `KazumiCaptchaRequiredException: ${this.ruleName}`;
+  }
+}
+
+/**
+ * A boolean key of a rule file or catalog row holding something else. Kept
+ * apart from RuleFormatException: callers fail the whole operation on it
+ * instead of skipping one rule.
+ */
+export class KazumiRuleTypeError extends TypeError {
+  override readonly name = 'KazumiRuleTypeError';
+
+  constructor(
+    readonly key: string,
+    readonly value: unknown,
+  ) {
+    super(`"${key}" 应为布尔值，实际为 ${describeJsonKind(value)}`);
+  }
+
+  override toString(): string {
+    return `KazumiRuleTypeError: ${this.message}`;
+  }
+}
+
+function describeJsonKind(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'object' : `${typeof value} ${JSON.stringify(value)}`;
+}

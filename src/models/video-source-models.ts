@@ -1,0 +1,116 @@
+import type { JsonObject, JsonValue } from './kazumi-rule-models';
+
+export type HeaderMap = Readonly<Record<string, string>>;
+
+function _isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function _text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
+}
+
+function _headers(value: unknown): HeaderMap {
+  const result: Record<string, string> = Object.create(null) as Record<string, string>;
+  if (_isObject(value)) {
+    for (const [name, item] of Object.entries(value)) {
+      if (typeof item === 'string') result[name] = item;
+    }
+  }
+  return Object.freeze({ ...result });
+}
+
+function _objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(_isObject) : [];
+}
+
+function _copyHeaders(headers: HeaderMap): HeaderMap {
+  return Object.freeze({ ...headers });
+}
+
+/** One search hit. */
+export class VideoSearchItem {
+  constructor(
+    readonly name: string,
+    /** The hit's detail page. */
+    readonly url: string,
+    /** The rule that produced the hit; chapters refuse a hit of another rule. */
+    readonly ruleName: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): VideoSearchItem {
+    return new VideoSearchItem(_text(json.name), _text(json.url), _text(json.ruleName));
+  }
+
+  toJson(): Record<string, JsonValue> {
+    return { name: this.name, url: this.url, ruleName: this.ruleName };
+  }
+}
+
+/** One episode: the page the media address resolver loads, with the headers for page and media. */
+export class VideoEpisode {
+  readonly pageHeaders: HeaderMap;
+  readonly mediaHeaders: HeaderMap;
+
+  constructor(
+    readonly name: string,
+    readonly url: string,
+    pageHeaders: HeaderMap,
+    mediaHeaders: HeaderMap,
+  ) {
+    this.pageHeaders = _copyHeaders(pageHeaders);
+    this.mediaHeaders = _copyHeaders(mediaHeaders);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): VideoEpisode {
+    return new VideoEpisode(_text(json.name), _text(json.url), _headers(json.pageHeaders), _headers(json.mediaHeaders));
+  }
+
+  toJson(): Record<string, JsonValue> {
+    return { name: this.name, url: this.url, pageHeaders: { ...this.pageHeaders }, mediaHeaders: { ...this.mediaHeaders } };
+  }
+}
+
+/** One playback line with its episodes in order. */
+export class VideoSource {
+  readonly episodes: readonly VideoEpisode[];
+
+  constructor(
+    readonly name: string,
+    episodes: readonly VideoEpisode[],
+  ) {
+    this.episodes = Object.freeze([...episodes]);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): VideoSource {
+    return new VideoSource(_text(json.name), _objects(json.episodes).map((item) => VideoEpisode.fromJson(item)));
+  }
+
+  toJson(): Record<string, JsonValue> {
+    return { name: this.name, episodes: this.episodes.map((episode) => episode.toJson()) };
+  }
+}
+
+/** The lines and episodes of one search hit. */
+export class VideoChapterResult {
+  readonly sources: readonly VideoSource[];
+
+  constructor(sources: readonly VideoSource[]) {
+    this.sources = Object.freeze([...sources]);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): VideoChapterResult {
+    return new VideoChapterResult(_objects(json.sources).map((item) => VideoSource.fromJson(item)));
+  }
+
+  toJson(): Record<string, JsonValue> {
+    return { sources: this.sources.map((source) => source.toJson()) };
+  }
+}
