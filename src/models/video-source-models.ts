@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './kazumi-rule-models';
+import type { JsonObject, JsonValue, KazumiRule } from './kazumi-rule-models';
 
 export type HeaderMap = Readonly<Record<string, string>>;
 
@@ -112,5 +112,51 @@ export class VideoChapterResult {
 
   toJson(): Record<string, JsonValue> {
     return { sources: this.sources.map((source) => source.toJson()) };
+  }
+}
+
+/**
+ * The state of one rule's search in the source picker. The picker picks its
+ * label by index, so the order of the members is part of the contract.
+ */
+export enum VideoRuleSearchStatus {
+  pending = 0,
+  success = 1,
+  noResult = 2,
+  error = 3,
+  unsupported = 4,
+}
+
+/** One rule's search in the source picker; `items` are ranked best first and empty unless the search succeeded. */
+export class VideoRuleSearchResult {
+  readonly items: readonly VideoSearchItem[];
+
+  constructor(
+    readonly ruleName: string,
+    readonly status: VideoRuleSearchStatus,
+    items: readonly VideoSearchItem[] = [],
+  ) {
+    this.items = Object.freeze(status === VideoRuleSearchStatus.success ? [...items] : []);
+    Object.freeze(this);
+  }
+}
+
+/** Everything the player needs to start a hit and move between its episodes. */
+export class VideoPlaybackSelection {
+  constructor(
+    /** The installed rule that produced the hit. */
+    readonly rule: KazumiRule,
+    readonly searchItem: VideoSearchItem,
+    /** The lines and episodes of the hit as getChapters returned them. */
+    readonly chapters: VideoChapterResult,
+    /** The episode to play; one of those inside `chapters`. */
+    readonly episode: VideoEpisode,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The same hit with another of its episodes. */
+  withEpisode(episode: VideoEpisode): VideoPlaybackSelection {
+    return new VideoPlaybackSelection(this.rule, this.searchItem, this.chapters, episode);
   }
 }

@@ -1,0 +1,132 @@
+/**
+ * The rule files and catalog the stand-in mirror serves. Rule files are built
+ * from templates because the stand-in video site's address is only known once
+ * it is listening.
+ */
+
+type JsonObject = Record<string, unknown>;
+
+export const STANDIN_RULE_NAMES = {
+  xpath: 'DemoXPath',
+  api: 'DemoApi',
+  deprecated: 'DemoRetired',
+  tooNew: 'DemoNextLevel',
+  captcha: 'DemoGuarded',
+} as const;
+
+/** Rule name → rule file, pointing at the video site under siteBase (ends with "/"). */
+export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
+  const n = STANDIN_RULE_NAMES;
+  return {
+    [n.xpath]: {
+      api: '1',
+      type: 'anime',
+      name: n.xpath,
+      version: '1.2.0',
+      muliSources: true,
+      useWebview: true,
+      useNativePlayer: true,
+      usePost: false,
+      useLegacyParser: false,
+      baseURL: siteBase,
+      searchURL: `${siteBase}search?wd=@keyword`,
+      searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
+      searchName: './/h3/a',
+      searchResult: './/h3/a',
+      chapterRoads: '//div[contains(@class,"play-list")]',
+      chapterResult: './/a',
+      referer: siteBase,
+    },
+    [n.api]: {
+      api: '5',
+      type: 'anime',
+      name: n.api,
+      version: '2.0.1',
+      muliSources: true,
+      useWebview: true,
+      useNativePlayer: true,
+      baseURL: siteBase,
+      searchMode: 'api',
+      chapterMode: 'api',
+      searchApiConfig: {
+        request: { method: 'GET', url: `${siteBase}api/search`, query: { q: '@keyword' } },
+        listPath: '$.data[*]',
+        namePath: '$.title',
+        sourcePath: '$.id',
+      },
+      chapterApiConfig: {
+        request: { method: 'GET', url: `${siteBase}api/detail`, query: { id: '@source' } },
+        format: 'nested',
+        roadsPath: '$.data.roads[*]',
+        roadNamePath: '$.name',
+        episodesPath: '$.episodes[*]',
+        episodeNamePath: '$.name',
+        episodeUrlPath: '$.url',
+      },
+    },
+    [n.deprecated]: {
+      api: '1',
+      type: 'anime',
+      name: n.deprecated,
+      version: '0.9.0',
+      deprecated: true,
+      useNativePlayer: true,
+      baseURL: siteBase,
+      searchURL: `${siteBase}search?wd=@keyword`,
+      searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
+      searchName: './/h3/a',
+      searchResult: './/h3/a',
+      chapterRoads: '//div[contains(@class,"play-list")]',
+      chapterResult: './/a',
+    },
+    [n.tooNew]: {
+      api: '9',
+      type: 'anime',
+      name: n.tooNew,
+      version: '3.0.0',
+      useNativePlayer: true,
+      baseURL: siteBase,
+      searchURL: `${siteBase}search?wd=@keyword`,
+      searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
+      searchName: './/h3/a',
+      searchResult: './/h3/a',
+      chapterRoads: '//div[contains(@class,"play-list")]',
+      chapterResult: './/a',
+    },
+    [n.captcha]: {
+      api: '3',
+      type: 'anime',
+      name: n.captcha,
+      version: '1.0.3',
+      useNativePlayer: true,
+      baseURL: siteBase,
+      searchURL: `${siteBase}guarded/search?wd=@keyword`,
+      searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
+      searchName: './/h3/a',
+      searchResult: './/h3/a',
+      chapterRoads: '//div[contains(@class,"play-list")]',
+      chapterResult: './/a',
+      antiCrawlerConfig: {
+        enabled: true,
+        captchaType: 1,
+        captchaImage: '//img[@id="captcha-image"]',
+        captchaInput: '//input[@id="captcha-input"]',
+        captchaButton: '//button[@id="captcha-submit"]',
+        captchaDetectType: 2,
+        captchaDetectValue: '请输入验证码',
+      },
+    },
+  };
+}
+
+/** index.json: one row per rule, as the public repository lists them (lastUpdate in seconds or milliseconds). */
+export function standinCatalog(): JsonObject[] {
+  const n = STANDIN_RULE_NAMES;
+  return [
+    { name: n.api, version: '2.0.1', useNativePlayer: true, author: 'mirabo', lastUpdate: 1765000000000 },
+    { name: n.captcha, version: '1.0.3', useNativePlayer: true, antiCrawlerEnabled: true, author: 'mirabo', lastUpdate: 1764000000 },
+    { name: n.tooNew, version: '3.0.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1766000000000 },
+    { name: n.deprecated, version: '0.9.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1700000000 },
+    { name: n.xpath, version: '1.2.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1765500000 },
+  ];
+}
