@@ -3,9 +3,11 @@ import { diagnosticLogFacility } from '../../src/platform/diagnostic-log';
 import { httpClientFactory } from '../../src/platform/http';
 import { preferencesFacility, type PreferencesStore } from '../../src/platform/preferences';
 import { settingsFacility } from '../../src/platform/settings';
+import { webViewFacility } from '../../src/platform/web-view';
 import { dataDirFromEnv, settingsFromEnv } from '../config';
 import { FilePreferencesStore } from './file-preferences-store';
 import { NodeHttpClient } from './node-http-client';
+import { nodeWebViews } from './node-web-view';
 
 const LEVEL_WORDS: Record<number, string> = { 500: 'debug', 800: 'info', 1100: 'warning', 1400: 'error' };
 
@@ -28,6 +30,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): { prefer
   settingsFacility.provide(settingsFromEnv());
   diagnosticLogFacility.provide(options.diagnosticLog ?? stderrDiagnosticLog);
   httpClientFactory.provide(() => new NodeHttpClient());
+  webViewFacility.provide(nodeWebViews);
   const dataDir = options.dataDir ?? dataDirFromEnv();
   let store: Promise<FilePreferencesStore> | undefined;
   const open = () => (store ??= FilePreferencesStore.open(dataDir));

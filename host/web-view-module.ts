@@ -1,0 +1,36 @@
+import { WebSocketServer } from 'ws';
+import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/browser/host-web-view-protocol';
+import type { HostModuleFactory } from './host-module';
+import { WarmChromium } from './web-view/warm-chromium';
+import { WebViewPool } from './web-view/web-view-pool';
+import { serveWebViewSocket } from './web-view/web-view-socket';
+
+/** Largest command the app may send (user scripts are the big ones). */
+const MAX_COMMAND_BYTES = 4 * 1024 * 1024;
+
+/** Web views on the system Chromium, one session per WebSocket; the browser starts on first use. */
+export const webViewModule: HostModuleFactory = (context) => {
+  const own = new URL(context.origin);
+  // Pages in web views are untrusted: they must not reach the platform endpoints under any of our names.
+  const blockedOrigins = [context.origin, `${own.protocol}//localhost:${own.port}`];
+  const pool = new WebViewPool(new WarmChromium(), { blockedOrigins });
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_COMMAND_BYTES,
+    handleProtocols: (protocols) => (protocols.has(WEB_VIEW_SUBPROTOCOL) ? WEB_VIEW_SUBPROTOCOL : false),
+  });
+  server.on('connection', (socket) => serveWebViewSocket(socket, pool));
+  return {
+    name: 'web-view',
+    upgrades: {
+      [WEB_VIEW_SOCKET_PATH]: (req, socket, head) => {
+        server.handleUpgrade(req, socket, head, (ws) => server.emit('connection', ws, req));
+      },
+    },
+    async close() {
+      for (const client of server.clients) client.terminate();
+      server.close();
+      await pool.close();
+    },
+  };
+};

@@ -1,0 +1,294 @@
+import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import {
+  DEFAULT_VISIBLE_HEIGHT,
+  DEFAULT_VISIBLE_WIDTH,
+  WebViewException,
+  type PointerInput,
+  type UserScriptInjectionTime,
+  type WebViewCookie,
+  type WebViewRequest,
+} from '../../src/platform/web-view';
+
+export interface ChromiumWebViewEvents {
+  onRequest?(request: WebViewRequest): void;
+  onPageLoaded?(url: string): void;
+  onScriptCall?(name: string, args: unknown[]): void;
+  /** A visible page's new picture; call ack once it has been passed on, so frames never pile up. */
+  onFrame?(jpeg: Buffer, ack: () => void): void;
+  /** The page or the browser went away without dispose(). */
+  onClosed?(reason: string): void;
+}
+
+export interface ChromiumWebViewOptions {
+  readonly visible: boolean;
+  readonly userAgent?: string;
+  readonly cacheEnabled?: boolean;
+  readonly loadsImagesAutomatically?: boolean;
+  readonly observeRequests?: boolean;
+  readonly width?: number;
+  readonly height?: number;
+  /** Origins the page may never reach (the host's own platform endpoints). */
+  readonly blockedOrigins?: readonly string[];
+  readonly events?: ChromiumWebViewEvents;
+  /** Called once when the view ends, by dispose() or by losing its page. */
+  readonly onEnded?: () => void;
+}
+
+const HANDLER_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
+const MAX_SIZE = 4096;
+const noop = () => undefined;
+
+/** One web view: an isolated browser context with one page, closed by dispose(). */
+export class ChromiumWebView {
+  private _disposed = false;
+  private _pendingHeaders: Record<string, string> | undefined;
+  private _cdp: CDPSession | undefined;
+  private readonly _handlers = new Set<string>();
+
+  private constructor(
+    private readonly _context: BrowserContext,
+    private readonly _page: Page,
+    readonly width: number,
+    readonly height: number,
+    private readonly _options: ChromiumWebViewOptions,
+  ) {}
+
+  static async create(browser: Browser, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const width = clampSize(options.width ?? (options.visible ? DEFAULT_VISIBLE_WIDTH : 1280));
+    const height = clampSize(options.height ?? (options.visible ? DEFAULT_VISIBLE_HEIGHT : 720));
+    const userAgent = options.userAgent?.trim();
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 1,
+      ...(userAgent ? { userAgent } : {}),
+      acceptDownloads: false,
+      serviceWorkers: 'allow',
+    });
+    try {
+      const page = await context.newPage();
+      const view = new ChromiumWebView(context, page, width, height, options);
+      await view._wire();
+      return view;
+    } catch (error) {
+      await context.close().catch(noop);
+      throw error;
+    }
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  private async _wire(): Promise<void> {
+    const events = this._options.events ?? {};
+    // Routing is always on so no page reaches the host's endpoints; it also keeps the cache out of play.
+    await this._context.route('**/*', (route, request) => this._route(route, request));
+    if (this._options.observeRequests) {
+      // Context level: frames, dedicated workers and service workers included.
+      this._context.on('request', (request) => {
+        if (!this._disposed) events.onRequest?.({ url: request.url(), resourceType: request.resourceType() });
+      });
+    }
+    this._page.on('load', () => {
+      if (!this._disposed) events.onPageLoaded?.(this._page.url());
+    });
+    this._page.on('crash', () => this._lost('the page crashed'));
+    this._page.on('close', () => this._lost('the page was closed'));
+    if (this._options.visible && events.onFrame) await this._startScreencast(events.onFrame);
+  }
+
+  private _route(route: Route, request: Request): void {
+    if (this._disposed) {
+      route.abort('aborted').catch(noop);
+      return;
+    }
+    const url = request.url();
+    if (this._isBlocked(url) || (this._options.loadsImagesAutomatically === false && request.resourceType() === 'image')) {
+      route.abort('blockedbyclient').catch(noop);
+      return;
+    }
+    const extra = this._pendingHeaders;
+    if (extra && request.isNavigationRequest() && isMainFrame(request, this._page)) {
+      this._pendingHeaders = undefined;
+      route.continue({ headers: { ...request.headers(), ...extra } }).catch(noop);
+      return;
+    }
+    route.continue().catch(noop);
+  }
+
+  private _isBlocked(url: string): boolean {
+    const blocked = this._options.blockedOrigins;
+    if (!blocked || blocked.length === 0) return false;
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return false;
+    }
+    return blocked.includes(origin);
+  }
+
+  private async _startScreencast(onFrame: NonNullable<ChromiumWebViewEvents['onFrame']>): Promise<void> {
+    const cdp = await this._context.newCDPSession(this._page);
+    this._cdp = cdp;
+    cdp.on('Page.screencastFrame', (frame) => {
+      if (this._disposed) return;
+      const ack = () => void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(noop);
+      onFrame(Buffer.from(frame.data, 'base64'), ack);
+    });
+    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 75, maxWidth: this.width, maxHeight: this.height, everyNthFrame: 1 });
+  }
+
+  private _lost(reason: string): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._options.onEnded?.();
+    this._options.events?.onClosed?.(reason);
+    void this._context.close().catch(noop);
+  }
+
+  private _check(): void {
+    if (this._disposed) throw new WebViewException('the web view has been disposed');
+  }
+
+  async addScriptHandler(name: string): Promise<void> {
+    this._check();
+    if (!HANDLER_NAME.test(name)) throw new WebViewException(`invalid script handler name: ${name}`);
+    if (this._handlers.has(name)) throw new WebViewException(`script handler ${name} is already registered`);
+    this._handlers.add(name);
+    await this._context.exposeBinding(name, (_source, ...args: unknown[]) => {
+      if (!this._disposed) this._options.events?.onScriptCall?.(name, args);
+    });
+  }
+
+  async addUserScript(source: string, injectionTime: UserScriptInjectionTime): Promise<void> {
+    this._check();
+    const content =
+      injectionTime === 'document-start'
+        ? source
+        : `(function () { var run = function () {\n${source}\n}; if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true }); else run(); })();`;
+    await this._context.addInitScript({ content });
+  }
+
+  async loadUrl(url: string, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+    this._check();
+    const target = webAddress(url);
+    let referer: string | undefined;
+    const extra: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) {
+      if (/[\r\n]/.test(name) || /[\r\n]/.test(value)) throw new WebViewException(`header ${name.trim()} has a line break`);
+      const lower = name.trim().toLowerCase();
+      if (lower === '') continue;
+      if (lower === 'referer') referer = value;
+      else if (lower === 'cookie') await this._addCookieHeader(target, value);
+      // The user agent is a setting of the web view, made at creation.
+      else if (lower !== 'user-agent') extra[lower] = value;
+    }
+    this._pendingHeaders = Object.keys(extra).length > 0 ? extra : undefined;
+    // Not awaited: a page may reveal what we need long before it finishes loading.
+    // Disposing mid-navigation rejects this promise, which must never reach the process.
+    this._page.goto(target, { waitUntil: 'commit', ...(referer ? { referer } : {}) }).catch(noop);
+  }
+
+  /** Request interception cannot set a Cookie header, so the pairs go into the context's store for that site. */
+  private async _addCookieHeader(url: string, header: string): Promise<void> {
+    const cookies = header
+      .split(';')
+      .map((pair) => pair.trim())
+      .filter((pair) => pair.includes('='))
+      .map((pair) => {
+        const at = pair.indexOf('=');
+        return { name: pair.slice(0, at).trim(), value: pair.slice(at + 1).trim(), url };
+      })
+      .filter((cookie) => cookie.name !== '');
+    if (cookies.length > 0) await this._context.addCookies(cookies).catch(noop);
+  }
+
+  async evaluate(source: string): Promise<unknown> {
+    this._check();
+    try {
+      const value: unknown = await this._page.evaluate(source);
+      return value === undefined ? null : (JSON.parse(JSON.stringify(value) ?? 'null') as unknown);
+    } catch (error) {
+      throw new WebViewException(`script failed: ${firstLine(error)}`, { cause: error });
+    }
+  }
+
+  async cookies(url: string): Promise<WebViewCookie[]> {
+    this._check();
+    const all = await this._context.cookies(webAddress(url));
+    return all.map((cookie) => ({ name: cookie.name, value: cookie.value }));
+  }
+
+  async pointer(input: PointerInput): Promise<void> {
+    this._check();
+    const x = Math.min(Math.max(input.x, 0), this.width - 1);
+    const y = Math.min(Math.max(input.y, 0), this.height - 1);
+    const mouse = this._page.mouse;
+    switch (input.action) {
+      case 'move':
+        return mouse.move(x, y);
+      case 'down':
+        await mouse.move(x, y);
+        return mouse.down();
+      case 'up':
+        await mouse.move(x, y);
+        return mouse.up();
+      case 'click':
+        return mouse.click(x, y);
+      case 'wheel':
+        await mouse.move(x, y);
+        return mouse.wheel(0, input.deltaY ?? 0);
+    }
+  }
+
+  async key(key: string): Promise<void> {
+    this._check();
+    try {
+      await this._page.keyboard.press(key);
+    } catch (error) {
+      throw new WebViewException(`unknown key ${key}: ${firstLine(error)}`, { cause: error });
+    }
+  }
+
+  async insertText(text: string): Promise<void> {
+    this._check();
+    await this._page.keyboard.insertText(text);
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._options.onEnded?.();
+    await this._cdp?.detach().catch(noop);
+    await this._context.close().catch(noop);
+  }
+}
+
+function isMainFrame(request: Request, page: Page): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    return false; // service worker requests have no frame
+  }
+}
+
+/** Web views only ever open web pages; file: and other schemes stay out of the host's browser. */
+function webAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    throw new WebViewException(`not a web address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new WebViewException(`only http and https addresses can be opened: ${url}`);
+  return parsed.href;
+}
+
+function clampSize(value: number): number {
+  return Math.min(Math.max(Math.round(value), 100), MAX_SIZE);
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+}
