@@ -1,5 +1,7 @@
 import type { DiagnosticLog } from '../../src/platform/diagnostic-log';
 import { diagnosticLogFacility } from '../../src/platform/diagnostic-log';
+import { htmlXPathFacility } from '../../src/platform/html/html-xpath';
+import { createParse5HtmlXPath } from '../../src/platform/html/parse5-html-xpath';
 import { httpClientFactory } from '../../src/platform/http';
 import { preferencesFacility, type PreferencesStore } from '../../src/platform/preferences';
 import { settingsFacility } from '../../src/platform/settings';
@@ -30,6 +32,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}): { prefer
   settingsFacility.provide(settingsFromEnv());
   diagnosticLogFacility.provide(options.diagnosticLog ?? stderrDiagnosticLog);
   httpClientFactory.provide(() => new NodeHttpClient());
+  htmlXPathFacility.provide(createParse5HtmlXPath());
   webViewFacility.provide(nodeWebViews);
   const dataDir = options.dataDir ?? dataDirFromEnv();
   let store: Promise<FilePreferencesStore> | undefined;

@@ -1,4 +1,6 @@
 import { consoleDiagnosticLog, diagnosticLogFacility } from '../diagnostic-log';
+import { createDomHtmlXPath } from '../html/dom-html-xpath';
+import { htmlXPathFacility } from '../html/html-xpath';
 import { httpClientFactory } from '../http';
 import { keepAwakeFacility } from '../keep-awake';
 import { preferencesFacility, type PreferencesStore } from '../preferences';
@@ -14,6 +16,7 @@ export function installBrowserPlatform(): void {
   settingsFacility.provide(boot.settings);
   diagnosticLogFacility.provide(consoleDiagnosticLog);
   httpClientFactory.provide(() => new RelayHttpClient());
+  htmlXPathFacility.provide(createDomHtmlXPath());
   let store: Promise<PreferencesStore> | undefined;
   preferencesFacility.provide(() => {
     store ??= HostPreferencesStore.load().catch((error: unknown) => {
