@@ -9,7 +9,8 @@ import { preferencesFacility } from '../platform/preferences';
 import { settingsFacility, settingsFrom } from '../platform/settings';
 import { MemoryPreferencesStore } from '../platform/testing/memory-preferences-store';
 import { AppLogger, LogLevel } from './app-logger';
-import { KazumiRulesRepository, RuleRequestTimeout } from './kazumi-rules-repository';
+import { RequestTimeoutError } from './kazumi-api-rule-engine';
+import { KazumiRulesRepository } from './kazumi-rules-repository';
 
 const CATALOG_KEY = 'mirabo_kazumi_rule_catalog_v1';
 const INSTALLED_KEY = 'mirabo_kazumi_installed_rules_v1';
@@ -85,7 +86,7 @@ describe('mirror order and failures', () => {
   });
 
   const lastFailures: Array<[MirrorFailure, string, (cause: unknown) => boolean]> = [
-    ['hang', '获取 KazumiRules 索引超时', (cause) => cause instanceof RuleRequestTimeout],
+    ['hang', '获取 KazumiRules 索引超时', (cause) => cause instanceof RequestTimeoutError],
     ['reset', '获取 KazumiRules 索引失败', (cause) => cause instanceof HttpClientError],
     ['invalid-json', '获取 KazumiRules 索引返回了无效 JSON', (cause) => cause instanceof SyntaxError],
   ];

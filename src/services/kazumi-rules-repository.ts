@@ -4,6 +4,7 @@ import type { HttpClient } from '../platform/http';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { getSettings } from '../platform/settings';
 import { AppLogger, stackOf } from './app-logger';
+import { RequestTimeoutError } from './kazumi-api-rule-engine';
 
 type JsonObject = Record<string, unknown>;
 
@@ -12,19 +13,6 @@ const CATALOG_KEY = 'mirabo_kazumi_rule_catalog_v1';
 const INSTALLED_KEY = 'mirabo_kazumi_installed_rules_v1';
 const REQUEST_TIMEOUT_MS = 15_000;
 const RULE_NAME = /^[A-Za-z0-9_-]+$/;
-
-/** Raised when one mirror attempt waited longer than its limit. */
-export class RuleRequestTimeout extends Error {
-  override readonly name = 'TimeoutException';
-
-  constructor(readonly timeoutMs: number) {
-    super(`请求在 ${timeoutMs / 1000} 秒内没有应答`);
-  }
-
-  override toString(): string {
-    return `TimeoutException after ${this.timeoutMs / 1000}s: ${this.message}`;
-  }
-}
 
 export interface KazumiRulesRepositoryOptions {
   /** Per-attempt limit; tests shorten it. */
@@ -158,7 +146,7 @@ export class KazumiRulesRepository {
       AppLogger.warning(SCOPE, lastError.message, lastError, lastStack);
       throw lastError;
     }
-    if (lastError instanceof RuleRequestTimeout) {
+    if (lastError instanceof RequestTimeoutError) {
       const timedOut = new KazumiRulesException(`${label}超时`, { cause: lastError });
       AppLogger.warning(SCOPE, timedOut.message, timedOut, lastStack);
       throw timedOut;
@@ -186,7 +174,7 @@ export class KazumiRulesRepository {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new RuleRequestTimeout(this._timeoutMs));
+        reject(new RequestTimeoutError(this._timeoutMs));
         abort.abort();
       }, this._timeoutMs);
     });
