@@ -1,0 +1,223 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Episode pages of the stand-in video site, one for each way a real site
+ * reveals its media, plus the tiny sample media they point at. Every address
+ * inside a page is relative, so the pages work under any base path.
+ */
+export const EPISODE_PAGES = {
+  /** Requests its HLS playlist by XMLHttpRequest. */
+  xhr: 'xhr',
+  /** Fetches a playlist from an address without extension; only its #EXTM3U body tells. */
+  fetch: 'fetch',
+  /** Inserts a video element with the MP4 after a delay. */
+  video: 'video',
+  /** Embeds a player frame whose query carries the percent-encoded playlist address on another host (legacy rules). */
+  frame: 'frame',
+  /** Never reveals any media. */
+  never: 'never',
+  /**
+   * Reports each value of the `d` query (a base64url JSON list, so the page's own
+   * address never looks like media) to the resolver's bridge, in order.
+   */
+  reports: 'reports',
+  /** A verification page: a cookie from the server, another when the button is clicked, one with the typed code on Enter. */
+  verify: 'verify',
+  /** Shows the request headers it was loaded with, as JSON. */
+  headers: 'headers',
+} as const;
+
+/** Milliseconds before the video page inserts its element. */
+export const VIDEO_INSERT_DELAY_MS = 300;
+
+/** The verification page's button, in page pixels, for pointer tests. */
+export const VERIFY_BUTTON = { x: 60, y: 60, width: 240, height: 80 } as const;
+
+const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
+
+interface MediaFile {
+  readonly type: string;
+  readonly file: string;
+}
+
+const MEDIA: Readonly<Record<string, MediaFile>> = {
+  'media/sample.mp4': { type: 'video/mp4', file: 'sample.mp4' },
+  'media/hls/index.m3u8': { type: 'application/vnd.apple.mpegurl', file: 'hls/index.m3u8' },
+  'media/hls/segment-0.mpegts': { type: 'video/mp2t', file: 'hls/segment-0.mpegts' },
+  'media/hls/segment-1.mpegts': { type: 'video/mp2t', file: 'hls/segment-1.mpegts' },
+};
+
+const cache = new Map<string, Buffer>();
+function mediaBytes(file: string): Buffer {
+  let bytes = cache.get(file);
+  if (!bytes) {
+    bytes = readFileSync(MEDIA_DIR + file);
+    cache.set(file, bytes);
+  }
+  return bytes;
+}
+
+/**
+ * Serves the episode pages under basePath ("" or "/episodes"); returns false,
+ * without answering, for any other address.
+ */
+export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerResponse, basePath: string): boolean {
+  const base = basePath.replace(/\/+$/, '');
+  const url = new URL(req.url ?? '/', 'http://standin.invalid');
+  if (!url.pathname.startsWith(`${base}/`)) return false;
+  const name = url.pathname.slice(base.length + 1);
+  const method = req.method ?? 'GET';
+  if (method !== 'GET' && method !== 'HEAD') return false;
+
+  const media = MEDIA[name];
+  if (media) {
+    serveBytes(req, res, media.type, mediaBytes(media.file));
+    return true;
+  }
+  switch (name) {
+    case EPISODE_PAGES.xhr:
+      return page(res, '第 1 集（XHR）', `<script>
+        var request = new XMLHttpRequest();
+        request.open('GET', 'media/hls/index.m3u8');
+        request.send();
+      </script>`);
+    case EPISODE_PAGES.fetch:
+      return page(res, '第 2 集（fetch）', `<script>
+        fetch('api/stream?episode=2').then(function (r) { return r.text(); });
+      </script>`);
+    case EPISODE_PAGES.video:
+      return page(res, '第 3 集（video）', `<div id="stage"></div><script>
+        setTimeout(function () {
+          var video = document.createElement('video');
+          video.muted = true;
+          video.src = 'media/sample.mp4';
+          document.getElementById('stage').appendChild(video);
+        }, ${VIDEO_INSERT_DELAY_MS});
+      </script>`);
+    case EPISODE_PAGES.frame: {
+      const inner = `${otherHostOrigin(req)}${base}/media/hls/index.m3u8?token=standin&expires=4102444800`;
+      return page(res, '第 4 集（frame）', `<iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}&autoplay=1"></iframe>`);
+    }
+    case 'player':
+      // The frame only shows itself; the media address lives in its own query.
+      return page(res, '播放器', '<p>player</p>');
+    case EPISODE_PAGES.never:
+      return page(res, '第 5 集（无视频）', `<p>本集暂无视频</p><script>
+        var request = new XMLHttpRequest();
+        request.open('GET', 'api/info?episode=5');
+        request.send();
+      </script>`);
+    case EPISODE_PAGES.reports: {
+      const values = reportValues(url.searchParams.get('d') ?? '');
+      return page(res, 'reports', `<script>
+        (function () {
+          var values = ${scriptJson(values)};
+          for (var i = 0; i < values.length; i++) window.MiraboVideoBridge(values[i]);
+        })();
+      </script>`);
+    }
+    case EPISODE_PAGES.verify:
+      res.setHeader('set-cookie', 'session=standin; Path=/; HttpOnly');
+      return page(res, '网页验证', `<style>
+          #verify { position: absolute; left: ${VERIFY_BUTTON.x}px; top: ${VERIFY_BUTTON.y}px;
+            width: ${VERIFY_BUTTON.width}px; height: ${VERIFY_BUTTON.height}px; font-size: 28px; }
+          #code { position: absolute; left: 60px; top: 200px; width: 240px; height: 40px; font-size: 20px; }
+          #state { position: absolute; left: 60px; top: 260px; font-size: 20px; }
+        </style>
+        <button id="verify">点击验证</button>
+        <input id="code" autocomplete="off">
+        <p id="state">未验证</p>
+        <script>
+          document.getElementById('verify').addEventListener('click', function () {
+            document.cookie = 'verified=yes; path=/';
+            document.getElementById('state').textContent = '已验证';
+          });
+          document.getElementById('code').addEventListener('keydown', function (event) {
+            if (event.key !== 'Enter') return;
+            document.cookie = 'code=' + encodeURIComponent(event.target.value) + '; path=/';
+            document.getElementById('state').textContent = '已提交';
+          });
+        </script>`);
+    case EPISODE_PAGES.headers:
+      return page(res, 'headers', `<pre id="headers">${escapeHtml(JSON.stringify(req.headers))}</pre>`);
+    case 'api/stream': {
+      // A playlist from an address without extension, with absolute segment addresses.
+      const playlist = mediaBytes('hls/index.m3u8')
+        .toString('utf8')
+        .replace(/^(segment-\d+\.mpegts)$/gm, `${base}/media/hls/$1`);
+      serveBytes(req, res, 'text/plain; charset=utf-8', Buffer.from(playlist));
+      return true;
+    }
+    case 'api/info':
+      serveBytes(req, res, 'application/json', Buffer.from('{"episode":5,"video":null}'));
+      return true;
+    default:
+      return false;
+  }
+}
+
+function page(res: ServerResponse, title: string, body: string): true {
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>` +
+    `<body style="margin:0;background:#fff;font-family:sans-serif"><h1 style="font-size:16px;margin:4px">${escapeHtml(title)}</h1>${body}</body></html>`;
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(html);
+  return true;
+}
+
+/** Range requests are answered too, as players ask for parts of an MP4. */
+function serveBytes(req: IncomingMessage, res: ServerResponse, type: string, bytes: Buffer): void {
+  const headers = { 'content-type': type, 'accept-ranges': 'bytes', 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range && (range[1] !== '' || range[2] !== '')) {
+    let start: number;
+    let end: number;
+    if (range[1] === '') {
+      start = Math.max(0, bytes.length - Number(range[2]));
+      end = bytes.length - 1;
+    } else {
+      start = Number(range[1]);
+      end = range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
+    }
+    if (start >= bytes.length || start > end) {
+      res.writeHead(416, { ...headers, 'content-range': `bytes */${bytes.length}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'content-length': end - start + 1 });
+    res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+/** The same server under its other loopback name, so the frame's media lives "on another host". */
+function otherHostOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? '127.0.0.1';
+  const other = host.startsWith('127.0.0.1') ? host.replace('127.0.0.1', 'localhost') : host.replace(/^[^:]+/, '127.0.0.1');
+  return `http://${other}`;
+}
+
+function reportValues(data: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(data, 'base64url').toString('utf8'));
+    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The reports page address for these values. */
+export function reportsPagePath(values: readonly string[]): string {
+  return `${EPISODE_PAGES.reports}?d=${Buffer.from(JSON.stringify(values)).toString('base64url')}`;
+}
+
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
