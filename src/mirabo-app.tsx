@@ -1,10 +1,24 @@
-/** The root: dark theme background and the home screen. */
+import { useEffect, useState } from 'react';
+import { TvHomePage } from './home-page';
+import { MessageBarView } from './platform/navigator/message-bar-view';
+import { NavigatorState } from './platform/navigator/navigator';
+import { NavigatorView } from './platform/navigator/navigator-view';
+import { ScaledRoot } from './platform/ui/scaled-root';
+import './styles/fonts.css';
+import './styles/toolkit.css';
+
+/** The root: dark theme, the route stack with the home screen at its bottom, the message bar. */
 export function MiraboApp() {
+  const [navigator] = useState(() => new NavigatorState(() => <TvHomePage />));
+  useEffect(() => {
+    document.title = 'Mirabo';
+  }, []);
   return (
-    <div className="mirabo-app" data-testid="home-placeholder" style={{ height: '100%', background: 'var(--background)' }}>
-      <main aria-label="首页" style={{ padding: 48, fontSize: 28 }}>
-        首页
-      </main>
-    </div>
+    <ScaledRoot>
+      <div className="mirabo-app">
+        <NavigatorView navigator={navigator} />
+        <MessageBarView />
+      </div>
+    </ScaledRoot>
   );
 }

@@ -1,0 +1,91 @@
+import { useEffect, useLayoutEffect, useRef, useState, type AriaAttributes, type AriaRole, type CSSProperties, type ReactNode } from 'react';
+import { useFocusAttachment, useHasFocus } from './platform/focus/focus-hooks';
+import { FocusNode, type KeyHandler } from './platform/focus/focus-node';
+import { KeyEventResult, type KeyEvent } from './platform/focus/key-event';
+
+export interface FocusableWidgetProps {
+  /** Builds the content; called again whenever the focus flag changes. */
+  builder: (hasFocus: boolean) => ReactNode;
+  /** Runs on Enter, Select, game-pad A (key-down only) or a tap. */
+  onActivate?: () => void;
+  /** Consulted before the wrapper's own handling; anything but ignored stops it. */
+  onKeyEvent?: KeyHandler;
+  /** A node owned by the caller; otherwise the wrapper's own node is used. */
+  focusNode?: FocusNode;
+  autofocus: boolean;
+  enabled: boolean;
+  /** The accessible name of the control. */
+  label: string;
+  role?: AriaRole;
+  aria?: AriaAttributes;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * The remote-control focus wrapper: a real focusable element that takes part in directional
+ * traversal, tells its builder whether it has the focus and activates on the select key or a
+ * tap. It draws nothing itself.
+ */
+export function FocusableWidget(props: FocusableWidgetProps) {
+  const { builder, focusNode, autofocus, enabled, label, role = 'button', aria, className, style } = props;
+  const [internalNode] = useState(() => new FocusNode({ debugLabel: 'MiraboFocusable', canRequestFocus: enabled }));
+  useEffect(() => () => internalNode.dispose(), [internalNode]);
+  const node = focusNode ?? internalNode;
+
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useLayoutEffect(() => {
+    node.canRequestFocus = enabled;
+  }, [node, enabled]);
+
+  useLayoutEffect(() => {
+    const handler: KeyHandler = (n, event) => _onKeyEvent(latest.current, n, event);
+    node.onKeyEvent = handler;
+    return () => {
+      if (node.onKeyEvent === handler) node.onKeyEvent = null;
+    };
+  }, [node]);
+
+  const hasFocus = useHasFocus(node);
+  const ref = useFocusAttachment(node, autofocus);
+
+  return (
+    <div
+      ref={ref}
+      role={role}
+      aria-label={label}
+      aria-disabled={enabled ? undefined : true}
+      {...aria}
+      className={className}
+      style={style}
+      data-focused={hasFocus || undefined}
+      onClick={() => {
+        const current = latest.current;
+        if (!current.enabled) return;
+        node.requestFocus();
+        current.onActivate?.();
+      }}
+    >
+      {builder(hasFocus)}
+    </div>
+  );
+}
+
+function _onKeyEvent(props: FocusableWidgetProps, node: FocusNode, event: KeyEvent): KeyEventResult {
+  if (!props.enabled) return KeyEventResult.ignored;
+  if (props.onKeyEvent !== undefined) {
+    const result = props.onKeyEvent(node, event);
+    if (result !== KeyEventResult.ignored) return result;
+  }
+  // Only key-down activates: releasing or holding the select key does nothing more.
+  if (!event.isDown) return KeyEventResult.ignored;
+  if (event.isActivation) {
+    props.onActivate?.();
+    return KeyEventResult.handled;
+  }
+  return KeyEventResult.ignored;
+}

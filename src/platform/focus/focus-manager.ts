@@ -1,0 +1,395 @@
+import { FocusNode, FocusScopeNode, setFocusHost, type FocusHost } from './focus-node';
+import { GamepadKeySource } from './gamepad-key-source';
+import { KeyEvent, KeyEventResult, keyEventFromKeyboard, type LogicalKey } from './key-event';
+import { revealElement } from './reveal-element';
+import { boundingRect, findInDirection, readingOrder, type Rect, type TraversalDirection } from './traversal-geometry';
+
+const NODE_ATTRIBUTE = 'data-focus-node';
+const SCOPE_ATTRIBUTE = 'data-focus-scope';
+export const GROUP_ATTRIBUTE = 'data-focus-group';
+
+/** How a dispatched key ended: a handler took it, a handler stopped the others, or nobody wanted it. */
+export type DispatchOutcome = 'handled' | 'skipped' | 'ignored';
+
+const DIRECTIONS: Partial<Record<LogicalKey, TraversalDirection>> = {
+  arrowUp: 'up',
+  arrowDown: 'down',
+  arrowLeft: 'left',
+  arrowRight: 'right',
+};
+
+function isTextInput(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (!(element instanceof HTMLInputElement)) return false;
+  return ['text', 'search', 'url', 'email', 'password', 'tel', 'number', ''].includes(element.type);
+}
+
+/** In a text field Left and Right move the caret; they move the focus only from the field's edge. */
+function caretCanMove(element: HTMLInputElement | HTMLTextAreaElement, direction: TraversalDirection): boolean {
+  if (direction === 'up' || direction === 'down') return element instanceof HTMLTextAreaElement;
+  const start = element.selectionStart;
+  const end = element.selectionEnd;
+  if (start === null || end === null) return false;
+  if (start !== end) return true;
+  return direction === 'left' ? start > 0 : end < element.value.length;
+}
+
+function rectOf(element: Element): Rect {
+  const r = element.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+function isRendered(element: HTMLElement): boolean {
+  if (element.getClientRects().length === 0) return false;
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true });
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * The one focus system of the app, on top of real DOM focus: it knows which element belongs to
+ * which focus node and scope, offers key events to the focused node and its ancestors, moves the
+ * focus by direction when nobody handled an arrow key, and hands unhandled back keys to the
+ * navigator.
+ */
+export class FocusManager implements FocusHost {
+  private readonly _nodes = new WeakMap<Element, FocusNode>();
+  private readonly _scopeOfNode = new WeakMap<FocusNode, FocusScopeNode>();
+  private _primary: FocusNode | null = null;
+  private _chain: FocusNode[] = [];
+  private _activeScope: FocusScopeNode | null = null;
+  private _pendingAutofocus: FocusNode[] = [];
+  private _autofocusScheduled = false;
+  private _installed = false;
+  private _gamepads: GamepadKeySource | null = null;
+  /** Runs when nobody handled a back key (Escape, the remote's back); the navigator sets it. */
+  backHandler: (() => void) | null = null;
+
+  get primaryFocus(): FocusNode | null {
+    return this._primary;
+  }
+
+  get activeScope(): FocusScopeNode | null {
+    return this._activeScope;
+  }
+
+  /** Listens to the document once; called on the first attach. */
+  install(): void {
+    if (this._installed || typeof document === 'undefined') return;
+    this._installed = true;
+    document.addEventListener('focusin', () => this._syncFromDom());
+    document.addEventListener('focusout', () => queueMicrotask(() => this._syncFromDom()));
+    window.addEventListener('keydown', (event) => this._onKeyboard(event, 'down'), true);
+    window.addEventListener('keyup', (event) => this._onKeyboard(event, 'up'), true);
+    // A press on something that cannot take the focus keeps the focus where it is.
+    document.addEventListener(
+      'mousedown',
+      (event) => {
+        const target = event.target instanceof Element ? event.target : null;
+        if (target?.closest('[tabindex], input, textarea, select, button, a[href], [contenteditable="true"]') == null) {
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+    this._gamepads = new GamepadKeySource((event) => void this.dispatch(event));
+    this._gamepads.start();
+  }
+
+  // ---- nodes and elements ----
+
+  attach(node: FocusNode, element: HTMLElement, autofocus = false): void {
+    this.install();
+    this._nodes.set(element, node);
+    element.setAttribute(node instanceof FocusScopeNode ? SCOPE_ATTRIBUTE : NODE_ATTRIBUTE, node.debugLabel);
+    const scope = this.scopeOf(element.parentElement);
+    if (scope !== null) this._scopeOfNode.set(node, scope);
+    this._applyFocusability(node, element);
+    const pendingRequest = node._attach(element);
+    if (pendingRequest) queueMicrotask(() => this.requestFocus(node));
+    if (autofocus) this._queueAutofocus(node);
+  }
+
+  detach(node: FocusNode, element: HTMLElement): void {
+    if (this._nodes.get(element) === node) this._nodes.delete(element);
+    node._detach(element);
+  }
+
+  /** The node an element belongs to: its own, or that of the nearest registered ancestor. */
+  nodeOf(element: Element | null): FocusNode | null {
+    for (let e = element; e !== null; e = e.parentElement) {
+      const node = this._nodes.get(e);
+      if (node !== undefined) return node;
+    }
+    return null;
+  }
+
+  scopeOf(element: Element | null): FocusScopeNode | null {
+    for (let e = element; e !== null; e = e.parentElement) {
+      const node = this._nodes.get(e);
+      if (node instanceof FocusScopeNode) return node;
+    }
+    return null;
+  }
+
+  private _applyFocusability(node: FocusNode, element: HTMLElement): void {
+    if (node instanceof FocusScopeNode) return;
+    const native = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLButtonElement;
+    if (node.canRequestFocus) {
+      if (!native) element.tabIndex = 0;
+    } else if (!native) {
+      element.removeAttribute('tabindex');
+    }
+  }
+
+  // ---- FocusHost ----
+
+  requestFocus(node: FocusNode): void {
+    const element = node.element;
+    if (element === null || !node.canRequestFocus || !element.isConnected) return;
+    const scope = this.scopeOf(element);
+    if (scope !== null && scope !== this._activeScope) {
+      // A route below the top one: the focus goes there when that route is on top again.
+      scope.focusedChild = node;
+      return;
+    }
+    element.focus({ preventScroll: true });
+    this._syncFromDom();
+    if (this._primary === node) revealElement(element, prefersReducedMotion() ? 'auto' : 'smooth');
+  }
+
+  unfocus(node: FocusNode): void {
+    const scope = this.scopeOf(node.element);
+    if (scope?.focusedChild === node) scope.focusedChild = null;
+    if (node.hasFocus && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    this._syncFromDom();
+  }
+
+  canRequestFocusChanged(node: FocusNode): void {
+    const element = node.element;
+    if (element === null) return;
+    this._applyFocusability(node, element);
+    if (!node.canRequestFocus) this.unfocus(node);
+  }
+
+  nodeDetached(node: FocusNode): void {
+    this._pendingAutofocus = this._pendingAutofocus.filter((n) => n !== node);
+    const scope = this._scopeOfNode.get(node);
+    if (scope?.focusedChild === node) scope.focusedChild = null;
+    if (this._chain.includes(node)) {
+      // The element may still be in the document while it is being removed; look again afterwards.
+      this._setPrimary(null);
+      queueMicrotask(() => this._syncFromDom());
+    }
+  }
+
+  // ---- scopes ----
+
+  /** Makes `scope` the one that receives keys and traversal; its remembered focus comes back. */
+  setActiveScope(scope: FocusScopeNode): void {
+    if (this._activeScope === scope) return;
+    this._activeScope = scope;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && scope.element !== null && !scope.element.contains(active)) active.blur();
+    this._syncFromDom();
+    const child = scope.focusedChild;
+    if (child !== null && child.element?.isConnected === true && child.canRequestFocus) {
+      this.requestFocus(child);
+    } else {
+      scope.focusedChild = null;
+    }
+  }
+
+  // ---- autofocus ----
+
+  private _queueAutofocus(node: FocusNode): void {
+    this._pendingAutofocus.push(node);
+    if (this._autofocusScheduled) return;
+    this._autofocusScheduled = true;
+    // After the whole commit: every control of the new screen is attached by then.
+    queueMicrotask(() => this._flushAutofocus());
+  }
+
+  private _flushAutofocus(): void {
+    this._autofocusScheduled = false;
+    const pending = this._pendingAutofocus.filter((n) => n.element !== null);
+    this._pendingAutofocus = [];
+    pending.sort((a, b) => (a.element!.compareDocumentPosition(b.element!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    for (const node of pending) {
+      const element = node.element;
+      if (element === null || !node.canRequestFocus) continue;
+      const scope = this.scopeOf(element);
+      if (scope === null) continue;
+      const held = scope.focusedChild;
+      if (held !== null && held.element?.isConnected === true && held.canRequestFocus) continue;
+      if (scope === this._activeScope) {
+        this.requestFocus(node);
+      } else {
+        scope.focusedChild = node;
+      }
+    }
+  }
+
+  // ---- focus bookkeeping ----
+
+  private _syncFromDom(): void {
+    const active = document.activeElement;
+    let node: FocusNode | null = null;
+    if (active !== null && active !== document.body) {
+      node = this.nodeOf(active);
+      if (node instanceof FocusScopeNode) node = null;
+    }
+    this._setPrimary(node);
+  }
+
+  private _setPrimary(node: FocusNode | null): void {
+    const chain: FocusNode[] = [];
+    for (let e = node?.element ?? null; e !== null; e = e.parentElement) {
+      const n = this._nodes.get(e);
+      if (n !== undefined) chain.push(n);
+    }
+    const previous = this._chain;
+    this._primary = node;
+    this._chain = chain;
+    if (node !== null) {
+      const scope = chain.find((n): n is FocusScopeNode => n instanceof FocusScopeNode);
+      if (scope !== undefined) scope.focusedChild = node;
+    }
+    for (const n of previous) if (!chain.includes(n)) n._setFocus(false, false);
+    for (const n of chain) n._setFocus(true, n === node);
+  }
+
+  // ---- keys ----
+
+  private _onKeyboard(event: KeyboardEvent, type: 'down' | 'up'): void {
+    if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+    const active = document.activeElement;
+    const textInput = isTextInput(active) ? active : null;
+    const keyEvent = keyEventFromKeyboard(event, type, textInput !== null);
+    const outcome = this.dispatch(keyEvent, textInput);
+    if (outcome === 'handled') {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  }
+
+  /**
+   * Offers the event to the focused node, then to each ancestor up to its scope; when all of
+   * them ignore it, applies the default: arrows traverse, Tab walks the reading order, back pops.
+   */
+  dispatch(event: KeyEvent, textInput: HTMLInputElement | HTMLTextAreaElement | null = null): DispatchOutcome {
+    this._syncFromDom();
+    const scope = this._activeScope;
+    const scopeElement = scope?.element ?? null;
+    const primaryElement = this._primary?.element ?? null;
+    const start = primaryElement !== null && scopeElement?.contains(primaryElement) === true ? primaryElement : scopeElement;
+    for (let e = start; e !== null; e = e === scopeElement ? null : e.parentElement) {
+      const node = this._nodes.get(e);
+      if (node?.onKeyEvent == null) continue;
+      const result = node.onKeyEvent(node, event);
+      if (result === KeyEventResult.handled) return 'handled';
+      if (result === KeyEventResult.skipRemainingHandlers) return 'skipped';
+    }
+    return this._defaultAction(event, textInput) ? 'handled' : 'ignored';
+  }
+
+  private _defaultAction(event: KeyEvent, textInput: HTMLInputElement | HTMLTextAreaElement | null): boolean {
+    if (event.isUp || event.logicalKey === null) return false;
+    const direction = DIRECTIONS[event.logicalKey];
+    if (direction !== undefined) {
+      if (textInput !== null && caretCanMove(textInput, direction)) return false;
+      this.moveFocus(direction);
+      // Consumed even at the edge, so the page never scrolls by itself under the focus.
+      return true;
+    }
+    if (event.logicalKey === 'tab') {
+      this.focusNext(!event.shiftKey);
+      return true;
+    }
+    if (event.isBack && event.isDown) {
+      this.backHandler?.();
+      return true;
+    }
+    return false;
+  }
+
+  // ---- traversal ----
+
+  /** Focusable nodes that traversal may reach in the active scope. */
+  traversalCandidates(scope: FocusScopeNode | null = this._activeScope): FocusNode[] {
+    const root = scope?.element;
+    if (root == null) return [];
+    const nodes: FocusNode[] = [];
+    for (const element of root.querySelectorAll<HTMLElement>(`[${NODE_ATTRIBUTE}]`)) {
+      const node = this._nodes.get(element);
+      if (node === undefined || !node.canRequestFocus || node.skipTraversal) continue;
+      if (this.scopeOf(element) !== scope || element.closest('[inert]') !== null || !isRendered(element)) continue;
+      nodes.push(node);
+    }
+    return nodes;
+  }
+
+  /** Moves the focus to the nearest control in `direction`; false when there is none. */
+  moveFocus(direction: TraversalDirection): boolean {
+    const candidates = this.traversalCandidates();
+    const current = this._primary;
+    if (current === null || current.element === null || !candidates.includes(current)) {
+      if (candidates.length === 0) return false;
+      // Nothing focused yet: start from the first control in reading order (the last when going back).
+      const ordered = this.traversalOrder(candidates);
+      this.requestFocus(direction === 'up' || direction === 'left' ? ordered[ordered.length - 1]! : ordered[0]!);
+      return true;
+    }
+    const others = candidates.filter((n) => n !== current);
+    const index = findInDirection(rectOf(current.element), others.map((n) => rectOf(n.element!)), direction);
+    if (index < 0) return false;
+    this.requestFocus(others[index]!);
+    return true;
+  }
+
+  /** Moves to the next (or previous) control in reading order, focus groups kept together. */
+  focusNext(forward = true): boolean {
+    const ordered = this.traversalOrder(this.traversalCandidates());
+    if (ordered.length === 0) return false;
+    const at = this._primary === null ? -1 : ordered.indexOf(this._primary);
+    const next = at < 0 ? (forward ? 0 : ordered.length - 1) : (at + (forward ? 1 : -1) + ordered.length) % ordered.length;
+    this.requestFocus(ordered[next]!);
+    return true;
+  }
+
+  /** Reading order of the nodes, each focus group ordered as one block. */
+  traversalOrder(nodes: readonly FocusNode[]): FocusNode[] {
+    const root = this._activeScope?.element ?? document.body;
+    return orderWithin(root, nodes.filter((n) => n.element !== null));
+  }
+}
+
+/** The outermost focus group between `element` and `container`, if any. */
+function outermostGroup(element: Element, container: Element): Element | null {
+  let group: Element | null = null;
+  for (let e = element.parentElement; e !== null && e !== container; e = e.parentElement) {
+    if (e.hasAttribute(GROUP_ATTRIBUTE)) group = e;
+  }
+  return group;
+}
+
+function orderWithin(container: Element, nodes: readonly FocusNode[]): FocusNode[] {
+  const blocks = new Map<Element | FocusNode, FocusNode[]>();
+  for (const node of nodes) {
+    const key = outermostGroup(node.element!, container) ?? node;
+    const members = blocks.get(key);
+    if (members === undefined) blocks.set(key, [node]);
+    else members.push(node);
+  }
+  const entries = [...blocks];
+  const rects = entries.map(([, members]) => boundingRect(members.map((n) => rectOf(n.element!))));
+  return readingOrder(rects).flatMap((i) => {
+    const [key, members] = entries[i]!;
+    return key instanceof FocusNode ? [key] : orderWithin(key, members);
+  });
+}
+
+export const focusManager = new FocusManager();
+setFocusHost(focusManager);

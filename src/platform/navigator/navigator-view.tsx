@@ -1,0 +1,102 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { focusManager } from '../focus/focus-manager';
+import { useFocusAttachment } from '../focus/focus-hooks';
+import { useObservable } from '../ui/use-observable';
+import { NavigatorState, type PopGuard, type RouteEntry } from './navigator';
+
+export const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** The route (screen or dialog) the calling component is part of. */
+export function useRoute(): RouteEntry {
+  const route = useContext(RouteContext);
+  if (route === null) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/** Closes the calling component's own route or dialog with a result. */
+export function useCloseRoute(): (result?: unknown) => void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (result?: unknown) => navigator.remove(route, result);
+}
+
+/**
+ * Lets the route refuse back requests while `canPop` is false; `onPopInvoked` hears of every
+ * attempt (didPop false when refused), so the screen can react, for example by closing a panel.
+ */
+export function PopScope({ canPop, onPopInvoked, children }: { canPop: boolean; onPopInvoked?: (didPop: boolean, result: unknown) => void; children?: ReactNode }) {
+  const route = useRoute();
+  const latest = useRef({ canPop, onPopInvoked });
+  useLayoutEffect(() => {
+    latest.current = { canPop, onPopInvoked };
+  });
+  useLayoutEffect(() => {
+    const guard: PopGuard = {
+      canPop: () => latest.current.canPop,
+      onPopInvoked: (didPop, result) => latest.current.onPopInvoked?.(didPop, result),
+    };
+    route.guards.add(guard);
+    return () => {
+      route.guards.delete(guard);
+    };
+  }, [route]);
+  return <>{children}</>;
+}
+
+/** Shows the route stack: every route is its own focus scope; only the top one is live. */
+export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  const entries = useObservable(navigator.entries);
+  useEffect(() => {
+    focusManager.backHandler = () => void navigator.maybePop();
+    return () => {
+      focusManager.backHandler = null;
+    };
+  }, [navigator]);
+  let topPage = 0;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'page') topPage = index;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => (
+        <RouteLayer key={entry.id} navigator={navigator} entry={entry} active={index === entries.length - 1} covered={index < topPage} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({ navigator, entry, active, covered }: { navigator: NavigatorState; entry: RouteEntry; active: boolean; covered: boolean }) {
+  const ref = useFocusAttachment(entry.scope);
+  useLayoutEffect(() => {
+    if (active) focusManager.setActiveScope(entry.scope);
+  }, [active, entry]);
+  const className = ['route-layer', `route-${entry.kind}`, entry.animated ? 'route-animated' : ''].join(' ');
+  return (
+    <RouteContext.Provider value={entry}>
+      <div ref={ref} className={className} inert={!active} aria-hidden={covered || undefined} data-covered={covered || undefined}>
+        {entry.kind === 'dialog' ? (
+          <>
+            <div
+              className="dialog-barrier"
+              onClick={() => {
+                if (entry.barrierDismissible) navigator.maybePop();
+              }}
+            />
+            <div className="dialog-center" role="dialog" aria-modal="true">
+              {entry.build()}
+            </div>
+          </>
+        ) : (
+          entry.build()
+        )}
+      </div>
+    </RouteContext.Provider>
+  );
+}

@@ -1,0 +1,10 @@
+import { useSyncExternalStore } from 'react';
+import type { ObservableValue } from '../observable';
+
+/** The current value of an observable; the component re-renders on every replacement. */
+export function useObservable<T>(observable: ObservableValue<T>): T {
+  return useSyncExternalStore(
+    (onChange) => observable.subscribe(onChange),
+    () => observable.value,
+  );
+}
