@@ -1,0 +1,262 @@
+import {
+  BangumiCalendarDay,
+  BangumiSearchPage,
+  BangumiSubject,
+  weekdayLabel,
+} from '../models/bangumi-models';
+import { asInt, asObjectList, decodeJson, isJsonObject, type JsonObject } from '../models/json-readers';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { getSettings } from '../platform/settings';
+import { AppLogger, stackOf } from './app-logger';
+
+export { BangumiSearchPage } from '../models/bangumi-models';
+
+export const BANGUMI_TIMEOUT_MS = 15_000;
+
+/** The text form of any error: its own toString when it has one, else "Name: message". */
+function errorTextForm(error: unknown): string {
+  if (error instanceof Error) {
+    return error.toString === Error.prototype.toString ? `${error.name}: ${error.message}` : error.toString();
+  }
+  return String(error);
+}
+
+/** A metadata request that failed, with the HTTP status when the service answered with one. */
+export class BangumiApiException extends Error {
+  override readonly name = 'BangumiApiException';
+  readonly statusCode: number | null;
+  override readonly cause: unknown;
+
+  constructor(message: string, options: { statusCode?: number | null; cause?: unknown } = {}) {
+    super(message);
+    this.statusCode = options.statusCode ?? null;
+    this.cause = options.cause ?? null;
+  }
+
+  override toString(): string {
+    const status = this.statusCode === null ? '' : ` (${this.statusCode})`;
+    const cause = this.cause === null || this.cause === undefined ? '' : `: ${errorTextForm(this.cause)}`;
+    return `BangumiApiException${status}: ${this.message}${cause}`;
+  }
+}
+
+/** The request got no answer within the service's time limit. */
+export class BangumiTimeoutError extends Error {
+  override readonly name = 'BangumiTimeoutError';
+
+  constructor(readonly timeoutMs: number) {
+    super(`${timeoutMs / 1000} 秒内没有响应`);
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+export interface BangumiApiServiceOptions {
+  /** Defaults to a fresh platform client; the service owns and closes it either way. */
+  client?: HttpClient;
+  /** Root of the metadata proxy; defaults to the built-in setting. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  /** The local clock, for the season of the popular list. */
+  now?: () => Date;
+}
+
+export interface SearchFilters {
+  tags?: readonly string[];
+  airDate?: readonly string[];
+}
+
+type Send = (signal: AbortSignal) => Promise<HttpResponse>;
+
+const SUBJECT_LABEL = '获取番剧详情';
+const SEARCH_LABEL = '搜索番剧';
+const CALENDAR_LABEL = '获取反向代理放送日历';
+const POPULAR_LIMIT = 24;
+const ANIMATION_TYPE = 2;
+
+/** Client of the Bangumi metadata API (v0) behind its reverse proxy. */
+export class BangumiApiService {
+  private readonly _client: HttpClient;
+  private readonly _root: URL;
+  private readonly _baseUri: URL;
+  private readonly _timeout: number;
+  private readonly _now: () => Date;
+  private _calendarUri: URL | null = null;
+
+  constructor(options: BangumiApiServiceOptions = {}) {
+    this._client = options.client ?? createHttpClient();
+    this._root = new URL(withTrailingSlash(options.baseUrl ?? getSettings().bangumiBase));
+    this._baseUri = new URL('v0/', this._root);
+    this._timeout = options.timeoutMs ?? BANGUMI_TIMEOUT_MS;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /** The calendar sits at the proxy root, not under v0/. */
+  get _primaryCalendarUri(): URL {
+    return (this._calendarUri ??= new URL('calendar', this._root));
+  }
+
+  async getSubject(id: number): Promise<BangumiSubject> {
+    if (!(id >= 1)) throw new BangumiApiException('番剧 ID 必须大于 0');
+    const url = this._endpoint(`subjects/${Math.trunc(id)}`);
+    const value = await this._requestJson(SUBJECT_LABEL, (signal) =>
+      this._client.send('GET', url.href, this._headers(), undefined, { signal }),
+    );
+    const subject = BangumiSubject.fromJson(isJsonObject(value) ? value : {});
+    if (subject.id < 1) throw new BangumiApiException('番剧详情缺少有效 ID');
+    return subject;
+  }
+
+  async searchSubjects(
+    keyword: string,
+    limit: number,
+    offset: number,
+    { tags = [], airDate = [] }: SearchFilters = {},
+  ): Promise<BangumiSearchPage> {
+    if (!(limit >= 1 && limit <= 100)) throw new BangumiApiException('limit 必须在 1 到 100 之间');
+    if (!(offset >= 0)) throw new BangumiApiException('offset 不能小于 0');
+    const filter: Record<string, unknown> = { type: [ANIMATION_TYPE], nsfw: false };
+    if (tags.length > 0) filter.tag = [...tags];
+    if (airDate.length > 0) filter.air_date = [...airDate];
+    const body = JSON.stringify({ keyword: keyword.trim(), sort: 'heat', filter });
+    const url = this._endpoint('search/subjects', { limit: String(Math.trunc(limit)), offset: String(Math.trunc(offset)) });
+    const value = await this._requestJson(SEARCH_LABEL, (signal) =>
+      this._client.send('POST', url.href, this._headers({ json: true }), body, { signal }),
+    );
+    const result: JsonObject = isJsonObject(value) ? value : {};
+    const items = asObjectList(result.data)
+      .map((item) => BangumiSubject.fromJson(item))
+      .filter((subject) => subject.id >= 1);
+    return new BangumiSearchPage(items, asInt(result.total));
+  }
+
+  /** Popular Japanese animation that first aired in the current quarter, by local date. */
+  async getCurrentSeasonPopularSubjects(): Promise<BangumiSubject[]> {
+    const { start, end } = seasonRange(this._now());
+    const page = await this.searchSubjects('', POPULAR_LIMIT, 0, {
+      tags: ['日本'],
+      airDate: [`>=${_formatDate(start)}`, `<${_formatDate(end)}`],
+    });
+    return [...page.items];
+  }
+
+  async getCalendar(): Promise<BangumiCalendarDay[]> {
+    const url = this._primaryCalendarUri;
+    const value = await this._requestJson(CALENDAR_LABEL, (signal) =>
+      this._client.send('GET', url.href, this._headers(), undefined, { signal }),
+    );
+    const days = this._parseCalendar(value);
+    if (days.length === 0) throw new BangumiApiException('放送日历没有有效数据');
+    return days;
+  }
+
+  close(): void {
+    this._client.close();
+  }
+
+  _endpoint(path: string, query: Readonly<Record<string, string>> = {}): URL {
+    const url = new URL(path, this._baseUri);
+    if (Object.keys(query).length > 0) url.search = new URLSearchParams(query).toString();
+    return url;
+  }
+
+  _headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': 'Mirabo/1.0' };
+    if (json) headers['Content-Type'] = 'application/json';
+    return headers;
+  }
+
+  /** The one road of every request: time limit, status check, strict decoding, one log entry per failure. */
+  async _requestJson(label: string, send: Send): Promise<unknown> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new BangumiTimeoutError(this._timeout)), this._timeout);
+    });
+    try {
+      const response = await Promise.race([send(abort.signal), timedOut]);
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        throw new BangumiApiException(`${label}请求失败`, { statusCode: response.statusCode });
+      }
+      return decodeBody(label, response.bodyBytes);
+    } catch (error) {
+      if (error instanceof BangumiApiException) {
+        AppLogger.error('bangumi', error.message, error, stackOf(error));
+        throw error;
+      }
+      if (error instanceof BangumiTimeoutError) {
+        // Nobody waits for the late answer, so do not keep its connection busy either.
+        abort.abort();
+        const exception = new BangumiApiException(`${label}超时`, { cause: error });
+        AppLogger.error('bangumi', exception.message, exception, stackOf(exception));
+        throw exception;
+      }
+      const exception = new BangumiApiException(`${label}失败`, { cause: error });
+      AppLogger.error('bangumi', exception.message, error, stackOf(error));
+      throw exception;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  _parseCalendar(value: unknown): BangumiCalendarDay[] {
+    if (Array.isArray(value)) {
+      const days = asObjectList(value)
+        .map((item) => BangumiCalendarDay.fromJson(item))
+        .filter((day) => day.weekday >= 1);
+      return this._sortCalendar(days);
+    }
+    if (!isJsonObject(value)) return [];
+    const days: BangumiCalendarDay[] = [];
+    for (let weekday = 1; weekday <= 7; weekday++) {
+      const entries: unknown = value[String(weekday)];
+      if (!Array.isArray(entries)) continue;
+      const items = asObjectList(entries)
+        .map((entry) => BangumiSubject.fromJson(isJsonObject(entry.subject) ? entry.subject : entry))
+        .filter((subject) => subject.id >= 1);
+      days.push(new BangumiCalendarDay(weekday, weekdayLabel(weekday), items));
+    }
+    return days;
+  }
+
+  _sortCalendar(days: readonly BangumiCalendarDay[]): BangumiCalendarDay[] {
+    return [...days].sort((a, b) => a.weekday - b.weekday);
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeBody(label: string, bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch (error) {
+    throw new BangumiApiException(`${label}返回了无效 JSON`, { cause: error });
+  }
+  try {
+    return decodeJson(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new BangumiApiException(`${label}返回了无效 JSON`, { cause: error });
+    throw error;
+  }
+}
+
+function withTrailingSlash(base: string): string {
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+/** The quarter containing the date: first days of its first month and of the month three later. */
+export function seasonRange(today: Date): { start: Date; end: Date } {
+  const firstMonth = Math.floor(today.getMonth() / 3) * 3;
+  return {
+    start: new Date(today.getFullYear(), firstMonth, 1),
+    end: new Date(today.getFullYear(), firstMonth + 3, 1),
+  };
+}
+
+export function _formatDate(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
