@@ -1,5 +1,6 @@
 import type { Command } from 'commander';
+import { registerBangumiCommand } from './bangumi-command';
 import { registerStartCommand } from './start-command';
 
 /** Each command module registers its own sub-commands. */
-export const commandRegistrars: ReadonlyArray<(program: Command) => void> = [registerStartCommand];
+export const commandRegistrars: ReadonlyArray<(program: Command) => void> = [registerStartCommand, registerBangumiCommand];

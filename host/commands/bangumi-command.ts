@@ -1,0 +1,80 @@
+import type { Command } from 'commander';
+import { preferencesFacility, type PreferencesStore, type PreferenceValue } from '../../src/platform/preferences';
+import { BangumiApiService } from '../../src/services/bangumi-api-service';
+import { runJsonCommand } from '../cli-output';
+import { installNodePlatform } from '../platform/install-node-platform';
+
+/** Keeps the command's log entries off the device's store: they only go to stderr. */
+class ScratchPreferences implements PreferencesStore {
+  private readonly _values = new Map<string, PreferenceValue>();
+  async getString(key: string) {
+    const value = this._values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  async getBool(key: string) {
+    const value = this._values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+  async setString(key: string, value: string) {
+    this._values.set(key, value);
+  }
+  async setBool(key: string, value: boolean) {
+    this._values.set(key, value);
+  }
+  async remove(key: string) {
+    this._values.delete(key);
+  }
+}
+
+function runWithService(action: (service: BangumiApiService) => Promise<unknown>): Promise<void> {
+  return runJsonCommand(async () => {
+    installNodePlatform();
+    const scratch = new ScratchPreferences();
+    preferencesFacility.provide(async () => scratch);
+    const service = new BangumiApiService();
+    try {
+      return await action(service);
+    } finally {
+      service.close();
+    }
+  });
+}
+
+function integerArgument(name: string, text: string): number {
+  if (!/^[+-]?\d+$/.test(text.trim())) throw new Error(`${name} 必须是整数: ${text}`);
+  return Number(text.trim());
+}
+
+export function registerBangumiCommand(program: Command): void {
+  const bangumi = program
+    .command('bangumi')
+    .description('query the metadata API (MIRABO_BANGUMI_BASE) and print JSON, to diagnose a network');
+
+  bangumi
+    .command('subject <id>')
+    .description('one subject by its id')
+    .action((id: string) => runWithService(async (service) => (await service.getSubject(integerArgument('ID', id))).toJson()));
+
+  bangumi
+    .command('search <keyword>')
+    .description('one page of animation matching the keyword')
+    .option('--offset <n>', 'first result to return', '0')
+    .option('--limit <n>', 'results per page (1 to 100)', '20')
+    .action((keyword: string, opts: { offset: string; limit: string }) =>
+      runWithService(async (service) => {
+        const limit = integerArgument('--limit', opts.limit);
+        const offset = integerArgument('--offset', opts.offset);
+        return (await service.searchSubjects(keyword, limit, offset)).toJson();
+      }),
+    );
+
+  bangumi
+    .command('popular')
+    .description("this quarter's popular Japanese animation")
+    .action(() => runWithService(async (service) => (await service.getCurrentSeasonPopularSubjects()).map((s) => s.toJson())));
+
+  bangumi
+    .command('calendar')
+    .description('the weekly broadcast calendar')
+    .action(() => runWithService(async (service) => (await service.getCalendar()).map((day) => day.toJson())));
+}
