@@ -4,7 +4,7 @@ import {
   BangumiSubject,
   weekdayLabel,
 } from '../models/bangumi-models';
-import { asInt, asObjectList, decodeJson, isJsonObject, type JsonObject } from '../models/json-readers';
+import { asInt, asObjectList, decodeJson, isJsonObject, trimUnicode, type JsonObject } from '../models/json-readers';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { getSettings } from '../platform/settings';
 import { AppLogger, stackOf } from './app-logger';
@@ -120,7 +120,7 @@ export class BangumiApiService {
     const filter: Record<string, unknown> = { type: [ANIMATION_TYPE], nsfw: false };
     if (tags.length > 0) filter.tag = [...tags];
     if (airDate.length > 0) filter.air_date = [...airDate];
-    const body = JSON.stringify({ keyword: keyword.trim(), sort: 'heat', filter });
+    const body = JSON.stringify({ keyword: trimUnicode(keyword), sort: 'heat', filter });
     const url = this._endpoint('search/subjects', { limit: String(Math.trunc(limit)), offset: String(Math.trunc(offset)) });
     const value = await this._requestJson(SEARCH_LABEL, (signal) =>
       this._client.send('POST', url.href, this._headers({ json: true }), body, { signal }),
