@@ -61,6 +61,14 @@ export function renderPosterPng(seed: number, width: number, height: number): Bu
     colour: hsl((hue + 200 + i * 10) % 360, 0.35, 0.28 - i * 0.08),
   }));
 
+  // Ridge heights depend only on the column: work them out once.
+  const ridges = layers.map((layer) =>
+    Float64Array.from({ length: width }, (_, x) => {
+      const u = x / width;
+      return layer.base + layer.amp * Math.sin(u * layer.freq * Math.PI + layer.phase) + layer.amp * 0.4 * Math.sin(u * layer.freq * 3.7 + layer.phase);
+    }),
+  );
+  const glow = moonR * 2.2;
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
@@ -68,17 +76,16 @@ export function renderPosterPng(seed: number, width: number, height: number): Bu
     raw[row] = 0;
     const v = y / height;
     const sky = mix(skyTop, skyBottom, Math.min(1, v * 1.3));
+    // Darken the bottom edge a little, where a card puts its title.
+    const shade = v > 0.8 ? 1 - (v - 0.8) * 1.5 : 1;
+    const nearMoon = Math.abs(y - moonY) < glow;
     for (let x = 0; x < width; x++) {
-      const u = x / width;
       let colour = sky;
-      const d = Math.hypot(x - moonX, y - moonY);
-      if (d < moonR * 2.2) colour = mix(colour, moon, d < moonR ? 1 : Math.max(0, 0.35 - (d - moonR) / (moonR * 3.4)));
-      for (const layer of layers) {
-        const ridge = layer.base + layer.amp * Math.sin(u * layer.freq * Math.PI + layer.phase) + layer.amp * 0.4 * Math.sin(u * layer.freq * 3.7 + layer.phase);
-        if (v > ridge) colour = layer.colour;
+      if (nearMoon && Math.abs(x - moonX) < glow) {
+        const d = Math.hypot(x - moonX, y - moonY);
+        if (d < glow) colour = mix(colour, moon, d < moonR ? 1 : Math.max(0, 0.35 - (d - moonR) / (moonR * 3.4)));
       }
-      // Darken the bottom edge a little, where a card puts its title.
-      const shade = v > 0.8 ? 1 - (v - 0.8) * 1.5 : 1;
+      for (let i = 0; i < layers.length; i++) if (v > ridges[i]![x]!) colour = layers[i]!.colour;
       const at = row + 1 + x * 3;
       raw[at] = Math.round(colour[0] * shade);
       raw[at + 1] = Math.round(colour[1] * shade);
