@@ -54,13 +54,14 @@ export interface MetadataStandin {
   readonly url: string;
   /** The demo series with their dates for this run. */
   readonly catalog: readonly CatalogSubject[];
-  /** Every request received, oldest first. */
+  /** The latest requests received (up to 500), oldest first. */
   readonly requests: RecordedRequest[];
   setFault(route: MetadataRoute, fault: MetadataFault | null): void;
   close(): Promise<void>;
 }
 
 const MAX_BODY = 64 * 1024;
+const MAX_RECORDED = 500;
 
 export async function startMetadataStandin(options: MetadataStandinOptions = {}): Promise<MetadataStandin> {
   const catalog = buildCatalog(options.today ?? new Date());
@@ -80,6 +81,8 @@ export async function startMetadataStandin(options: MetadataStandinOptions = {})
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
     requests.push({ method: req.method ?? '', url: req.url ?? '', headers: { ...req.headers }, body });
+    // A demo can run for days: keep only the recent ones.
+    if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
     const url = new URL(req.url ?? '/', 'http://standin.invalid');
     res.setHeader('Access-Control-Allow-Origin', '*');
     const route = routeOf(req.method ?? '', url.pathname);
