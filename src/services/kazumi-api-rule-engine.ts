@@ -1,15 +1,19 @@
 import {
+  KazumiCaptchaRequiredException,
   KazumiRulesException,
   RuleFormatException,
   errorTextForm,
   type JsonValue,
+  type KazumiApiChapterConfig,
+  type KazumiEpisodePage,
   type KazumiRule,
   type KazumiRuleRequest,
 } from '../models/kazumi-rule-models';
+import { VideoChapterResult, VideoEpisode, VideoSearchItem, VideoSource } from '../models/video-source-models';
 import { htmlXPathFacility, type HtmlElementNode } from '../platform/html/html-xpath';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http';
 import { HTTP_METHODS } from '../platform/http';
-import { Uri, UriFormatError, encodeFormComponent, encodeUriComponent } from '../platform/uri';
+import { Uri, UriFormatError, decodeFormPairs, encodeFormComponent, encodeFormPairs, encodeUriComponent } from '../platform/uri';
 import { AppLogger, stackOf } from './app-logger';
 import { JsonPathService } from './json-path-service';
 
@@ -80,6 +84,9 @@ function _putHeaderIfAbsent(headers: RequestHeaders, name: string, value: string
 }
 
 const _strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Every white-space character, Unicode spaces such as U+3000 included. */
+const _WHITE_SPACE = /[\s\u0085]/gu;
 
 /** Runs rules against video sites; one engine serves every rule, keeping each rule's cookies apart. */
 export class KazumiApiRuleEngine {
@@ -357,5 +364,259 @@ export class KazumiApiRuleEngine {
   /** A JSON value as trimmed text; none is empty text. */
   _stringValue(value: JsonValue | undefined): string {
     return _trim(_textForm(value));
+  }
+
+  // ---------------------------------------------------------------------------
+  // Search and chapter extraction
+
+  /** The hits of one rule's site for a keyword, in page order. */
+  async search(rule: KazumiRule, keyword: string): Promise<VideoSearchItem[]> {
+    rule.validateForRuleEngine();
+    return rule.searchMode === 'xpath' ? this._searchXPath(rule, keyword) : this._searchApi(rule, keyword);
+  }
+
+  /** The playback lines and episodes of one hit. */
+  async getChapters(rule: KazumiRule, hit: VideoSearchItem): Promise<VideoChapterResult> {
+    rule.validateForRuleEngine();
+    return rule.chapterMode === 'xpath' ? this._getXPathChapters(rule, hit) : this._getApiChapters(rule, hit);
+  }
+
+  async _searchXPath(rule: KazumiRule, keyword: string): Promise<VideoSearchItem[]> {
+    const address = rule.searchURL.split('@keyword').join(encodeFormComponent(_trim(keyword)));
+    const parsed = Uri.tryParse(address);
+    if (parsed === null || !parsed.hasScheme || parsed.host === '') {
+      throw new RuleFormatException(`规则搜索 URL 无效: ${address}`);
+    }
+    let uri = parsed;
+    let method = 'GET';
+    let body: string | null = null;
+    if (rule.usePost) {
+      body = encodeFormPairs(decodeFormPairs(parsed.query ?? ''));
+      uri = parsed.withQuery(null);
+      method = 'POST';
+    }
+    const page = await this._requestHtml(rule, `搜索 ${rule.name}`, uri, { method, body });
+    const root = this._parseHtmlRoot(page);
+    if (this._isCaptchaPage(rule, page, root)) throw new KazumiCaptchaRequiredException(rule.name, address);
+
+    const hits: VideoSearchItem[] = [];
+    this._runXPath(rule.searchList, root, '搜索结果列表').forEach((node, i) => {
+      try {
+        const title = this._runXPath(rule.searchName, node, '搜索结果名称')[0];
+        const link = this._runXPath(rule.searchResult, node, '搜索结果链接')[0];
+        const name = title === undefined ? '' : _trim(title.textContent);
+        const href = _trim(link?.getAttribute('href') ?? '');
+        if (name === '' || href === '') return;
+        hits.push(new VideoSearchItem(name, this._resolveUrl(rule, href), rule.name));
+      } catch (error) {
+        // One broken hit must not cost the others.
+        AppLogger.warning(LOG_SCOPE, `${rule.name} 搜索结果 ${i} 解析失败`, error);
+      }
+    });
+    return hits;
+  }
+
+  async _searchApi(rule: KazumiRule, keyword: string): Promise<VideoSearchItem[]> {
+    rule.validateForRuleEngine();
+    const section = rule.searchApiConfig;
+    if (rule.searchMode !== 'api' || section === null) throw new RuleFormatException('规则缺少 API 搜索配置');
+    const variables = new Map<string, JsonValue>([['keyword', _trim(keyword)]]);
+    const response = await this._requestJson(rule, `搜索 ${rule.name}`, section.request, variables);
+    const hits: VideoSearchItem[] = [];
+    for (const value of this._jsonPath.readList(response, section.listPath)) {
+      const name = this._stringValue(this._readPath(value, section.namePath));
+      const url = this._stringValue(this._readPath(value, section.sourcePath));
+      if (name !== '' && url !== '') hits.push(new VideoSearchItem(name, url, rule.name));
+    }
+    return hits;
+  }
+
+  async _getXPathChapters(rule: KazumiRule, hit: VideoSearchItem): Promise<VideoChapterResult> {
+    if (hit.ruleName !== rule.name) throw new KazumiRulesException('搜索结果与规则不匹配');
+    let uri: Uri | null = null;
+    try {
+      uri = Uri.tryParse(this._resolveUrl(rule, hit.url));
+    } catch (error) {
+      if (!(error instanceof RuleFormatException)) throw error;
+    }
+    if (uri === null || !uri.hasScheme || uri.host === '') throw new RuleFormatException(`规则分集 URL 无效: ${hit.url}`);
+    const page = await this._requestHtml(rule, `获取 ${rule.name} 分集`, uri);
+    const root = this._parseHtmlRoot(page);
+
+    const sources: VideoSource[] = [];
+    for (const line of this._runXPath(rule.chapterRoads, root, '播放线路列表')) {
+      const episodes: VideoEpisode[] = [];
+      this._runXPath(rule.chapterResult, line, '剧集列表').forEach((node, index) => {
+        const href = _trim(node.getAttribute('href') ?? '');
+        if (href === '') return;
+        const name = node.textContent.replace(_WHITE_SPACE, '') || `第${index + 1}集`;
+        episodes.push(new VideoEpisode(name, this._resolveUrl(rule, href), this._pageHeaders(rule), this._pageHeaders(rule)));
+      });
+      // The page's own line titles are not read: lines are numbered as they are kept.
+      if (episodes.length > 0) sources.push(new VideoSource(`播放线路${sources.length + 1}`, episodes));
+    }
+    return new VideoChapterResult(sources);
+  }
+
+  async _getApiChapters(rule: KazumiRule, hit: VideoSearchItem): Promise<VideoChapterResult> {
+    rule.validateForRuleEngine();
+    const section = rule.chapterApiConfig;
+    if (rule.chapterMode !== 'api' || section === null) throw new RuleFormatException('规则缺少 API 分集配置');
+    if (hit.ruleName !== rule.name) throw new KazumiRulesException('搜索结果与规则不匹配');
+    const base = new Map<string, JsonValue>([['source', hit.url]]);
+    const response = await this._requestJson(rule, `获取 ${rule.name} 分集`, section.request, base);
+    if (section.format === 'delimited') return this._getDelimitedApiChapters(rule, hit, section, response, base);
+
+    const extra = this._responseVariables(section, response);
+    if (section.format !== '' && section.format !== 'nested') {
+      throw new RuleFormatException(`暂不支持的 API 分集格式: ${section.format}`);
+    }
+    const lines = _trim(section.roadsPath) === '' ? [response] : this._jsonPath.readList(response, section.roadsPath);
+    const sources: VideoSource[] = [];
+    lines.forEach((line, i) => {
+      const lineName = this._stringValue(this._readPath(line, section.roadNamePath));
+      let values = this._jsonPath.readAll(line, section.episodesPath);
+      if (values.length === 1 && Array.isArray(values[0])) values = [...(values[0] as readonly JsonValue[])];
+      const episodes: VideoEpisode[] = [];
+      values.forEach((value, j) => {
+        const name = this._stringValue(this._readPath(value, section.episodeNamePath));
+        const address = this._stringValue(this._readPath(value, section.episodeUrlPath));
+        const episode = this._apiEpisode(rule, section, base, extra, i, j, name, address);
+        if (episode !== null) episodes.push(episode);
+      });
+      if (episodes.length > 0) sources.push(new VideoSource(lineName || `线路 ${i + 1}`, episodes));
+    });
+    return new VideoChapterResult(sources);
+  }
+
+  _getDelimitedApiChapters(
+    rule: KazumiRule,
+    _hit: VideoSearchItem,
+    section: KazumiApiChapterConfig,
+    response: JsonValue,
+    baseVariables: TemplateVariables,
+  ): VideoChapterResult {
+    const { roadSeparator, episodeSeparator, fieldSeparator } = section;
+    if (roadSeparator === '' || episodeSeparator === '' || fieldSeparator === '') {
+      throw new RuleFormatException('API 分集分隔符不能为空');
+    }
+    const namesText = this._stringValue(this._readPath(response, section.roadNamesPath));
+    const episodesText = this._stringValue(this._readPath(response, section.roadEpisodesPath));
+    if (episodesText === '') return new VideoChapterResult([]);
+    const names = namesText.split(roadSeparator);
+    const extra = this._responseVariables(section, response);
+
+    const sources: VideoSource[] = [];
+    episodesText.split(roadSeparator).forEach((linePiece, i) => {
+      const episodes: VideoEpisode[] = [];
+      linePiece.split(episodeSeparator).forEach((rawPiece, j) => {
+        const piece = _trim(rawPiece);
+        const at = piece.indexOf(fieldSeparator);
+        if (piece === '' || at < 0) return;
+        const name = _trim(piece.slice(0, at));
+        const address = _trim(piece.slice(at + fieldSeparator.length));
+        const episode = this._apiEpisode(rule, section, baseVariables, extra, i, j, name, address);
+        if (episode !== null) episodes.push(episode);
+      });
+      if (episodes.length === 0) return;
+      const name = _trim(names[i] ?? '');
+      sources.push(new VideoSource(name || `线路 ${i + 1}`, episodes));
+    });
+    return new VideoChapterResult(sources);
+  }
+
+  /** The section's extra template variables, read from the chapter response (an empty path is the whole response). */
+  _responseVariables(section: KazumiApiChapterConfig, response: JsonValue): Map<string, JsonValue> {
+    const extra = new Map<string, JsonValue>();
+    for (const [name, path] of section.variables) extra.set(name, this._jsonPath.readFirst(response, path) ?? '');
+    return extra;
+  }
+
+  /** One API episode, or null when it has no usable page address. */
+  _apiEpisode(
+    rule: KazumiRule,
+    section: KazumiApiChapterConfig,
+    base: TemplateVariables,
+    extra: TemplateVariables,
+    lineIndex: number,
+    episodeIndex: number,
+    name: string,
+    address: string,
+  ): VideoEpisode | null {
+    const variables = new Map<string, JsonValue>([...base, ...extra]);
+    variables.set('roadIndex', lineIndex);
+    variables.set('roadNumber', lineIndex + 1);
+    variables.set('episodeIndex', episodeIndex);
+    variables.set('episodeNumber', episodeIndex + 1);
+    variables.set('episodeUrl', address);
+    const page = this._buildEpisodePageUrl(rule, section.episodePage, variables, address);
+    if (page === '') return null;
+    return new VideoEpisode(name || `第${episodeIndex + 1}集`, page, this._pageHeaders(rule), this._pageHeaders(rule));
+  }
+
+  /** The episode page address: the rule's template when it has one, else the episode address itself; empty to skip. */
+  _buildEpisodePageUrl(rule: KazumiRule, template: KazumiEpisodePage | null, variables: TemplateVariables, address: string): string {
+    if (template !== null && template.url !== '') {
+      return this._buildUri(rule, template.url, template.query, variables).toString();
+    }
+    let uri: Uri | null;
+    try {
+      uri = Uri.tryParse(this._resolveUrl(rule, address));
+    } catch (error) {
+      if (error instanceof RuleFormatException) return '';
+      throw error;
+    }
+    if (uri === null || !uri.hasScheme) return '';
+    this._validateHttpUri(uri);
+    return uri.toString();
+  }
+
+  /** Nodes an expression selects; an empty or rejected expression is the rule's fault. */
+  _runXPath(expression: string, context: HtmlElementNode, label: string): HtmlElementNode[] {
+    if (_trim(expression) === '') throw new RuleFormatException(`${label} XPath 不能为空`);
+    const html = htmlXPathFacility.get();
+    try {
+      return html.selectNodes(expression, context);
+    } catch (error) {
+      throw new RuleFormatException(`${label} XPath 无效: ${expression} (${errorTextForm(error)})`, { cause: error });
+    }
+  }
+
+  /** Whether a search answer is the site's verification page, as the rule's anti-crawler section tells it. */
+  _isCaptchaPage(rule: KazumiRule, page: string, root: HtmlElementNode): boolean {
+    const section = rule.antiCrawlerConfig;
+    if (!section.enabled) return false;
+    const value = _trim(section.captchaDetectValue);
+    if (value !== '') {
+      switch (section.captchaDetectType) {
+        case 2:
+          return page.includes(value);
+        case 3: {
+          let pattern: RegExp;
+          try {
+            pattern = new RegExp(value, 'is');
+          } catch {
+            return false;
+          }
+          return pattern.test(page);
+        }
+        default:
+          return this._selectsAny(value, root, '验证页检测');
+      }
+    }
+    for (const expression of [section.captchaImage, section.captchaButton]) {
+      const trimmed = _trim(expression);
+      if (trimmed !== '' && this._selectsAny(trimmed, root, '验证元素检测')) return true;
+    }
+    return false;
+  }
+
+  /** Detection treats an invalid expression as "not found". */
+  _selectsAny(expression: string, root: HtmlElementNode, label: string): boolean {
+    try {
+      return this._runXPath(expression, root, label).length > 0;
+    } catch {
+      return false;
+    }
   }
 }

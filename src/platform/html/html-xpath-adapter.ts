@@ -60,7 +60,7 @@ class BackendHtmlXPath<N> implements HtmlXPath {
     try {
       raw = this.backend.evaluate(rootXPathExpression(expression), context.node as N);
     } catch (error) {
-      throw new HtmlXPathError(String(error), { cause: error });
+      throw new HtmlXPathError(error instanceof Error ? error.message : String(error), { cause: error });
     }
     return this._toElements(raw).map((node) => new AdaptedElement(this, node));
   }
