@@ -179,6 +179,12 @@ describe('failures', () => {
     expect(errors().map((e) => [e.message, e.error?.startsWith('HttpClientError(connection)')])).toEqual([['获取反向代理放送日历失败', true]]);
   });
 
+  it('fails a request, not the service, on a malformed base address', async () => {
+    const error = await failure(service({ baseUrl: 'not a url' }).getSubject(1));
+    expect([error.message, error.cause]).toEqual(['获取番剧详情失败', expect.any(TypeError)]);
+    expect(errors()).toHaveLength(1);
+  });
+
   it('refuses a subject answer without an id, without logging', async () => {
     api.json(['not', 'an', 'object']);
     expect((await failure(service().getSubject(3))).message).toBe('番剧详情缺少有效 ID');

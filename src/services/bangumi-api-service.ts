@@ -79,30 +79,34 @@ const ANIMATION_TYPE = 2;
 /** Client of the Bangumi metadata API (v0) behind its reverse proxy. */
 export class BangumiApiService {
   private readonly _client: HttpClient;
-  private readonly _root: URL;
-  private readonly _baseUri: URL;
+  private readonly _base: string;
   private readonly _timeout: number;
   private readonly _now: () => Date;
   private _calendarUri: URL | null = null;
+  private _v0Uri: URL | null = null;
 
   constructor(options: BangumiApiServiceOptions = {}) {
     this._client = options.client ?? createHttpClient();
-    this._root = new URL(withTrailingSlash(options.baseUrl ?? getSettings().bangumiBase));
-    this._baseUri = new URL('v0/', this._root);
+    this._base = withTrailingSlash(options.baseUrl ?? getSettings().bangumiBase);
     this._timeout = options.timeoutMs ?? BANGUMI_TIMEOUT_MS;
     this._now = options.now ?? (() => new Date());
   }
 
+  // Built on first use, inside a request, so a malformed base address fails
+  // that request with a logged message instead of the whole screen.
+  get _baseUri(): URL {
+    return (this._v0Uri ??= new URL('v0/', this._base));
+  }
+
   /** The calendar sits at the proxy root, not under v0/. */
   get _primaryCalendarUri(): URL {
-    return (this._calendarUri ??= new URL('calendar', this._root));
+    return (this._calendarUri ??= new URL('calendar', this._base));
   }
 
   async getSubject(id: number): Promise<BangumiSubject> {
     if (!(id >= 1)) throw new BangumiApiException('番剧 ID 必须大于 0');
-    const url = this._endpoint(`subjects/${Math.trunc(id)}`);
     const value = await this._requestJson(SUBJECT_LABEL, (signal) =>
-      this._client.send('GET', url.href, this._headers(), undefined, { signal }),
+      this._client.send('GET', this._endpoint(`subjects/${Math.trunc(id)}`).href, this._headers(), undefined, { signal }),
     );
     const subject = BangumiSubject.fromJson(isJsonObject(value) ? value : {});
     if (subject.id < 1) throw new BangumiApiException('番剧详情缺少有效 ID');
@@ -121,9 +125,9 @@ export class BangumiApiService {
     if (tags.length > 0) filter.tag = [...tags];
     if (airDate.length > 0) filter.air_date = [...airDate];
     const body = JSON.stringify({ keyword: trimUnicode(keyword), sort: 'heat', filter });
-    const url = this._endpoint('search/subjects', { limit: String(Math.trunc(limit)), offset: String(Math.trunc(offset)) });
+    const query = { limit: String(Math.trunc(limit)), offset: String(Math.trunc(offset)) };
     const value = await this._requestJson(SEARCH_LABEL, (signal) =>
-      this._client.send('POST', url.href, this._headers({ json: true }), body, { signal }),
+      this._client.send('POST', this._endpoint('search/subjects', query).href, this._headers({ json: true }), body, { signal }),
     );
     const result: JsonObject = isJsonObject(value) ? value : {};
     const items = asObjectList(result.data)
@@ -143,9 +147,8 @@ export class BangumiApiService {
   }
 
   async getCalendar(): Promise<BangumiCalendarDay[]> {
-    const url = this._primaryCalendarUri;
     const value = await this._requestJson(CALENDAR_LABEL, (signal) =>
-      this._client.send('GET', url.href, this._headers(), undefined, { signal }),
+      this._client.send('GET', this._primaryCalendarUri.href, this._headers(), undefined, { signal }),
     );
     const days = this._parseCalendar(value);
     if (days.length === 0) throw new BangumiApiException('放送日历没有有效数据');
