@@ -61,7 +61,8 @@ function xpathRule(json: JsonObject = {}): KazumiRule {
     searchList: SEARCH_LIST,
     searchName: './/h3/a',
     searchResult: './/h3/a',
-    chapterRoads: '//div[contains(@class,"play-list")]',
+    // not contains(@class,"play-list"): the wrapper play-lists would match too
+    chapterRoads: '//div[@class="play-lists"]/div',
     chapterResult: './/a',
     ...json,
   });

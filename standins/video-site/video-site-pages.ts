@@ -128,7 +128,7 @@ export function detailPage(series: SiteSeries): string {
 <p class=info>年份：${series.year}<br>类型：${escapeHtml(series.tags.join(' / '))}</br>
 <p class=summary>简介：${escapeHtml(series.summary)}
 <ul class="play-tabs">${tabs}</ul>
-<div class=playlist-wrap>
+<div class=play-lists>
 ${lists}
 </div>
 <div class=related><h2>猜你喜欢</h2><ul>${SITE_SERIES.filter((s) => s !== series)
