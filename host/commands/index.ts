@@ -1,6 +1,7 @@
 import type { Command } from 'commander';
 import { registerBangumiCommand } from './bangumi-command';
+import { registerDemoCommand } from './demo-command';
 import { registerStartCommand } from './start-command';
 
 /** Each command module registers its own sub-commands. */
-export const commandRegistrars: ReadonlyArray<(program: Command) => void> = [registerStartCommand, registerBangumiCommand];
+export const commandRegistrars: ReadonlyArray<(program: Command) => void> = [registerStartCommand, registerDemoCommand, registerBangumiCommand];
