@@ -51,6 +51,8 @@ describe('layering', () => {
     const globals = /\b(window|document|localStorage|navigator)\.|(?<![.\w])fetch\(|\bprocess\.(env|stdout|stderr)\b|\brequire\(/;
     const bad = [...sources('src/models'), ...sources('src/services')].filter((file) =>
       readFileSync(file, 'utf8')
+        // Scripts injected into pages live in template literals; they run in the page, not here.
+        .replace(/`[^`]*`/g, '``')
         .split('\n')
         .some((line) => !/^\s*(\/\/|\*)/.test(line) && globals.test(line)),
     );
