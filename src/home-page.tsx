@@ -34,7 +34,7 @@ export interface TvHomeState {
  * The one home screen: navigation rail and page area, or the detail screen of the open series.
  * Its state is the home coordinator.
  */
-export class TvHomePage extends Component<Record<string, never>, TvHomeState> {
+export class TvHomePage extends Component<object, TvHomeState> {
   static override contextType = NavigatorContext;
   declare context: ContextType<typeof NavigatorContext>;
 

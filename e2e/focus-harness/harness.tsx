@@ -1,0 +1,225 @@
+// Scenes for the focus-system browser tests: real toolkit modules, mounted one scene per page.
+import { createRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { FocusableWidget } from '../../src/anime-nav-widgets';
+import { TvHomePage } from '../../src/home-page';
+import { FocusGroup, FocusKeyHandler, useFocusNode } from '../../src/platform/focus/focus-hooks';
+import { focusManager } from '../../src/platform/focus/focus-manager';
+import type { FocusNode } from '../../src/platform/focus/focus-node';
+import { KeyEventResult, type KeyEvent } from '../../src/platform/focus/key-event';
+import { messageBar } from '../../src/platform/navigator/message-bar';
+import { MessageBarView } from '../../src/platform/navigator/message-bar-view';
+import { NavigatorState } from '../../src/platform/navigator/navigator';
+import { NavigatorView, PopScope, useCloseRoute, useNavigator } from '../../src/platform/navigator/navigator-view';
+import { ScaledRoot } from '../../src/platform/ui/scaled-root';
+
+interface HarnessLog {
+  events: string[];
+  results: unknown[];
+}
+
+declare global {
+  interface Window {
+    harness: HarnessLog & Record<string, unknown>;
+  }
+}
+
+window.harness = { events: [], results: [] };
+const log = (line: string): void => {
+  window.harness.events.push(line);
+};
+
+/** A plain test control: a box at a fixed place, labelled by its name. */
+function Box({ name, at, enabled = true, autofocus = false, onKeyEvent, focusNode }: { name: string; at: [number, number, number, number]; enabled?: boolean; autofocus?: boolean; onKeyEvent?: (node: FocusNode, event: KeyEvent) => KeyEventResult; focusNode?: FocusNode }) {
+  const [left, top, width, height] = at;
+  const style: CSSProperties = { position: 'absolute', left, top, width, height };
+  return (
+    <FocusableWidget
+      label={name}
+      enabled={enabled}
+      autofocus={autofocus}
+      onKeyEvent={onKeyEvent}
+      focusNode={focusNode}
+      style={style}
+      onActivate={() => log(`activate ${name} (focus ${document.activeElement?.getAttribute('aria-label') ?? 'none'})`)}
+      builder={(focused) => {
+        log(`build ${name} ${focused}`);
+        return <div style={{ width: '100%', height: '100%', background: focused ? 'orange' : enabled ? '#333' : '#111' }}>{name}</div>;
+      }}
+    />
+  );
+}
+
+const scenes: Record<string, () => ReactElement> = {
+  /** A row with a disabled control in the middle, and a grid for the geometry cases. */
+  controls: () => (
+    <>
+      <Box name="A" at={[0, 0, 100, 50]} autofocus />
+      <Box name="B" at={[150, 0, 100, 50]} enabled={false} />
+      <Box name="C" at={[300, 0, 100, 50]} />
+      {/* Below A and C, offset: D overlaps A across the direction, E is nearer but does not. */}
+      <Box name="D" at={[60, 200, 100, 50]} />
+      <Box name="E" at={[110, 90, 30, 30]} />
+      <Box name="F" at={[320, 300, 60, 40]} />
+    </>
+  ),
+
+  /** Caller key handlers in front of activation, and an ancestor handler behind them. */
+  handlers: () => {
+    const blockEnter = (_: FocusNode, event: KeyEvent) => (event.logicalKey === 'enter' ? KeyEventResult.handled : KeyEventResult.ignored);
+    const passAll = () => KeyEventResult.ignored;
+    const skip = (_: FocusNode, event: KeyEvent) => (event.logicalKey === 'mediaPlayPause' ? KeyEventResult.skipRemainingHandlers : KeyEventResult.ignored);
+    return (
+      <FocusKeyHandler
+        onKeyEvent={(_, event) => {
+          log(`outer ${event.type} ${event.logicalKey ?? event.key}`);
+          return KeyEventResult.ignored;
+        }}
+      >
+        <Box name="Blocked" at={[0, 0, 100, 50]} onKeyEvent={blockEnter} autofocus />
+        <Box name="Open" at={[150, 0, 100, 50]} onKeyEvent={passAll} />
+        <Box name="Skipper" at={[300, 0, 100, 50]} onKeyEvent={skip} />
+      </FocusKeyHandler>
+    );
+  },
+
+  /** Two autofocus requests in one screen, and one more that arrives later. */
+  autofocus: () => {
+    const [late, setLate] = useState(false);
+    window.harness.showLate = () => setLate(true);
+    return (
+      <>
+        <Box name="Plain" at={[0, 0, 100, 50]} />
+        <Box name="First" at={[150, 0, 100, 50]} autofocus />
+        <Box name="Second" at={[300, 0, 100, 50]} autofocus />
+        {late && <Box name="Late" at={[450, 0, 100, 50]} autofocus />}
+      </>
+    );
+  },
+
+  /** A caller-owned node that can be swapped for another. */
+  swap: () => {
+    const first = useFocusNode({ debugLabel: 'first' });
+    const second = useFocusNode({ debugLabel: 'second' });
+    const [useSecond, setUseSecond] = useState(false);
+    window.harness.swap = () => setUseSecond(true);
+    window.harness.focusFirst = () => first.requestFocus();
+    window.harness.focusSecond = () => second.requestFocus();
+    window.harness.firstHasFocus = () => first.hasFocus;
+    return (
+      <>
+        <Box name="Other" at={[0, 0, 100, 50]} autofocus />
+        <Box name="Swapped" at={[150, 0, 100, 50]} focusNode={useSecond ? second : first} />
+      </>
+    );
+  },
+
+  /** Reading order inside a focus group with Tab. */
+  group: () => (
+    <>
+      <Box name="Top" at={[0, 0, 100, 40]} autofocus />
+      <FocusGroup>
+        <Box name="G3" at={[0, 200, 100, 40]} />
+        <Box name="G1" at={[0, 100, 100, 40]} />
+        <Box name="G2" at={[150, 105, 100, 40]} />
+      </FocusGroup>
+      {/* Between the group's rows: on its own it would come before G3. */}
+      <Box name="Right" at={[400, 150, 100, 40]} />
+    </>
+  ),
+
+  /** Routes, dialogs and the message bar. */
+  routes: () => <RoutesScene />,
+
+  /** The home shell with a way to open a series from outside. */
+  home: () => <HomeScene />,
+
+  /** A long scrolling list for the reveal behaviour. */
+  scroll: () => (
+    <div data-testid="list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <div style={{ position: 'relative', height: 40 * 60 }}>
+        {Array.from({ length: 40 }, (_, i) => (
+          <Box key={i} name={`Row ${i}`} at={[0, i * 60, 300, 50]} autofocus={i === 0} />
+        ))}
+      </div>
+    </div>
+  ),
+};
+
+function DialogBody({ dismissible }: { dismissible: boolean }) {
+  const close = useCloseRoute();
+  return (
+    <div style={{ position: 'relative', width: 300, height: 120, background: '#222' }}>
+      <Box name={dismissible ? 'Dialog Yes' : 'Locked Yes'} at={[10, 10, 120, 50]} autofocus />
+      <FocusableWidget label="Dialog Value" enabled autofocus={false} style={{ position: 'absolute', left: 150, top: 10, width: 120, height: 50 }} onActivate={() => close('yes')} builder={() => <span>Value</span>} />
+    </div>
+  );
+}
+
+function GuardedPage() {
+  const close = useCloseRoute();
+  const [refusals, setRefusals] = useState(0);
+  return (
+    <PopScope
+      canPop={refusals >= 2}
+      onPopInvoked={(didPop) => {
+        log(`guard didPop=${didPop}`);
+        if (!didPop) setRefusals((n) => n + 1);
+      }}
+    >
+      <div data-testid="guarded">guarded {refusals}</div>
+      <FocusableWidget label="Guarded Done" enabled autofocus style={{ position: 'absolute', left: 0, top: 100, width: 120, height: 50 }} onActivate={() => close(42)} builder={() => <span>Done</span>} />
+    </PopScope>
+  );
+}
+
+let messages = 0;
+
+function RoutesHome() {
+  const navigator = useNavigator();
+  const record = (promise: Promise<unknown>) => void promise.then((value) => window.harness.results.push(value === undefined ? 'none' : value));
+  return (
+    <>
+      <FocusableWidget label="Open Dialog" enabled autofocus style={{ position: 'absolute', left: 0, top: 0, width: 120, height: 50 }} onActivate={() => record(navigator.showDialog(() => <DialogBody dismissible />))} builder={() => <span>dialog</span>} />
+      <FocusableWidget label="Open Locked" enabled autofocus={false} style={{ position: 'absolute', left: 150, top: 0, width: 120, height: 50 }} onActivate={() => record(navigator.showDialog(() => <DialogBody dismissible={false} />, { barrierDismissible: false }))} builder={() => <span>locked</span>} />
+      <FocusableWidget label="Open Guarded" enabled autofocus={false} style={{ position: 'absolute', left: 300, top: 0, width: 120, height: 50 }} onActivate={() => record(navigator.push(() => <GuardedPage />))} builder={() => <span>guarded</span>} />
+      <FocusableWidget label="Show Message" enabled autofocus={false} style={{ position: 'absolute', left: 450, top: 0, width: 120, height: 50 }} onActivate={() => messageBar.show(`message ${++messages}`)} builder={() => <span>message</span>} />
+    </>
+  );
+}
+
+function RoutesScene() {
+  const [navigator] = useState(() => new NavigatorState(() => <RoutesHome />));
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <MessageBarView />
+    </>
+  );
+}
+
+function HomeScene() {
+  const [home] = useState(() => createRef<TvHomePage>());
+  const [navigator] = useState(() => new NavigatorState(() => <TvHomePage ref={home} />));
+  window.harness.openItem = (id: string, title: string) => home.current?._openItem({ id, title });
+  return (
+    <ScaledRoot>
+      <div className="mirabo-app">
+        <NavigatorView navigator={navigator} />
+      </div>
+    </ScaledRoot>
+  );
+}
+
+function SceneRoot({ name }: { name: string }) {
+  const Scene = scenes[name];
+  if (Scene === undefined) throw new Error(`no scene ${name}`);
+  // Scenes other than those with their own navigator still need a route as focus scope.
+  const [navigator] = useState(() => new NavigatorState(() => <Scene />));
+  if (name === 'routes' || name === 'home') return <Scene />;
+  return <NavigatorView navigator={navigator} />;
+}
+
+window.harness.focused = () => document.activeElement?.getAttribute('aria-label') ?? null;
+window.harness.primary = () => focusManager.primaryFocus?.debugLabel ?? null;
+createRoot(document.getElementById('root')!).render(<SceneRoot name={location.hash.slice(1)} />);

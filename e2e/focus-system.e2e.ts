@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+import { build } from 'esbuild';
+import { expect, test, type Page } from '@playwright/test';
+
+// The toolkit's real modules, bundled into a page of test scenes (e2e/focus-harness).
+let script = '';
+let css = '';
+
+test.beforeAll(async () => {
+  const result = await build({
+    entryPoints: ['e2e/focus-harness/harness.tsx'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    jsx: 'automatic',
+    target: 'es2022',
+    loader: { '.css': 'empty' },
+    define: { 'process.env.NODE_ENV': '"development"' },
+    logLevel: 'silent',
+  });
+  script = result.outputFiles[0]!.text;
+  css = ['src/styles/base.css', 'src/styles/toolkit.css', 'src/styles/home.css'].map((file) => readFileSync(file, 'utf8')).join('\n');
+});
+
+async function openScene(page: Page, scene: string): Promise<void> {
+  await page.route('http://harness.test/**', (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: script });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body><div id="root"></div><script src="/harness.js"></script></body></html>`,
+    });
+  });
+  await page.goto(`http://harness.test/#${scene}`);
+  await page.waitForFunction(() => typeof window.harness?.focused === 'function');
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const events = (page: Page) => page.evaluate(() => window.harness.events.filter((e) => !e.startsWith('build ')));
+const results = (page: Page) => page.evaluate(() => window.harness.results);
+
+/** Presses keys one by one and returns the focused control's name after each. */
+async function walk(page: Page, ...keys: string[]): Promise<(string | null)[]> {
+  const seen: (string | null)[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    seen.push(await focused(page));
+  }
+  return seen;
+}
+
+test.describe('directional traversal', () => {
+  test('skips disabled controls, prefers controls overlapping across the direction, stays at the edge', async ({ page }) => {
+    await openScene(page, 'controls');
+    await expect.poll(() => focused(page)).toBe('A');
+    // Right skips disabled B; Down from C; Left from F has no control in its band: the closest wins;
+    // Up from D reaches nearer E, which overlaps D; Right from E (no overlap) goes to the closest, C.
+    expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight')).toEqual(['C', 'F', 'D', 'E', 'C']);
+    // From A, Down takes D (overlapping A) over nearer E (not overlapping); Left at the edge stays.
+    await page.getByRole('button', { name: 'A', exact: true }).click();
+    expect(await walk(page, 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowLeft')).toEqual(['D', 'E', 'A', 'A']);
+  });
+
+  test('a disabled control cannot take the focus and ignores taps; a tap focuses then activates', async ({ page }) => {
+    await openScene(page, 'controls');
+    await expect.poll(() => focused(page)).toBe('A');
+    const disabled = page.getByRole('button', { name: 'B', exact: true });
+    await expect(disabled).toHaveAttribute('aria-disabled', 'true');
+    await expect(disabled).not.toHaveAttribute('tabindex');
+    await disabled.click({ force: true });
+    expect(await focused(page)).toBe('A');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'C', exact: true }).click();
+    expect(await focused(page)).toBe('C');
+    expect(await events(page)).toEqual(['activate A (focus A)', 'activate C (focus C)']);
+  });
+
+  test('scrolls a control into view by the least amount, without moving when it is already visible', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.setViewportSize({ width: 400, height: 300 });
+    await openScene(page, 'scroll');
+    await expect.poll(() => focused(page)).toBe('Row 0');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('Row 6');
+    const list = page.getByTestId('list');
+    const after = await list.evaluate((el) => el.scrollTop);
+    // Row 6 spans 360–410; the 300-high list shows it whole with the 12 margin: 410 + 12 − 300.
+    expect(after).toBe(122);
+    await page.keyboard.press('ArrowUp');
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(122);
+    await expect(page.getByRole('button', { name: 'Row 5', exact: true })).toBeInViewport({ ratio: 1 });
+  });
+});
+
+test.describe('key handlers', () => {
+  test('handled stops activation, ignored lets it through, skip-remaining stops the ancestors', async ({ page }) => {
+    await openScene(page, 'handlers');
+    await expect.poll(() => focused(page)).toBe('Blocked');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('Open');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('MediaPlayPause');
+    expect(await events(page)).toEqual([
+      // Enter on Blocked (down and up): its handler took it; nobody else saw it.
+      'outer down arrowRight',
+      'outer up arrowRight',
+      'activate Open (focus Open)',
+      'outer up enter',
+      'outer down arrowRight',
+      'outer up arrowRight',
+      // Skipper's handler skipped the remaining ones: the outer handler never hears MediaPlayPause.
+    ]);
+  });
+
+  test('only key-down activates: repeats and key-up do not', async ({ page }) => {
+    await openScene(page, 'handlers');
+    await expect.poll(() => focused(page)).toBe('Blocked');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    expect(await events(page)).toEqual(['outer down arrowRight', 'outer up arrowRight', 'activate Open (focus Open)', 'outer repeat enter', 'outer repeat enter', 'outer up enter']);
+  });
+
+  test('game-pad A activates once per press', async ({ page }) => {
+    await page.addInitScript(() => {
+      let pressed = false;
+      const w = window as unknown as { pressA: (down: boolean) => void };
+      w.pressA = (down: boolean) => (pressed = down);
+      navigator.getGamepads = () =>
+        [
+          {
+            index: 0,
+            id: 'test pad',
+            connected: true,
+            mapping: 'standard',
+            axes: [],
+            timestamp: 0,
+            buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: i === 0 && pressed, touched: false, value: i === 0 && pressed ? 1 : 0 })),
+          },
+        ] as unknown as (Gamepad | null)[];
+    });
+    await openScene(page, 'handlers');
+    await expect.poll(() => focused(page)).toBe('Blocked');
+    await page.keyboard.press('ArrowRight');
+    await page.evaluate(() => (window as unknown as { pressA: (down: boolean) => void }).pressA(true));
+    await expect.poll(() => events(page)).toContain('activate Open (focus Open)');
+    await page.waitForTimeout(700); // longer than a key's repeat delay
+    await page.evaluate(() => (window as unknown as { pressA: (down: boolean) => void }).pressA(false));
+    await expect.poll(() => events(page)).toContain('outer up gameButtonA');
+    expect((await events(page)).filter((e) => e.startsWith('activate'))).toHaveLength(1);
+  });
+});
+
+test.describe('focus nodes', () => {
+  test('autofocus goes to the first request and only while nothing in the scope has the focus', async ({ page }) => {
+    await openScene(page, 'autofocus');
+    await expect.poll(() => focused(page)).toBe('First');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('Plain');
+    await page.evaluate(() => (window.harness.showLate as () => void)());
+    await expect(page.getByRole('button', { name: 'Late' })).toBeVisible();
+    expect(await focused(page)).toBe('Plain');
+  });
+
+  test('a swapped caller node drives the builder; the old node no longer does', async ({ page }) => {
+    await openScene(page, 'swap');
+    await expect.poll(() => focused(page)).toBe('Other');
+    await page.evaluate(() => (window.harness.focusFirst as () => void)());
+    await expect(page.getByRole('button', { name: 'Swapped' })).toHaveAttribute('data-focused', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await page.evaluate(() => (window.harness.swap as () => void)());
+    await page.evaluate(() => (window.harness.focusFirst as () => void)());
+    expect(await focused(page)).toBe('Other');
+    await expect(page.getByRole('button', { name: 'Swapped' })).not.toHaveAttribute('data-focused');
+    await page.evaluate(() => (window.harness.focusSecond as () => void)());
+    await expect(page.getByRole('button', { name: 'Swapped' })).toHaveAttribute('data-focused', 'true');
+    expect(await page.evaluate(() => (window.harness.firstHasFocus as () => boolean)())).toBe(false);
+  });
+
+  test('Tab walks the reading order with a focus group kept together', async ({ page }) => {
+    await openScene(page, 'group');
+    await expect.poll(() => focused(page)).toBe('Top');
+    expect(await walk(page, 'Tab', 'Tab', 'Tab', 'Tab', 'Tab')).toEqual(['G1', 'G2', 'G3', 'Right', 'Top']);
+    expect(await walk(page, 'Shift+Tab', 'Shift+Tab')).toEqual(['Right', 'G3']);
+  });
+});
+
+test.describe('navigator', () => {
+  test('a dialog returns its value, a tap outside closes it unless refused, and the focus comes back', async ({ page }) => {
+    await openScene(page, 'routes');
+    await expect.poll(() => focused(page)).toBe('Open Dialog');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Dialog Yes');
+    // The route below is out of reach while the dialog is open.
+    expect(await walk(page, 'ArrowLeft', 'ArrowRight', 'ArrowRight')).toEqual(['Dialog Yes', 'Dialog Value', 'Dialog Value']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => results(page)).toEqual(['yes']);
+    expect(await focused(page)).toBe('Open Dialog');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Dialog Yes');
+    await page.mouse.click(5, 5);
+    await expect.poll(() => results(page)).toEqual(['yes', 'none']);
+    expect(await focused(page)).toBe('Open Dialog');
+
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Locked Yes');
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(100);
+    expect(await focused(page)).toBe('Locked Yes');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => results(page)).toEqual(['yes', 'none', 'none']);
+    expect(await focused(page)).toBe('Open Locked');
+  });
+
+  test('a route that refuses the pop hears every attempt; push resolves with the pop result', async ({ page }) => {
+    await openScene(page, 'routes');
+    await expect.poll(() => focused(page)).toBe('Open Dialog');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Guarded Done');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('guarded')).toHaveText('guarded 2');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('guarded')).toHaveCount(0);
+    expect(await events(page)).toEqual(['guard didPop=false', 'guard didPop=false', 'guard didPop=true']);
+    await expect.poll(() => results(page)).toEqual(['none']);
+    expect(await focused(page)).toBe('Open Guarded');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Guarded Done');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => results(page)).toEqual(['none', 42]);
+  });
+
+  test('a new message replaces the one showing, which goes after 4 seconds', async ({ page }) => {
+    await page.clock.install();
+    await openScene(page, 'routes');
+    await expect.poll(() => focused(page)).toBe('Open Dialog');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(2000);
+    await page.keyboard.press('Enter');
+    const bar = page.locator('.message-bar');
+    await expect(bar).toHaveCount(1);
+    await expect(bar).toHaveText('message 2');
+    await page.clock.runFor(3900);
+    await expect(bar).toHaveText('message 2');
+    await page.clock.runFor(200);
+    await expect(bar).toHaveCount(0);
+  });
+});
+
+test.describe('home shell detail swap', () => {
+  test('an open series replaces rail and page; back closes it onto the same destination', async ({ page }) => {
+    await openScene(page, 'home');
+    await expect.poll(() => focused(page)).toBe('首页');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: '搜索' })).toHaveAttribute('aria-current', 'page');
+
+    await page.evaluate(() => (window.harness.openItem as (id: string, title: string) => void)('bangumi-1', '测试番剧'));
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '测试番剧' })).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('返回');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: '测试番剧' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '搜索' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('.page-area [data-destination="search"]')).toBeVisible();
+
+    // With the focus nowhere, the back key still reaches the detail through its refused pop.
+    await page.evaluate(() => (window.harness.openItem as (id: string, title: string) => void)('bangumi-2', '另一部'));
+    await expect.poll(() => focused(page)).toBe('返回');
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('navigation')).toHaveCount(1);
+  });
+});

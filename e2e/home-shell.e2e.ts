@@ -1,0 +1,143 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, pressKeys, test } from './app-fixture';
+
+const RAIL = ['搜索', '首页', '日期表', '片单', '设置'];
+
+function railButton(page: Page, label: string) {
+  return page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: label, exact: true });
+}
+
+/** The accessible name of the focused element. */
+async function focusedLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+/** The page-switch debug lines of the stored log, oldest first. */
+async function switchLog(dataDir: string): Promise<string[]> {
+  try {
+    const store = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    const raw = store['mirabo_logs'];
+    const entries = typeof raw === 'string' ? (JSON.parse(raw) as { level: string; scope: string; message: string }[]) : [];
+    return entries.filter((e) => e.level === 'debug' && e.scope === 'ui' && e.message.startsWith('切换页面')).map((e) => e.message);
+  } catch {
+    return [];
+  }
+}
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(railButton(page, '首页')).toBeFocused();
+}
+
+test.describe('home shell', () => {
+  test('starts on 首页 with the rail in order and walks it by arrow keys', async ({ page, host }) => {
+    await openHome(page, host.url);
+    const labels = await page.getByRole('navigation', { name: '导航' }).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(labels).toEqual(RAIL);
+    await expect(railButton(page, '首页')).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('.page-area').getByRole('heading', { name: '首页' })).toBeInViewport();
+
+    await pressKeys(page, 'ArrowUp');
+    expect(await focusedLabel(page)).toBe('搜索');
+    await pressKeys(page, 'ArrowUp');
+    expect(await focusedLabel(page)).toBe('搜索'); // top edge: the focus stays
+
+    const walked: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await pressKeys(page, 'ArrowDown');
+      walked.push(await focusedLabel(page));
+    }
+    expect(walked).toEqual(['首页', '日期表', '片单', '设置']);
+    // Moving the focus does not select anything.
+    await expect(railButton(page, '首页')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('Enter switches the page with a 220 ms cross-fade and logs the switch', async ({ page, host }) => {
+    await openHome(page, host.url);
+    await pressKeys(page, 'ArrowUp', 'Enter');
+    const fading = await page.evaluate(() => {
+      const layers = [...document.querySelectorAll('.page-area .cross-fade-layer')];
+      return layers.map((layer) => ({
+        destination: layer.querySelector('[data-destination]')?.getAttribute('data-destination'),
+        leaving: layer.classList.contains('cross-fade-out'),
+        durations: layer.getAnimations().map((a) => a.effect?.getTiming().duration),
+      }));
+    });
+    expect(fading).toEqual([
+      { destination: 'dashboard', leaving: true, durations: [220] },
+      { destination: 'search', leaving: false, durations: [220] },
+    ]);
+    await expect(page.locator('.page-area .cross-fade-layer')).toHaveCount(1);
+    await expect(page.locator('.page-area [data-destination="search"]')).toBeVisible();
+    await expect(railButton(page, '搜索')).toHaveAttribute('aria-current', 'page');
+    await expect(railButton(page, '首页')).not.toHaveAttribute('aria-current', 'page');
+    expect(await focusedLabel(page)).toBe('搜索');
+
+    // Activating the selected button again changes nothing.
+    await pressKeys(page, 'Enter');
+    await expect(page.locator('.page-area .cross-fade-layer')).toHaveCount(1);
+
+    // Key-up and held keys do not activate: a held Enter on 日期表 switches once, its release nothing more.
+    await pressKeys(page, 'ArrowDown', 'ArrowDown');
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter'); // a repeat
+    await page.keyboard.up('Enter');
+    await expect(page.locator('.page-area [data-destination="schedule"]')).toBeVisible();
+
+    await expect.poll(() => switchLog(host.dataDir)).toEqual(['切换页面: 搜索', '切换页面: 搜索', '切换页面: 日期表']);
+  });
+
+  test('设置 opens over the home and Escape brings back the same destination with the focus on 设置', async ({ page, host }) => {
+    await openHome(page, host.url);
+    // Select 日期表 first so the return can be told apart from a fresh start.
+    await pressKeys(page, 'ArrowDown', 'Enter');
+    await expect(page.locator('.page-area [data-destination="schedule"]')).toBeVisible();
+    await pressKeys(page, 'ArrowDown', 'ArrowDown');
+    expect(await focusedLabel(page)).toBe('设置');
+    await pressKeys(page, 'Enter');
+
+    const settings = page.locator('[data-destination="settings"]');
+    await expect(settings).toBeVisible();
+    await expect(page.getByRole('navigation', { name: '导航' })).toBeHidden();
+    // The home stays alive beneath, unreachable.
+    await pressKeys(page, 'ArrowUp', 'Enter');
+    await expect(settings).toBeVisible();
+
+    await pressKeys(page, 'Escape');
+    await expect(settings).toHaveCount(0);
+    await expect(railButton(page, '设置')).toBeFocused();
+    await expect(page.locator('.page-area [data-destination="schedule"]')).toBeVisible();
+    await expect(railButton(page, '日期表')).toHaveAttribute('aria-current', 'page');
+    await expect(railButton(page, '设置')).not.toHaveAttribute('aria-current', 'page');
+
+    // The home is the first route: back there does nothing.
+    await pressKeys(page, 'Escape');
+    await expect(railButton(page, '设置')).toBeFocused();
+  });
+
+  test('the home frame at 1920×1080 is the 1280-wide layout at 1.5×', async ({ page, host }, testInfo) => {
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await openHome(page, host.url);
+    await page.evaluate(() => document.fonts.ready);
+    const rail = await page.getByRole('navigation', { name: '导航' }).boundingBox();
+    expect(rail).toMatchObject({ x: 0, y: 0, width: 88 * 1.5, height: 1080 });
+    const home = await railButton(page, '首页').boundingBox();
+    expect(home?.width).toBeCloseTo(68 * 1.5, 0);
+    expect(home?.height).toBeCloseTo(66 * 1.5, 0);
+    const settings = await railButton(page, '设置').boundingBox();
+    // 设置 sits at the bottom: 5 of space and the 18 gap below it.
+    expect((settings?.y ?? 0) + (settings?.height ?? 0)).toBeCloseTo(1080 - (18 + 5) * 1.5, 0);
+    const colours = await page.evaluate(() => {
+      const style = (label: string) => getComputedStyle(document.querySelector(`[aria-label="${label}"] .rail-button`)!);
+      return { focused: style('首页').backgroundColor, idle: style('日期表').backgroundColor, font: getComputedStyle(document.body).fontFamily };
+    });
+    expect(colours.focused).toBe('rgb(255, 161, 22)');
+    expect(colours.idle).toBe('rgba(0, 0, 0, 0)');
+    expect(colours.font.startsWith('"Microsoft YaHei"')).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '首页'))).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('home-frame-1920x1080.png') });
+    await page.screenshot({ path: 'test-results/home-frame-1920x1080.png' });
+  });
+});
