@@ -1,0 +1,113 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startVideoSiteStandin, type VideoSiteStandin } from '../../standins/video-site/video-site-standin';
+
+const root = path.resolve(import.meta.dirname, '../..');
+let site: VideoSiteStandin;
+let dir: string;
+
+function ruleFile(name: string, json: Record<string, unknown> | string): string {
+  const file = path.join(dir, `${name}.json`);
+  writeFileSync(file, typeof json === 'string' ? json : JSON.stringify(json));
+  return file;
+}
+
+const xpathRule = (extra: Record<string, unknown> = {}) => ({
+  name: 'Cherry',
+  baseURL: site.url,
+  searchURL: `${site.url}search?wd=@keyword`,
+  searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
+  searchName: './/h3/a',
+  searchResult: './/h3/a',
+  chapterRoads: '//div[@class="play-lists"]/div',
+  chapterResult: './/a',
+  ...extra,
+});
+
+beforeAll(async () => {
+  site = await startVideoSiteStandin();
+  dir = mkdtempSync(path.join(tmpdir(), 'mirabo-rule-debug-'));
+});
+afterAll(async () => {
+  await site.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function mirabo(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'host/cli.ts', ...args],
+      // A data directory that must stay untouched: debugging runs keep off the store.
+      { cwd: root, env: { ...process.env, MIRABO_DATA_DIR: path.join(dir, 'data') } },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+const lastLine = (text: string) => text.trimEnd().split('\n').at(-1);
+
+describe.concurrent('mirabo search and chapters', () => {
+  it('prints the hits of a search and the chapters of one of them as JSON', async () => {
+    const file = ruleFile('cherry', xpathRule());
+    const search = await mirabo('search', '--rule', file, '--keyword', '星屑旅团');
+    expect(search.code).toBe(0);
+    const hits = JSON.parse(search.stdout) as Array<{ name: string; url: string; ruleName: string }>;
+    expect(hits).toEqual([
+      { name: '星屑旅团 第二幕', url: `${site.url}detail/30000.html`, ruleName: 'Cherry' },
+      { name: '星屑旅团', url: `${site.url}detail/30364.html`, ruleName: 'Cherry' },
+    ]);
+
+    const chapters = await mirabo('chapters', '--rule', file, '--url', hits[0]!.url, '--name', hits[0]!.name);
+    expect(chapters.code).toBe(0);
+    const result = JSON.parse(chapters.stdout) as { sources: Array<{ name: string; episodes: Array<Record<string, unknown>> }> };
+    expect(result.sources.map((s) => [s.name, s.episodes.length])).toEqual([
+      ['播放线路1', 12],
+      ['播放线路2', 3],
+    ]);
+    expect(Object.keys(result.sources[0]!.episodes[0]!)).toEqual(['name', 'url', 'pageHeaders', 'mediaHeaders']);
+    expect(result.sources[0]!.episodes[0]).toMatchObject({ name: '第01集', url: `${site.url}play/xhr?v=30000-1-1` });
+  });
+
+  it('ends a verification page with the captcha text form as the last stderr line', async () => {
+    const file = ruleFile('guarded', xpathRule({
+      name: 'Guarded',
+      searchURL: `${site.url}guarded/search?wd=@keyword`,
+      antiCrawlerConfig: { enabled: true, captchaDetectType: 2, captchaDetectValue: '请输入验证码' },
+    }));
+    const run = await mirabo('search', '--rule', file, '--keyword', '星屑');
+    expect(run.code).not.toBe(0);
+    expect(run.stdout).toBe('');
+    expect(lastLine(run.stderr)).toBe('KazumiCaptchaRequiredException: Guarded');
+    expect(run.stderr).toContain(`${site.url}guarded/search?wd=%E6%98%9F%E5%B1%91`);
+  });
+
+  it('puts engine warnings on stderr and keeps stdout the JSON', async () => {
+    const file = ruleFile('broken-name', xpathRule({ searchName: './/h3/a[' }));
+    const run = await mirabo('search', '--rule', file, '--keyword', '星屑旅团');
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout)).toEqual([]);
+    expect(run.stderr).toContain('Cherry 搜索结果 0 解析失败');
+    expect(existsSync(path.join(dir, 'data'))).toBe(false);
+  });
+
+  it.each([
+    ['a missing rule file', () => path.join(dir, 'missing.json'), 'RuleFileError: 无法读取规则文件'],
+    ['a file that is not JSON', () => ruleFile('not-json', '{"name": '), 'RuleFileError: 规则文件不是有效的 JSON'],
+    ['a rule the engine cannot run', () => ruleFile('too-new', xpathRule({ api: 9 })), 'RuleFormatException: 规则需要 Kazumi API Level 9'],
+    ['a site that does not answer', () => ruleFile('offline', xpathRule({ searchURL: 'http://127.0.0.1:1/s?wd=@keyword' })), 'KazumiRulesException: 搜索 Cherry失败'],
+  ])('fails with the error text form for %s', async (_, file, message) => {
+    const run = await mirabo('search', '--rule', file(), '--keyword', 'x');
+    expect(run.code).not.toBe(0);
+    expect(lastLine(run.stderr)!.startsWith(message)).toBe(true);
+  });
+});
