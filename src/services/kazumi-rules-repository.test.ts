@@ -154,7 +154,7 @@ describe('catalog', () => {
   it('getCatalog fetches once without a cache and then answers from memory', async () => {
     const repo = repository();
     const first = await repo.getCatalog();
-    expect(first.length).toBe(5);
+    expect(first.length).toBe(6);
     mirror.setPrimaryFailing('status');
     mirror.setFallbackFailing('status');
     expect(await repo.getCatalog()).toBe(first);
@@ -166,7 +166,7 @@ describe('catalog', () => {
     const repo = repository();
     await repo.getCatalog();
     const fresh = await repo.refreshCatalog();
-    expect(fresh.length).toBe(5);
+    expect(fresh.length).toBe(6);
     expect(mirror.requests).toEqual(['/primary/index.json']);
     const cacheAfterRefresh = store.values.get(CATALOG_KEY);
 
@@ -180,7 +180,7 @@ describe('catalog', () => {
   it('an unreadable cache is a warning and the network is used', async () => {
     store.values.set(CATALOG_KEY, '{not json');
     const catalog = await repository().getCatalog();
-    expect(catalog.length).toBe(5);
+    expect(catalog.length).toBe(6);
     expect(warnings().map((entry) => entry.message)).toEqual(['读取规则索引缓存失败']);
   });
 
@@ -188,7 +188,7 @@ describe('catalog', () => {
     const repo = repository();
     store.failWith = new Error('disk full');
     const catalog = await repo.getCatalog();
-    expect(catalog.length).toBe(5);
+    expect(catalog.length).toBe(6);
     expect(warnings().map((entry) => entry.message)).toEqual(['读取规则索引缓存失败', '保存规则索引缓存失败']);
   });
 });

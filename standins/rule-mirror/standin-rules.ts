@@ -9,10 +9,27 @@ type JsonObject = Record<string, unknown>;
 export const STANDIN_RULE_NAMES = {
   xpath: 'DemoXPath',
   api: 'DemoApi',
+  macCms: 'DemoMacCms',
   deprecated: 'DemoRetired',
   tooNew: 'DemoNextLevel',
   captcha: 'DemoGuarded',
 } as const;
+
+/** The HTML side of the stand-in site: hits under the search list, lines under the play lists. */
+function xpathSection(siteBase: string, searchPath: string): JsonObject {
+  return {
+    baseURL: siteBase,
+    referer: siteBase,
+    searchURL: `${siteBase}${searchPath}?wd=@keyword`,
+    // Ads and withdrawn hits sit among the items; they have no usable title link and are skipped.
+    searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
+    searchName: './/h3/a',
+    searchResult: './/h3/a',
+    // Not contains(@class,"play-list"): the wrapper "play-lists" would match too.
+    chapterRoads: '//div[@class="play-lists"]/div',
+    chapterResult: './/a',
+  };
+}
 
 /** Rule name → rule file, pointing at the video site under siteBase (ends with "/"). */
 export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
@@ -28,14 +45,7 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       useNativePlayer: true,
       usePost: false,
       useLegacyParser: false,
-      baseURL: siteBase,
-      searchURL: `${siteBase}search?wd=@keyword`,
-      searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
-      searchName: './/h3/a',
-      searchResult: './/h3/a',
-      chapterRoads: '//div[contains(@class,"play-list")]',
-      chapterResult: './/a',
-      referer: siteBase,
+      ...xpathSection(siteBase, 'search'),
     },
     [n.api]: {
       api: '5',
@@ -64,6 +74,32 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
         episodeUrlPath: '$.url',
       },
     },
+    [n.macCms]: {
+      api: '6',
+      type: 'anime',
+      name: n.macCms,
+      version: '1.0.0',
+      useNativePlayer: true,
+      baseURL: siteBase,
+      searchMode: 'api',
+      chapterMode: 'api',
+      searchApiConfig: {
+        request: { method: 'GET', url: `${siteBase}api.php/provide/vod/`, query: { ac: 'list', wd: '@keyword' } },
+        listPath: '$.list[*]',
+        namePath: '$.vod_name',
+        sourcePath: '$.vod_id',
+      },
+      chapterApiConfig: {
+        request: { method: 'GET', url: `${siteBase}api.php/provide/vod/`, query: { ac: 'detail', ids: '@source' } },
+        format: 'delimited',
+        roadNamesPath: '$.list[0].vod_play_from',
+        roadEpisodesPath: '$.list[0].vod_play_url',
+        roadSeparator: '$$$',
+        episodeSeparator: '#',
+        fieldSeparator: '$',
+        episodePage: { url: `${siteBase}vodplay/@episodeUrl.html` },
+      },
+    },
     [n.deprecated]: {
       api: '1',
       type: 'anime',
@@ -71,13 +107,7 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       version: '0.9.0',
       deprecated: true,
       useNativePlayer: true,
-      baseURL: siteBase,
-      searchURL: `${siteBase}search?wd=@keyword`,
-      searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
-      searchName: './/h3/a',
-      searchResult: './/h3/a',
-      chapterRoads: '//div[contains(@class,"play-list")]',
-      chapterResult: './/a',
+      ...xpathSection(siteBase, 'search'),
     },
     [n.tooNew]: {
       api: '9',
@@ -85,13 +115,7 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       name: n.tooNew,
       version: '3.0.0',
       useNativePlayer: true,
-      baseURL: siteBase,
-      searchURL: `${siteBase}search?wd=@keyword`,
-      searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
-      searchName: './/h3/a',
-      searchResult: './/h3/a',
-      chapterRoads: '//div[contains(@class,"play-list")]',
-      chapterResult: './/a',
+      ...xpathSection(siteBase, 'search'),
     },
     [n.captcha]: {
       api: '3',
@@ -99,21 +123,15 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       name: n.captcha,
       version: '1.0.3',
       useNativePlayer: true,
-      baseURL: siteBase,
-      searchURL: `${siteBase}guarded/search?wd=@keyword`,
-      searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
-      searchName: './/h3/a',
-      searchResult: './/h3/a',
-      chapterRoads: '//div[contains(@class,"play-list")]',
-      chapterResult: './/a',
+      ...xpathSection(siteBase, 'guarded/search'),
       antiCrawlerConfig: {
         enabled: true,
         captchaType: 1,
         captchaImage: '//img[@id="captcha-image"]',
         captchaInput: '//input[@id="captcha-input"]',
         captchaButton: '//button[@id="captcha-submit"]',
-        captchaDetectType: 2,
-        captchaDetectValue: '请输入验证码',
+        captchaDetectType: 1,
+        captchaDetectValue: '//div[@class="verify-box"]//form[contains(@action,"verify")]',
       },
     },
   };
@@ -125,6 +143,7 @@ export function standinCatalog(): JsonObject[] {
   return [
     { name: n.api, version: '2.0.1', useNativePlayer: true, author: 'mirabo', lastUpdate: 1765000000000 },
     { name: n.captcha, version: '1.0.3', useNativePlayer: true, antiCrawlerEnabled: true, author: 'mirabo', lastUpdate: 1764000000 },
+    { name: n.macCms, version: '1.0.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1765800000 },
     { name: n.tooNew, version: '3.0.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1766000000000 },
     { name: n.deprecated, version: '0.9.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1700000000 },
     { name: n.xpath, version: '1.2.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1765500000 },

@@ -1,0 +1,98 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { build } from 'esbuild';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRuleMirrorStandin, type RuleMirrorStandin } from '../../standins/rule-mirror/rule-mirror-standin';
+import { STANDIN_RULE_NAMES } from '../../standins/rule-mirror/standin-rules';
+
+const root = path.resolve(import.meta.dirname, '../..');
+let mirror: RuleMirrorStandin;
+let dataDir: string;
+let cli: string;
+let bundleDir: string;
+
+beforeAll(async () => {
+  mirror = await startRuleMirrorStandin({ siteBase: 'http://127.0.0.1:9/' });
+  dataDir = mkdtempSync(path.join(tmpdir(), 'mirabo-rules-cli-'));
+  // Bundled once like the real build (packages resolved from the project), so each run is a plain node start.
+  bundleDir = mkdtempSync(path.join(root, 'node_modules', '.mirabo-rules-cli-'));
+  cli = path.join(bundleDir, 'cli.mjs');
+  await build({ entryPoints: [path.join(root, 'host/cli.ts')], outfile: cli, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' });
+});
+
+afterAll(async () => {
+  await mirror.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(bundleDir, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function mirabo(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [cli, 'rules', ...args],
+      {
+        cwd: root,
+        env: { ...process.env, MIRABO_DATA_DIR: dataDir, MIRABO_RULES_PRIMARY: mirror.primaryBase, MIRABO_RULES_FALLBACK: mirror.fallbackBase },
+      },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+const lastLine = (text: string) => text.trimEnd().split('\n').at(-1);
+
+describe('mirabo rules', () => {
+  it('installs, lists across runs, updates and removes rules in the app store', async () => {
+    const catalog = await mirabo('catalog');
+    expect(catalog.code).toBe(0);
+    const rows = JSON.parse(catalog.stdout) as Array<Record<string, unknown>>;
+    expect(rows.find((row) => row.name === STANDIN_RULE_NAMES.captcha)).toEqual({
+      name: STANDIN_RULE_NAMES.captcha,
+      version: '1.0.3',
+      useNativePlayer: true,
+      antiCrawlerEnabled: true,
+      lastUpdate: 1764000000,
+    });
+
+    const install = await mirabo('install', STANDIN_RULE_NAMES.api);
+    expect(install.code).toBe(0);
+    expect(JSON.parse(install.stdout)).toMatchObject({ name: STANDIN_RULE_NAMES.api, version: '2.0.1', api: 5, deprecated: false });
+    expect((await mirabo('install', STANDIN_RULE_NAMES.deprecated, '--force')).code).toBe(0);
+
+    const list = JSON.parse((await mirabo('list')).stdout) as Array<Record<string, unknown>>;
+    expect(list.map((rule) => [rule.name, rule.deprecated])).toEqual([
+      [STANDIN_RULE_NAMES.api, false],
+      [STANDIN_RULE_NAMES.deprecated, true],
+    ]);
+
+    expect((await mirabo('uninstall', STANDIN_RULE_NAMES.deprecated)).code).toBe(0);
+    const after = JSON.parse((await mirabo('list')).stdout) as Array<Record<string, unknown>>;
+    expect(after.map((rule) => rule.name)).toEqual([STANDIN_RULE_NAMES.api]);
+
+    // Each run adds to the stored app log instead of replacing it.
+    const stored = JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, string>;
+    const messages = (JSON.parse(stored.mirabo_logs!) as Array<{ message: string }>).map((entry) => entry.message);
+    expect(messages).toEqual(
+      expect.arrayContaining([`规则已安装: ${STANDIN_RULE_NAMES.api} 2.0.1`, `规则已删除: ${STANDIN_RULE_NAMES.deprecated}`]),
+    );
+  }, 60_000);
+
+  it.each([
+    [['install', 'bad name'], 'KazumiRulesException: 规则名称包含不允许的字符'],
+    [['install', 'NoSuchRule'], 'KazumiRulesException (404): 获取规则 NoSuchRule请求失败'],
+  ])('%j fails with the error text last on stderr', async (args, text) => {
+    const run = await mirabo(...args);
+    expect(run.code).not.toBe(0);
+    expect(run.stdout).toBe('');
+    expect(lastLine(run.stderr)).toBe(text);
+  }, 30_000);
+});

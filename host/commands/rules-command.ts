@@ -1,0 +1,92 @@
+import type { Command } from 'commander';
+import type { KazumiRule, KazumiRuleCatalogEntry } from '../../src/models/kazumi-rule-models';
+import { AppLogger } from '../../src/services/app-logger';
+import { VideoResourceService } from '../../src/services/video-resource-service';
+import { runJsonCommand } from '../cli-output';
+import { installNodePlatform } from '../platform/install-node-platform';
+
+/** Runs one action against the app's own store (MIRABO_DATA_DIR) and leaves it fully written. */
+async function withService<T>(action: (service: VideoResourceService) => Promise<T>): Promise<T> {
+  const platform = installNodePlatform();
+  // Load the stored log first so this run's entries are added to it, not written over it.
+  await AppLogger.initialize();
+  const service = new VideoResourceService();
+  try {
+    return await action(service);
+  } finally {
+    await service.close();
+    // The log saves itself in the background; let it reach the store before the file is flushed.
+    await new Promise((resolve) => setImmediate(resolve));
+    await (await platform.preferences()).flush();
+  }
+}
+
+export function catalogEntryJson(entry: KazumiRuleCatalogEntry): Record<string, unknown> {
+  return {
+    name: entry.name,
+    version: entry.version,
+    useNativePlayer: entry.useNativePlayer,
+    antiCrawlerEnabled: entry.antiCrawlerEnabled,
+    lastUpdate: entry.lastUpdate,
+  };
+}
+
+export function installedRuleJson(rule: KazumiRule): Record<string, unknown> {
+  return {
+    name: rule.name,
+    version: rule.version,
+    api: rule.api,
+    type: rule.type,
+    deprecated: rule.deprecated,
+    searchMode: rule.searchMode,
+    chapterMode: rule.chapterMode,
+    useNativePlayer: rule.useNativePlayer,
+    antiCrawlerEnabled: rule.antiCrawlerConfig.enabled,
+  };
+}
+
+export function registerRulesCommand(program: Command): void {
+  const rules = program.command('rules').description('manage the installed playback rules (the same store as the app)');
+
+  rules
+    .command('catalog')
+    .description('list the rule catalog (the stored copy unless --refresh)')
+    .option('--refresh', 'fetch the catalog from the mirrors even when a copy is stored')
+    .action(async (opts: { refresh?: boolean }) => {
+      await runJsonCommand(() =>
+        withService(async (service) => {
+          const catalog = opts.refresh ? await service.refreshRuleCatalog() : await service.getRuleCatalog();
+          return catalog.map(catalogEntryJson);
+        }),
+      );
+    });
+
+  rules
+    .command('install')
+    .description('install a rule from the mirrors (an installed rule is kept unless --force)')
+    .argument('<name>', 'the rule name as the catalog lists it')
+    .option('--force', 'download the rule file again even when it is installed')
+    .action(async (name: string, opts: { force?: boolean }) => {
+      await runJsonCommand(() => withService(async (service) => installedRuleJson(await service.installRule(name, opts.force === true))));
+    });
+
+  rules
+    .command('uninstall')
+    .description('remove an installed rule')
+    .argument('<name>', 'the name the rule was installed under')
+    .action(async (name: string) => {
+      await runJsonCommand(() =>
+        withService(async (service) => {
+          await service.uninstallRule(name);
+          return { uninstalled: name.trim() };
+        }),
+      );
+    });
+
+  rules
+    .command('list')
+    .description('list the installed rules, sorted by name')
+    .action(async () => {
+      await runJsonCommand(() => withService(async (service) => (await service.getInstalledRules()).map(installedRuleJson)));
+    });
+}
