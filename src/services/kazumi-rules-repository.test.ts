@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../host/platform/node-http-client';
 import { startRuleMirrorStandin, type MirrorFailure, type RuleMirrorStandin } from '../../standins/rule-mirror/rule-mirror-standin';
-import { STANDIN_RULE_NAMES, standinRuleFiles } from '../../standins/rule-mirror/standin-rules';
-import { KazumiRulesException } from '../models/kazumi-rule-models';
+import { STANDIN_RULE_NAMES, standinCatalog, standinRuleFiles } from '../../standins/rule-mirror/standin-rules';
+import { KazumiRuleTypeError, KazumiRulesException } from '../models/kazumi-rule-models';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
 import { HttpClientError } from '../platform/http';
 import { preferencesFacility } from '../platform/preferences';
@@ -116,14 +116,14 @@ describe('mirror order and failures', () => {
       expect(error.message).toBe('规则索引不是 JSON 数组');
       expect(mirror.requests).toEqual(['/primary/index.json']);
     } finally {
-      mirror.putFile('index.json', (await import('../../standins/rule-mirror/standin-rules')).standinCatalog());
+      mirror.putFile('index.json', standinCatalog());
     }
   });
 });
 
 describe('catalog', () => {
   it('keeps only named object rows and caches them in catalog order', async () => {
-    const original = (await import('../../standins/rule-mirror/standin-rules')).standinCatalog();
+    const original = standinCatalog();
     mirror.putFile('index.json', [{ name: ' abc ', lastUpdate: '1700000000' }, 7, { version: '1' }, { name: 'b', useNativePlayer: true }]);
     try {
       const catalog = await repository().refreshCatalog();
@@ -175,6 +175,20 @@ describe('catalog', () => {
     await failure(repo.refreshCatalog());
     expect(await repo.getCatalog()).toBe(fresh);
     expect(store.values.get(CATALOG_KEY)).toBe(cacheAfterRefresh);
+  });
+
+  it('a catalog row with a mistyped flag fails the whole fetch and changes nothing', async () => {
+    const original = standinCatalog();
+    store.values.set(CATALOG_KEY, '[{"name":"cached"}]');
+    mirror.putFile('index.json', [{ name: 'ok' }, { name: 'bad', useNativePlayer: 'yes' }]);
+    try {
+      const repo = repository();
+      await expect(repo.refreshCatalog()).rejects.toBeInstanceOf(KazumiRuleTypeError);
+      expect(store.values.get(CATALOG_KEY)).toBe('[{"name":"cached"}]');
+      expect((await repo.getCatalog()).map((entry) => entry.name)).toEqual(['cached']);
+    } finally {
+      mirror.putFile('index.json', original);
+    }
   });
 
   it('an unreadable cache is a warning and the network is used', async () => {
