@@ -47,7 +47,7 @@ export class KazumiRulesRepository {
   }
 
   static get _defaultIndexUri(): string {
-    return new URL('index.json', KazumiRulesRepository._defaultRuleBaseUri).href;
+    return _resolve(KazumiRulesRepository._defaultRuleBaseUri, 'index.json');
   }
 
   static get _fallbackRuleBaseUri(): string {
@@ -55,7 +55,7 @@ export class KazumiRulesRepository {
   }
 
   static get _fallbackIndexUri(): string {
-    return new URL('index.json', KazumiRulesRepository._fallbackRuleBaseUri).href;
+    return _resolve(KazumiRulesRepository._fallbackRuleBaseUri, 'index.json');
   }
 
   static readonly _headers: Readonly<Record<string, string>> = {
@@ -64,7 +64,11 @@ export class KazumiRulesRepository {
   };
 
   async getCatalog(): Promise<KazumiRuleCatalogEntry[]> {
-    if (this._catalog === null) this._catalog = await this._readCatalogCache();
+    if (this._catalog === null) {
+      const cached = await this._readCatalogCache();
+      // A fetch that finished meanwhile is newer than the cache.
+      this._catalog ??= cached;
+    }
     if (this._catalog !== null) return this._catalog;
     try {
       return await this._fetchCatalog();
@@ -279,8 +283,8 @@ export class KazumiRulesRepository {
       // A damaged stored entry is downloaded again rather than reused.
       if (isReadableRule(stored)) return { ...stored };
     }
-    const primary = new URL(`${name}.json`, KazumiRulesRepository._defaultRuleBaseUri).href;
-    const fallback = new URL(`${name}.json`, KazumiRulesRepository._fallbackRuleBaseUri).href;
+    const primary = _resolve(KazumiRulesRepository._defaultRuleBaseUri, `${name}.json`);
+    const fallback = _resolve(KazumiRulesRepository._fallbackRuleBaseUri, `${name}.json`);
     return this._decodeMap(await this._request(`获取规则 ${name}`, primary, fallback));
   }
 
@@ -289,6 +293,15 @@ export class KazumiRulesRepository {
     // being opened later and overwritten with what little this run knows.
     this._preferencesHandle ??= getPreferences();
     return this._preferencesHandle;
+  }
+}
+
+/** A mirror address; a base that is no address is left for the request to fail on, with its message. */
+function _resolve(base: string, reference: string): string {
+  try {
+    return new URL(reference, base).href;
+  } catch {
+    return base + reference;
   }
 }
 
