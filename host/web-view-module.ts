@@ -23,7 +23,8 @@ export const webViewModule: HostModuleFactory = (context) => {
   return {
     name: 'web-view',
     upgrades: {
-      [WEB_VIEW_SOCKET_PATH]: (req, socket, head) => {
+      // Upgrade keys are matched like routes, as a GET.
+      [`GET ${WEB_VIEW_SOCKET_PATH}`]: (req, socket, head) => {
         server.handleUpgrade(req, socket, head, (ws) => server.emit('connection', ws, req));
       },
     },

@@ -5,8 +5,10 @@ import { httpClientFactory } from '../http';
 import { keepAwakeFacility } from '../keep-awake';
 import { preferencesFacility, type PreferencesStore } from '../preferences';
 import { settingsFacility } from '../settings';
+import { webViewFacility } from '../web-view';
 import { bootInfo } from './boot';
 import { HostPreferencesStore } from './host-preferences-store';
+import { HostWebViewFactory } from './host-web-view';
 import { RelayHttpClient } from './relay-http-client';
 import { wakeLockKeepAwake } from './wake-lock-keep-awake';
 
@@ -16,6 +18,7 @@ export function installBrowserPlatform(): void {
   settingsFacility.provide(boot.settings);
   diagnosticLogFacility.provide(consoleDiagnosticLog);
   httpClientFactory.provide(() => new RelayHttpClient());
+  webViewFacility.provide(new HostWebViewFactory());
   htmlXPathFacility.provide(createDomHtmlXPath());
   let store: Promise<PreferencesStore> | undefined;
   preferencesFacility.provide(() => {
