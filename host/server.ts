@@ -96,7 +96,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await serveStatic(req, res, url, options.appDir, bootHtml);
   }
 
+  // Upgraded sockets are outside the server's connection list, so close() must end them itself.
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
@@ -123,6 +127,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
+          for (const socket of upgraded) socket.destroy();
         });
         for (const module of [...modules].reverse()) {
           try {
