@@ -189,6 +189,24 @@ test.describe('focus nodes', () => {
   });
 });
 
+test.describe('text field', () => {
+  test('the caret moves inside the field; the focus leaves only from its edges; Enter submits; Backspace edits', async ({ page }) => {
+    await openScene(page, 'text');
+    await expect.poll(() => focused(page)).toBe('Keyword');
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Backspace');
+    await expect(page.getByRole('textbox', { name: 'Keyword' })).toHaveValue('ab');
+    // Right at the end of the text leaves; Left twice walks the caret to the start, the third leaves.
+    expect(await walk(page, 'ArrowRight', 'ArrowLeft')).toEqual(['After', 'Keyword']);
+    await page.keyboard.press('End');
+    expect(await walk(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft')).toEqual(['Keyword', 'Keyword', 'Before']);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await walk(page, 'ArrowDown')).toEqual(['Below']);
+    expect(await events(page)).toEqual(['submit ab']);
+  });
+});
+
 test.describe('navigator', () => {
   test('a dialog returns its value, a tap outside closes it unless refused, and the focus comes back', async ({ page }) => {
     await openScene(page, 'routes');
@@ -241,9 +259,11 @@ test.describe('navigator', () => {
   });
 
   test('a new message replaces the one showing, which goes after 4 seconds', async ({ page }) => {
-    await page.clock.install();
+    await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
     await openScene(page, 'routes');
     await expect.poll(() => focused(page)).toBe('Open Dialog');
+    // From here on time moves only when the test says so.
+    await page.clock.pauseAt(new Date('2026-01-01T01:00:00Z'));
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await page.clock.runFor(2000);

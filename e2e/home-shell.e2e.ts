@@ -139,5 +139,14 @@ test.describe('home shell', () => {
     expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '首页'))).toBe(true);
     await page.screenshot({ path: testInfo.outputPath('home-frame-1920x1080.png') });
     await page.screenshot({ path: 'test-results/home-frame-1920x1080.png' });
+    // 首页 selected but not focused: tinted fill and border.
+    await pressKeys(page, 'ArrowUp');
+    await page.waitForTimeout(200);
+    const selected = await page.evaluate(() => {
+      const style = getComputedStyle(document.querySelector('[aria-label="首页"] .rail-button')!);
+      return [style.backgroundColor, style.borderTopColor];
+    });
+    expect(selected).toEqual(['rgba(255, 161, 22, 0.16)', 'rgba(255, 161, 22, 0.5)']);
+    await page.getByRole('navigation', { name: '导航' }).screenshot({ path: 'test-results/home-rail-selected-1920x1080.png' });
   });
 });

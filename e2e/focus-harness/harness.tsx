@@ -12,6 +12,7 @@ import { MessageBarView } from '../../src/platform/navigator/message-bar-view';
 import { NavigatorState } from '../../src/platform/navigator/navigator';
 import { NavigatorView, PopScope, useCloseRoute, useNavigator } from '../../src/platform/navigator/navigator-view';
 import { ScaledRoot } from '../../src/platform/ui/scaled-root';
+import { TextField } from '../../src/platform/ui/text-field';
 
 interface HarnessLog {
   events: string[];
@@ -128,6 +129,9 @@ const scenes: Record<string, () => ReactElement> = {
     </>
   ),
 
+  /** A text field between two controls, with a control below. */
+  text: () => <TextScene />,
+
   /** Routes, dialogs and the message bar. */
   routes: () => <RoutesScene />,
 
@@ -170,6 +174,18 @@ function GuardedPage() {
       <div data-testid="guarded">guarded {refusals}</div>
       <FocusableWidget label="Guarded Done" enabled autofocus style={{ position: 'absolute', left: 0, top: 100, width: 120, height: 50 }} onActivate={() => close(42)} builder={() => <span>Done</span>} />
     </PopScope>
+  );
+}
+
+function TextScene() {
+  const [value, setValue] = useState('');
+  return (
+    <>
+      <Box name="Before" at={[0, 0, 100, 48]} />
+      <TextField label="Keyword" value={value} onChange={setValue} onSubmitted={(v) => log(`submit ${v}`)} autofocus style={{ position: 'absolute', left: 150, top: 0, width: 200 }} />
+      <Box name="After" at={[400, 0, 100, 48]} />
+      <Box name="Below" at={[150, 100, 100, 48]} />
+    </>
   );
 }
 

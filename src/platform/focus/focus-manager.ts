@@ -104,8 +104,6 @@ export class FocusManager implements FocusHost {
     this.install();
     this._nodes.set(element, node);
     element.setAttribute(node instanceof FocusScopeNode ? SCOPE_ATTRIBUTE : NODE_ATTRIBUTE, node.debugLabel);
-    const scope = this.scopeOf(element.parentElement);
-    if (scope !== null) this._scopeOfNode.set(node, scope);
     this._applyFocusability(node, element);
     const pendingRequest = node._attach(element);
     if (pendingRequest) queueMicrotask(() => this.requestFocus(node));
@@ -152,7 +150,7 @@ export class FocusManager implements FocusHost {
     const scope = this.scopeOf(element);
     if (scope !== null && scope !== this._activeScope) {
       // A route below the top one: the focus goes there when that route is on top again.
-      scope.focusedChild = node;
+      this._remember(scope, node);
       return;
     }
     element.focus({ preventScroll: true });
@@ -227,7 +225,7 @@ export class FocusManager implements FocusHost {
       if (scope === this._activeScope) {
         this.requestFocus(node);
       } else {
-        scope.focusedChild = node;
+        this._remember(scope, node);
       }
     }
   }
@@ -255,10 +253,16 @@ export class FocusManager implements FocusHost {
     this._chain = chain;
     if (node !== null) {
       const scope = chain.find((n): n is FocusScopeNode => n instanceof FocusScopeNode);
-      if (scope !== undefined) scope.focusedChild = node;
+      if (scope !== undefined) this._remember(scope, node);
     }
     for (const n of previous) if (!chain.includes(n)) n._setFocus(false, false);
     for (const n of chain) n._setFocus(true, n === node);
+  }
+
+  /** Records the node as its scope's focus, to come back to when the scope is active again. */
+  private _remember(scope: FocusScopeNode, node: FocusNode): void {
+    scope.focusedChild = node;
+    this._scopeOfNode.set(node, scope);
   }
 
   // ---- keys ----
