@@ -44,13 +44,18 @@ interface MediaFile {
 
 const MEDIA: Readonly<Record<string, MediaFile>> = {
   'media/sample.mp4': { type: 'video/mp4', file: 'sample.mp4' },
+  'media/pixel.png': { type: 'image/png', file: 'pixel.png' },
   'media/hls/index.m3u8': { type: 'application/vnd.apple.mpegurl', file: 'hls/index.m3u8' },
   'media/hls/segment-0.mpegts': { type: 'video/mp2t', file: 'hls/segment-0.mpegts' },
   'media/hls/segment-1.mpegts': { type: 'video/mp2t', file: 'hls/segment-1.mpegts' },
 };
 
+// A 1×1 PNG, for checks that images load or are left out.
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64');
+
 const cache = new Map<string, Buffer>();
 function mediaBytes(file: string): Buffer {
+  if (file === 'pixel.png') return PIXEL_PNG;
   let bytes = cache.get(file);
   if (!bytes) {
     bytes = readFileSync(MEDIA_DIR + file);

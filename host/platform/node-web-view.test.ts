@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebViewException, type WebViewRequest } from '../../src/platform/web-view';
+import { EPISODE_PAGES, VERIFY_BUTTON, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import { WarmChromium } from '../web-view/warm-chromium';
+import { WebViewPool } from '../web-view/web-view-pool';
+import { NodeWebViewFactory } from './node-web-view';
+
+let site: EpisodePagesStandin;
+let chromium: WarmChromium;
+let webViews: NodeWebViewFactory;
+
+beforeAll(async () => {
+  site = await startEpisodePagesStandin({ port: 0 });
+  chromium = new WarmChromium();
+  webViews = new NodeWebViewFactory(chromium);
+});
+
+afterAll(async () => {
+  await webViews?.close();
+  await site?.close();
+});
+
+const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until<T>(probe: () => T | Promise<T>, ok: (value: T) => boolean, ms = 5_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (ok(value) || Date.now() > end) return value;
+    await settle(50);
+  }
+}
+
+describe('headless web views', () => {
+  it('loads with the referrer, the extra headers on the first request only, the user agent and the cookies given', async () => {
+    const view = await webViews.createHeadless({ userAgent: 'MiraboTest/2.0' });
+    try {
+      await view.loadUrl(site.url + EPISODE_PAGES.headers, { Referer: 'https://site.example/list', 'X-Token': 'abc', Cookie: 'a=1; b=2' });
+      const first = await until(
+        () => view.evaluateJavascript('document.getElementById("headers") && document.getElementById("headers").textContent').catch(() => null),
+        (v) => typeof v === 'string',
+      );
+      expect(JSON.parse(first as string)).toMatchObject({ referer: 'https://site.example/list', 'x-token': 'abc', 'user-agent': 'MiraboTest/2.0', cookie: 'a=1; b=2' });
+      const later = await view.evaluateJavascript(`fetch('${EPISODE_PAGES.headers}').then((r) => r.text())`);
+      expect(later).not.toContain('x-token');
+      expect(await view.getCookies(site.url)).toEqual([{ name: 'a', value: '1' }, { name: 'b', value: '2' }]);
+    } finally {
+      await view.dispose();
+    }
+  });
+
+  it('runs user scripts at document start or end, in frames too, and calls the named handler', async () => {
+    const calls: unknown[][] = [];
+    const view = await webViews.createHeadless({});
+    try {
+      await view.addScriptHandler('Probe', (args) => calls.push([...args]));
+      await view.addUserScript('window.Probe("start", !!document.body, location.pathname)', 'document-start');
+      await view.addUserScript('window.Probe("end", !!document.body, location.pathname)', 'document-end');
+      await view.loadUrl(site.url + EPISODE_PAGES.frame);
+      await until(() => calls.length, (n) => n >= 4);
+      expect(calls).toEqual(
+        expect.arrayContaining([
+          ['start', false, '/frame'],
+          ['end', true, '/frame'],
+          ['start', false, '/player'],
+          ['end', true, '/player'],
+        ]),
+      );
+      await expect(view.addScriptHandler('Probe', () => undefined)).rejects.toThrow(WebViewException);
+    } finally {
+      await view.dispose();
+    }
+  });
+
+  it('observes the requests of frames and workers, and leaves out images when told', async () => {
+    const seen: WebViewRequest[] = [];
+    const view = await webViews.createHeadless({ loadsImagesAutomatically: false }, { onRequest: (r) => seen.push(r) });
+    try {
+      await view.loadUrl(site.url + EPISODE_PAGES.frame);
+      await until(() => seen.some((r) => r.url.includes('/player?')), Boolean);
+      await view.evaluateJavascript(
+        `new Worker(URL.createObjectURL(new Blob(["fetch('${site.url}api/info?from=worker')"], { type: 'text/javascript' }))); null`,
+      );
+      await until(() => seen.some((r) => r.url.endsWith('from=worker')), Boolean);
+      const loadImage = `new Promise((done) => { const i = new Image(); i.onload = () => done('loaded'); i.onerror = () => done('blocked'); i.src = '${site.url}media/pixel.png'; })`;
+      expect(await view.evaluateJavascript(loadImage)).toBe('blocked');
+      const withImages = await webViews.createHeadless({});
+      await withImages.loadUrl(site.url + EPISODE_PAGES.never);
+      await settle();
+      expect(await withImages.evaluateJavascript(loadImage)).toBe('loaded');
+      await withImages.dispose();
+      expect(seen.map((r) => r.url)).toEqual(expect.arrayContaining([site.url + EPISODE_PAGES.frame, `${site.url}api/info?from=worker`]));
+    } finally {
+      await view.dispose();
+    }
+  });
+
+  it('refuses addresses that are not web pages, and scripts report their failures', async () => {
+    const view = await webViews.createHeadless({});
+    try {
+      for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'chrome://settings', 'not a url']) {
+        await expect(view.loadUrl(url)).rejects.toThrow(WebViewException);
+      }
+      await expect(view.evaluateJavascript('throw new Error("boom")')).rejects.toThrow(/script failed: .*boom/);
+      await expect(view.loadUrl(site.url, { 'X-Bad': 'a\r\nInjected: 1' })).rejects.toThrow(/line break/);
+    } finally {
+      await view.dispose();
+    }
+  });
+
+  it('survives disposal in the middle of a navigation, and refuses work afterwards', async () => {
+    const view = await webViews.createHeadless({});
+    await view.loadUrl('http://10.255.255.1/never');
+    await view.dispose();
+    await view.dispose();
+    await expect(view.loadUrl(site.url)).rejects.toThrow(/disposed/);
+    expect(webViews.openCount).toBe(0);
+  });
+});
+
+describe('the warm browser', () => {
+  it('is launched once, reused, and launched again after it went away', async () => {
+    const first = await chromium.browser();
+    expect(await chromium.browser()).toBe(first);
+    await first.close();
+    const view = await webViews.createHeadless({});
+    await view.dispose();
+    expect(await chromium.browser()).not.toBe(first);
+  });
+
+  it('limits the open web views and blocks the origins it is told to', async () => {
+    const pool = new WebViewPool(chromium, { blockedOrigins: [new URL(site.url).origin] }, 2);
+    const a = await pool.create({ visible: false });
+    const b = await pool.create({ visible: false });
+    await expect(pool.create({ visible: false })).rejects.toThrow(/too many open web views/);
+    await a.loadUrl(`http://localhost:${new URL(site.url).port}/${EPISODE_PAGES.never}`);
+    await settle(500);
+    const answer = await a.evaluate(`fetch('${site.url}api/info').then(() => 'reached', () => 'blocked')`);
+    expect(answer).toBe('blocked');
+    await a.dispose();
+    await b.dispose();
+    expect(pool.openCount).toBe(0);
+  });
+});
+
+describe('visible web views', () => {
+  it('sends pictures of the page and takes pointer, key and text input', async () => {
+    const frames: Uint8Array[] = [];
+    const loads: string[] = [];
+    const view = await webViews.createVisible({ width: 600, height: 400, onFrame: (f) => void frames.push(f as Uint8Array), onPageLoaded: (u) => loads.push(u) });
+    try {
+      const url = site.url + EPISODE_PAGES.verify;
+      await view.loadUrl(url);
+      await until(() => loads.length, (n) => n > 0);
+      await until(() => frames.length, (n) => n > 0);
+      expect([frames[0]![0], frames[0]![1]]).toEqual([0xff, 0xd8]); // JPEG
+      await view.pointer({ action: 'click', x: VERIFY_BUTTON.x + 10, y: VERIFY_BUTTON.y + 10 });
+      await view.pointer({ action: 'click', x: 100, y: 220 });
+      await view.insertText('xy');
+      await view.key('Enter');
+      const cookies = await until(() => view.getCookies(url), (c) => c.length === 3);
+      expect(cookies).toEqual([
+        { name: 'session', value: 'standin' },
+        { name: 'verified', value: 'yes' },
+        { name: 'code', value: 'xy' },
+      ]);
+      await expect(view.key('NoSuchKey')).rejects.toThrow(WebViewException);
+    } finally {
+      await view.dispose();
+    }
+  });
+});
