@@ -59,6 +59,11 @@ describe('KazumiRule.fromJson', () => {
     [true, 1],
     [' 7 ', 7],
     ['7.5', 1],
+    [-0.5, 0],
+    [1e20, 1e20],
+    ['+12', 12],
+    ['9223372036854775807', 9223372036854775807],
+    ['9223372036854775808', 1],
   ])('reads api %j as %d', (api, level) => {
     expect(KazumiRule.fromJson({ api }).api).toBe(level);
   });
@@ -103,6 +108,11 @@ describe('KazumiRule.fromJson', () => {
     expect(search.listPath).toBe('$.data[*]');
     expect(search.namePath).toBe('$.name');
     expect(search.sourcePath).toBe('$.url');
+  });
+
+  it('trims a text with a long inner run of white space in one pass', () => {
+    const name = `a${' '.repeat(200_000)}b`;
+    expect(KazumiRule.fromJson({ name: ` ${name}\u0085` }).name).toBe(name);
   });
 
   it('treats an unparsable baseURL as absent', () => {
@@ -159,6 +169,8 @@ describe('validateForRuleEngine', () => {
     ['unknown type before missing name', { type: 'comic' }, '不支持的规则类型: comic'],
     ['API search without section', { ...runnable, searchMode: 'api' }, '规则缺少 API 搜索配置'],
     ['API chapters without section', { ...runnable, chapterMode: 'api' }, '规则缺少 API 分集配置'],
+    ['API sections before XPath fields', { name: 'R', chapterMode: 'api' }, '规则缺少 API 分集配置'],
+    ['huge numeric api is too new', { ...runnable, api: 1e20 }, '规则需要 Kazumi API Level 100000000000000000000，当前支持到 Level 8'],
     ['both API without sections reports search', { name: 'R', searchMode: 'api', chapterMode: 'api' }, '规则缺少 API 搜索配置'],
     ['XPath search field missing', { ...runnable, searchName: ' ' }, '规则缺少 XPath 搜索配置'],
     ['XPath chapter field missing', { ...runnable, chapterRoads: '' }, '规则缺少 XPath 分集配置'],

@@ -37,10 +37,22 @@ function _asText(value: unknown, fallback = ''): string {
   return value === undefined || value === null ? fallback : _textOf(value);
 }
 
-// Unicode white space; JavaScript's trim misses U+0085.
-function _trim(text: string): string {
-  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
+const _WHITE_SPACE_CHAR = /[\s\u0085]/u;
+
+/**
+ * Trims Unicode white space (JavaScript's own trim misses U+0085). A plain
+ * scan: an end-anchored pattern backtracks quadratically over a long inner
+ * run of spaces, which site data can hold.
+ */
+export function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && _WHITE_SPACE_CHAR.test(text[start]!)) start++;
+  while (end > start && _WHITE_SPACE_CHAR.test(text[end - 1]!)) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
+
+const _trim = trimWhiteSpace;
 
 function _asTrimmed(value: unknown, fallback = ''): string {
   return value === undefined || value === null ? fallback : _trim(_textOf(value));
@@ -53,15 +65,16 @@ function _asBool(json: JsonObject, key: string, fallback = false): boolean {
   throw new KazumiRuleTypeError(key, value);
 }
 
+const _INT64_MIN = -(2n ** 63n);
+const _INT64_MAX = 2n ** 63n - 1n;
+
 function _asInt(value: unknown, { fallback = 0 }: { fallback?: number } = {}): number {
-  if (typeof value === 'number') {
-    const whole = Math.trunc(value);
-    return Number.isSafeInteger(whole) ? whole : fallback;
-  }
+  // A number keeps its integer part however large: an "api" of 1e20 is too new, not level 1.
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : fallback;
   const text = _trim(_textOf(value));
   if (!/^[+-]?\d+$/.test(text)) return fallback;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : fallback;
+  const parsed = BigInt(text);
+  return parsed < _INT64_MIN || parsed > _INT64_MAX ? fallback : Number(parsed);
 }
 
 function _asIntOrNull(value: unknown): number | null {

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../models/kazumi-rule-models';
+import { trimWhiteSpace as _trim, type JsonValue } from '../models/kazumi-rule-models';
 
 /** A path outside the supported subset; the message ends with the path as given. */
 export class JsonPathException extends Error {
@@ -33,10 +33,6 @@ const MAX_INDEX = 2n ** 63n - 1n;
 
 function _isObject(value: JsonValue): value is { readonly [key: string]: JsonValue } {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function _trim(text: string): string {
-  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
 }
 
 /**
