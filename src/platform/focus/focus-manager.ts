@@ -339,7 +339,8 @@ export class FocusManager implements FocusHost {
   moveFocus(direction: TraversalDirection): boolean {
     const candidates = this.traversalCandidates();
     const current = this._primary;
-    if (current === null || current.element === null || !candidates.includes(current)) {
+    // A focused control that traversal skips still counts as the starting point.
+    if (current === null || current.element === null || this.scopeOf(current.element) !== this._activeScope) {
       if (candidates.length === 0) return false;
       // Nothing focused yet: start from the first control in reading order (the last when going back).
       const ordered = this.traversalOrder(candidates);
