@@ -76,17 +76,6 @@ export function asDouble(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
-/** A JSON boolean as it is; the texts "true" and "false" too; anything else gives the fallback. */
-export function asBool(value: unknown, fallback = false): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'string') {
-    const text = trimUnicode(value).toLowerCase();
-    if (text === 'true') return true;
-    if (text === 'false') return false;
-  }
-  return fallback;
-}
-
 /** A copy of a JSON object; anything else gives an empty map. */
 export function asMap(value: unknown): Record<string, unknown> {
   return isJsonObject(value) ? { ...value } : {};
@@ -96,11 +85,6 @@ export function asMap(value: unknown): Record<string, unknown> {
 export function asStringMap(value: unknown): Record<string, string> {
   if (!isJsonObject(value)) return {};
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, textForm(item)]));
-}
-
-/** The elements of a JSON array; anything else gives an empty list. */
-export function asArray(value: unknown): unknown[] {
-  return Array.isArray(value) ? [...(value as unknown[])] : [];
 }
 
 /** The elements of a JSON array that are objects, each copied; anything else gives an empty list. */
