@@ -160,12 +160,19 @@ describe('failures', () => {
     expect(errors()).toHaveLength(1);
   });
 
-  it('times out with one error entry naming the new exception', async () => {
-    api.answer = (_req, res) => setTimeout(() => res.end('{}'), 2000).unref();
+  it('times out with one error entry naming the new exception, and drops the late request', async () => {
+    let dropped!: () => void;
+    const droppedByClient = new Promise<void>((resolve) => (dropped = resolve));
+    api.answer = (_req, res) => {
+      res.on('close', () => !res.writableFinished && dropped());
+      setTimeout(() => res.end('{}'), 2000).unref();
+    };
     const error = await failure(service({ timeoutMs: 150 }).searchSubjects('a', 10, 0));
     expect(error.message).toBe('搜索番剧超时');
     expect(error.cause).toBeInstanceOf(BangumiTimeoutError);
     expect(errors().map((e) => [e.message, e.error])).toEqual([['搜索番剧超时', 'BangumiApiException: 搜索番剧超时: BangumiTimeoutError: 0.15 秒内没有响应']]);
+    // A hung proxy must not keep the connection: the client closes it long before the answer.
+    await droppedByClient;
   });
 
   it('reports a refused connection with the client error as the entry', async () => {
