@@ -56,9 +56,10 @@ test.describe('directional traversal', () => {
     // Right skips disabled B; Down from C; Left from F has no control in its band: the closest wins;
     // Up from D reaches nearer E, which overlaps D; Right from E (no overlap) goes to the closest, C.
     expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight')).toEqual(['C', 'F', 'D', 'E', 'C']);
-    // From A, Down takes D (overlapping A) over nearer E (not overlapping); Left at the edge stays.
+    // From A, Down takes D (overlapping A) over nearer E (not overlapping); Up goes back the way
+    // it came, to A rather than E; at the edge the focus stays.
     await page.getByRole('button', { name: 'A', exact: true }).click();
-    expect(await walk(page, 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowLeft')).toEqual(['D', 'E', 'A', 'A']);
+    expect(await walk(page, 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowLeft')).toEqual(['D', 'A', 'A', 'A']);
   });
 
   test('a disabled control cannot take the focus and ignores taps; a tap focuses then activates', async ({ page }) => {

@@ -18,6 +18,12 @@ const DIRECTIONS: Partial<Record<LogicalKey, TraversalDirection>> = {
   arrowRight: 'right',
 };
 
+const OPPOSITE: Record<TraversalDirection, TraversalDirection> = { up: 'down', down: 'up', left: 'right', right: 'left' };
+
+function isVertical(direction: TraversalDirection): boolean {
+  return direction === 'up' || direction === 'down';
+}
+
 function isTextInput(element: Element | null): element is HTMLInputElement | HTMLTextAreaElement {
   if (element instanceof HTMLTextAreaElement) return true;
   if (!(element instanceof HTMLInputElement)) return false;
@@ -64,6 +70,8 @@ export class FocusManager implements FocusHost {
   private _autofocusScheduled = false;
   private _installed = false;
   private _gamepads: GamepadKeySource | null = null;
+  /** The directional moves that led to the current focus, for stepping back along them. */
+  private _moves: { direction: TraversalDirection; from: FocusNode; to: FocusNode }[] = [];
   /** Runs when nobody handled a back key (Escape, the remote's back); the navigator sets it. */
   backHandler: (() => void) | null = null;
 
@@ -347,11 +355,36 @@ export class FocusManager implements FocusHost {
       this.requestFocus(direction === 'up' || direction === 'left' ? ordered[ordered.length - 1]! : ordered[0]!);
       return true;
     }
+    const back = this._stepBack(direction, current, candidates);
+    if (back !== null) {
+      this.requestFocus(back);
+      return true;
+    }
     const others = candidates.filter((n) => n !== current);
     const index = findInDirection(rectOf(current.element), others.map((n) => rectOf(n.element!)), direction);
     if (index < 0) return false;
-    this.requestFocus(others[index]!);
+    const target = others[index]!;
+    this._moves.push({ direction, from: current, to: target });
+    this.requestFocus(target);
     return true;
+  }
+
+  /**
+   * Going straight back the way the focus came returns to the control it came from, even when
+   * geometry alone would pick another (for example from a card under a wide button). Any other
+   * move forgets the way.
+   */
+  private _stepBack(direction: TraversalDirection, current: FocusNode, candidates: readonly FocusNode[]): FocusNode | null {
+    const last = this._moves[this._moves.length - 1];
+    if (last === undefined || last.to !== current || isVertical(last.direction) !== isVertical(direction)) {
+      this._moves = [];
+      return null;
+    }
+    if (last.direction === OPPOSITE[direction] && candidates.includes(last.from)) {
+      this._moves.pop();
+      return last.from;
+    }
+    return null;
   }
 
   /** Moves to the next (or previous) control in reading order, focus groups kept together. */
