@@ -133,7 +133,7 @@ test.describe('home shell', () => {
       const style = (label: string) => getComputedStyle(document.querySelector(`[aria-label="${label}"] .rail-button`)!);
       return { focused: style('首页').backgroundColor, idle: style('日期表').backgroundColor, font: getComputedStyle(document.body).fontFamily };
     });
-    expect(colours.focused).toBe('rgb(255, 161, 22)');
+    expect(colours.focused).toBe('rgb(250, 186, 114)');
     expect(colours.idle).toBe('rgba(0, 0, 0, 0)');
     expect(colours.font.startsWith('"Microsoft YaHei"')).toBe(true);
     expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '首页'))).toBe(true);
@@ -146,7 +146,7 @@ test.describe('home shell', () => {
       const style = getComputedStyle(document.querySelector('[aria-label="首页"] .rail-button')!);
       return [style.backgroundColor, style.borderTopColor];
     });
-    expect(selected).toEqual(['rgba(255, 161, 22, 0.16)', 'rgba(255, 161, 22, 0.5)']);
+    expect(selected).toEqual(['rgba(250, 186, 114, 0.16)', 'rgba(250, 186, 114, 0.5)']);
     await page.getByRole('navigation', { name: '导航' }).screenshot({ path: 'test-results/home-rail-selected-1920x1080.png' });
   });
 });

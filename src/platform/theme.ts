@@ -3,8 +3,13 @@
  * use these where a colour is computed in code.
  */
 export const MiraboColors = {
-  /** The accent: the amber seed colour of the scheme. */
-  accent: '#FFA116',
+  /** The seed of the dark colour scheme. */
+  seed: '#FFA116',
+  /**
+   * The accent: the primary of the Material 3 dark scheme generated from the seed
+   * (tonal-spot variant, computed once with the Material colour utilities).
+   */
+  accent: '#FABA72',
   onAccent: '#000000',
   surface: '#15181E',
   background: '#0E1014',
