@@ -60,7 +60,7 @@ export class ShimElement extends ShimParent {
   readonly localName: string;
   readonly namespaceURI: string | null;
   readonly prefix = null;
-  readonly attributes: ShimAttributeList;
+  private _attributes: ShimAttributeList | undefined;
 
   constructor(readonly source: Element) {
     super();
@@ -68,11 +68,31 @@ export class ShimElement extends ShimParent {
     this.nodeName = source.name;
     const ns = (source as Element & { namespace?: string }).namespace;
     this.namespaceURI = ns === undefined || ns === HTML_NAMESPACE ? null : ns;
-    this.attributes = new ShimAttributeList();
   }
 
   get isHtml(): boolean {
     return this.namespaceURI === null;
+  }
+
+  /** Built on first use: most elements are never asked for their attributes. */
+  get attributes(): ShimAttributeList {
+    if (this._attributes === undefined) {
+      const element = this.source as Element & {
+        'x-attribsNamespace'?: Record<string, string | undefined>;
+        'x-attribsPrefix'?: Record<string, string | undefined>;
+      };
+      const names = Object.keys(element.attribs);
+      const list = new ShimAttributeList();
+      names.forEach((name, i) => {
+        const attribute = new ShimAttribute(this, name, element.attribs[name]!, element['x-attribsNamespace']?.[name], element['x-attribsPrefix']?.[name]);
+        attribute.ownerDocument = this.ownerDocument;
+        // Between the element and its first child, whose position is one more.
+        attribute.order = this.order + (i + 1) / (names.length + 1);
+        list.push(attribute);
+      });
+      this._attributes = list;
+    }
+    return this._attributes;
   }
 }
 
@@ -143,29 +163,28 @@ export function shimDocument(source: Document): ShimDocument {
   const document = new ShimDocument();
   let order = 0;
   document.order = order++;
-  document.ownerDocument = null;
   // Iterative, so deeply nested (or maliciously deep) pages cannot overflow the stack.
-  const pending: Array<[AnyNode, ShimParent]> = [];
-  for (const child of [...source.children].reverse()) pending.push([child, document]);
-  while (pending.length > 0) {
-    const [node, parent] = pending.pop()!;
+  const nodes: AnyNode[] = [];
+  const parents: ShimParent[] = [];
+  for (let i = source.children.length - 1; i >= 0; i--) {
+    nodes.push(source.children[i]!);
+    parents.push(document);
+  }
+  while (nodes.length > 0) {
+    const node = nodes.pop()!;
+    const parent = parents.pop()!;
     const shim = shimNode(node, document);
     if (shim === null) continue;
     shim.order = order++;
     appendChild(parent, shim);
     if (shim instanceof ShimElement) {
       if (document.documentElement === null && parent === document) document.documentElement = shim;
-      const element = node as Element;
-      const namespaces = (element as Element & { 'x-attribsNamespace'?: Record<string, string | undefined> })['x-attribsNamespace'];
-      const prefixes = (element as Element & { 'x-attribsPrefix'?: Record<string, string | undefined> })['x-attribsPrefix'];
-      for (const [name, value] of Object.entries(element.attribs)) {
-        const attribute = new ShimAttribute(shim, name, value, namespaces?.[name], prefixes?.[name]);
-        attribute.ownerDocument = document;
-        attribute.order = order++;
-        shim.attributes.push(attribute);
-      }
-      if (element.name !== 'template') {
-        for (let i = element.children.length - 1; i >= 0; i--) pending.push([element.children[i]!, shim]);
+      // A template's content lives outside the tree, as in the browser.
+      if (shim.localName === 'template') continue;
+      const children = (node as Element).children;
+      for (let i = children.length - 1; i >= 0; i--) {
+        nodes.push(children[i]!);
+        parents.push(shim);
       }
     }
   }

@@ -92,5 +92,13 @@ export const CONFORMANCE_CASES: readonly ConformanceCase[] = [
   { page: 'fragment-page', xpath: '//textarea | //iframe', expect: [['iframe <p>fallback</p>', 'textarea <b>not bold</b>']] },
   { page: 'fragment-page', xpath: '//frameset | //frame', expect: [[]] },
   { page: 'fragment-page', xpath: '//div[contains(concat(" ", normalize-space(@class), " "), " spaced ")]', expect: [['div a', 'div b']] },
+  // positions count among siblings after "//", and in the whole list after parentheses
+  { page: 'fragment-page', xpath: '//li[1]', expect: [['li one', 'li two.a']] },
+  { page: 'fragment-page', xpath: '//li[last()]', expect: [['li two.a', 'li three']] },
+  { page: 'fragment-page', xpath: '//li[position() = 2]', expect: [['li twotwo.a']] },
+  { page: 'fragment-page', xpath: '(//li)[2]', expect: [['li twotwo.a']] },
+  { page: 'fragment-page', xpath: '//dl/*[self::dd][2]', expect: [['dd value2']] },
+  { page: 'detail-page', xpath: '//td[2]//a', attribute: 'href', expect: [['a 第2集 [href=play/1001-3-2.html]']] },
+  { page: 'detail-page', xpath: '//li[a][count(a) = 1][3]', expect: [['li']] },
   { page: 'fragment-page', xpath: '//p', expect: [['p para after loose textdiv in ta…', 'p x']] },
 ];
