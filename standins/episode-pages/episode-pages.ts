@@ -65,6 +65,9 @@ function mediaBytes(file: string): Buffer {
 }
 
 /**
+ * The pages note in window.miraboMediaRequestedAt (epoch ms) when they ask for their media,
+ * so a benchmark can put the resolver's time next to the page's own.
+ *
  * Serves the episode pages under basePath ("" or "/episodes"); returns false,
  * without answering, for any other address.
  */
@@ -85,11 +88,13 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
     case EPISODE_PAGES.xhr:
       return page(res, '第 1 集（XHR）', `<script>
         var request = new XMLHttpRequest();
+        window.miraboMediaRequestedAt = Date.now();
         request.open('GET', 'media/hls/index.m3u8');
         request.send();
       </script>`);
     case EPISODE_PAGES.fetch:
       return page(res, '第 2 集（fetch）', `<script>
+        window.miraboMediaRequestedAt = Date.now();
         fetch('api/stream?episode=2').then(function (r) { return r.text(); });
       </script>`);
     case EPISODE_PAGES.video:
@@ -97,13 +102,14 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
         setTimeout(function () {
           var video = document.createElement('video');
           video.muted = true;
+          window.miraboMediaRequestedAt = Date.now();
           video.src = 'media/sample.mp4';
           document.getElementById('stage').appendChild(video);
         }, ${VIDEO_INSERT_DELAY_MS});
       </script>`);
     case EPISODE_PAGES.frame: {
       const inner = `${otherHostOrigin(req)}${base}/media/hls/index.m3u8?token=standin&expires=4102444800`;
-      return page(res, '第 4 集（frame）', `<iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}&autoplay=1"></iframe>`);
+      return page(res, '第 4 集（frame）', `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}&autoplay=1"></iframe>`);
     }
     case 'player':
       // The frame only shows itself; the media address lives in its own query.
