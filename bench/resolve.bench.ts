@@ -90,7 +90,7 @@ async function measure(label: string, base: WebViewFactory): Promise<void> {
   }
 }
 
-/** Proportional set size of every process below this one (the browser and its helpers), in MB. */
+/** Proportional set size of the Chromium processes below this one (the browser and its helpers), in MB. */
 function browserPssMb(): number {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
@@ -109,6 +109,7 @@ function browserPssMb(): number {
     const pid = stack.pop()!;
     stack.push(...(children.get(pid) ?? []));
     try {
+      if (!readFileSync(`/proc/${pid}/comm`, 'utf8').includes('chrom')) continue; // tsx's esbuild and the like
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
     } catch {

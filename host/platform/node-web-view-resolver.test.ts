@@ -33,6 +33,7 @@ describe('resolving the stand-in episode pages', () => {
     { way: 'XHR of a playlist', page: EPISODE_PAGES.xhr, legacy: false, uri: () => `${site.url}media/hls/index.m3u8`, isHls: true },
     { way: 'fetch of a playlist without extension', page: EPISODE_PAGES.fetch, legacy: false, uri: () => `${site.url}api/stream?episode=2`, isHls: true },
     { way: 'a video element inserted later', page: EPISODE_PAGES.video, legacy: false, uri: () => `${site.url}media/sample.mp4`, isHls: false },
+    { way: 'a service worker', page: EPISODE_PAGES.serviceWorker, legacy: false, uri: () => `${site.url}media/hls/index.m3u8?from=worker`, isHls: true },
   ])('finds the media revealed by $way', async ({ page, legacy, uri, isHls }) => {
     const source = await resolver.resolve(episode(page), legacy);
     expect(source.toJson()).toEqual({ uri: uri(), headers: {}, isHls });

@@ -16,6 +16,8 @@ export const EPISODE_PAGES = {
   video: 'video',
   /** Embeds a player frame whose query carries the percent-encoded playlist address on another host (legacy rules). */
   frame: 'frame',
+  /** A service worker asks for the playlist; only request observation can see that. */
+  serviceWorker: 'service-worker',
   /** Never reveals any media. */
   never: 'never',
   /**
@@ -111,6 +113,16 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
       const inner = `${otherHostOrigin(req)}${base}/media/hls/index.m3u8?token=standin&expires=4102444800`;
       return page(res, '第 4 集（frame）', `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}&autoplay=1"></iframe>`);
     }
+    case EPISODE_PAGES.serviceWorker:
+      return page(res, '第 6 集（service worker）', `<script>
+        window.miraboMediaRequestedAt = Date.now();
+        navigator.serviceWorker.register('service-worker.js');
+      </script>`);
+    case 'service-worker.js':
+      serveBytes(req, res, 'text/javascript; charset=utf-8', Buffer.from(
+        "self.addEventListener('install', function (event) { event.waitUntil(fetch('media/hls/index.m3u8?from=worker')); });",
+      ));
+      return true;
     case 'player':
       // The frame only shows itself; the media address lives in its own query.
       return page(res, '播放器', '<p>player</p>');
