@@ -30,7 +30,7 @@ export interface VideoSiteStandin {
   readonly captchaCode: string;
   /** The Cookie header value that the solved verification page leaves ("name=value"). */
   readonly verifiedCookie: string;
-  /** Requests received, in order. */
+  /** The most recent requests received, in order. */
   readonly requests: readonly RecordedRequest[];
   clearRequests(): void;
   setDelay(ms: number): void;
@@ -39,6 +39,8 @@ export interface VideoSiteStandin {
 
 const VERIFIED_COOKIE = 'cherry_verified';
 const MAX_BODY = 64 * 1024;
+/** Only the recent requests are kept, so a long demo run does not grow without end. */
+const REQUESTS_KEPT = 500;
 
 /**
  * A stand-in video site:
@@ -60,6 +62,7 @@ export async function startVideoSiteStandin(options: VideoSiteStandinOptions = {
     readBody(request)
       .then(async (body) => {
         requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body });
+        if (requests.length > REQUESTS_KEPT) requests.splice(0, requests.length - REQUESTS_KEPT);
         if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
         if (response.destroyed) return;
         route(request, response, body);
