@@ -85,7 +85,9 @@ export function WebViewScreen(props: WebViewScreenProps) {
         latest.current.onError?.(error);
       },
     ).catch((error: unknown) => {
-      if (!gone) latest.current.onError?.(error);
+      if (gone) return;
+      setStatus({ kind: 'failed', text: error instanceof Error ? error.message : String(error) });
+      latest.current.onError?.(error);
     });
     return () => {
       gone = true;
@@ -97,8 +99,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
       }
       if (shown) URL.revokeObjectURL(shown);
     };
-    // The view lives as long as the component; its size is fixed at creation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The view lives as long as the component; its size and first address are fixed at creation.
   }, []);
 
   const send = (action: 'move' | 'click' | 'down' | 'up', x: number, y: number) => {
