@@ -33,6 +33,7 @@ describe.concurrent('mirabo resolve', () => {
     { page: EPISODE_PAGES.xhr, flags: [], uri: () => `${site.url}media/hls/index.m3u8`, isHls: true },
     { page: EPISODE_PAGES.fetch, flags: [], uri: () => `${site.url}api/stream?episode=2`, isHls: true },
     { page: EPISODE_PAGES.video, flags: [], uri: () => `${site.url}media/sample.mp4`, isHls: false },
+    { page: EPISODE_PAGES.serviceWorker, flags: [], uri: () => `${site.url}media/hls/index.m3u8?from=worker`, isHls: true },
     {
       page: EPISODE_PAGES.frame,
       flags: ['--legacy'],
