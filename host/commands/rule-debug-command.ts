@@ -54,6 +54,11 @@ export async function readRuleFile(file: string): Promise<KazumiRule> {
   return KazumiRule.fromJson(json as Record<string, unknown>);
 }
 
+/** A waiting line for people at a terminal; pipes and tests get only the JSON and the errors. */
+function progress(text: string): void {
+  if (process.stderr.isTTY) process.stderr.write(`${text}\n`);
+}
+
 async function withEngine(action: (engine: KazumiApiRuleEngine) => Promise<unknown>): Promise<void> {
   await runJsonCommand(async () => {
     installNodePlatform();
@@ -82,6 +87,7 @@ export function registerRuleDebugCommand(program: Command): void {
     .action(async (opts: { rule: string; keyword: string }) => {
       await withEngine(async (engine) => {
         const rule = await readRuleFile(opts.rule);
+        progress(`正在用规则 ${rule.name} 搜索“${opts.keyword.trim()}”…`);
         return (await engine.search(rule, opts.keyword)).map((hit) => hit.toJson());
       });
     });
@@ -95,6 +101,7 @@ export function registerRuleDebugCommand(program: Command): void {
     .action(async (opts: { rule: string; url: string; name: string }) => {
       await withEngine(async (engine) => {
         const rule = await readRuleFile(opts.rule);
+        progress(`正在用规则 ${rule.name} 读取 ${opts.url} 的播放线路…`);
         return (await engine.getChapters(rule, new VideoSearchItem(opts.name, opts.url, rule.name))).toJson();
       });
     });
