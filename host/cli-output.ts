@@ -1,3 +1,7 @@
+import { errorTextForm } from '../src/models/error-text-form';
+
+export { errorTextForm };
+
 /** Shared by the JSON-printing commands: the result on stdout, failures as their text form last on stderr. */
 export function printJson(value: unknown): void {
   process.stdout.write(`${JSON.stringify(value, null, 2)}\n`);
@@ -10,11 +14,4 @@ export async function runJsonCommand(action: () => Promise<unknown>): Promise<vo
     process.stderr.write(`${errorTextForm(error)}\n`);
     process.exitCode = 1;
   }
-}
-
-export function errorTextForm(error: unknown): string {
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? `${error.name}: ${error.message}` : error.toString();
-  }
-  return String(error);
 }

@@ -17,7 +17,7 @@ export type ApiHandler = (req: IncomingMessage, res: ServerResponse, url: URL) =
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
 /**
- * One facility of the host. Routes are keyed "METHOD /api/path"; a key with
+ * One facility of the host. Routes and upgrades are keyed "METHOD /api/path" (upgrades: "GET /api/ws/x"); a key with
  * a trailing "*" matches that prefix. Every route is behind the host secret.
  */
 export interface HostModule {

@@ -1,3 +1,4 @@
+import { errorTextForm } from '../../src/models/error-text-form';
 import type { DiagnosticLog } from '../../src/platform/diagnostic-log';
 import { diagnosticLogFacility } from '../../src/platform/diagnostic-log';
 import { htmlXPathFacility } from '../../src/platform/html/html-xpath';
@@ -17,7 +18,7 @@ const LEVEL_WORDS: Record<number, string> = { 500: 'debug', 800: 'info', 1100: '
 export const stderrDiagnosticLog: DiagnosticLog = {
   log(message, source, level, error) {
     const word = LEVEL_WORDS[level] ?? String(level);
-    const suffix = error === undefined || error === null ? '' : ` | ${error instanceof Error ? error.message : String(error)}`;
+    const suffix = error === undefined || error === null ? '' : ` | ${errorTextForm(error)}`;
     process.stderr.write(`[${source}] ${word}: ${message}${suffix}\n`);
   },
 };

@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { WebViewException } from '../../src/platform/web-view';
 import { CHROMIUM_MISSING_MESSAGE, baseChromiumArgs, findChromium } from '../chromium';
 
@@ -41,6 +41,8 @@ export class WarmChromium {
   private async _launch(): Promise<Browser> {
     if (this._executablePath === null) throw new WebViewException(CHROMIUM_MISSING_MESSAGE);
     try {
+      // Loaded on first use: importing playwright-core costs about a second of every start.
+      const { chromium } = await import('playwright-core');
       return await chromium.launch({ executablePath: this._executablePath, headless: true, args: webViewChromiumArgs() });
     } catch (error) {
       throw new WebViewException(`Chromium could not be started: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });

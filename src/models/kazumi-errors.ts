@@ -1,16 +1,6 @@
-/** The text form of any thrown value, as the error's own toString gives it. */
-export function errorTextForm(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  if (typeof error === 'string') return error;
-  if (error !== null && typeof error === 'object') {
-    try {
-      return JSON.stringify(error);
-    } catch {
-      return String(error);
-    }
-  }
-  return String(error);
-}
+import { errorTextForm } from './error-text-form';
+
+export { errorTextForm };
 
 /** A rule the engine cannot run, or site data not in the form the rule describes. */
 export class RuleFormatException extends Error {

@@ -1,3 +1,4 @@
+import { errorTextForm } from '../models/error-text-form';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
 import { ObservableValue } from '../platform/observable';
 import { getPreferences } from '../platform/preferences';
@@ -122,12 +123,7 @@ export function parseLocalIso(text: string | null): { date: Date; microseconds: 
 }
 
 function errorText(error: unknown): string | null {
-  if (error === undefined || error === null) return null;
-  if (error instanceof Error) {
-    const own = error.toString === Error.prototype.toString ? `${error.name}: ${error.message}` : error.toString();
-    return own;
-  }
-  return typeof error === 'string' ? error : textOf(error);
+  return error === undefined || error === null ? null : errorTextForm(error);
 }
 
 function stackText(stack: unknown): string | null {

@@ -7,19 +7,12 @@ import {
 import { asInt, asObjectList, decodeJson, isJsonObject, trimUnicode, type JsonObject } from '../models/json-readers';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { getSettings } from '../platform/settings';
+import { errorTextForm } from '../models/error-text-form';
 import { AppLogger, stackOf } from './app-logger';
 
 export { BangumiSearchPage } from '../models/bangumi-models';
 
 export const BANGUMI_TIMEOUT_MS = 15_000;
-
-/** The text form of any error: its own toString when it has one, else "Name: message". */
-function errorTextForm(error: unknown): string {
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? `${error.name}: ${error.message}` : error.toString();
-  }
-  return String(error);
-}
 
 /** A metadata request that failed, with the HTTP status when the service answered with one. */
 export class BangumiApiException extends Error {
