@@ -32,6 +32,11 @@ beforeAll(async () => {
   site = await startVideoSiteStandin();
   fixtures = createServer((req, res) => {
     const body = fixtureBodies.get((req.url ?? '/').split('?')[0]!);
+    if (typeof body === 'string') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(body);
+      return;
+    }
     res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body ?? { error: 'not found' }));
   });
@@ -236,6 +241,16 @@ describe('XPath chapters', () => {
     const unnamed = await engine.getChapters(xpathRule({ chapterRoads: '//div[@id="line-1"]', chapterResult: './/li/a[@title] | .//li' }), hit(rule, 'detail/30000.html'));
     // twelve li nodes without href come first, then the one link: it is the 13th node
     expect(unnamed.sources[0]!.episodes.map((e) => e.name)).toEqual(['第13集']);
+  });
+
+  it('keeps episode addresses of any scheme in XPath mode', async () => {
+    fixtureBodies.set('/detail', '<div class=line><a href="about:blank">第 1 集</a><a href=" /p/2 ">\u3000</a></div>');
+    const rule = xpathRule({ baseURL: fixtureBase, chapterRoads: '//div[@class="line"]', chapterResult: './a' });
+    const result = await engine.getChapters(rule, hit(rule, 'detail'));
+    expect(result.sources[0]!.episodes.map((e) => [e.name, e.url])).toEqual([
+      ['第1集', 'about:blank'],
+      ['第2集', `${fixtureBase}p/2`],
+    ]);
   });
 
   it.each([
