@@ -52,9 +52,9 @@ try {
     );
     const agree = inNode.counts.every((count, i) => count === inBrowser.counts[i]);
     console.log(`\n${label} page (${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB, ${BENCH_EXPRESSIONS.length} expressions, ${inNode.counts[0]} hits; node counts ${agree ? 'equal' : 'DIFFER from'} the browser's)`);
-    console.log(`  ${'step'.padEnd(28)}${'Node'.padStart(12)}${'browser'.padStart(12)}${'Node/browser'.padStart(14)}`);
+    console.log(`  ${'step'.padEnd(36)}${'Node'.padStart(12)}${'browser'.padStart(12)}${'Node/browser'.padStart(14)}`);
     for (const [step, key] of [['parse', 'parseMs'], ['22 expressions', 'evalMs'], ['search: list + title/link per hit', 'searchMs']] as const) {
-      console.log(`  ${step.padEnd(28)}${ms(inNode[key]).padStart(12)}${ms(inBrowser[key]).padStart(12)}${ratio(inNode[key], inBrowser[key]).padStart(14)}`);
+      console.log(`  ${step.padEnd(36)}${ms(inNode[key]).padStart(12)}${ms(inBrowser[key]).padStart(12)}${ratio(inNode[key], inBrowser[key]).padStart(14)}`);
     }
     if (!agree) process.exitCode = 1;
   }
