@@ -1,35 +1,15 @@
 import type { Command } from 'commander';
-import { preferencesFacility, type PreferencesStore, type PreferenceValue } from '../../src/platform/preferences';
+import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
+import { preferencesFacility } from '../../src/platform/preferences';
 import { BangumiApiService } from '../../src/services/bangumi-api-service';
 import { runJsonCommand } from '../cli-output';
 import { installNodePlatform } from '../platform/install-node-platform';
 
-/** Keeps the command's log entries off the device's store: they only go to stderr. */
-class ScratchPreferences implements PreferencesStore {
-  private readonly _values = new Map<string, PreferenceValue>();
-  async getString(key: string) {
-    const value = this._values.get(key);
-    return typeof value === 'string' ? value : null;
-  }
-  async getBool(key: string) {
-    const value = this._values.get(key);
-    return typeof value === 'boolean' ? value : null;
-  }
-  async setString(key: string, value: string) {
-    this._values.set(key, value);
-  }
-  async setBool(key: string, value: boolean) {
-    this._values.set(key, value);
-  }
-  async remove(key: string) {
-    this._values.delete(key);
-  }
-}
-
 function runWithService(action: (service: BangumiApiService) => Promise<unknown>): Promise<void> {
   return runJsonCommand(async () => {
     installNodePlatform();
-    const scratch = new ScratchPreferences();
+    // Keeps the command's log entries off the device's store: they only go to stderr.
+    const scratch = new MemoryPreferencesStore();
     preferencesFacility.provide(async () => scratch);
     const service = new BangumiApiService();
     try {

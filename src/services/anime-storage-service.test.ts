@@ -6,7 +6,7 @@ import { installNodePlatform } from '../../host/platform/install-node-platform';
 import { AnimeItem } from '../models/anime-models';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
 import { preferencesFacility } from '../platform/preferences';
-import { MemoryPreferencesStore } from '../platform/testing/memory-preferences-store';
+import { MemoryPreferencesStore } from '../platform/memory-preferences-store';
 import { AnimeStorageService, FAVORITES_KEY, HISTORY_KEY } from './anime-storage-service';
 import { AppLogger, LogLevel } from './app-logger';
 

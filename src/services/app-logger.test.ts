@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
 import { preferencesFacility } from '../platform/preferences';
-import { MemoryPreferencesStore } from '../platform/testing/memory-preferences-store';
+import { MemoryPreferencesStore } from '../platform/memory-preferences-store';
 import { AppLogger, LogEntry, LogLevel, formatLocalIso } from './app-logger';
 
 let store: MemoryPreferencesStore;

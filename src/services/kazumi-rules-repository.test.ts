@@ -7,7 +7,7 @@ import { diagnosticLogFacility } from '../platform/diagnostic-log';
 import { HttpClientError } from '../platform/http';
 import { preferencesFacility } from '../platform/preferences';
 import { settingsFacility, settingsFrom } from '../platform/settings';
-import { MemoryPreferencesStore } from '../platform/testing/memory-preferences-store';
+import { MemoryPreferencesStore } from '../platform/memory-preferences-store';
 import { AppLogger, LogLevel } from './app-logger';
 import { RequestTimeoutError } from './kazumi-api-rule-engine';
 import { KazumiRulesRepository } from './kazumi-rules-repository';

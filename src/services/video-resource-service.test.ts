@@ -7,7 +7,7 @@ import { VideoRuleSearchStatus, VideoSearchItem } from '../models/video-source-m
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
 import { httpClientFactory, type HttpClient } from '../platform/http';
 import { preferencesFacility } from '../platform/preferences';
-import { MemoryPreferencesStore } from '../platform/testing/memory-preferences-store';
+import { MemoryPreferencesStore } from '../platform/memory-preferences-store';
 import { AppLogger } from './app-logger';
 import { KazumiApiRuleEngine } from './kazumi-api-rule-engine';
 import { KazumiRulesRepository } from './kazumi-rules-repository';

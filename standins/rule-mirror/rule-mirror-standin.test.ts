@@ -7,7 +7,7 @@ import { createParse5HtmlXPath } from '../../src/platform/html/parse5-html-xpath
 import { httpClientFactory } from '../../src/platform/http';
 import { preferencesFacility } from '../../src/platform/preferences';
 import { settingsFacility, settingsFrom } from '../../src/platform/settings';
-import { MemoryPreferencesStore } from '../../src/platform/testing/memory-preferences-store';
+import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
 import { AppLogger } from '../../src/services/app-logger';
 import { VideoResourceService } from '../../src/services/video-resource-service';
 import { SITE_SERIES, startVideoSiteStandin, type VideoSiteStandin } from '../video-site/video-site-standin';

@@ -1,6 +1,6 @@
-import type { PreferencesStore, PreferenceValue } from '../preferences';
+import type { PreferencesStore, PreferenceValue } from './preferences';
 
-/** An in-memory store for tests; `failWith` makes every operation reject. */
+/** A store that lives only as long as the process (command-line runs, tests); `failWith` makes every operation reject. */
 export class MemoryPreferencesStore implements PreferencesStore {
   readonly values = new Map<string, PreferenceValue>();
   failWith: Error | null = null;
