@@ -3,7 +3,8 @@ import type { Command } from 'commander';
 import { KazumiCaptchaRequiredException, KazumiRule } from '../../src/models/kazumi-rule-models';
 import { VideoSearchItem } from '../../src/models/video-source-models';
 import { createHttpClient } from '../../src/platform/http';
-import { preferencesFacility, type PreferencesStore, type PreferenceValue } from '../../src/platform/preferences';
+import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
+import { preferencesFacility } from '../../src/platform/preferences';
 import { KazumiApiRuleEngine } from '../../src/services/kazumi-api-rule-engine';
 import { runJsonCommand } from '../cli-output';
 import { installNodePlatform } from '../platform/install-node-platform';
@@ -11,28 +12,6 @@ import { installNodePlatform } from '../platform/install-node-platform';
 /** A rule file that cannot be read as a rule. */
 export class RuleFileError extends Error {
   override readonly name = 'RuleFileError';
-}
-
-/** Debugging runs leave the device's store alone: their log entries only go to stderr. */
-class ScratchPreferences implements PreferencesStore {
-  private readonly _values = new Map<string, PreferenceValue>();
-  async getString(key: string) {
-    const value = this._values.get(key);
-    return typeof value === 'string' ? value : null;
-  }
-  async getBool(key: string) {
-    const value = this._values.get(key);
-    return typeof value === 'boolean' ? value : null;
-  }
-  async setString(key: string, value: string) {
-    this._values.set(key, value);
-  }
-  async setBool(key: string, value: boolean) {
-    this._values.set(key, value);
-  }
-  async remove(key: string) {
-    this._values.delete(key);
-  }
 }
 
 export async function readRuleFile(file: string): Promise<KazumiRule> {
@@ -62,7 +41,7 @@ function progress(text: string): void {
 async function withEngine(action: (engine: KazumiApiRuleEngine) => Promise<unknown>): Promise<void> {
   await runJsonCommand(async () => {
     installNodePlatform();
-    const scratch = new ScratchPreferences();
+    const scratch = new MemoryPreferencesStore();
     preferencesFacility.provide(async () => scratch);
     const client = createHttpClient();
     try {
