@@ -109,6 +109,20 @@ describe('mirror order and failures', () => {
     expect(mirror.requests).toEqual(['/primary/index.json']);
   });
 
+  it('a primary base that is no address fails its request and the fallback answers', async () => {
+    settingsFacility.provide(settingsFrom({ rulesPrimary: 'http://[bad/', rulesFallback: mirror.fallbackBase }));
+    const repo = repository();
+    expect((await repo.refreshCatalog()).length).toBe(6);
+    expect((await repo.installRule(API, false)).name).toBe(API);
+    expect(mirror.requests).toEqual(['/fallback/index.json', `/fallback/${API}.json`]);
+    expect(warnings()).toEqual([]);
+  });
+
+  it('both bases no address: the request fails with its label', async () => {
+    settingsFacility.provide(settingsFrom({ rulesPrimary: 'http://[bad/', rulesFallback: 'nowhere/' }));
+    expect((await failure(repository().refreshCatalog())).message).toBe('获取 KazumiRules 索引失败');
+  });
+
   it('does not try the fallback when the primary catalog is not an array', async () => {
     mirror.putFile('index.json', { rules: [] });
     try {
@@ -159,6 +173,17 @@ describe('catalog', () => {
     mirror.setFallbackFailing('status');
     expect(await repo.getCatalog()).toBe(first);
     expect(mirror.requests).toEqual(['/primary/index.json']);
+  });
+
+  it('a catalog fetched while the cache is being read is not replaced by the older cache', async () => {
+    store = new SlowReadStore();
+    preferencesFacility.provide(async () => store);
+    store.values.set(CATALOG_KEY, '[{"name":"stale"}]');
+    const repo = repository();
+    const [cached, fresh] = await Promise.all([repo.getCatalog(), repo.refreshCatalog()]);
+    expect(fresh.length).toBe(6);
+    expect(cached).toBe(fresh);
+    expect(await repo.getCatalog()).toBe(fresh);
   });
 
   it('refreshCatalog always asks, and a failed refresh keeps memory and cache', async () => {
@@ -262,9 +287,10 @@ describe('install, update, uninstall', () => {
       expect((await repo.installRule('a', false)).name).toBe('b');
       expect(Object.keys(storedRules())).toEqual(['a']);
       expect((await repo.getInstalledRules()).map((rule) => rule.name)).toEqual(['b']);
-      await repo.uninstallRule('b');
+      expect((await repo.getInstalledRuleEntries()).map((entry) => [entry.installedName, entry.rule.name])).toEqual([['a', 'b']]);
+      expect(await repo.uninstallRule('b')).toBe(false);
       expect(Object.keys(storedRules())).toEqual(['a']);
-      await repo.uninstallRule('a');
+      expect(await repo.uninstallRule('a')).toBe(true);
       expect(storedRules()).toEqual({});
     } finally {
       mirror.putFile('a.json', null);

@@ -14,6 +14,12 @@ const INSTALLED_KEY = 'mirabo_kazumi_installed_rules_v1';
 const REQUEST_TIMEOUT_MS = 15_000;
 const RULE_NAME = /^[A-Za-z0-9_-]+$/;
 
+/** An installed rule and the name it is stored under. */
+export interface InstalledRuleEntry {
+  readonly installedName: string;
+  readonly rule: KazumiRule;
+}
+
 export interface KazumiRulesRepositoryOptions {
   /** Per-attempt limit; tests shorten it. */
   readonly timeoutMs?: number;
@@ -84,18 +90,27 @@ export class KazumiRulesRepository {
   }
 
   async getInstalledRules(): Promise<KazumiRule[]> {
+    return (await this.getInstalledRuleEntries()).map((entry) => entry.rule);
+  }
+
+  /**
+   * The installed rules with the names they are stored under, in the order of
+   * getInstalledRules; uninstalling takes the stored name, which may differ
+   * from the file's own.
+   */
+  async getInstalledRuleEntries(): Promise<InstalledRuleEntry[]> {
     const payloads = await this._loadInstalledPayloads();
-    const rules: KazumiRule[] = [];
-    for (const [name, payload] of payloads) {
+    const entries: InstalledRuleEntry[] = [];
+    for (const [installedName, payload] of payloads) {
       try {
         const rule = KazumiRule.fromJson(this._decodeMap(payload));
-        if (rule.name !== '') rules.push(rule);
+        if (rule.name !== '') entries.push({ installedName, rule });
       } catch (error) {
         // One unreadable entry must not hide the other rules; it stays stored as it is.
-        AppLogger.warning(SCOPE, `跳过无效的本地规则 ${name}`, error, stackOf(error));
+        AppLogger.warning(SCOPE, `跳过无效的本地规则 ${installedName}`, error, stackOf(error));
       }
     }
-    return rules.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return entries.sort((a, b) => (a.rule.name < b.rule.name ? -1 : a.rule.name > b.rule.name ? 1 : 0));
   }
 
   async installRule(name: string, forceRefresh: boolean): Promise<KazumiRule> {
@@ -112,13 +127,15 @@ export class KazumiRulesRepository {
     return rule;
   }
 
-  async uninstallRule(name: string): Promise<void> {
+  /** Resolves whether anything was stored under the name; a name not installed is no error. */
+  async uninstallRule(name: string): Promise<boolean> {
     const ruleName = trimUnicode(name);
     this._validateRuleName(ruleName);
     const payloads = await this._loadInstalledPayloads();
-    if (!payloads.delete(ruleName)) return;
+    if (!payloads.delete(ruleName)) return false;
     await this._writeInstalledPayloads(payloads);
     AppLogger.info(SCOPE, `规则已删除: ${ruleName}`);
+    return true;
   }
 
   /** Holds nothing of its own: the shared client belongs to the facade. */

@@ -3,7 +3,7 @@ import type { KazumiRule, KazumiRuleCatalogEntry } from '../models/kazumi-rule-m
 import type { VideoChapterResult, VideoSearchItem } from '../models/video-source-models';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { KazumiApiRuleEngine, type KazumiApiRuleEngineOptions } from './kazumi-api-rule-engine';
-import { KazumiRulesRepository, type KazumiRulesRepositoryOptions } from './kazumi-rules-repository';
+import { KazumiRulesRepository, type InstalledRuleEntry, type KazumiRulesRepositoryOptions } from './kazumi-rules-repository';
 
 export interface VideoResourceServiceOptions {
   /** Passed to the repository and the engine; tests shorten their time-outs. */
@@ -39,11 +39,16 @@ export class VideoResourceService {
     return this._repository.getInstalledRules();
   }
 
+  /** The installed rules with the names to uninstall them by. */
+  getInstalledRuleEntries(): Promise<InstalledRuleEntry[]> {
+    return this._repository.getInstalledRuleEntries();
+  }
+
   installRule(name: string, forceRefresh: boolean): Promise<KazumiRule> {
     return this._repository.installRule(name, forceRefresh);
   }
 
-  uninstallRule(name: string): Promise<void> {
+  uninstallRule(name: string): Promise<boolean> {
     return this._repository.uninstallRule(name);
   }
 
