@@ -86,6 +86,19 @@ describe('mirabo rules', () => {
     );
   }, 60_000);
 
+  it('lists a rule by the name it was installed under, the name uninstall takes', async () => {
+    mirror.putFile('Renamed.json', { name: 'FileOwnName', version: '4' });
+    try {
+      expect(JSON.parse((await mirabo('install', 'Renamed')).stdout)).toMatchObject({ installedAs: 'Renamed', name: 'FileOwnName' });
+      const listed = JSON.parse((await mirabo('list')).stdout) as Array<Record<string, unknown>>;
+      expect(listed.find((rule) => rule.name === 'FileOwnName')).toMatchObject({ installedAs: 'Renamed', version: '4' });
+      expect(JSON.parse((await mirabo('uninstall', 'FileOwnName')).stdout)).toEqual({ uninstalled: 'FileOwnName', wasInstalled: false });
+      expect(JSON.parse((await mirabo('uninstall', 'Renamed')).stdout)).toEqual({ uninstalled: 'Renamed', wasInstalled: true });
+    } finally {
+      mirror.putFile('Renamed.json', null);
+    }
+  }, 30_000);
+
   it.each([
     [['install', 'bad name'], 'KazumiRulesException: 规则名称包含不允许的字符'],
     [['install', 'NoSuchRule'], 'KazumiRulesException (404): 获取规则 NoSuchRule请求失败'],

@@ -1,5 +1,6 @@
 import type { Command } from 'commander';
 import type { KazumiRule, KazumiRuleCatalogEntry } from '../../src/models/kazumi-rule-models';
+import { trimUnicode } from '../../src/models/json-readers';
 import { AppLogger } from '../../src/services/app-logger';
 import { VideoResourceService } from '../../src/services/video-resource-service';
 import { runJsonCommand } from '../cli-output';
@@ -31,8 +32,10 @@ export function catalogEntryJson(entry: KazumiRuleCatalogEntry): Record<string, 
   };
 }
 
-export function installedRuleJson(rule: KazumiRule): Record<string, unknown> {
+/** `installedAs` is the name to uninstall by; a rule file may call itself something else (`name`). */
+export function installedRuleJson(rule: KazumiRule, installedAs: string): Record<string, unknown> {
   return {
+    installedAs,
     name: rule.name,
     version: rule.version,
     api: rule.api,
@@ -67,7 +70,9 @@ export function registerRulesCommand(program: Command): void {
     .argument('<name>', 'the rule name as the catalog lists it')
     .option('--force', 'download the rule file again even when it is installed')
     .action(async (name: string, opts: { force?: boolean }) => {
-      await runJsonCommand(() => withService(async (service) => installedRuleJson(await service.installRule(name, opts.force === true))));
+      await runJsonCommand(() =>
+        withService(async (service) => installedRuleJson(await service.installRule(name, opts.force === true), trimUnicode(name))),
+      );
     });
 
   rules
@@ -77,8 +82,9 @@ export function registerRulesCommand(program: Command): void {
     .action(async (name: string) => {
       await runJsonCommand(() =>
         withService(async (service) => {
-          await service.uninstallRule(name);
-          return { uninstalled: name.trim() };
+          // A name that is not installed is no error, but must not read as a removal.
+          const wasInstalled = await service.uninstallRule(name);
+          return { uninstalled: trimUnicode(name), wasInstalled };
         }),
       );
     });
@@ -87,6 +93,8 @@ export function registerRulesCommand(program: Command): void {
     .command('list')
     .description('list the installed rules, sorted by name')
     .action(async () => {
-      await runJsonCommand(() => withService(async (service) => (await service.getInstalledRules()).map(installedRuleJson)));
+      await runJsonCommand(() =>
+        withService(async (service) => (await service.getInstalledRuleEntries()).map((entry) => installedRuleJson(entry.rule, entry.installedName))),
+      );
     });
 }
