@@ -76,6 +76,16 @@ test.describe('directional traversal', () => {
     expect(await events(page)).toEqual(['activate A (focus A)', 'activate C (focus C)']);
   });
 
+  test('a tap on a control inside another activates only the inner one; on a disabled one it reaches the outer', async ({ page }) => {
+    await openScene(page, 'nested');
+    await expect.poll(() => focused(page)).toBe('Outer');
+    await page.getByRole('button', { name: 'Inner', exact: true }).click();
+    expect(await focused(page)).toBe('Inner');
+    await page.getByRole('button', { name: 'Off', exact: true }).click({ force: true });
+    expect(await focused(page)).toBe('Outer');
+    expect(await events(page)).toEqual(['activate Inner (focus Inner)', 'activate Outer (focus Outer)']);
+  });
+
   test('scrolls a control into view by the least amount, without moving when it is already visible', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.setViewportSize({ width: 400, height: 300 });

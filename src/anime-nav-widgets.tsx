@@ -63,9 +63,12 @@ export function FocusableWidget(props: FocusableWidgetProps) {
       className={className}
       style={style}
       data-focused={hasFocus || undefined}
-      onClick={() => {
+      onClick={(event) => {
         const current = latest.current;
+        // A disabled control lets the tap through to what is around it, as if it were not there.
         if (!current.enabled) return;
+        // The innermost control takes the tap; one around it must not also activate and take the focus.
+        event.stopPropagation();
         node.requestFocus();
         current.onActivate?.();
       }}

@@ -65,6 +65,23 @@ const scenes: Record<string, () => ReactElement> = {
     </>
   ),
 
+  /** A control inside another one, and a disabled one inside it too. */
+  nested: () => (
+    <FocusableWidget
+      label="Outer"
+      enabled
+      autofocus
+      style={{ position: 'absolute', left: 0, top: 0, width: 300, height: 200 }}
+      onActivate={() => log(`activate Outer (focus ${document.activeElement?.getAttribute('aria-label') ?? 'none'})`)}
+      builder={() => (
+        <div style={{ position: 'relative', width: '100%', height: '100%', background: '#222' }}>
+          <Box name="Inner" at={[20, 20, 100, 50]} />
+          <Box name="Off" at={[150, 20, 100, 50]} enabled={false} />
+        </div>
+      )}
+    />
+  ),
+
   /** Caller key handlers in front of activation, and an ancestor handler behind them. */
   handlers: () => {
     const blockEnter = (_: FocusNode, event: KeyEvent) => (event.logicalKey === 'enter' ? KeyEventResult.handled : KeyEventResult.ignored);
