@@ -69,6 +69,11 @@ describe('stand-in rules', () => {
     },
   );
 
+  it('a malformed escape in a path is a missing file, and the mirror keeps serving', async () => {
+    expect((await fetch(`${mirror.fallbackBase}%E0%A4.json`)).status).toBe(404);
+    expect((await fetch(`${mirror.fallbackBase}index.json`)).status).toBe(200);
+  });
+
   it('the guarded rule asks for verification until the cookie is handed over', async () => {
     const rule = rules.get(STANDIN_RULE_NAMES.captcha)!;
     const error = await service.searchRuleWithAliases(rule, [series.title]).catch((caught: unknown) => caught);

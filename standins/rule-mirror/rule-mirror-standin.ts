@@ -65,8 +65,8 @@ export async function startRuleMirrorStandin(options: RuleMirrorStandinOptions =
       fail(request, response, failure);
       return;
     }
-    const fileName = decodeURIComponent(path.slice(mirror === 'primary' ? PRIMARY.length : FALLBACK.length));
-    const file = files.get(fileName);
+    const fileName = decodePath(path.slice(mirror === 'primary' ? PRIMARY.length : FALLBACK.length));
+    const file = fileName === null ? undefined : files.get(fileName);
     if (file === undefined) {
       sendText(response, 404, '404: Not Found');
       return;
@@ -141,6 +141,15 @@ function fail(request: IncomingMessage, response: ServerResponse, failure: Mirro
 function sendText(response: ServerResponse, status: number, text: string): void {
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) });
   response.end(text);
+}
+
+/** A malformed escape names no file; it must not throw out of the request handler and stop the server. */
+function decodePath(path: string): string | null {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
 }
 
 function normaliseBase(base: string): string {
