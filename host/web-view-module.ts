@@ -13,7 +13,7 @@ export const webViewModule: HostModuleFactory = (context) => {
   const own = new URL(context.origin);
   // Pages in web views are untrusted: they must not reach the platform endpoints under any of our names.
   const blockedOrigins = [context.origin, `${own.protocol}//localhost:${own.port}`];
-  const pool = new WebViewPool(new WarmChromium(), { blockedOrigins });
+  const pool = new WebViewPool(new WarmChromium(undefined, blockedOrigins), { blockedOrigins });
   const server = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_COMMAND_BYTES,

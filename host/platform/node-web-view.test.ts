@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebViewException, type WebViewRequest } from '../../src/platform/web-view';
 import { EPISODE_PAGES, VERIFY_BUTTON, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
@@ -140,6 +142,32 @@ describe('the warm browser', () => {
     await a.dispose();
     await b.dispose();
     expect(pool.openCount).toBe(0);
+  });
+
+  it('keeps pages away from a blocked origin even through redirects', async () => {
+    const reached: string[] = [];
+    const guarded = createServer((req, res) => {
+      reached.push(req.url ?? '');
+      res.end('secret');
+    });
+    await new Promise<void>((resolve) => guarded.listen(0, '127.0.0.1', () => resolve()));
+    const origin = `http://127.0.0.1:${(guarded.address() as AddressInfo).port}`;
+    const own = new WarmChromium(undefined, [origin]);
+    const pool = new WebViewPool(own, { blockedOrigins: [origin] });
+    try {
+      const view = await pool.create({ visible: false });
+      const via = (path: string) => `${site.url}${EPISODE_PAGES.redirect}?to=${encodeURIComponent(origin + path)}`;
+      await view.loadUrl(site.url + EPISODE_PAGES.never);
+      await settle();
+      expect(await view.evaluate(`fetch('${via('/fetch')}').then(() => 'reached', () => 'blocked')`)).toBe('blocked');
+      await view.evaluate(`new Promise((done) => { const f = document.createElement('iframe'); f.onload = done; f.src = '${via('/frame')}'; document.body.appendChild(f); })`);
+      await view.loadUrl(via('/top'));
+      await settle(800);
+      expect(reached).toEqual([]);
+    } finally {
+      await pool.close();
+      guarded.close();
+    }
   });
 });
 

@@ -2,9 +2,26 @@ import type { Browser } from 'playwright-core';
 import { WebViewException } from '../../src/platform/web-view';
 import { CHROMIUM_MISSING_MESSAGE, baseChromiumArgs, findChromium } from '../chromium';
 
-/** Flags of the web views' browser: hidden pages may start media by themselves and never make a sound. */
-export function webViewChromiumArgs(): string[] {
-  return [...baseChromiumArgs(), '--autoplay-policy=no-user-gesture-required', '--mute-audio'];
+/**
+ * Flags of the web views' browser: hidden pages may start media by themselves and never make a sound.
+ * Blocked origins never resolve, so no page reaches them, not even through a redirect (request
+ * routing only ever sees the first address of a redirect chain).
+ */
+export function webViewChromiumArgs(blockedOrigins: readonly string[] = []): string[] {
+  const args = [...baseChromiumArgs(), '--autoplay-policy=no-user-gesture-required', '--mute-audio'];
+  const rules = blockedOrigins.map(hostAndPort).filter((host) => host !== null).map((host) => `MAP ${host} ~NOTFOUND`);
+  if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(', ')}`);
+  return args;
+}
+
+function hostAndPort(origin: string): string | null {
+  try {
+    const url = new URL(origin);
+    if (url.hostname === '') return null;
+    return `${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -15,7 +32,11 @@ export class WarmChromium {
   private _browser: Promise<Browser> | undefined;
   private _closed = false;
 
-  constructor(private readonly _executablePath: string | null = findChromium()) {}
+  constructor(
+    private readonly _executablePath: string | null = findChromium(),
+    /** Origins no page of this browser may ever reach. */
+    private readonly _blockedOrigins: readonly string[] = [],
+  ) {}
 
   get isRunning(): boolean {
     return this._browser !== undefined;
@@ -43,7 +64,7 @@ export class WarmChromium {
     try {
       // Loaded on first use: importing playwright-core costs about a second of every start.
       const { chromium } = await import('playwright-core');
-      return await chromium.launch({ executablePath: this._executablePath, headless: true, args: webViewChromiumArgs() });
+      return await chromium.launch({ executablePath: this._executablePath, headless: true, args: webViewChromiumArgs(this._blockedOrigins) });
     } catch (error) {
       throw new WebViewException(`Chromium could not be started: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });
     }

@@ -29,6 +29,8 @@ export const EPISODE_PAGES = {
   verify: 'verify',
   /** Shows the request headers it was loaded with, as JSON. */
   headers: 'headers',
+  /** Redirects to the http(s) address in its `to` query, as a site's link shortener would. */
+  redirect: 'redirect',
 } as const;
 
 /** Milliseconds before the video page inserts its element. */
@@ -163,6 +165,13 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
             document.getElementById('state').textContent = '已提交';
           });
         </script>`);
+    case EPISODE_PAGES.redirect: {
+      const to = url.searchParams.get('to') ?? '';
+      if (!/^https?:\/\//.test(to)) return false;
+      res.writeHead(302, { location: to, 'cache-control': 'no-store' });
+      res.end();
+      return true;
+    }
     case EPISODE_PAGES.headers:
       return page(res, 'headers', `<pre id="headers">${escapeHtml(JSON.stringify(req.headers))}</pre>`);
     case 'api/stream': {
