@@ -137,16 +137,33 @@ test.describe('home shell', () => {
     expect(colours.idle).toBe('rgba(0, 0, 0, 0)');
     expect(colours.font.startsWith('"Microsoft YaHei"')).toBe(true);
     expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '首页'))).toBe(true);
+    // The logo's "MRB" is drawn in the heaviest weight, not a lighter face standing in for it.
+    const logoFaces = await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans SC') && f.weight === '900').map((f) => f.status));
+    expect(logoFaces).toEqual(['loaded']);
     await page.screenshot({ path: testInfo.outputPath('home-frame-1920x1080.png') });
     await page.screenshot({ path: 'test-results/home-frame-1920x1080.png' });
     // 首页 selected but not focused: tinted fill and border.
     await pressKeys(page, 'ArrowUp');
+    // The colours change over 150 ms, on the button that lost the focus and the one that took it.
+    const changing = await page.evaluate(() =>
+      ['首页', '搜索'].map((label) =>
+        document
+          .querySelector(`[aria-label="${label}"] .rail-button`)!
+          .getAnimations()
+          .map((a) => a.effect?.getTiming().duration),
+      ),
+    );
+    for (const durations of changing) expect(durations.length > 0 && durations.every((d) => d === 150)).toBe(true);
     await page.waitForTimeout(200);
-    const selected = await page.evaluate(() => {
-      const style = getComputedStyle(document.querySelector('[aria-label="首页"] .rail-button')!);
-      return [style.backgroundColor, style.borderTopColor];
+    const look = await page.evaluate(() => {
+      const button = (label: string) => document.querySelector(`[aria-label="${label}"] .rail-button`)!;
+      const style = getComputedStyle(button('首页'));
+      const weight = (label: string) => getComputedStyle(button(label).querySelector('.rail-label')!).fontWeight;
+      return { selected: [style.backgroundColor, style.borderTopColor], weights: [weight('首页'), weight('搜索')] };
     });
-    expect(selected).toEqual(['rgba(250, 186, 114, 0.16)', 'rgba(250, 186, 114, 0.5)']);
+    expect(look.selected).toEqual(['rgba(250, 186, 114, 0.16)', 'rgba(250, 186, 114, 0.5)']);
+    // Bold follows the selection, not the focus.
+    expect(look.weights).toEqual(['700', '400']);
     await page.getByRole('navigation', { name: '导航' }).screenshot({ path: 'test-results/home-rail-selected-1920x1080.png' });
   });
 });
