@@ -335,6 +335,11 @@ describe('answers and failures', () => {
     });
   });
 
+  it('drops a leading byte order mark before decoding', async () => {
+    site.replies.set('/api', bytes(new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"a":1}')]), 'application/json'));
+    await expect(engine._requestJson(rule({ baseURL: site.base }), 'x', request({ url: '/api' }), vars({}))).resolves.toEqual({ a: 1 });
+  });
+
   it('reports a bad status with its code, logged with the exception and stack', async () => {
     site.replies.set('/api', json({ error: 'gone' }, 404));
     const error = await failure(engine._requestJson(rule({ baseURL: site.base }), '搜索 R', request({ url: '/api' }), vars({})));
@@ -399,6 +404,11 @@ describe('reading answers', () => {
     [{ a: 1 }, '{"a":1}'],
   ])('_stringValue(%j) is %j', (value, text) => {
     expect(engine._stringValue(value)).toBe(text);
+  });
+
+  it('trims site text with a long inner run of white space in one pass', () => {
+    const text = `a${' '.repeat(200_000)}b`;
+    expect(engine._stringValue(`\u3000${text} `)).toBe(text);
   });
 
   it('reads paths, an empty path giving none', () => {

@@ -3,6 +3,7 @@ import {
   KazumiRulesException,
   RuleFormatException,
   errorTextForm,
+  trimWhiteSpace as _trim,
   type JsonValue,
   type KazumiApiChapterConfig,
   type KazumiEpisodePage,
@@ -54,10 +55,6 @@ export interface KazumiApiRuleEngineOptions {
 
 function _isObject(value: JsonValue | undefined): value is { readonly [key: string]: JsonValue } {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function _trim(text: string): string {
-  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
 }
 
 function _textForm(value: JsonValue | undefined): string {
