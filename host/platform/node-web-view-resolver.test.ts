@@ -39,6 +39,11 @@ describe('resolving the stand-in episode pages', () => {
     expect(source.toJson()).toEqual({ uri: uri(), headers: {}, isHls });
   });
 
+  it('takes an XHR address of a player frame on another host as the frame meant it', async () => {
+    const source = await resolver.resolve(episode(EPISODE_PAGES.frameXhr), false);
+    expect(source.uri).toBe(`http://localhost:${new URL(site.url).port}/media/hls/index.m3u8`);
+  });
+
   it.each([true, false])('takes the address inside the player frame query, not the frame (legacy %s)', async (legacy) => {
     const source = await resolver.resolve(episode(EPISODE_PAGES.frame), legacy);
     const port = new URL(site.url).port;

@@ -276,6 +276,8 @@ export const DEFAULT_SNIFFING_SCRIPT = String.raw`(function () {
     var originalOpen = XHR.prototype.open;
     XHR.prototype.open = function (method, url) {
       var address = String(url);
+      // Absolute against this document: a frame or a redirected page is not where the episode page was.
+      try { address = new URL(address, document.baseURI).href; } catch (e) {}
       report(address, false);
       try {
         this.addEventListener('load', function () {

@@ -16,6 +16,8 @@ export const EPISODE_PAGES = {
   video: 'video',
   /** Embeds a player frame whose query carries the percent-encoded playlist address on another host (legacy rules). */
   frame: 'frame',
+  /** Embeds a player frame on another host and path that asks for the playlist by XHR, relative to itself. */
+  frameXhr: 'frame-xhr',
   /** A service worker asks for the playlist; only request observation can see that. */
   serviceWorker: 'service-worker',
   /** Never reveals any media. */
@@ -115,6 +117,14 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
       const inner = `${otherHostOrigin(req)}${base}/media/hls/index.m3u8?token=standin&expires=4102444800`;
       return page(res, '第 4 集（frame）', `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}&autoplay=1"></iframe>`);
     }
+    case EPISODE_PAGES.frameXhr:
+      return page(res, '第 7 集（frame XHR）', `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="${otherHostOrigin(req)}${base}/media/player"></iframe>`);
+    case 'media/player':
+      return page(res, '播放器', `<script>
+        var request = new XMLHttpRequest();
+        request.open('GET', 'hls/index.m3u8');
+        request.send();
+      </script>`);
     case EPISODE_PAGES.serviceWorker:
       return page(res, '第 6 集（service worker）', `<script>
         window.miraboMediaRequestedAt = Date.now();
