@@ -40,12 +40,19 @@ export function optionalTextForm(value: unknown): string | null {
   return isMissing(value) ? null : textForm(value);
 }
 
-// Unicode White_Space plus the byte order mark: JavaScript's own trim misses U+0085.
-const LEADING_SPACE = /^[\s\u0085]+/u;
-const TRAILING_SPACE = /[\s\u0085]+$/u;
+const WHITE_SPACE_CHAR = /[\s\u0085]/u;
 
+/**
+ * Trims Unicode white space and the byte order mark (JavaScript's own trim misses U+0085).
+ * A plain scan: an end-anchored pattern backtracks quadratically over a long inner run of
+ * spaces, which site data can hold.
+ */
 export function trimUnicode(text: string): string {
-  return text.replace(LEADING_SPACE, '').replace(TRAILING_SPACE, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE_CHAR.test(text[start]!)) start++;
+  while (end > start && WHITE_SPACE_CHAR.test(text[end - 1]!)) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /** The text form, trimmed; missing gives "". */

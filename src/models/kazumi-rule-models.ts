@@ -1,3 +1,4 @@
+import { trimUnicode } from './json-readers';
 import { Uri } from '../platform/uri';
 import { KazumiRuleTypeError, RuleFormatException } from './kazumi-errors';
 
@@ -37,20 +38,8 @@ function _asText(value: unknown, fallback = ''): string {
   return value === undefined || value === null ? fallback : _textOf(value);
 }
 
-const _WHITE_SPACE_CHAR = /[\s\u0085]/u;
-
-/**
- * Trims Unicode white space (JavaScript's own trim misses U+0085). A plain
- * scan: an end-anchored pattern backtracks quadratically over a long inner
- * run of spaces, which site data can hold.
- */
-export function trimWhiteSpace(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && _WHITE_SPACE_CHAR.test(text[start]!)) start++;
-  while (end > start && _WHITE_SPACE_CHAR.test(text[end - 1]!)) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
-}
+/** Trims Unicode white space in one pass (site data can hold long runs of spaces). */
+export const trimWhiteSpace = trimUnicode;
 
 const _trim = trimWhiteSpace;
 

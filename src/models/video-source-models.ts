@@ -1,3 +1,4 @@
+import { trimUnicode } from './json-readers';
 import type { JsonObject, JsonValue, KazumiRule } from './kazumi-rule-models';
 
 export type HeaderMap = Readonly<Record<string, string>>;
@@ -9,7 +10,7 @@ function _isObject(value: unknown): value is JsonObject {
 function _text(value: unknown): string {
   if (value === undefined || value === null) return '';
   const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/gu, '');
+  return trimUnicode(text);
 }
 
 function _headers(value: unknown): HeaderMap {
