@@ -65,6 +65,12 @@ describe('reports from the page', () => {
     { name: 'blob: and data: addresses are skipped', values: ['blob:http://x/a.mp4', 'data:video/mp4,a.mp4', 'ok.webm'], uri: 'ok.webm', isHls: false },
     { name: 'the first usable report wins', values: ['first.m3u8', 'second.mp4'], uri: 'first.m3u8', isHls: true },
     { name: 'non-media and non-http reports are skipped', values: ['page.html', 'ftp://x/a.mp4', 'last.m4v'], uri: 'last.m4v', isHls: false },
+    {
+      name: 'a player page carrying media the frame reading leaves out is skipped',
+      values: [`https://player.example/embed?src=${encodeURIComponent('https://cdn.example/v/1.webm')}`, 'last.m4v'],
+      uri: 'last.m4v',
+      isHls: false,
+    },
   ])('$name', async ({ values, uri, isHls }) => {
     const source = await resolver.resolve(episode(reportsPage(...values)), false);
     expect(source.uri).toBe(site.url + uri);

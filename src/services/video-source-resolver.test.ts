@@ -50,6 +50,11 @@ describe('resolve without a web view', () => {
     const source = await resolver.resolve(new VideoEpisode('1', url, pageHeaders, {}), false);
     expect(source.toJson()).toEqual({ uri, headers: pageHeaders, isHls });
   });
+
+  it('loads a player address as a page when the media in its query is of a kind the frame reading leaves out', async () => {
+    const url = `https://player.example/embed?url=${encodeURIComponent('https://cdn.example/a/ep1.webm')}`;
+    await expect(resolver.resolve(new VideoEpisode('1', url, {}, {}), false)).rejects.toThrow('no web view expected');
+  });
 });
 
 describe('_normalizeMediaUrl', () => {

@@ -82,9 +82,11 @@ export class VideoSourceResolver {
 
     if (this._isMediaUrl(episode.url)) {
       // A player address that carries the real media address in its query is no media itself.
-      const media = this._innerMediaUrl(episode.url, pageUri) ?? pageUri;
-      const text = media.toString();
-      return new ResolvedVideoSource(text, this._mediaHeaders(episode), this._isHlsUrl(text));
+      const inner = this._innerMediaUrl(episode.url, pageUri);
+      if (inner !== null || !carriesOtherMedia(episode.url)) {
+        const text = (inner ?? pageUri).toString();
+        return new ResolvedVideoSource(text, this._mediaHeaders(episode), this._isHlsUrl(text));
+      }
     }
 
     let done = false;
@@ -96,8 +98,11 @@ export class VideoSourceResolver {
       const forced = value.startsWith(FORCED_HLS_PREFIX);
       const reported = forced ? value.slice(FORCED_HLS_PREFIX.length) : value;
       // A forced report is a playlist by its body, so its own address is the one to play.
+      const inner = forced ? null : this._innerMediaUrl(value, pageUri);
+      // A player page whose inner address the legacy reading does not take is still no media.
+      if (inner === null && !forced && carriesOtherMedia(value)) return;
       const candidate =
-        (forced ? null : this._innerMediaUrl(value, pageUri)) ??
+        inner ??
         this._normalizeMediaUrl(reported, pageUri, forced) ??
         this._normalizeMediaUrl(this._decodeLegacyMediaUrl(value), pageUri);
       if (candidate === null) return;
@@ -210,6 +215,24 @@ function firstLegacyMediaValue(uri: Uri): string {
     if (LEGACY_MEDIA_VALUE.test(item)) return item;
   }
   return '';
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+const MEDIA_EXTENSION = /\.(m3u8|mp4|m4v|webm)/i;
+
+/** An address that is no media by its own path but holds an http(s) media address in a query value. */
+function carriesOtherMedia(value: string): boolean {
+  const text = value.trim();
+  const uri = Uri.tryParse(text);
+  if (uri === null || uri.query === null || MEDIA_EXTENSION.test(uri.path)) return false;
+  const readings = [uri];
+  try {
+    const decoded = Uri.tryParse(decodeURIComponent(text));
+    if (decoded !== null) readings.push(decoded);
+  } catch {
+    // the address as it stands is all there is
+  }
+  return readings.some((reading) => [...reading.queryParameters().values()].some((item) => WEB_ADDRESS.test(item.trim()) && MEDIA_EXTENSION.test(item)));
 }
 
 function headerValue(headers: HeaderMap, name: string): string | undefined {
