@@ -173,6 +173,8 @@ describe('verification page detection', () => {
     ['a substring found only inside a script', { captchaDetectType: 2, captchaDetectValue: 'navigator.webdriver' }, true],
     ['a substring of another case', { captchaDetectType: 2, captchaDetectValue: 'NAVIGATOR.webdriver' }, false],
     ['a regular expression, ignoring case, dot matching line breaks', { captchaDetectType: 3, captchaDetectValue: 'VERIFY-BOX.*captcha-input' }, true],
+    // not multi-line: ^ is the start of the page only (a form starts a line further down)
+    ['a regular expression anchored at a line start', { captchaDetectType: 3, captchaDetectValue: '^<form' }, false],
     ['an invalid regular expression', { captchaDetectType: 3, captchaDetectValue: '(验证' }, false],
     ['an XPath', { captchaDetectType: 1, captchaDetectValue: '//img[@id="captcha-image"]' }, true],
     ['an XPath of any other type', { captchaDetectType: 7, captchaDetectValue: '//form[@action="/guarded/verify"]' }, true],
@@ -256,6 +258,8 @@ describe('XPath chapters', () => {
   it.each([
     ['a hit of another rule', (r: KazumiRule) => new VideoSearchItem('x', 'detail/30000.html', 'Other'), {}, KazumiRulesException, '搜索结果与规则不匹配'],
     ['a relative hit without base address', (r: KazumiRule) => hit(r, 'detail/30000.html'), { baseURL: '' }, RuleFormatException, '规则分集 URL 无效: detail/30000.html'],
+    ['an unparsable hit address', (r: KazumiRule) => hit(r, 'http://[bad/detail'), {}, RuleFormatException, '规则分集 URL 无效: http://[bad/detail'],
+    ['a hit address without host', (r: KazumiRule) => hit(r, 'about:blank'), {}, RuleFormatException, '规则分集 URL 无效: about:blank'],
     ['a missing detail page', (r: KazumiRule) => hit(r, 'detail/99999.html'), {}, KazumiRulesException, '获取 Cherry 分集请求失败'],
     ['an invalid line expression', (r: KazumiRule) => hit(r, 'detail/30000.html'), { chapterRoads: '//div[@class=' }, RuleFormatException, '播放线路列表 XPath 无效: //div[@class='],
     ['an invalid episode expression', (r: KazumiRule) => hit(r, 'detail/30000.html'), { chapterResult: 'a]' }, RuleFormatException, '剧集列表 XPath 无效: a]'],

@@ -27,6 +27,8 @@ describe('rootXPathExpression', () => {
     ['//li[@data-x]/..//a', './/li[@data-x]/..//a'],
     ['$v//a', '$v//a'],
     ['//a[1]//b', './/a[1]//b'],
+    ['//div[@id="x"]//a', './/div[@id="x"]//a'],
+    ['//a[contains(@href, "/play/")]', './/a[contains(@href, "/play/")]'],
     ['//第一/a', './/第一/a'],
   ])('%s → %s', (input, expected) => {
     expect(rootXPathExpression(input)).toBe(expected);
