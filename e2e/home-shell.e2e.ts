@@ -89,6 +89,45 @@ test.describe('home shell', () => {
     await expect.poll(() => switchLog(host.dataDir)).toEqual(['切换页面: 搜索', '切换页面: 搜索', '切换页面: 日期表']);
   });
 
+  test('switching again during the cross-fade carries on from where each page is, without a flash', async ({ page, host }) => {
+    await openHome(page, host.url);
+    await pressKeys(page, 'ArrowUp');
+    const opacities = await page.evaluate(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const press = (key: string) => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        window.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+      };
+      const read = () =>
+        Object.fromEntries(
+          [...document.querySelectorAll('.page-area .cross-fade-layer')].map((layer) => [
+            layer.querySelector('[data-destination]')!.getAttribute('data-destination'),
+            Number(getComputedStyle(layer).opacity),
+          ]),
+        );
+      press('Enter'); // 首页 → 搜索
+      await frame();
+      // Half-way through the fade, hold it there, then go back to 首页.
+      for (const animation of document.querySelectorAll('.page-area .cross-fade-layer')) {
+        for (const a of animation.getAnimations()) {
+          a.pause();
+          a.currentTime = 110;
+        }
+      }
+      const halfway = read();
+      press('ArrowDown');
+      press('Enter');
+      await frame();
+      return { halfway, after: read() };
+    });
+    expect(opacities.halfway).toEqual({ dashboard: 0.5, search: 0.5 });
+    // Without carrying on, 搜索 would jump to full opacity and 首页 to none.
+    expect(opacities.after.search).toBeLessThanOrEqual(0.6);
+    expect(opacities.after.dashboard).toBeGreaterThanOrEqual(0.4);
+    await expect(page.locator('.page-area .cross-fade-layer')).toHaveCount(1);
+    await expect(page.locator('.page-area [data-destination="dashboard"]')).toBeVisible();
+  });
+
   test('设置 opens over the home and Escape brings back the same destination with the focus on 设置', async ({ page, host }) => {
     await openHome(page, host.url);
     // Select 日期表 first so the return can be told apart from a fresh start.
