@@ -372,6 +372,7 @@ describe('API chapters', () => {
   it.each([
     ['an empty separator', { format: 'delimited', roadEpisodesPath: '$.urls', episodeSeparator: '' }, { urls: 'a$b' }, RuleFormatException, 'API 分集分隔符不能为空'],
     ['an unsupported format, after the request', { format: 'xml' }, {}, RuleFormatException, '暂不支持的 API 分集格式: xml'],
+    ['an unsupported format whose request fails: the request comes first', { format: 'xml', request: { url: 'missing' } }, {}, KazumiRulesException, '获取 CherryApi 分集请求失败'],
     ['an episode page that is not http(s)', { roadsPath: '$.roads[*]' }, { roads: [{ name: 'L', episodes: [{ name: 'E', url: 'about:blank' }] }] }, KazumiRulesException, '规则地址不是 HTTP(S) 地址: about:blank'],
     ['an invalid episodes path', { roadsPath: '$.roads[*]', episodesPath: 'episodes' }, { roads: [{}] }, JsonPathException, 'JSONPath 必须以 $ 开头: episodes'],
     ['a hit of another rule', {}, {}, KazumiRulesException, '搜索结果与规则不匹配'],
