@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VideoEpisode } from '../../src/models/video-source-models';
 import { VideoSourceResolveException, VideoSourceResolver } from '../../src/services/video-source-resolver';
 import { EPISODE_PAGES, reportsPagePath, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import { WebViewException } from '../../src/platform/web-view';
+import { WarmChromium } from '../web-view/warm-chromium';
 import { NodeWebViewFactory } from './node-web-view';
 
 // The real system Chromium against the stand-in episode pages.
@@ -102,6 +104,22 @@ describe('failures', () => {
     expect((error as VideoSourceResolveException).timeout).toBe(700);
     expect(String(error)).toBe('VideoSourceResolveException: 播放页解析超时: 0:00:00.700000');
     expect(webViews.openCount).toBe(0);
+  });
+
+  it('fails at once with the web view error when the browser goes away mid-resolve', async () => {
+    const chromium = new WarmChromium();
+    const own = new NodeWebViewFactory(chromium);
+    try {
+      const resolving = new VideoSourceResolver(20_000, () => own).resolve(episode(EPISODE_PAGES.never), false).catch((e: unknown) => e);
+      while (own.openCount === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      await (await chromium.browser()).close();
+      const error = await resolving;
+      expect(error).toBeInstanceOf(WebViewException);
+      expect(String(error)).toMatch(/^WebViewException: the web view was lost/);
+      expect(own.openCount).toBe(0);
+    } finally {
+      await own.close();
+    }
   });
 
   it('passes on what the web view raises when it cannot load the address', async () => {

@@ -36,6 +36,7 @@ export class NodeWebViewFactory implements WebViewFactory {
       events: {
         ...(callbacks.onRequest ? { onRequest: callbacks.onRequest } : {}),
         ...(callbacks.onPageLoaded ? { onPageLoaded: callbacks.onPageLoaded } : {}),
+        ...(callbacks.onLost ? { onClosed: callbacks.onLost } : {}),
         onScriptCall: (name, args) => handlers.get(name)?.(args),
       },
     });
@@ -54,6 +55,7 @@ export class NodeWebViewFactory implements WebViewFactory {
       events: {
         ...(options.onRequest ? { onRequest: options.onRequest } : {}),
         ...(options.onPageLoaded ? { onPageLoaded: options.onPageLoaded } : {}),
+        ...(options.onLost ? { onClosed: options.onLost } : {}),
         onScriptCall: (name, args) => handlers.get(name)?.(args),
         ...(onFrame
           ? {

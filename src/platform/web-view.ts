@@ -27,6 +27,8 @@ export interface WebViewCallbacks {
   readonly onRequest?: (request: WebViewRequest) => void;
   /** The main document finished loading (also after later navigations). */
   readonly onPageLoaded?: (url: string) => void;
+  /** The web view went away by itself (its page crashed, the browser or the host stopped); it is unusable now. */
+  readonly onLost?: (reason: string) => void;
 }
 
 export interface WebViewCookie {

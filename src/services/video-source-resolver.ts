@@ -1,6 +1,6 @@
 import type { HeaderMap, VideoEpisode } from '../models/video-source-models';
 import { Uri } from '../platform/uri';
-import { webViewFacility, type HeadlessWebView, type WebViewFactory } from '../platform/web-view';
+import { WebViewException, webViewFacility, type HeadlessWebView, type WebViewFactory } from '../platform/web-view';
 
 /** Name of the script-to-host handler the sniffing scripts call. */
 export const VIDEO_BRIDGE_HANDLER = 'MiraboVideoBridge';
@@ -115,6 +115,9 @@ export class VideoSourceResolver {
     let view: HeadlessWebView | undefined;
     let finished = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let lose!: (error: WebViewException) => void;
+    // A web view that crashed or lost its browser will never report; waiting out the time would only mislead.
+    const lost = new Promise<never>((_, reject) => (lose = reject));
     const start = async (): Promise<never> => {
       const created = await this._webViews().createHeadless(
         {
@@ -127,6 +130,7 @@ export class VideoSourceResolver {
           onRequest: (request) => {
             if (this._isMediaUrl(request.url)) completeWithUrl(request.url);
           },
+          onLost: (reason) => lose(new WebViewException(`the web view was lost: ${reason}`)),
         },
       );
       if (finished) {
@@ -146,7 +150,7 @@ export class VideoSourceResolver {
       timer = setTimeout(() => reject(new VideoSourceResolveException('播放页解析超时', this.timeout)), this.timeout);
     });
     try {
-      return await Promise.race([pending, start(), timedOut]);
+      return await Promise.race([pending, start(), timedOut, lost]);
     } finally {
       finished = true;
       done = true;

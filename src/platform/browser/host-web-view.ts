@@ -89,7 +89,8 @@ class HostWebViewSession {
     this._closed = new Promise((resolve) => _socket.addEventListener('close', () => resolve(), { once: true }));
     _socket.addEventListener('message', (event) => this._receive(event.data));
     _socket.addEventListener('close', (event) => {
-      this._end(new WebViewException(event.reason ? `the web view session ended: ${event.reason}` : 'the web view session ended'));
+      const why = event.reason ? `the web view session ended: ${event.reason}` : 'the web view session ended';
+      this._end(new WebViewException(why), why);
     });
   }
 
@@ -177,16 +178,18 @@ class HostWebViewSession {
         this.handlers.get(message.name)?.(Array.isArray(message.args) ? message.args : []);
         return;
       case 'closed':
-        this._end(new WebViewException(`the web view was lost: ${message.reason}`));
+        this._end(new WebViewException(`the web view was lost: ${message.reason}`), message.reason);
         return;
     }
   }
 
-  private _end(reason: WebViewException): void {
+  /** lostBecause: the session ended without dispose(), so the owner must hear of it. */
+  private _end(reason: WebViewException, lostBecause?: string): void {
     if (this._ended) return;
     this._ended = reason;
     for (const waiting of this._waiting.values()) waiting.reject(reason);
     this._waiting.clear();
+    if (lostBecause !== undefined) this._events.onLost?.(lostBecause);
   }
 }
 
