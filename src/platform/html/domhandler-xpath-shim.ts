@@ -74,6 +74,12 @@ export class ShimElement extends ShimParent {
     return this.namespaceURI === null;
   }
 
+  /** Read by lang(), which looks for xml:lang only (the html lang attribute is not it). */
+  getAttributeNodeNS(namespace: string | null, localName: string): ShimAttribute | null {
+    const wanted = namespace === '' ? null : namespace;
+    return this.attributes.find((attribute) => attribute.namespaceURI === wanted && attribute.localName === localName) ?? null;
+  }
+
   /** Built on first use: most elements are never asked for their attributes. */
   get attributes(): ShimAttributeList {
     if (this._attributes === undefined) {

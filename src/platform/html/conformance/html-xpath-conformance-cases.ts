@@ -50,6 +50,8 @@ export const CONFORMANCE_CASES: readonly ConformanceCase[] = [
   { page: 'search-page', xpath: '//p[@class="tip"]/b | //p[@class="tip"]/text()[2]', expect: [['p 共找到 3 部相关作品', 'b 3']] },
   { page: 'search-page', xpath: '/', expect: [['html 搜索 海贼王 - 樱花动漫 | 在线观看 var _hmt …']] },
   { page: 'search-page', xpath: '/head/title', expect: [['title 搜索 海贼王 - 樱花动漫 | 在线观看']] },
+  // lang() reads xml:lang, which HTML elements never carry: lang=zh-CN does not count
+  { page: 'search-page', xpath: '//*[lang("zh")]', expect: [[]] },
   { page: 'search-page', xpath: '//li[', expect: 'error' },
   { page: 'search-page', xpath: 'count(//li)', expect: 'error' },
   { page: 'search-page', xpath: '//a[@href="', expect: 'error' },
