@@ -201,6 +201,42 @@ test.describe('focus nodes', () => {
 });
 
 test.describe('text field', () => {
+  test('a game-pad D-pad moves the caret inside the field and leaves only from its edge', async ({ page }) => {
+    await page.addInitScript(() => {
+      let pressed = -1;
+      const w = window as unknown as { press: (button: number) => void };
+      w.press = (button: number) => (pressed = button);
+      navigator.getGamepads = () =>
+        [
+          {
+            index: 0,
+            id: 'test pad',
+            connected: true,
+            mapping: 'standard',
+            axes: [],
+            timestamp: 0,
+            buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: i === pressed, touched: false, value: i === pressed ? 1 : 0 })),
+          },
+        ] as unknown as (Gamepad | null)[];
+    });
+    await openScene(page, 'text');
+    await expect.poll(() => focused(page)).toBe('Keyword');
+    await page.keyboard.type('ab');
+    const tap = async (button: number) => {
+      await page.evaluate((b) => (window as unknown as { press: (button: number) => void }).press(b), button);
+      await page.waitForTimeout(100);
+      await page.evaluate(() => (window as unknown as { press: (button: number) => void }).press(-1));
+      await page.waitForTimeout(100);
+    };
+    const DPAD_LEFT = 14;
+    await tap(DPAD_LEFT);
+    expect(await focused(page)).toBe('Keyword');
+    expect(await page.getByRole('textbox', { name: 'Keyword' }).evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(1);
+    await tap(DPAD_LEFT);
+    await tap(DPAD_LEFT);
+    expect(await focused(page)).toBe('Before');
+  });
+
   test('the caret moves inside the field; the focus leaves only from its edges; Enter submits; Backspace edits', async ({ page }) => {
     await openScene(page, 'text');
     await expect.poll(() => focused(page)).toBe('Keyword');

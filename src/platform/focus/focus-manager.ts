@@ -40,6 +40,19 @@ function caretCanMove(element: HTMLInputElement | HTMLTextAreaElement, direction
   return direction === 'left' ? start > 0 : end < element.value.length;
 }
 
+function moveCaret(element: HTMLInputElement | HTMLTextAreaElement, key: LogicalKey | null): void {
+  const start = element.selectionStart;
+  const end = element.selectionEnd;
+  if (start === null || end === null) return;
+  if (key === 'arrowLeft') {
+    const at = start === end ? Math.max(0, start - 1) : start;
+    element.setSelectionRange(at, at);
+  } else if (key === 'arrowRight') {
+    const at = start === end ? Math.min(element.value.length, end + 1) : end;
+    element.setSelectionRange(at, at);
+  }
+}
+
 function rectOf(element: Element): Rect {
   const r = element.getBoundingClientRect();
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
@@ -102,7 +115,13 @@ export class FocusManager implements FocusHost {
       },
       true,
     );
-    this._gamepads = new GamepadKeySource((event) => void this.dispatch(event));
+    // A game-pad's D-pad in a text field moves the caret first, like the keyboard's arrows;
+    // there is no browser default to do it, so it is done here.
+    this._gamepads = new GamepadKeySource((event) => {
+      const active = document.activeElement;
+      const textInput = isTextInput(active) ? active : null;
+      if (this.dispatch(event, textInput) === 'ignored' && textInput !== null && !event.isUp) moveCaret(textInput, event.logicalKey);
+    });
     this._gamepads.start();
   }
 
