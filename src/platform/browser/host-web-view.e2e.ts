@@ -91,9 +91,9 @@ test('a navigation still under way when its web view goes away does not take the
   expect(host.stderr()).not.toMatch(/unhandled|TargetClosedError/i);
 });
 
-test('pages in web views cannot reach the host, so they never see its secret', async ({ page, host }) => {
+test('pages in web views cannot reach the host, not even through a redirect, so they never see its secret', async ({ page, host }) => {
   await openHarness(page, host.url);
-  await page.evaluate((url) => window.miraboHarness.show(url), host.url);
+  await page.evaluate((url) => window.miraboHarness.show(url), `${site.url}${EPISODE_PAGES.redirect}?to=${encodeURIComponent(host.url)}`);
   await page.waitForTimeout(500);
   const seen = await page.evaluate(() => window.miraboHarness.evaluate('[location.href, !!document.querySelector("meta[name=mirabo-boot]")]'));
   expect(seen).toEqual([expect.not.stringContaining('127.0.0.1'), false]);
