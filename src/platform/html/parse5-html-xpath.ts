@@ -4,6 +4,7 @@ import * as xpath from 'xpath';
 import { createHtmlXPath, type XPathBackend } from './html-xpath-adapter';
 import type { HtmlXPath } from './html-xpath';
 import { ShimAttribute, ShimElement, shimDocument, shimTextContent, type ShimNode } from './domhandler-xpath-shim';
+import { tokenizeXPath } from './xpath-tokens';
 
 /**
  * Pure-JS pair for Node (command line, tests): parse5 builds the same tree a browser builds,
@@ -16,6 +17,11 @@ const PARSED_EXPRESSIONS_KEPT = 500;
 function parsedExpression(expression: string): xpath.XPathEvaluator {
   let parsed = parsedExpressions.get(expression);
   if (parsed === undefined) {
+    // An HTML document offers no namespace resolver: the browser rejects every prefix (x:li,
+    // @xml:lang, x:f()) before evaluating, while `xpath` would fail late or not at all.
+    if (tokenizeXPath(expression).some((token) => token.kind === 'name' && token.text.includes(':'))) {
+      throw new Error('The expression contains unresolvable namespace prefixes');
+    }
     parsed = xpath.parse(expression);
     if (parsedExpressions.size >= PARSED_EXPRESSIONS_KEPT) parsedExpressions.clear();
     parsedExpressions.set(expression, parsed);

@@ -56,6 +56,9 @@ export const CONFORMANCE_CASES: readonly ConformanceCase[] = [
   { page: 'search-page', xpath: 'count(//li)', expect: 'error' },
   { page: 'search-page', xpath: '//a[@href="', expect: 'error' },
   { page: 'search-page', xpath: '//x:li', expect: 'error' },
+  // no namespace resolver: any prefix is rejected, also where no node would be tested
+  { page: 'search-page', xpath: '//nothing/x:li', expect: 'error' },
+  { page: 'search-page', xpath: '//*[@xml:lang]', expect: 'error' },
 
   // detail page: lines, episode lists with odd spacing and empty texts, tables without tbody
   { page: 'detail-page', xpath: '//div[@class="playlist"]', expect: [['div 第 01 集 第 02 集 第04集 新 无链接', 'div', 'div 第1集第2集 第3集']] },
