@@ -80,6 +80,8 @@ class HostWebViewSession {
   private readonly _waiting = new Map<number, Waiting>();
   private _nextId = 1;
   private _ended: WebViewException | undefined;
+  /** Set once the web view exists: only then is its loss news (a failed create reports itself). */
+  private _created = false;
   private readonly _closed: Promise<void>;
 
   private constructor(
@@ -121,6 +123,7 @@ class HostWebViewSession {
   async create(command: WebViewCommand & { op: 'create' }): Promise<{ width: number; height: number }> {
     try {
       const size = (await this.send(command)) as { width?: unknown; height?: unknown } | null;
+      this._created = true;
       return {
         width: typeof size?.width === 'number' ? size.width : (command.width ?? DEFAULT_VISIBLE_WIDTH),
         height: typeof size?.height === 'number' ? size.height : (command.height ?? DEFAULT_VISIBLE_HEIGHT),
@@ -189,7 +192,7 @@ class HostWebViewSession {
     this._ended = reason;
     for (const waiting of this._waiting.values()) waiting.reject(reason);
     this._waiting.clear();
-    if (lostBecause !== undefined) this._events.onLost?.(lostBecause);
+    if (lostBecause !== undefined && this._created) this._events.onLost?.(lostBecause);
   }
 }
 
