@@ -350,3 +350,22 @@ test.describe('home shell detail swap', () => {
     await expect(page.getByRole('navigation')).toHaveCount(1);
   });
 });
+
+test.describe('a screen that fails to build', () => {
+  test('shows the error screen in its own route; back and retry still work', async ({ page }) => {
+    await openScene(page, 'crash');
+    await expect.poll(() => focused(page)).toBe('Open Broken');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert')).toContainText('页面出现错误');
+    await expect.poll(() => focused(page)).toBe('重试');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await focused(page)).toBe('Open Broken');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('重试');
+    await page.evaluate(() => (window.harness.fixScreen as () => void)());
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Recovered');
+  });
+});

@@ -4,6 +4,7 @@ import { MessageBarView } from './platform/navigator/message-bar-view';
 import { NavigatorState } from './platform/navigator/navigator';
 import { NavigatorView } from './platform/navigator/navigator-view';
 import { ScaledRoot } from './platform/ui/scaled-root';
+import { ScreenError } from './widgets/screen-error';
 import './styles/fonts.css';
 import './styles/toolkit.css';
 
@@ -16,7 +17,7 @@ export function MiraboApp() {
   return (
     <ScaledRoot>
       <div className="mirabo-app">
-        <NavigatorView navigator={navigator} />
+        <NavigatorView navigator={navigator} errorFallback={(_error, retry) => <ScreenError retry={retry} />} />
         <MessageBarView />
       </div>
     </ScaledRoot>

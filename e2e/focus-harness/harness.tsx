@@ -13,6 +13,7 @@ import { NavigatorState } from '../../src/platform/navigator/navigator';
 import { NavigatorView, PopScope, useCloseRoute, useNavigator } from '../../src/platform/navigator/navigator-view';
 import { ScaledRoot } from '../../src/platform/ui/scaled-root';
 import { TextField } from '../../src/platform/ui/text-field';
+import { ScreenError } from '../../src/widgets/screen-error';
 
 interface HarnessLog {
   events: string[];
@@ -151,6 +152,7 @@ const scenes: Record<string, () => ReactElement> = {
 
   /** Routes, dialogs and the message bar. */
   routes: () => <RoutesScene />,
+  crash: () => <CrashScene />,
 
   /** The home shell with a way to open a series from outside. */
   home: () => <HomeScene />,
@@ -231,6 +233,32 @@ function RoutesScene() {
   );
 }
 
+let brokenScreen = true;
+window.harness.fixScreen = () => {
+  brokenScreen = false;
+};
+
+function BrokenScreen(): ReactElement {
+  if (brokenScreen) throw new Error('screen failed to build');
+  return <Box name="Recovered" at={[20, 20, 120, 40]} autofocus />;
+}
+
+function CrashHome() {
+  const navigator = useNavigator();
+  return <Box name="Open Broken" at={[20, 20, 120, 40]} autofocus onKeyEvent={(_n, e) => {
+    if (e.isDown && e.isActivation) {
+      void navigator.push(() => <BrokenScreen />);
+      return KeyEventResult.handled;
+    }
+    return KeyEventResult.ignored;
+  }} />;
+}
+
+function CrashScene() {
+  const [navigator] = useState(() => new NavigatorState(() => <CrashHome />));
+  return <NavigatorView navigator={navigator} errorFallback={(_error, retry) => <ScreenError retry={retry} />} />;
+}
+
 function HomeScene() {
   const [home] = useState(() => createRef<TvHomePage>());
   const [navigator] = useState(() => new NavigatorState(() => <TvHomePage ref={home} />));
@@ -249,7 +277,7 @@ function SceneRoot({ name }: { name: string }) {
   if (Scene === undefined) throw new Error(`no scene ${name}`);
   // Scenes other than those with their own navigator still need a route as focus scope.
   const [navigator] = useState(() => new NavigatorState(() => <Scene />));
-  if (name === 'routes' || name === 'home') return <Scene />;
+  if (name === 'routes' || name === 'home' || name === 'crash') return <Scene />;
   return <NavigatorView navigator={navigator} />;
 }
 

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { focusManager } from '../focus/focus-manager';
 import { useFocusAttachment } from '../focus/focus-hooks';
+import { ErrorBoundary, type ErrorFallback } from '../ui/error-boundary';
 import { useObservable } from '../ui/use-observable';
 import { NavigatorState, type PopGuard, type RouteEntry } from './navigator';
 
@@ -51,7 +52,7 @@ export function PopScope({ canPop, onPopInvoked, children }: { canPop: boolean; 
 }
 
 /** Shows the route stack: every route is its own focus scope; only the top one is live. */
-export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+export function NavigatorView({ navigator, errorFallback }: { navigator: NavigatorState; errorFallback?: ErrorFallback }) {
   const entries = useObservable(navigator.entries);
   useEffect(() => {
     focusManager.backHandler = () => void navigator.maybePop();
@@ -66,13 +67,27 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => (
-        <RouteLayer key={entry.id} navigator={navigator} entry={entry} active={index === entries.length - 1} covered={index < topPage} />
+        <RouteLayer key={entry.id} navigator={navigator} entry={entry} active={index === entries.length - 1} covered={index < topPage} errorFallback={errorFallback ?? plainFallback} />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function RouteLayer({ navigator, entry, active, covered }: { navigator: NavigatorState; entry: RouteEntry; active: boolean; covered: boolean }) {
+const plainFallback: ErrorFallback = () => <div role="alert">页面出现错误</div>;
+
+function RouteLayer({
+  navigator,
+  entry,
+  active,
+  covered,
+  errorFallback,
+}: {
+  navigator: NavigatorState;
+  entry: RouteEntry;
+  active: boolean;
+  covered: boolean;
+  errorFallback: ErrorFallback;
+}) {
   const ref = useFocusAttachment(entry.scope);
   useLayoutEffect(() => {
     if (active) focusManager.setActiveScope(entry.scope);
@@ -90,11 +105,11 @@ function RouteLayer({ navigator, entry, active, covered }: { navigator: Navigato
               }}
             />
             <div className="dialog-center" role="dialog" aria-modal="true">
-              {entry.build()}
+              <ErrorBoundary fallback={errorFallback}>{entry.build()}</ErrorBoundary>
             </div>
           </>
         ) : (
-          entry.build()
+          <ErrorBoundary fallback={errorFallback}>{entry.build()}</ErrorBoundary>
         )}
       </div>
     </RouteContext.Provider>
