@@ -3,7 +3,7 @@ import { FocusableWidget } from './anime-nav-widgets';
 import { PlaceholderDetailPage, PlaceholderPage } from './pages/placeholder-pages';
 import { NavigatorContext } from './platform/navigator/navigator-view';
 import { CrossFadeSwitcher } from './platform/ui/cross-fade-switcher';
-import { Icon } from './platform/ui/icon';
+import { Icon, type IconName } from './platform/ui/icon';
 import { Tooltip } from './platform/ui/tooltip';
 import { AppLogger } from './services/app-logger';
 import './styles/home.css';
@@ -83,7 +83,7 @@ export class TvHomePage extends Component<object, TvHomeState> {
     );
   }
 
-  _buildRailButton(index: number, icon: string, label: string, filledIcon = true): ReactNode {
+  _buildRailButton(index: number, icon: IconName, label: string, filledIcon = true): ReactNode {
     const selected = index === this.state._selectedIndex;
     return (
       <div className="rail-slot" key={index}>

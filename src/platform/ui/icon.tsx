@@ -1,25 +1,28 @@
 import type { CSSProperties } from 'react';
-import 'material-symbols/rounded.css';
+import { ICON_PATHS, ICON_VIEW_BOX, type IconName } from './icon-paths';
+
+export type { IconName };
 
 /**
- * A Material Symbols Rounded icon by its ligature name ("search", "home", …). Filled by default,
- * like the rounded Material icons; pass filled={false} for the outline forms.
+ * A Material Symbols Rounded icon, drawn from its path data in the current text colour. Filled by
+ * default, like the rounded Material icons; pass filled={false} for the outline forms.
  */
-export function Icon({ name, size = 24, color, filled = true, weight = 400, style }: { name: string; size?: number; color?: string; filled?: boolean; weight?: number; style?: CSSProperties }) {
+export function Icon({ name, size = 24, color, filled = true, style }: { name: IconName; size?: number; color?: string; filled?: boolean; style?: CSSProperties }) {
+  const shape = ICON_PATHS[name];
   return (
-    <span
-      className="material-symbols-rounded mirabo-icon"
+    <svg
+      className="mirabo-icon"
       aria-hidden="true"
-      style={{
-        fontSize: size,
-        width: size,
-        height: size,
-        color,
-        fontVariationSettings: `'FILL' ${filled ? 1 : 0}, 'wght' ${weight}, 'GRAD' 0, 'opsz' ${Math.min(48, Math.max(20, size))}`,
-        ...style,
-      }}
+      focusable="false"
+      viewBox={ICON_VIEW_BOX}
+      width={size}
+      height={size}
+      fill="currentColor"
+      style={{ display: 'block', color, ...style }}
     >
-      {name}
-    </span>
+      {(filled ? shape.filled : shape.outline).map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
   );
 }
