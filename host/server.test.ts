@@ -97,6 +97,15 @@ describe('host security', () => {
     }
   });
 
+  it('refuses the page to navigations started by other sites', async () => {
+    for (const site of ['cross-site', 'same-site']) {
+      const refused = await call('/', { headers: { 'sec-fetch-site': site } });
+      expect(refused.status, site).toBe(403);
+      expect(refused.body.toString()).not.toContain(host.secret);
+    }
+    expect((await call('/', { headers: { 'sec-fetch-site': 'none' } })).status).toBe(200);
+  });
+
   it.each([
     ['no secret', {}, 401],
     ['a wrong secret', { 'x-mirabo-secret': 'guess' }, 401],

@@ -189,6 +189,9 @@ function escapeAttribute(text: string): string {
 async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, appDir: string, bootHtml: string): Promise<void> {
   const pathname = decodeURIComponent(url.pathname);
   if (pathname === '/' || pathname === '/index.html') {
+    // The page carries the secret: only the user's own navigation (or ours) may load it.
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'cross-site' || site === 'same-site') throw new HttpError(403, 'the app is not served to other sites');
     res.writeHead(200, {
       'content-type': MIME['.html']!,
       'cache-control': 'no-store',

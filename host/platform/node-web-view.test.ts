@@ -51,6 +51,23 @@ describe('headless web views', () => {
     }
   });
 
+  it('shows sites a desktop browser, not a headless one, when no user agent is given', async () => {
+    const view = await webViews.createHeadless({});
+    try {
+      await view.loadUrl(site.url + EPISODE_PAGES.headers);
+      const seen = await until(
+        () => view.evaluateJavascript('document.getElementById("headers") && document.getElementById("headers").textContent').catch(() => null),
+        (v) => typeof v === 'string',
+      );
+      const agent = (JSON.parse(seen as string) as Record<string, string>)['user-agent'];
+      expect(agent).toMatch(/ Chrome\/\d+/);
+      expect(agent).not.toContain('Headless');
+      expect(await view.evaluateJavascript('navigator.userAgent')).toBe(agent);
+    } finally {
+      await view.dispose();
+    }
+  });
+
   it('runs user scripts at document start or end, in frames too, and calls the named handler', async () => {
     const calls: unknown[][] = [];
     const view = await webViews.createHeadless({});

@@ -56,11 +56,12 @@ export class ChromiumWebView {
   static async create(browser: Browser, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const width = clampSize(options.width ?? (options.visible ? DEFAULT_VISIBLE_WIDTH : 1280));
     const height = clampSize(options.height ?? (options.visible ? DEFAULT_VISIBLE_HEIGHT : 720));
-    const userAgent = options.userAgent?.trim();
+    // Without a user agent of the page's own, sites would see "HeadlessChrome" and often refuse.
+    const userAgent = options.userAgent?.trim() || desktopUserAgent(browser.version());
     const context = await browser.newContext({
       viewport: { width, height },
       deviceScaleFactor: 1,
-      ...(userAgent ? { userAgent } : {}),
+      userAgent,
       acceptDownloads: false,
       serviceWorkers: 'allow',
     });
@@ -291,4 +292,9 @@ function clampSize(value: number): number {
 
 function firstLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+}
+
+/** The user agent of the same Chromium as a desktop browser shows it. */
+export function desktopUserAgent(version: string): string {
+  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Safari/537.36`;
 }
