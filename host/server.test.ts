@@ -2,7 +2,7 @@ import { createServer, request as rawRequest, type IncomingMessage, type Server 
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
 import { HttpClientError } from '../src/platform/http';
@@ -121,6 +121,38 @@ describe('host security', () => {
     expect((await call('/app.js')).status).toBe(200);
     expect((await call('/../../etc/passwd')).status).toBe(404);
     expect((await call('/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
+  });
+});
+
+/** Writes a raw request and answers the status line, or null when the host closed without one. */
+function rawStatusLine(head: string, options: { reset?: boolean } = {}): Promise<string | null> {
+  return new Promise((resolve) => {
+    const socket = net.connect(host.port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d: Buffer) => (got += d.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(got ? got.split('\r\n', 1)[0]! : null));
+    socket.write(head.replace(/HOST/g, `127.0.0.1:${host.port}`));
+    if (options.reset) socket.resetAndDestroy();
+  });
+}
+
+describe('odd requests', () => {
+  const upgrade = (target: string) => `GET ${target} HTTP/1.1\r\nHost: HOST\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`;
+
+  it.each([
+    ['a broken percent-encoding', `GET /%E0%A4%A HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n\r\n`],
+    ['a target no URL parser accepts', `GET //[ HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n\r\n`],
+    ['a WebSocket upgrade to such a target', upgrade('//[')],
+  ])('answers %s with 400 and keeps serving', async (_name, head) => {
+    expect(await rawStatusLine(head)).toBe('HTTP/1.1 400 Bad Request');
+    expect((await call('/app.js')).status).toBe(200);
+  });
+
+  it('survives a client that resets a refused WebSocket upgrade', async () => {
+    for (let i = 0; i < 5; i++) await rawStatusLine(upgrade('/api/ws/none'), { reset: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await call('/app.js')).status).toBe(200);
   });
 });
 

@@ -81,7 +81,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!isOwnHost(req, hostNames, port)) throw new HttpError(403, 'forbidden host');
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req, origin);
     const method = req.method ?? 'GET';
     const publicRoute = match(publicRoutes, method, url.pathname);
     if (publicRoute) return publicRoute(req, res, url);
@@ -101,12 +101,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
+    // The server drops its own error listener on upgrade: a client that resets must not end the host.
+    socket.on('error', () => socket.destroy());
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
+    try {
+      upgrade(req, socket, head, refuse);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 400) refuse(400, 'Bad Request');
+      else socket.destroy();
+    }
+  });
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, refuse: (status: number, text: string) => void): void {
     if (!isOwnHost(req, hostNames, port)) return refuse(403, 'Forbidden');
     if (!isSameOrigin(req, origins)) return refuse(403, 'Forbidden');
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req, origin);
     // Browsers cannot set headers on a WebSocket, so the secret travels as a subprotocol.
     const protocols = (headerValue(req, 'sec-websocket-protocol') ?? '').split(',').map((p) => p.trim());
     const token = protocols.find((p) => p.startsWith('mirabo.'))?.slice('mirabo.'.length);
@@ -114,7 +125,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const handler = match(upgrades, 'GET', url.pathname);
     if (!handler) return refuse(404, 'Not Found');
     handler(req, socket, head, url);
-  });
+  }
 
   let closing: Promise<void> | undefined;
   return {
@@ -141,6 +152,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+/** The request target as a URL; a target no URL parser accepts ("//[") is the client's fault. */
+function requestUrl(req: IncomingMessage, origin: string): URL {
+  try {
+    return new URL(req.url ?? '/', origin);
+  } catch {
+    throw new HttpError(400, 'malformed request target');
+  }
 }
 
 function headerValue(req: IncomingMessage, name: string): string | undefined {
@@ -187,7 +207,12 @@ function escapeAttribute(text: string): string {
 }
 
 async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, appDir: string, bootHtml: string): Promise<void> {
-  const pathname = decodeURIComponent(url.pathname);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    throw new HttpError(400, 'malformed percent-encoding');
+  }
   if (pathname === '/' || pathname === '/index.html') {
     // The page carries the secret: only the user's own navigation (or ours) may load it.
     const site = req.headers['sec-fetch-site'];
