@@ -1,11 +1,12 @@
 import { createServer, request as rawRequest, type IncomingMessage, type Server } from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
 import { HttpClientError } from '../src/platform/http';
+import { DataDirInUseError } from './data-dir-lock';
 import { hostModules } from './host-modules';
 import { startHost, type RunningHost } from './server';
 import { NodeHttpClient } from './platform/node-http-client';
@@ -18,6 +19,7 @@ interface Seen {
 }
 
 let host: RunningHost;
+let appDir: string;
 let upstream: Server;
 let upstreamUrl: string;
 const seen: Seen[] = [];
@@ -53,7 +55,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
 
-  const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
+  appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
   writeFileSync(path.join(appDir, 'app.js'), 'console.log(1)');
   host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')), settings: DEFAULT_SETTINGS, modules: hostModules });
@@ -153,6 +155,28 @@ describe('odd requests', () => {
     for (let i = 0; i < 5; i++) await rawStatusLine(upgrade('/api/ws/none'), { reset: true });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await call('/app.js')).status).toBe(200);
+  });
+});
+
+describe('data folder', () => {
+  it('refuses a second host on the same folder before it touches the first one\'s files', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-'));
+    const first = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules });
+    try {
+      // A write of the first host in progress looks like a leftover to a naive second start.
+      const inFlight = path.join(dataDir, `preferences.json.${process.pid}.999.tmp`);
+      writeFileSync(inFlight, '{}');
+      await expect(startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules })).rejects.toBeInstanceOf(
+        DataDirInUseError,
+      );
+      expect(existsSync(inFlight)).toBe(true);
+      await first.preferences.setString('mirabo_k', 'v');
+    } finally {
+      await first.close();
+    }
+    const second = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules });
+    expect(await second.preferences.getString('mirabo_k')).toBe('v');
+    await second.close();
   });
 });
 

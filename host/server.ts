@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import type { AppSettings } from '../src/platform/settings';
 import { SECRET_HEADER, isOwnHost, isSameOrigin, newSecret, secretsEqual } from './host-security';
 import { HttpError, sendJson, type ApiHandler, type HostContext, type HostModule, type HostModuleFactory, type UpgradeHandler } from './host-module';
+import { lockDataDir } from './data-dir-lock';
 import { FilePreferencesStore } from './platform/file-preferences-store';
 
 export const DEFAULT_PORT = 47310;
@@ -43,15 +44,25 @@ const MIME: Record<string, string> = {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = newSecret();
-  const preferences = await FilePreferencesStore.open(options.dataDir);
+  const bootHtml = await loadIndex(options.appDir, secret, options.settings);
+  await fs.mkdir(options.dataDir, { recursive: true });
+  // Before anything reads or cleans the folder: a second host must not touch the first one's files.
+  const lock = await lockDataDir(options.dataDir);
   const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, LOOPBACK, () => {
-      server.off('error', reject);
-      resolve();
+  let preferences: FilePreferencesStore;
+  try {
+    preferences = await FilePreferencesStore.open(options.dataDir);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, LOOPBACK, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${LOOPBACK}:${port}`;
   const hostNames = [LOOPBACK, 'localhost'];
@@ -59,16 +70,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const context: HostContext = { origin, settings: options.settings, dataDir: options.dataDir, preferences };
 
   const modules: HostModule[] = [];
+  let routes: Map<string, ApiHandler>, publicRoutes: Map<string, ApiHandler>, upgrades: Map<string, UpgradeHandler>;
   try {
     for (const factory of options.modules) modules.push(await factory(context));
+    routes = collect(modules, (m) => m.routes);
+    publicRoutes = collect(modules, (m) => m.publicRoutes);
+    upgrades = collect(modules, (m) => m.upgrades);
   } catch (error) {
     server.close();
+    for (const module of modules.reverse()) await Promise.resolve(module.close?.()).catch(() => undefined);
+    await lock.release();
     throw error;
   }
-  const routes = collect(modules, (m) => m.routes);
-  const publicRoutes = collect(modules, (m) => m.publicRoutes);
-  const upgrades = collect(modules, (m) => m.upgrades);
-  const bootHtml = await loadIndex(options.appDir, secret, options.settings);
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     void handleRequest(req, res).catch((error: unknown) => {
@@ -148,6 +161,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           }
         }
         await preferences.flush().catch(() => undefined);
+        await lock.release();
       })();
       return closing;
     },

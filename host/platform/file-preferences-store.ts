@@ -129,14 +129,27 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 }
 
-/** Temp files left by a writer that died before its rename. */
+/** Temp files left by a writer that died before its rename; a living writer's file is its write in progress. */
 async function removeStaleTempFiles(dir: string): Promise<void> {
   const names = await fs.readdir(dir).catch(() => [] as string[]);
   await Promise.all(
     names
       .filter((name) => name.startsWith(`${PREFERENCES_FILE}.`) && name.endsWith('.tmp'))
+      .filter((name) => !isLivingProcess(Number(name.slice(PREFERENCES_FILE.length + 1).split('.', 1)[0])))
       .map((name) => fs.rm(path.join(dir, name), { force: true }).catch(() => undefined)),
   );
+}
+
+function isLivingProcess(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 async function syncDirectory(dir: string): Promise<void> {
