@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, startHostProcess, tempDataDir, test } from './app-fixture';
@@ -77,4 +78,25 @@ test('platform endpoints refuse the page of another origin', async ({ page, host
     }
   }, host.url);
   expect([401, 403, -1]).toContain(status);
+});
+
+test('a start that cannot take its port or its data folder ends with one clear line', async () => {
+  const dataDir = tempDataDir();
+  const first = await startHostProcess(dataDir);
+  try {
+    const port = new URL(first.url).port;
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ MIRABO_DATA_DIR: tempDataDir(), MIRABO_PORT: port }, /^Mirabo: port \d+ is already in use/],
+      [{ MIRABO_DATA_DIR: dataDir, MIRABO_PORT: '0' }, /^Mirabo: could not start: another Mirabo is already running with the data folder/],
+      [{ MIRABO_DATA_DIR: tempDataDir(), MIRABO_PORT: 'eighty' }, /^Mirabo: could not start: MIRABO_PORT must be a port number/],
+    ];
+    for (const [env, line] of cases) {
+      const run = spawnSync(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'], { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 20_000 });
+      expect(run.status, run.stderr).toBe(1);
+      expect(run.stderr.trim().split('\n'), run.stderr).toEqual([expect.stringMatching(line)]);
+      expect(run.stdout).toBe('');
+    }
+  } finally {
+    await first.stop();
+  }
 });

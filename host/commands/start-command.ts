@@ -32,13 +32,21 @@ export async function runApp(options: RunAppOptions): Promise<void> {
     await options.onStop?.();
     return;
   }
-  const host: RunningHost = await startHost({
-    port: portFromEnv(),
-    appDir: builtAppDir(),
-    dataDir,
-    settings: options.settings ?? settingsFromEnv(),
-    modules: hostModules,
-  });
+  let host: RunningHost;
+  try {
+    host = await startHost({
+      port: portFromEnv(),
+      appDir: builtAppDir(),
+      dataDir,
+      settings: options.settings ?? settingsFromEnv(),
+      modules: hostModules,
+    });
+  } catch (error) {
+    process.stderr.write(`Mirabo: ${startFailureText(error)}\n`);
+    process.exitCode = 1;
+    await options.onStop?.();
+    return;
+  }
   const address = `${host.origin}/`;
   process.stdout.write(`Mirabo: ${address}\n`);
 
@@ -68,6 +76,17 @@ export async function runApp(options: RunAppOptions): Promise<void> {
     // Closing the app window ends the host too.
     browser.on('exit', () => void stop(0));
   }
+}
+
+/** One line a user can act on, instead of a stack trace. */
+function startFailureText(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    const port = (error as { port?: number }).port;
+    return `port ${port ?? ''} is already in use (is Mirabo already running?); set MIRABO_PORT to another port, or 0 for a free one`;
+  }
+  if (code === 'EACCES') return `no permission to listen on the port (${(error as Error).message}); set MIRABO_PORT to a port above 1024`;
+  return `could not start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
 export function registerStartCommand(program: Command): void {
