@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
 import { HttpClientError } from '../src/platform/http';
 import { DataDirInUseError } from './data-dir-lock';
@@ -23,6 +23,8 @@ let appDir: string;
 let upstream: Server;
 let upstreamUrl: string;
 const seen: Seen[] = [];
+let hangClosed!: () => void;
+const upstreamHangClosed = new Promise<void>((resolve) => (hangClosed = resolve));
 
 beforeAll(async () => {
   upstream = createServer((req: IncomingMessage, res) => {
@@ -44,6 +46,13 @@ beforeAll(async () => {
           else res.once('drain', pump);
         };
         pump();
+      } else if (req.url === '/giant-headers') {
+        res.writeHead(200, { 'x-big': 'a'.repeat(100_000) });
+        res.end('x');
+      } else if (req.url === '/hang') {
+        res.writeHead(200);
+        res.write('a');
+        req.socket.once('close', () => hangClosed());
       } else if (req.url === '/silent') {
         res.writeHead(200);
         res.write('a'); // then nothing
@@ -218,11 +227,28 @@ describe('HTTP relay', () => {
   it.each([
     ['a non-http address', `file:///etc/passwd`, 'unsupported-scheme'],
     ['a refused connection', 'http://127.0.0.1:1/', 'connection'],
-    ['an oversize answer', 'HUGE', 'too-large'],
+    ['an oversize answer', 'UPSTREAM/huge', 'too-large'],
+    ['giant answer headers', 'UPSTREAM/giant-headers', 'too-large'],
   ])('reports %s as a failure kind, not a status', async (_name, url, kind) => {
-    const answer = await relay({ method: 'GET', url: url === 'HUGE' ? `${upstreamUrl}/huge` : url });
+    const answer = await relay({ method: 'GET', url: url.replace('UPSTREAM', upstreamUrl) });
     expect(answer.status).toBe(502);
     expect(JSON.parse(answer.body.toString())).toMatchObject({ kind });
+  });
+
+  it('drops the upstream request when the app goes away mid-relay, and keeps serving', async () => {
+    const req = rawRequest({
+      host: '127.0.0.1',
+      port: host.port,
+      path: '/api/http',
+      method: 'POST',
+      headers: { host: `127.0.0.1:${host.port}`, ...withSecret() },
+    });
+    req.on('error', () => undefined);
+    req.end(JSON.stringify({ method: 'GET', url: `${upstreamUrl}/hang` }));
+    await vi.waitFor(() => expect(seen.some((s) => s.url === '/hang')).toBe(true));
+    req.destroy();
+    await upstreamHangClosed;
+    expect((await relay({ method: 'GET', url: `${upstreamUrl}/bytes` })).status).toBe(200);
   });
 
   it('refuses methods other than GET, POST, PUT, DELETE', async () => {

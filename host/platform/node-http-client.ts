@@ -123,6 +123,9 @@ function toClientError(error: unknown, signal: AbortSignal | undefined): HttpCli
   if (error instanceof undiciErrors.BodyTimeoutError || error instanceof undiciErrors.HeadersTimeoutError) {
     return new HttpClientError('stalled', 'upstream sent nothing for too long', { cause: error });
   }
+  if (error instanceof undiciErrors.HeadersOverflowError) {
+    return new HttpClientError('too-large', 'response headers are larger than the client accepts', { cause: error });
+  }
   if (error instanceof undiciErrors.InvalidArgumentError) {
     return new HttpClientError('invalid-request', error.message, { cause: error });
   }
