@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -67,4 +67,26 @@ describe('FilePreferencesStore', () => {
       if (value !== null) expect(value).toMatch(/^(even|odd):x{2097152}$/);
     }
   }, 60_000);
+});
+
+describe('FilePreferencesStore when a write fails', () => {
+  it('keeps every value in memory, and the next write or a flush puts them all on disk', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, PREFERENCES_FILE);
+    const store = await FilePreferencesStore.open(dir);
+    await store.setString('a', '1');
+    // A directory where the file goes makes the rename fail, as a full disk would.
+    rmSync(file);
+    mkdirSync(file);
+    await expect(store.setString('b', '2')).rejects.toThrow();
+    await expect(store.setBool('c', true)).rejects.toThrow();
+    expect([await store.getString('a'), await store.getString('b'), await store.getBool('c')]).toEqual(['1', '2', true]);
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    rmSync(file, { recursive: true });
+    await store.flush();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: '1', b: '2', c: true });
+    await store.remove('missing');
+    await store.setString('d', '4');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: '1', b: '2', c: true, d: '4' });
+  });
 });

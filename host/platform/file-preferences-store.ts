@@ -88,13 +88,13 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 
   remove(key: string): Promise<void> {
-    if (!this._values.delete(key)) return this._writing;
+    if (!this._values.delete(key)) return this.flush();
     return this._scheduleWrite();
   }
 
-  /** Resolves when every change made so far is on disk. */
+  /** Resolves when every change made so far is on disk; changes whose write failed are tried again. */
   flush(): Promise<void> {
-    return this._writing;
+    return this._dirty ? this._scheduleWrite() : this._writing;
   }
 
   private _scheduleWrite(): Promise<void> {
