@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -8,8 +8,18 @@ import { DataDirInUseError, lockDataDir } from './data-dir-lock';
 const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'mirabo-lock-'));
 
 describe('lockDataDir', () => {
-  it('lets one holder have a folder at a time', async () => {
-    const dir = tempDir();
+  it.each([
+    ['a folder', () => tempDir()],
+    [
+      'a folder too deep for a socket path',
+      () => {
+        const deep = path.join(tempDir(), 'd'.repeat(120));
+        mkdirSync(deep);
+        return deep;
+      },
+    ],
+  ])('lets one holder have %s at a time', async (_name, makeDir) => {
+    const dir = makeDir();
     const first = await lockDataDir(dir);
     await expect(lockDataDir(dir)).rejects.toBeInstanceOf(DataDirInUseError);
     const other = await lockDataDir(tempDir());

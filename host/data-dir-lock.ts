@@ -22,8 +22,21 @@ export interface DataDirLock {
  * crash never leaves a lock behind that blocks the next start.
  */
 export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
-  const address = lockAddress(dataDir);
-  const server = net.createServer((socket) => socket.destroy());
+  let failure: unknown;
+  for (const address of lockAddresses(dataDir)) {
+    try {
+      return await holdAddress(address, dataDir);
+    } catch (error) {
+      if (error instanceof DataDirInUseError) throw error;
+      // A folder whose file system has no sockets (FAT, some network mounts) takes the next place.
+      failure = error;
+    }
+  }
+  throw failure;
+}
+
+async function holdAddress(address: string, dataDir: string): Promise<DataDirLock> {
+  let server = net.createServer((socket) => socket.destroy());
   try {
     await listen(server, address);
   } catch (error) {
@@ -31,6 +44,7 @@ export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
     if (await isAnswering(address)) throw new DataDirInUseError(dataDir);
     // A socket file left by a host that died: nobody answers on it.
     await fs.rm(address, { force: true });
+    server = net.createServer((socket) => socket.destroy());
     try {
       await listen(server, address);
     } catch (retryError) {
@@ -45,12 +59,13 @@ export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
   };
 }
 
-function lockAddress(dataDir: string): string {
+function lockAddresses(dataDir: string): string[] {
   const id = createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 32);
-  if (process.platform === 'win32') return `\\\\.\\pipe\\mirabo-${id}`;
+  if (process.platform === 'win32') return [`\\\\.\\pipe\\mirabo-${id}`];
   const inside = path.join(dataDir, 'host.lock');
-  // Socket paths are limited to about 100 bytes; a deep folder gets its lock in the temp folder instead.
-  return Buffer.byteLength(inside) < 100 ? inside : path.join(os.tmpdir(), `mirabo-${id}.lock`);
+  const outside = path.join(os.tmpdir(), `mirabo-${id}.lock`);
+  // Socket paths are limited to about 100 bytes; a deep folder has its lock in the temp folder only.
+  return Buffer.byteLength(inside) < 100 ? [inside, outside] : [outside];
 }
 
 function listen(server: net.Server, address: string): Promise<void> {
