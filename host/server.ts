@@ -63,6 +63,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await lock.release();
     throw error;
   }
+  // After listening, the only server errors are failed accepts (out of file descriptors): not worth ending the app.
+  server.on('error', (error) => process.stderr.write(`Mirabo: the host could not accept a connection: ${error.message}\n`));
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${LOOPBACK}:${port}`;
   const hostNames = [LOOPBACK, 'localhost'];
