@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, startHostProcess, tempDataDir, test } from './app-fixture';
@@ -98,5 +98,52 @@ test('a start that cannot take its port or its data folder ends with one clear l
     }
   } finally {
     await first.stop();
+  }
+});
+
+test('the demo from the built command line resolves an episode to media its stand-ins serve', async () => {
+  const child = spawn(process.execPath, ['bin/mirabo.js', 'demo', '--no-browser'], {
+    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: tempDataDir() },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let err = '';
+    const rulesBase = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`demo did not start: ${err}`)), 20_000);
+      child.stderr.on('data', (chunk: Buffer) => {
+        err += chunk.toString();
+        const m = /rules (http:\/\/127\.0\.0\.1:\d+\/\S*)$/m.exec(err);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`demo exited with ${code}: ${err}`)));
+    });
+    const rule = (await (await fetch(`${rulesBase}DemoMacCms.json`)).json()) as { baseURL: string };
+    // One episode of each page kind the site links: xhr, video (a backup line), fetch, frame.
+    for (const episode of ['30000-1-1', '30000-3-1', '30014-1-1', '30021-1-1']) {
+      const run = spawnSync(process.execPath, ['bin/mirabo.js', 'resolve', '--url', `${rule.baseURL}vodplay/${episode}.html`, '--timeout', '10'], {
+        env: { ...process.env, MIRABO_DATA_DIR: tempDataDir() },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status, run.stderr).toBe(0);
+      const source = JSON.parse(run.stdout) as { uri: string; isHls: boolean };
+      const media = await fetch(source.uri);
+      expect(media.status, source.uri).toBe(200);
+      if (source.isHls) {
+        const playlist = await media.text();
+        expect(playlist.trimStart().startsWith('#EXTM3U'), playlist).toBe(true);
+        const segment = playlist.split('\n').find((line) => line !== '' && !line.startsWith('#'))!;
+        const bytes = new Uint8Array(await (await fetch(new URL(segment, source.uri))).arrayBuffer());
+        expect(bytes[0], `${segment} is an MPEG-TS packet`).toBe(0x47);
+      } else {
+        const bytes = Buffer.from(await media.arrayBuffer());
+        expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+      }
+    }
+  } finally {
+    child.kill('SIGTERM');
   }
 });
