@@ -56,7 +56,7 @@ describe.concurrent('mirabo resolve', () => {
   it.each([
     { args: ['--url', 'episode/1'], last: 'VideoSourceResolveException: 播放页地址无效' },
     { args: ['--url', 'https://x.example/1', '--header', 'no colon here'], last: /请求头应写成 "Name: value"/ },
-    { args: ['--url', 'https://x.example/1', '--timeout', '0'], last: /超时应为/ },
+    { args: ['--url', 'https://x.example/1', '--timeout', '0'], last: /超时应为大于 0、不超过 600 的秒数/ },
   ])('refuses $args', async ({ args, last }) => {
     const run = await mirabo(...args);
     expect(run.code).not.toBe(0);

@@ -17,7 +17,7 @@ export function parseHeaderArgument(text: string, previous: Record<string, strin
 
 function parseSeconds(text: string): number {
   const seconds = Number(text);
-  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600) throw new InvalidArgumentError('超时应为 0 到 600 之间的秒数');
+  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600) throw new InvalidArgumentError('超时应为大于 0、不超过 600 的秒数');
   return seconds;
 }
 
@@ -28,13 +28,13 @@ export function registerResolveCommand(program: Command): void {
     .description('find the media address of an episode page; prints {"uri","headers","isHls"}')
     .requiredOption('--url <url>', 'episode page address')
     .option('--legacy', "use the legacy sniffing script (the rule's useLegacyParser)", false)
-    .option('--header <header>', 'page request header "Name: value" (repeatable)', parseHeaderArgument, {})
+    .option('--header <header>', 'page request header "Name: value" (repeatable)', parseHeaderArgument)
     .option('--timeout <seconds>', 'time allowed for the page to reveal its media', parseSeconds, RESOLVE_TIMEOUT_MS / 1000)
-    .action(async (opts: { url: string; legacy: boolean; header: Record<string, string>; timeout: number }) => {
+    .action(async (opts: { url: string; legacy: boolean; header?: Record<string, string>; timeout: number }) => {
       await runJsonCommand(async () => {
         installNodePlatform();
         try {
-          const episode = new VideoEpisode('', opts.url.trim(), opts.header, {});
+          const episode = new VideoEpisode('', opts.url.trim(), opts.header ?? {}, {});
           const source = await new VideoSourceResolver(opts.timeout * 1000).resolve(episode, opts.legacy);
           return source.toJson();
         } finally {
