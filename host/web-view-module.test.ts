@@ -73,7 +73,9 @@ describe('the web view socket', () => {
     const send = session(socket);
     expect(await send({ op: 'create', kind: 'headless', cacheEnabled: false, loadsImagesAutomatically: false, observeRequests: true })).toMatchObject({ ok: true });
     expect(await send({ op: 'loadUrl', url: site.url + EPISODE_PAGES.never, headers: {} })).toMatchObject({ ok: true });
-    await wait(300);
+    // The load is not awaited by the view; a script run mid-navigation would die with the old document.
+    const loaded = async () => (await send({ op: 'evaluate', source: "location.pathname.endsWith('/never') && document.readyState === 'complete'" })).value === true;
+    for (let i = 0; i < 100 && !(await loaded()); i++) await wait(50);
     expect(await send({ op: 'evaluate', source: "setInterval(() => fetch('api/info?tick'), 30); null" })).toMatchObject({ ok: true });
     for (let i = 0; i < 100 && ticks < 3; i++) await wait(20);
     expect(ticks).toBeGreaterThanOrEqual(3);
