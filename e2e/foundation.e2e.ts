@@ -147,3 +147,23 @@ test('the demo from the built command line resolves an episode to media its stan
     child.kill('SIGTERM');
   }
 });
+
+test('a wake lock refused at start is taken when the page comes back into view', async ({ page, host }) => {
+  await page.addInitScript(() => {
+    const calls = { count: 0 };
+    (window as unknown as { wakeCalls: typeof calls }).wakeCalls = calls;
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: {
+        request: async () => {
+          calls.count++;
+          if (calls.count === 1) throw new DOMException('not visible', 'NotAllowedError');
+          return Object.assign(new EventTarget(), { release: async () => undefined });
+        },
+      },
+    });
+  });
+  await page.goto(host.url);
+  await expect.poll(() => storedLog(host.dataDir).some((e) => e.message === '无法启用屏幕常亮')).toBe(true);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(() => page.evaluate(() => (window as unknown as { wakeCalls: { count: number } }).wakeCalls.count)).toBe(2);
+});

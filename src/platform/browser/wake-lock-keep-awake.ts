@@ -2,6 +2,7 @@ import type { KeepAwake } from '../keep-awake';
 
 let sentinel: WakeLockSentinel | null = null;
 let wanted = false;
+let listening = false;
 
 async function acquire(): Promise<void> {
   if (!('wakeLock' in navigator)) throw new Error('Screen Wake Lock API is not available');
@@ -20,9 +21,14 @@ export const wakeLockKeepAwake: KeepAwake = {
       sentinel = null;
       return;
     }
+    // The browser drops the lock whenever the page is hidden, and refuses it while hidden: take it again on every
+    // return to view, also when this first request fails, so a TV that started behind another window still stays on.
+    if (!listening) {
+      listening = true;
+      document.addEventListener('visibilitychange', () => {
+        if (wanted && sentinel === null && document.visibilityState === 'visible') void acquire().catch(() => undefined);
+      });
+    }
     await acquire();
-    document.addEventListener('visibilitychange', () => {
-      if (wanted && sentinel === null && document.visibilityState === 'visible') void acquire().catch(() => undefined);
-    });
   },
 };
