@@ -12,7 +12,7 @@ function reactDescription(error: unknown): string {
 }
 
 function reportReactError(error: unknown, info: { componentStack?: string | null | undefined }): void {
-  AppLogger.error('react', reactDescription(error), error, info.componentStack ?? stackOf(error));
+  AppLogger.error('react', reactDescription(error), error, stackOf(error) ?? info.componentStack ?? null);
 }
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRuleMirrorStandin, type RuleMirrorStandin } from '../../standins/rule-mirror/rule-mirror-standin';
 import { STANDIN_RULE_NAMES } from '../../standins/rule-mirror/standin-rules';
+import { lockDataDir } from '../data-dir-lock';
 
 const root = path.resolve(import.meta.dirname, '../..');
 let mirror: RuleMirrorStandin;
@@ -97,6 +98,19 @@ describe('mirabo rules', () => {
     } finally {
       mirror.putFile('Renamed.json', null);
     }
+  }, 30_000);
+
+  it('refuses to change the store while the app holds it, and leaves it as it was', async () => {
+    const before = readFileSync(path.join(dataDir, 'preferences.json'), 'utf8');
+    const held = await lockDataDir(dataDir);
+    try {
+      const run = await mirabo('install', STANDIN_RULE_NAMES.xpath, '--force');
+      expect(run.code).not.toBe(0);
+      expect(lastLine(run.stderr)).toMatch(/^DataDirInUseError: another Mirabo is already running/);
+    } finally {
+      await held.release();
+    }
+    expect(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')).toBe(before);
   }, 30_000);
 
   it.each([

@@ -1,24 +1,35 @@
+import { mkdir } from 'node:fs/promises';
 import type { Command } from 'commander';
 import type { KazumiRule, KazumiRuleCatalogEntry } from '../../src/models/kazumi-rule-models';
 import { trimUnicode } from '../../src/models/json-readers';
 import { AppLogger } from '../../src/services/app-logger';
 import { VideoResourceService } from '../../src/services/video-resource-service';
 import { runJsonCommand } from '../cli-output';
+import { dataDirFromEnv } from '../config';
+import { lockDataDir } from '../data-dir-lock';
 import { installNodePlatform } from '../platform/install-node-platform';
 
 /** Runs one action against the app's own store (MIRABO_DATA_DIR) and leaves it fully written. */
 async function withService<T>(action: (service: VideoResourceService) => Promise<T>): Promise<T> {
-  const platform = installNodePlatform();
-  // Load the stored log first so this run's entries are added to it, not written over it.
-  await AppLogger.initialize();
-  const service = new VideoResourceService();
+  const dataDir = dataDirFromEnv();
+  await mkdir(dataDir, { recursive: true });
+  // A running app rewrites the whole store from its own copy, so a change made beside it would be lost.
+  const lock = await lockDataDir(dataDir);
   try {
-    return await action(service);
+    const platform = installNodePlatform({ dataDir });
+    // Load the stored log first so this run's entries are added to it, not written over it.
+    await AppLogger.initialize();
+    const service = new VideoResourceService();
+    try {
+      return await action(service);
+    } finally {
+      await service.close();
+      // The log saves itself in the background; let it reach the store before the file is flushed.
+      await new Promise((resolve) => setImmediate(resolve));
+      await (await platform.preferences()).flush();
+    }
   } finally {
-    await service.close();
-    // The log saves itself in the background; let it reach the store before the file is flushed.
-    await new Promise((resolve) => setImmediate(resolve));
-    await (await platform.preferences()).flush();
+    await lock.release();
   }
 }
 
