@@ -108,19 +108,23 @@ test('the demo from the built command line resolves an episode to media its stan
   });
   try {
     let err = '';
-    const rulesBase = await new Promise<string>((resolve, reject) => {
+    const line = await new Promise<string[]>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`demo did not start: ${err}`)), 20_000);
       child.stderr.on('data', (chunk: Buffer) => {
         err += chunk.toString();
-        const m = /rules (http:\/\/127\.0\.0\.1:\d+\/\S*)$/m.exec(err);
+        const m = /^Mirabo demo: metadata (\S+), rules (\S+) \(fallback (\S+)\), video site (\S+)$/m.exec(err);
         if (m) {
           clearTimeout(timer);
-          resolve(m[1]!);
+          resolve(m.slice(1));
         }
       });
       child.once('exit', (code) => reject(new Error(`demo exited with ${code}: ${err}`)));
     });
+    const [metadataBase, rulesBase, fallbackBase, siteBase] = line as [string, string, string, string];
+    expect((await fetch(`${metadataBase}calendar`)).status).toBe(200);
     const rule = (await (await fetch(`${rulesBase}DemoMacCms.json`)).json()) as { baseURL: string };
+    expect(rule.baseURL).toBe(siteBase);
+    expect((await fetch(`${fallbackBase}DemoMacCms.json`)).status).toBe(200);
     // One episode of each page kind the site links: xhr, video (a backup line), fetch, frame.
     for (const episode of ['30000-1-1', '30000-3-1', '30014-1-1', '30021-1-1']) {
       const run = spawnSync(process.execPath, ['bin/mirabo.js', 'resolve', '--url', `${rule.baseURL}vodplay/${episode}.html`, '--timeout', '10'], {

@@ -13,6 +13,7 @@ export async function startDemoStandins() {
   const mirror = await startRuleMirrorStandin({ port: 0, siteBase: site.url });
   return {
     settings: { bangumiBase: metadata.url, rulesPrimary: mirror.primaryBase, rulesFallback: mirror.fallbackBase },
+    siteUrl: site.url,
     async close() {
       await Promise.allSettled([mirror.close(), site.close(), metadata.close()]);
     },
@@ -28,7 +29,9 @@ export function registerDemoCommand(program: Command): void {
       const standins = await startDemoStandins();
       // The demo keeps its own store so it never mixes stand-in rules into the user's.
       const dataDir = process.env.MIRABO_DATA_DIR?.trim() ? dataDirFromEnv() : path.join(dataDirFromEnv(), 'demo');
-      process.stderr.write(`Mirabo demo: metadata ${standins.settings.bangumiBase}, rules ${standins.settings.rulesPrimary}\n`);
+      const { bangumiBase, rulesPrimary, rulesFallback } = standins.settings;
+      // Every address, so the command line tools can be pointed at the same stand-ins while the demo runs.
+      process.stderr.write(`Mirabo demo: metadata ${bangumiBase}, rules ${rulesPrimary} (fallback ${rulesFallback}), video site ${standins.siteUrl}\n`);
       await runApp({ noBrowser: !opts.browser, settings: standins.settings, dataDir, onStop: () => standins.close() });
     });
 }
