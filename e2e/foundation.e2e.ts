@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, startHostProcess, tempDataDir, test } from './app-fixture';
 
@@ -170,4 +170,17 @@ test('a wake lock refused at start is taken when the page comes back into view',
   await expect.poll(() => storedLog(host.dataDir).some((e) => e.message === '无法启用屏幕常亮')).toBe(true);
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect.poll(() => page.evaluate(() => (window as unknown as { wakeCalls: { count: number } }).wakeCalls.count)).toBe(2);
+});
+
+test('a browser that gives up at start ends the host with its reason and exit 1, not as a clean stop', async () => {
+  const fake = path.join(tempDataDir(), 'chromium');
+  writeFileSync(fake, '#!/bin/sh\necho "[1:1:0101/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or \\$DISPLAY" >&2\nexit 1\n', { mode: 0o755 });
+  const run = spawnSync(process.execPath, ['bin/mirabo.js', 'start'], {
+    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: tempDataDir(), MIRABO_CHROMIUM: fake },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  expect(run.status, run.stderr).toBe(1);
+  expect(run.stdout).toMatch(/^Mirabo: http:\/\/127\.0\.0\.1:\d+\/\n$/);
+  expect(run.stderr.trim()).toBe('Mirabo: the browser exited with code 1: Missing X server or $DISPLAY; use --no-browser to only start the host');
 });

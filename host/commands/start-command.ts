@@ -67,15 +67,33 @@ export async function runApp(options: RunAppOptions): Promise<void> {
     const browser = spawn(
       chromium,
       [...baseChromiumArgs(), `--user-data-dir=${profile}`, '--kiosk', '--start-fullscreen', '--autoplay-policy=no-user-gesture-required', `--app=${address}`],
-      { stdio: 'ignore' },
+      { stdio: ['ignore', 'ignore', 'pipe'] },
     );
+    // Only the end of the browser's chatter is kept: it says why a browser that gave up did so.
+    let browserErr = '';
+    browser.stderr.on('data', (chunk: Buffer) => {
+      browserErr = (browserErr + chunk.toString()).slice(-4096);
+    });
     browser.on('error', (error) => {
       process.stderr.write(`Mirabo: the browser could not be started: ${error.message}\n`);
       void stop(1);
     });
-    // Closing the app window ends the host too.
-    browser.on('exit', () => void stop(0));
+    // Closing the app window ends the host too; a browser that fails (no display, say) must not look like a clean stop.
+    browser.on('exit', (code) => {
+      if (code === null || code === 0) return void stop(0);
+      process.stderr.write(`Mirabo: the browser exited with code ${code}${browserReason(browserErr)}; use --no-browser to only start the host\n`);
+      void stop(1);
+    });
   }
+}
+
+/** The browser's last two log lines without their "[pid:tid:time:LEVEL:file]" prefixes, as ": a / b". */
+function browserReason(stderr: string): string {
+  const lines = stderr
+    .split('\n')
+    .map((line) => line.replace(/^\[[^\]]*\]\s*/, '').trim())
+    .filter((line) => line !== '');
+  return lines.length === 0 ? '' : `: ${lines.slice(-2).join(' / ')}`;
 }
 
 /** One line a user can act on, instead of a stack trace. */
