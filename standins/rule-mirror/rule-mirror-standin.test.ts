@@ -10,6 +10,7 @@ import { settingsFacility, settingsFrom } from '../../src/platform/settings';
 import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
 import { AppLogger } from '../../src/services/app-logger';
 import { VideoResourceService } from '../../src/services/video-resource-service';
+import { DEMO_SERIES } from '../metadata/demo-series';
 import { SITE_SERIES, startVideoSiteStandin, type VideoSiteStandin } from '../video-site/video-site-standin';
 import { startRuleMirrorStandin, type RuleMirrorStandin } from './rule-mirror-standin';
 import { STANDIN_RULE_NAMES } from './standin-rules';
@@ -66,6 +67,26 @@ describe('stand-in rules', () => {
       const first = chapters.sources[0]!.episodes[0]!;
       expect(first.url.startsWith(site.url)).toBe(true);
       expect(first.name).toMatch(/^第0?1集$/);
+    },
+  );
+
+  it.each([STANDIN_RULE_NAMES.xpath, STANDIN_RULE_NAMES.api, STANDIN_RULE_NAMES.macCms])(
+    '%s finds every demo series that has episodes by its metadata title, and each episode address answers',
+    async (name) => {
+      const rule = rules.get(name)!;
+      for (const demo of DEMO_SERIES.filter((s) => s.eps > 0)) {
+        const title = demo.nameCn || demo.name;
+        const hit = (await service.searchRuleWithAliases(rule, [title, ...demo.aliases])).find((item) => item.name === title);
+        expect(hit, `${name} finds ${title}`).toBeDefined();
+        const episodes = (await service.getChapters(rule, hit!)).sources.flatMap((source) => source.episodes);
+        expect(episodes.length, title).toBeGreaterThanOrEqual(Math.min(demo.eps, 26));
+        for (const episode of episodes) {
+          // Episode pages are placeholders here; a page by id redirects to one, and nothing may be missing.
+          const answer = await fetch(episode.url, { redirect: 'manual' });
+          await answer.arrayBuffer();
+          expect([200, 302], episode.url).toContain(answer.status);
+        }
+      }
     },
   );
 
