@@ -184,3 +184,10 @@ test('a browser that gives up at start ends the host with its reason and exit 1,
   expect(run.stdout).toMatch(/^Mirabo: http:\/\/127\.0\.0\.1:\d+\/\n$/);
   expect(run.stderr.trim()).toBe('Mirabo: the browser exited with code 1: Missing X server or $DISPLAY; use --no-browser to only start the host');
 });
+
+test('a mistyped command is named as unknown, not passed to the default start command', () => {
+  const run = spawnSync(process.execPath, ['bin/mirabo.js', 'strat'], { env: { ...process.env, MIRABO_DATA_DIR: tempDataDir() }, encoding: 'utf8', timeout: 20_000 });
+  expect(run.status).toBe(1);
+  expect(run.stdout).toBe('');
+  expect(run.stderr.trim()).toBe("error: unknown command 'strat' (mirabo --help lists the commands)");
+});

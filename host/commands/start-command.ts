@@ -112,7 +112,14 @@ export function registerStartCommand(program: Command): void {
     .command('start', { isDefault: true })
     .description('start the host and open the app full screen in the system Chromium')
     .option('--no-browser', 'only start the host and print its address')
-    .action(async (opts: { browser: boolean }) => {
+    // A mistyped command name arrives here as an argument of the default command; say what it really is.
+    .allowExcessArguments(true)
+    .action(async (opts: { browser: boolean }, command: Command) => {
+      const [stray] = command.args;
+      if (stray !== undefined) {
+        const explicit = command.parent?.args[0] === 'start';
+        command.error(explicit ? `error: start takes no arguments, not '${stray}'` : `error: unknown command '${stray}' (mirabo --help lists the commands)`);
+      }
       await runApp({ noBrowser: !opts.browser });
     });
 }
