@@ -53,6 +53,14 @@ describe('stand-in video site', () => {
     }
   });
 
+  it('answers a fault of its own with 500, not as a bad request, and keeps serving', async () => {
+    // A raw non-ASCII next cannot go into a Location header.
+    const answer = await fetch(`${site.url}guarded/verify`, form({ code: '2468', next: '/guarded/search?wd=冰' }));
+    expect(answer.status).toBe(500);
+    expect(await answer.text()).toMatch(/^Internal Server Error: /);
+    expect((await fetch(`${site.url}search?wd=x`)).status).toBe(200);
+  });
+
   it('records requests and answers unknown pages and ids with 404', async () => {
     site.clearRequests();
     expect((await fetch(`${site.url}detail/1.html`)).status).toBe(404);

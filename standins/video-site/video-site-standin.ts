@@ -60,15 +60,23 @@ export async function startVideoSiteStandin(options: VideoSiteStandinOptions = {
 
   const server = createServer((request, response) => {
     readBody(request)
-      .then(async (body) => {
-        requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body });
-        if (requests.length > REQUESTS_KEPT) requests.splice(0, requests.length - REQUESTS_KEPT);
-        if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-        if (response.destroyed) return;
-        route(request, response, body);
-      })
-      .catch(() => {
-        if (!response.headersSent) sendText(response, 400, 'Bad Request');
+      .then(
+        async (body) => {
+          requests.push({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, body });
+          if (requests.length > REQUESTS_KEPT) requests.splice(0, requests.length - REQUESTS_KEPT);
+          if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+          if (response.destroyed) return;
+          route(request, response, body);
+        },
+        () => {
+          if (!response.headersSent) sendText(response, 400, 'Bad Request');
+        },
+      )
+      // A fault of the stand-in itself (a missing media file, say) must not pass for a bad request.
+      .catch((error: unknown) => {
+        if (response.headersSent) return void response.destroy();
+        response.statusMessage = 'Internal Server Error';
+        sendText(response, 500, `Internal Server Error: ${error instanceof Error ? error.message : String(error)}`);
       });
   });
 
