@@ -24,8 +24,8 @@ function imports(file: string): string[] {
   return [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]!);
 }
 
-function resolved(file: string, spec: string): string {
-  return spec.startsWith('.') ? path.relative(root, path.resolve(path.dirname(file), spec)) : spec;
+function resolved(file: string, specifier: string): string {
+  return specifier.startsWith('.') ? path.relative(root, path.resolve(path.dirname(file), specifier)) : specifier;
 }
 
 const screens = /^src\/(pages|widgets)\/|^src\/(home-page|anime-nav-widgets|mirabo-app|main)(\.tsx?)?$/;
@@ -40,7 +40,7 @@ describe('layering', () => {
   it.each(cases)('%s imports only what it may', (dir, forbidden) => {
     const bad = sources(dir).flatMap((file) =>
       imports(file)
-        .map((spec) => resolved(file, spec))
+        .map((specifier) => resolved(file, specifier))
         .filter(forbidden)
         .map((t) => `${path.relative(root, file)} → ${t}`),
     );

@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMetadataStandin, type MetadataStandin } from '../../standins/metadata/metadata-standin';
+import { lastLine, runMirabo } from './cli-test-runner';
 
-const root = path.resolve(import.meta.dirname, '../..');
 let standin: MetadataStandin;
 let dataDir: string;
 
@@ -19,24 +18,11 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
+
+function mirabo(...args: string[]) {
+  return runMirabo(['bangumi', ...args], { env: { MIRABO_DATA_DIR: path.join(dataDir, 'store'), MIRABO_BANGUMI_BASE: standin.url } });
 }
 
-function mirabo(...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'host/cli.ts', 'bangumi', ...args],
-      { cwd: root, env: { ...process.env, MIRABO_DATA_DIR: path.join(dataDir, 'store'), MIRABO_BANGUMI_BASE: standin.url } },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
-
-const lastLine = (text: string) => text.trimEnd().split('\n').at(-1);
 
 describe('mirabo bangumi', () => {
   it('prints subject, search page, popular list and calendar as JSON', async () => {

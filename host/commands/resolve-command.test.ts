@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EPISODE_PAGES, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import { lastLine, runMirabo } from './cli-test-runner';
 
-const root = path.resolve(import.meta.dirname, '../..');
 let site: EpisodePagesStandin;
 let dir: string;
 
@@ -18,15 +17,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function mirabo(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'host/cli.ts', 'resolve', ...args], { cwd: root, env: { ...process.env, MIRABO_DATA_DIR: dir } }, (error, stdout, stderr) =>
-      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
+function mirabo(...args: string[]) {
+  return runMirabo(['resolve', ...args], { env: { MIRABO_DATA_DIR: dir } });
 }
 
-const lastLine = (text: string) => text.trimEnd().split('\n').at(-1);
 
 describe.concurrent('mirabo resolve', () => {
   it.each([

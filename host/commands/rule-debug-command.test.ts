@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startVideoSiteStandin, type VideoSiteStandin } from '../../standins/video-site/video-site-standin';
+import { lastLine, runMirabo } from './cli-test-runner';
 
-const root = path.resolve(import.meta.dirname, '../..');
 let site: VideoSiteStandin;
 let dir: string;
 
@@ -36,25 +35,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
+
+// A data directory that must stay untouched: debugging runs keep off the store.
+function mirabo(...args: string[]) {
+  return runMirabo(args, { env: { MIRABO_DATA_DIR: path.join(dir, 'data') } });
 }
 
-function mirabo(...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'host/cli.ts', ...args],
-      // A data directory that must stay untouched: debugging runs keep off the store.
-      { cwd: root, env: { ...process.env, MIRABO_DATA_DIR: path.join(dir, 'data') } },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
-
-const lastLine = (text: string) => text.trimEnd().split('\n').at(-1);
 
 describe.concurrent('mirabo search and chapters', () => {
   it('prints the hits of a search and the chapters of one of them as JSON', async () => {

@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import { tmpdir } from 'node:os';
@@ -7,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRuleMirrorStandin, type RuleMirrorStandin } from '../../standins/rule-mirror/rule-mirror-standin';
 import { STANDIN_RULE_NAMES } from '../../standins/rule-mirror/standin-rules';
 import { lockDataDir } from '../data-dir-lock';
+import { lastLine, runMirabo } from './cli-test-runner';
 
 const root = path.resolve(import.meta.dirname, '../..');
 let mirror: RuleMirrorStandin;
@@ -29,27 +29,14 @@ afterAll(async () => {
   rmSync(bundleDir, { recursive: true, force: true });
 });
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
 
-function mirabo(...args: string[]): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [cli, 'rules', ...args],
-      {
-        cwd: root,
-        env: { ...process.env, MIRABO_DATA_DIR: dataDir, MIRABO_RULES_PRIMARY: mirror.primaryBase, MIRABO_RULES_FALLBACK: mirror.fallbackBase },
-      },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
+function mirabo(...args: string[]) {
+  return runMirabo(['rules', ...args], {
+    entry: cli,
+    env: { MIRABO_DATA_DIR: dataDir, MIRABO_RULES_PRIMARY: mirror.primaryBase, MIRABO_RULES_FALLBACK: mirror.fallbackBase },
   });
 }
 
-const lastLine = (text: string) => text.trimEnd().split('\n').at(-1);
 
 describe('mirabo rules', () => {
   it('installs, lists across runs, updates and removes rules in the app store', async () => {
