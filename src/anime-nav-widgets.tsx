@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type AriaAttributes, type AriaRole, type CSSProperties, type ReactNode } from 'react';
-import { useFocusAttachment, useHasFocus } from './platform/focus/focus-hooks';
-import { FocusNode, type KeyHandler } from './platform/focus/focus-node';
+import { useLayoutEffect, useRef, type AriaAttributes, type AriaRole, type CSSProperties, type ReactNode } from 'react';
+import { useControlNode, useFocusAttachment, useHasFocus } from './platform/focus/focus-hooks';
+import type { FocusNode, KeyHandler } from './platform/focus/focus-node';
 import { KeyEventResult, type KeyEvent } from './platform/focus/key-event';
 
 export interface FocusableWidgetProps {
@@ -29,18 +29,12 @@ export interface FocusableWidgetProps {
  */
 export function FocusableWidget(props: FocusableWidgetProps) {
   const { builder, focusNode, autofocus, enabled, label, role = 'button', aria, className, style } = props;
-  const [internalNode] = useState(() => new FocusNode({ debugLabel: 'MiraboFocusable', canRequestFocus: enabled }));
-  useEffect(() => () => internalNode.dispose(), [internalNode]);
-  const node = focusNode ?? internalNode;
+  const node = useControlNode(focusNode, enabled, 'MiraboFocusable');
 
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
-
-  useLayoutEffect(() => {
-    node.canRequestFocus = enabled;
-  }, [node, enabled]);
 
   useLayoutEffect(() => {
     const handler: KeyHandler = (n, event) => _onKeyEvent(latest.current, n, event);

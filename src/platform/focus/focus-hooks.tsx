@@ -10,6 +10,19 @@ export function useFocusNode(options: FocusNodeOptions = {}): FocusNode {
 }
 
 /**
+ * The node a control works with: the caller's own when given, else one of its own (disposed with
+ * it); either way it may take the focus only while the control is enabled.
+ */
+export function useControlNode(callerNode: FocusNode | undefined, enabled: boolean, debugLabel: string): FocusNode {
+  const internalNode = useFocusNode({ debugLabel, canRequestFocus: enabled });
+  const node = callerNode ?? internalNode;
+  useLayoutEffect(() => {
+    node.canRequestFocus = enabled;
+  }, [node, enabled]);
+  return node;
+}
+
+/**
  * A ref callback that registers the element as the node's place in the screen. `autofocus`
  * asks for the focus when first shown; the focus system grants it only when nothing in the
  * route or dialog holds the focus yet.

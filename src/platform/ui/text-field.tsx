@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { useFocusAttachment, useHasFocus } from '../focus/focus-hooks';
-import { FocusNode, type KeyHandler } from '../focus/focus-node';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useControlNode, useFocusAttachment, useHasFocus } from '../focus/focus-hooks';
+import type { FocusNode, KeyHandler } from '../focus/focus-node';
 import { KeyEventResult } from '../focus/key-event';
 
 export interface TextFieldProps {
@@ -27,16 +27,11 @@ export interface TextFieldProps {
  */
 export function TextField(props: TextFieldProps) {
   const { value, onChange, label, placeholder, autofocus = false, enabled = true, focusNode, maxLength, className, style } = props;
-  const [internalNode] = useState(() => new FocusNode({ debugLabel: 'MiraboTextField', canRequestFocus: enabled }));
-  useEffect(() => () => internalNode.dispose(), [internalNode]);
-  const node = focusNode ?? internalNode;
+  const node = useControlNode(focusNode, enabled, 'MiraboTextField');
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
-  useLayoutEffect(() => {
-    node.canRequestFocus = enabled;
-  }, [node, enabled]);
   useLayoutEffect(() => {
     const handler: KeyHandler = (n, event) => {
       const current = latest.current;
