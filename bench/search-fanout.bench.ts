@@ -6,22 +6,14 @@ import { KazumiRule } from '../src/models/kazumi-rule-models';
 import { htmlXPathFacility } from '../src/platform/html/html-xpath';
 import { createParse5HtmlXPath } from '../src/platform/html/parse5-html-xpath';
 import { KazumiApiRuleEngine } from '../src/services/kazumi-api-rule-engine';
+import { standinXPathSection } from '../standins/rule-mirror/standin-rules';
 import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
 
 const RULES = 30;
 const ROUNDS = 5;
 
 function xpathRule(name: string, base: string): KazumiRule {
-  return KazumiRule.fromJson({
-    name,
-    baseURL: base,
-    searchURL: `${base}search?wd=@keyword`,
-    searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
-    searchName: './/h3/a',
-    searchResult: './/h3/a',
-    chapterRoads: '//div[@class="play-lists"]/div',
-    chapterResult: './/a',
-  });
+  return KazumiRule.fromJson({ name, ...standinXPathSection(base) });
 }
 
 function apiRule(name: string, base: string): KazumiRule {

@@ -1,6 +1,7 @@
 import { errorTextForm, KazumiRule, type JsonObject } from '../../src/models/kazumi-rule-models';
 import { VideoSearchItem } from '../../src/models/video-source-models';
 import type { KazumiApiRuleEngine } from '../../src/services/kazumi-api-rule-engine';
+import { standinXPathSection } from '../../standins/rule-mirror/standin-rules';
 
 /** One engine call: a search for a keyword or the chapters of a hit address. */
 export type ParityScenario =
@@ -27,16 +28,7 @@ export async function runParityScenarios(engine: KazumiApiRuleEngine, scenarios:
 
 /** Rules of every kind against the stand-in video site at `base`. */
 export function parityScenarios(base: string): ParityScenario[] {
-  const xpath: JsonObject = {
-    name: 'Cherry',
-    baseURL: base,
-    searchURL: `${base}search?wd=@keyword`,
-    searchList: '//div[@class="search-list"]/div[contains(@class,"item")]',
-    searchName: './/h3/a',
-    searchResult: './/h3/a',
-    chapterRoads: '//div[@class="play-lists"]/div',
-    chapterResult: './/a',
-  };
+  const xpath: JsonObject = { name: 'Cherry', ...standinXPathSection(base) };
   const api: JsonObject = {
     name: 'CherryApi',
     baseURL: base,

@@ -16,7 +16,7 @@ export const STANDIN_RULE_NAMES = {
 } as const;
 
 /** The HTML side of the stand-in site: hits under the search list, lines under the play lists. */
-function xpathSection(siteBase: string, searchPath: string): JsonObject {
+export function standinXPathSection(siteBase: string, searchPath = 'search'): JsonObject {
   return {
     baseURL: siteBase,
     referer: siteBase,
@@ -45,7 +45,7 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       useNativePlayer: true,
       usePost: false,
       useLegacyParser: false,
-      ...xpathSection(siteBase, 'search'),
+      ...standinXPathSection(siteBase, 'search'),
     },
     [n.api]: {
       api: '5',
@@ -107,7 +107,7 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       version: '0.9.0',
       deprecated: true,
       useNativePlayer: true,
-      ...xpathSection(siteBase, 'search'),
+      ...standinXPathSection(siteBase, 'search'),
     },
     [n.tooNew]: {
       api: '9',
@@ -115,7 +115,7 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       name: n.tooNew,
       version: '3.0.0',
       useNativePlayer: true,
-      ...xpathSection(siteBase, 'search'),
+      ...standinXPathSection(siteBase, 'search'),
     },
     [n.captcha]: {
       api: '3',
@@ -123,7 +123,7 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       name: n.captcha,
       version: '1.0.3',
       useNativePlayer: true,
-      ...xpathSection(siteBase, 'guarded/search'),
+      ...standinXPathSection(siteBase, 'guarded/search'),
       antiCrawlerConfig: {
         enabled: true,
         captchaType: 1,
