@@ -1,4 +1,4 @@
-import { errorTextForm } from '../src/models/error-text-form';
+import { errorTextForm } from '../src/base/error-text-form';
 
 export { errorTextForm };
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/browser/host-web-view-protocol';
+import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/web-view-protocol';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
 import { EPISODE_PAGES, startEpisodePagesStandin, type EpisodePagesStandin } from '../standins/episode-pages/episode-pages-standin';
 import { startHost, type RunningHost } from './server';

@@ -1,5 +1,5 @@
 import { WebSocketServer } from 'ws';
-import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/browser/host-web-view-protocol';
+import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/web-view-protocol';
 import type { HostModuleFactory } from './host-module';
 import { WarmChromium } from './web-view/warm-chromium';
 import { WebViewPool } from './web-view/web-view-pool';

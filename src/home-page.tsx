@@ -1,10 +1,10 @@
 import { Component, type ContextType, type ReactNode } from 'react';
 import { FocusableWidget } from './anime-nav-widgets';
 import { PlaceholderDetailPage, PlaceholderPage } from './pages/placeholder-pages';
-import { NavigatorContext } from './platform/navigator/navigator-view';
-import { CrossFadeSwitcher } from './platform/ui/cross-fade-switcher';
-import { Icon, type IconName } from './platform/ui/icon';
-import { Tooltip } from './platform/ui/tooltip';
+import { NavigatorContext } from './toolkit/navigator/navigator-view';
+import { CrossFadeSwitcher } from './toolkit/ui/cross-fade-switcher';
+import { Icon, type IconName } from './toolkit/ui/icon';
+import { Tooltip } from './toolkit/ui/tooltip';
 import { AppLogger } from './services/app-logger';
 import './styles/home.css';
 

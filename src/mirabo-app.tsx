@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { TvHomePage } from './home-page';
-import { MessageBarView } from './platform/navigator/message-bar-view';
-import { NavigatorState } from './platform/navigator/navigator';
-import { NavigatorView } from './platform/navigator/navigator-view';
-import { ScaledRoot } from './platform/ui/scaled-root';
+import { MessageBarView } from './toolkit/navigator/message-bar-view';
+import { NavigatorState } from './toolkit/navigator/navigator';
+import { NavigatorView } from './toolkit/navigator/navigator-view';
+import { ScaledRoot } from './toolkit/ui/scaled-root';
 import { ScreenError } from './widgets/screen-error';
 import './styles/fonts.css';
 import './styles/toolkit.css';

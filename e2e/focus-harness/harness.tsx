@@ -1,18 +1,18 @@
 // Scenes for the focus-system browser tests: real toolkit modules, mounted one scene per page.
 import { createRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FocusableWidget } from '../../src/anime-nav-widgets';
+import { FocusableWidget } from '../../src/toolkit/focus/focusable-widget';
 import { TvHomePage } from '../../src/home-page';
-import { FocusGroup, FocusKeyHandler, useFocusNode } from '../../src/platform/focus/focus-hooks';
-import { focusManager } from '../../src/platform/focus/focus-manager';
-import type { FocusNode } from '../../src/platform/focus/focus-node';
-import { KeyEventResult, type KeyEvent } from '../../src/platform/focus/key-event';
-import { messageBar } from '../../src/platform/navigator/message-bar';
-import { MessageBarView } from '../../src/platform/navigator/message-bar-view';
-import { NavigatorState } from '../../src/platform/navigator/navigator';
-import { NavigatorView, PopScope, useCloseRoute, useNavigator } from '../../src/platform/navigator/navigator-view';
-import { ScaledRoot } from '../../src/platform/ui/scaled-root';
-import { TextField } from '../../src/platform/ui/text-field';
+import { FocusGroup, FocusKeyHandler, useFocusNode } from '../../src/toolkit/focus/focus-hooks';
+import { focusManager } from '../../src/toolkit/focus/focus-manager';
+import type { FocusNode } from '../../src/toolkit/focus/focus-node';
+import { KeyEventResult, type KeyEvent } from '../../src/toolkit/focus/key-event';
+import { messageBar } from '../../src/toolkit/navigator/message-bar';
+import { MessageBarView } from '../../src/toolkit/navigator/message-bar-view';
+import { NavigatorState } from '../../src/toolkit/navigator/navigator';
+import { NavigatorView, PopScope, useCloseRoute, useNavigator } from '../../src/toolkit/navigator/navigator-view';
+import { ScaledRoot } from '../../src/toolkit/ui/scaled-root';
+import { TextField } from '../../src/toolkit/ui/text-field';
 import { ScreenError } from '../../src/widgets/screen-error';
 
 interface HarnessLog {

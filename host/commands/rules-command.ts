@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Command } from 'commander';
 import type { KazumiRule, KazumiRuleCatalogEntry } from '../../src/models/kazumi-rule-models';
-import { trimUnicode } from '../../src/models/json-readers';
+import { trimUnicode } from '../../src/base/json-readers';
 import { AppLogger } from '../../src/services/app-logger';
 import { VideoResourceService } from '../../src/services/video-resource-service';
 import { runJsonCommand } from '../cli-output';

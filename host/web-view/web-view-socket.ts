@@ -1,5 +1,5 @@
 import type { RawData, WebSocket } from 'ws';
-import { parseClientMessage, type ClientMessage, type HostMessage } from '../../src/platform/browser/host-web-view-protocol';
+import { parseClientMessage, type ClientMessage, type HostMessage } from '../../src/platform/web-view-protocol';
 import type { ChromiumWebView } from './chromium-web-view';
 import type { WebViewPool } from './web-view-pool';
 

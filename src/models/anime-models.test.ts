@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnimeItem } from './anime-models';
 import { BangumiSubject } from './bangumi-models';
-import { JsonTypeError } from './json-readers';
+import { JsonTypeError } from '../base/json-readers';
 
 const subject = (json: Record<string, unknown>) => BangumiSubject.fromJson({ id: 42, name: 'Tabi', ...json });
 

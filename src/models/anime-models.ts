@@ -8,7 +8,7 @@ import {
   typedInt,
   typedNumber,
   type JsonObject,
-} from './json-readers';
+} from '../base/json-readers';
 
 export interface AnimeItemInit {
   id: string;

@@ -11,7 +11,7 @@ import {
   textForm,
   trimmedText,
   type JsonObject,
-} from './json-readers';
+} from '../base/json-readers';
 
 /** One tag of a subject. */
 export class BangumiTag {

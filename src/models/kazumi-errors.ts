@@ -1,4 +1,4 @@
-import { errorTextForm } from './error-text-form';
+import { errorTextForm } from '../base/error-text-form';
 
 export { errorTextForm };
 

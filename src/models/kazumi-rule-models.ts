@@ -1,5 +1,5 @@
-import { trimUnicode } from './json-readers';
-import { Uri } from '../platform/uri';
+import { trimUnicode } from '../base/json-readers';
+import { Uri } from '../base/uri';
 import { KazumiRuleTypeError, RuleFormatException } from './kazumi-errors';
 
 export {

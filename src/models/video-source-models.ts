@@ -1,4 +1,4 @@
-import { trimUnicode } from './json-readers';
+import { trimUnicode } from '../base/json-readers';
 import type { JsonObject, JsonValue, KazumiRule } from './kazumi-rule-models';
 
 export type HeaderMap = Readonly<Record<string, string>>;

@@ -1,7 +1,7 @@
-import { FocusableWidget } from '../anime-nav-widgets';
-import { FocusKeyHandler } from '../platform/focus/focus-hooks';
-import { KeyEventResult } from '../platform/focus/key-event';
-import { PopScope } from '../platform/navigator/navigator-view';
+import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { FocusKeyHandler } from '../toolkit/focus/focus-hooks';
+import { KeyEventResult } from '../toolkit/focus/key-event';
+import { PopScope } from '../toolkit/navigator/navigator-view';
 
 /** Stands in for a screen that is not built yet: its label on the page background. */
 export function PlaceholderPage({ label, destination }: { label: string; destination: string }) {

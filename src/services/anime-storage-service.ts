@@ -1,5 +1,5 @@
 import { AnimeItem } from '../models/anime-models';
-import { decodeJson, isJsonObject } from '../models/json-readers';
+import { decodeJson, isJsonObject } from '../base/json-readers';
 import { getPreferences } from '../platform/preferences';
 import { AppLogger, stackOf } from './app-logger';
 

@@ -1,6 +1,6 @@
-import { errorTextForm } from '../models/error-text-form';
+import { errorTextForm } from '../base/error-text-form';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
-import { ObservableValue } from '../platform/observable';
+import { ObservableValue } from '../base/observable';
 import { getPreferences } from '../platform/preferences';
 
 export enum LogLevel {

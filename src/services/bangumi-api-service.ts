@@ -4,10 +4,10 @@ import {
   BangumiSubject,
   weekdayLabel,
 } from '../models/bangumi-models';
-import { asInt, asObjectList, decodeJson, isJsonObject, trimUnicode, type JsonObject } from '../models/json-readers';
+import { asInt, asObjectList, decodeJson, isJsonObject, trimUnicode, type JsonObject } from '../base/json-readers';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { getSettings } from '../platform/settings';
-import { errorTextForm } from '../models/error-text-form';
+import { errorTextForm } from '../base/error-text-form';
 import { AppLogger, stackOf } from './app-logger';
 
 export { BangumiSearchPage } from '../models/bangumi-models';

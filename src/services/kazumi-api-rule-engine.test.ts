@@ -13,7 +13,7 @@ import {
 import { HttpClientError } from '../platform/http';
 import { htmlXPathFacility, type HtmlXPath } from '../platform/html/html-xpath';
 import { createParse5HtmlXPath } from '../platform/html/parse5-html-xpath';
-import { Uri } from '../platform/uri';
+import { Uri } from '../base/uri';
 import { AppLogger, LogLevel } from './app-logger';
 import { KAZUMI_DEFAULT_USER_AGENT, KazumiApiRuleEngine, RequestTimeoutError } from './kazumi-api-rule-engine';
 

@@ -14,7 +14,7 @@ import { VideoChapterResult, VideoEpisode, VideoSearchItem, VideoSource } from '
 import { htmlXPathFacility, type HtmlElementNode } from '../platform/html/html-xpath';
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http';
 import { HTTP_METHODS } from '../platform/http';
-import { Uri, UriFormatError, decodeFormPairs, encodeFormComponent, encodeFormPairs, encodeUriComponent } from '../platform/uri';
+import { Uri, UriFormatError, decodeFormPairs, encodeFormComponent, encodeFormPairs, encodeUriComponent } from '../base/uri';
 import { AppLogger, stackOf } from './app-logger';
 import { JsonPathService } from './json-path-service';
 

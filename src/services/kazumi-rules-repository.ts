@@ -1,4 +1,4 @@
-import { trimUnicode } from '../models/json-readers';
+import { trimUnicode } from '../base/json-readers';
 import { KazumiRule, KazumiRuleCatalogEntry, KazumiRulesException } from '../models/kazumi-rule-models';
 import type { HttpClient } from '../platform/http';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';

@@ -1,4 +1,4 @@
-import { trimUnicode } from '../models/json-readers';
+import { trimUnicode } from '../base/json-readers';
 import type { KazumiRule, KazumiRuleCatalogEntry } from '../models/kazumi-rule-models';
 import type { VideoChapterResult, VideoSearchItem } from '../models/video-source-models';
 import { createHttpClient, type HttpClient } from '../platform/http';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VideoEpisode } from '../models/video-source-models';
-import { Uri } from '../platform/uri';
+import { Uri } from '../base/uri';
 import type { WebViewFactory } from '../platform/web-view';
 import { ResolvedVideoSource, VideoSourceResolveException, VideoSourceResolver, formatDuration } from './video-source-resolver';
 

@@ -1,5 +1,5 @@
 import type { HeaderMap, VideoEpisode } from '../models/video-source-models';
-import { Uri } from '../platform/uri';
+import { Uri } from '../base/uri';
 import { WebViewException, webViewFacility, type HeadlessWebView, type WebViewFactory } from '../platform/web-view';
 
 /** Name of the script-to-host handler the sniffing scripts call. */

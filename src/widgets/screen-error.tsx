@@ -1,4 +1,4 @@
-import { FocusableWidget } from '../anime-nav-widgets';
+import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 
 /** What a screen that failed to build shows instead: the error is logged, back and retry still work. */
 export function ScreenError({ retry }: { retry: () => void }) {

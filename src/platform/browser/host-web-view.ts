@@ -13,7 +13,7 @@ import {
   type WebViewSettings,
 } from '../web-view';
 import { bootInfo } from './boot';
-import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL, type HostMessage, type WebViewCommand } from './host-web-view-protocol';
+import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL, type HostMessage, type WebViewCommand } from '../web-view-protocol';
 
 /** How long dispose() waits for the host to confirm before it just drops the socket. */
 const DISPOSE_WAIT_MS = 2_000;

@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import { expect, test } from '../../../e2e/app-fixture';
-import { EPISODE_PAGES, VERIFY_BUTTON, startEpisodePagesStandin, type EpisodePagesStandin } from '../../../standins/episode-pages/episode-pages-standin';
+import { expect, test } from '../app-fixture';
+import { EPISODE_PAGES, VERIFY_BUTTON, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
 
 // The app-side web views against a real host: a harness page served by the host (with its boot
 // secret) drives the resolver and a visible web view through the host's Chromium sessions.
@@ -12,7 +12,7 @@ let harnessJs: string;
 test.beforeAll(async () => {
   site = await startEpisodePagesStandin({ port: 0 });
   const bundle = await build({
-    entryPoints: ['src/platform/browser/host-web-view-harness.tsx'],
+    entryPoints: ['e2e/host-web-view/host-web-view-harness.tsx'],
     bundle: true,
     write: false,
     format: 'esm',

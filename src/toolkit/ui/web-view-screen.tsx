@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useFocusAttachment, useFocusNode, useHasFocus } from '../focus/focus-hooks';
 import { KeyEventResult, type KeyEvent } from '../focus/key-event';
-import { DEFAULT_VISIBLE_HEIGHT, DEFAULT_VISIBLE_WIDTH, WebViewException, webViewFacility, type VisibleWebView, type WebViewFactory } from '../web-view';
+import { DEFAULT_VISIBLE_HEIGHT, DEFAULT_VISIBLE_WIDTH, WebViewException, webViewFacility, type VisibleWebView, type WebViewFactory } from '../../platform/web-view';
 
 export interface WebViewScreenProps {
   /** The first address the page opens; changing it later does not reload. */

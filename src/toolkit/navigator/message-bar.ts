@@ -1,4 +1,4 @@
-import { ObservableValue } from '../observable';
+import { ObservableValue } from '../../base/observable';
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 

@@ -1,12 +1,12 @@
 // Test page for the browser tests of the host's web views: bundled by the test and served in place of the app.
 import { createRoot } from 'react-dom/client';
-import { VideoEpisode } from '../../models/video-source-models';
-import { VideoSourceResolver } from '../../services/video-source-resolver';
-import { focusManager } from '../focus/focus-manager';
-import { FocusScopeNode } from '../focus/focus-node';
-import { webViewFacility, type VisibleWebView } from '../web-view';
-import { HostWebViewFactory } from './host-web-view';
-import { WebViewScreen } from './web-view-screen';
+import { VideoEpisode } from '../../src/models/video-source-models';
+import { VideoSourceResolver } from '../../src/services/video-source-resolver';
+import { focusManager } from '../../src/toolkit/focus/focus-manager';
+import { FocusScopeNode } from '../../src/toolkit/focus/focus-node';
+import { webViewFacility, type VisibleWebView } from '../../src/platform/web-view';
+import { HostWebViewFactory } from '../../src/platform/browser/host-web-view';
+import { WebViewScreen } from '../../src/toolkit/ui/web-view-screen';
 
 // The test hands over the host's secret, as the app's boot would have read it from the page.
 const secret = (window as unknown as { miraboHarnessSecret?: string }).miraboHarnessSecret ?? '';

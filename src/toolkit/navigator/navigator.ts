@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { FocusScopeNode } from '../focus/focus-node';
-import { ObservableValue } from '../observable';
+import { ObservableValue } from '../../base/observable';
 
 export type RouteKind = 'page' | 'dialog';
 

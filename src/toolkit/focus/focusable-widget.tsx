@@ -1,0 +1,88 @@
+import { useLayoutEffect, useRef, type AriaAttributes, type AriaRole, type CSSProperties, type ReactNode } from 'react';
+import { useControlNode, useFocusAttachment, useHasFocus } from './focus-hooks';
+import type { FocusNode, KeyHandler } from './focus-node';
+import { KeyEventResult, type KeyEvent } from './key-event';
+
+export interface FocusableWidgetProps {
+  /** Builds the content; called again whenever the focus flag changes. */
+  builder: (hasFocus: boolean) => ReactNode;
+  /** Runs on Enter, Select, game-pad A (key-down only) or a tap. */
+  onActivate?: () => void;
+  /** Consulted before the wrapper's own handling; anything but ignored stops it. */
+  onKeyEvent?: KeyHandler;
+  /** A node owned by the caller; otherwise the wrapper's own node is used. */
+  focusNode?: FocusNode;
+  autofocus: boolean;
+  enabled: boolean;
+  /** The accessible name of the control. */
+  label: string;
+  role?: AriaRole;
+  aria?: AriaAttributes;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * The remote-control focus wrapper: a real focusable element that takes part in directional
+ * traversal, tells its builder whether it has the focus and activates on the select key or a
+ * tap. It draws nothing itself.
+ */
+export function FocusableWidget(props: FocusableWidgetProps) {
+  const { builder, focusNode, autofocus, enabled, label, role = 'button', aria, className, style } = props;
+  const node = useControlNode(focusNode, enabled, 'MiraboFocusable');
+
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  useLayoutEffect(() => {
+    const handler: KeyHandler = (n, event) => _onKeyEvent(latest.current, n, event);
+    node.onKeyEvent = handler;
+    return () => {
+      if (node.onKeyEvent === handler) node.onKeyEvent = null;
+    };
+  }, [node]);
+
+  const hasFocus = useHasFocus(node);
+  const ref = useFocusAttachment(node, autofocus);
+
+  return (
+    <div
+      ref={ref}
+      role={role}
+      aria-label={label}
+      aria-disabled={enabled ? undefined : true}
+      {...aria}
+      className={className}
+      style={style}
+      data-focused={hasFocus || undefined}
+      onClick={(event) => {
+        const current = latest.current;
+        // A disabled control lets the tap through to what is around it, as if it were not there.
+        if (!current.enabled) return;
+        // The innermost control takes the tap; one around it must not also activate and take the focus.
+        event.stopPropagation();
+        node.requestFocus();
+        current.onActivate?.();
+      }}
+    >
+      {builder(hasFocus)}
+    </div>
+  );
+}
+
+function _onKeyEvent(props: FocusableWidgetProps, node: FocusNode, event: KeyEvent): KeyEventResult {
+  if (!props.enabled) return KeyEventResult.ignored;
+  if (props.onKeyEvent !== undefined) {
+    const result = props.onKeyEvent(node, event);
+    if (result !== KeyEventResult.ignored) return result;
+  }
+  // Only key-down activates: releasing or holding the select key does nothing more.
+  if (!event.isDown) return KeyEventResult.ignored;
+  if (event.isActivation) {
+    props.onActivate?.();
+    return KeyEventResult.handled;
+  }
+  return KeyEventResult.ignored;
+}
