@@ -57,6 +57,10 @@ try {
       console.log(`  ${step.padEnd(36)}${ms(inNode[key]).padStart(12)}${ms(inBrowser[key]).padStart(12)}${ratio(inNode[key], inBrowser[key]).padStart(14)}`);
     }
     if (!agree) process.exitCode = 1;
+    const textStep = await page.evaluate(([t, r]) => globalThis.textStepBench(t, '//h3/a/text()', r), [text, rounds * 3] as const);
+    console.log(
+      `  ${`//h3/a/text(), ${textStep.hits} hits`.padEnd(36)}${ms(textStep.adapterMs).padStart(12)}${ms(textStep.nativeMs).padStart(12)}${ratio(textStep.adapterMs, textStep.nativeMs).padStart(14)}  (browser adapter / document.evaluate alone; target ≤ 1.5×)`,
+    );
   }
 } finally {
   await browser.close();

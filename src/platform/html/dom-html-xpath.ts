@@ -31,9 +31,9 @@ const domBackend: XPathBackend<Node> = {
     return node.nodeType !== ATTRIBUTE_NODE;
   },
 
-  compareDocumentOrder(a, b) {
-    if (a === b) return 0;
-    return a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1;
+  contains(ancestor, node) {
+    // Node.contains walks up from the node; compareDocumentPosition may walk a long row of siblings.
+    return ancestor !== node && ancestor.contains(node);
   },
 
   tagName(element) {

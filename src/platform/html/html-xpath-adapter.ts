@@ -11,7 +11,8 @@ export interface XPathBackend<N> {
   elementOf(node: N): N | null;
   /** Whether elementOf(node) may come after nodes that follow it (true for text and comments). */
   mayReorder(node: N): boolean;
-  compareDocumentOrder(a: N, b: N): number;
+  /** Whether `node` lies inside `ancestor` (not the node itself); costs no more than the depth of `node`. */
+  contains(ancestor: N, node: N): boolean;
   tagName(element: N): string;
   textContent(element: N): string;
   attributeNames(element: N): string[];
@@ -65,19 +66,26 @@ class BackendHtmlXPath<N> implements HtmlXPath {
     return this._toElements(raw).map((node) => new AdaptedElement(this, node));
   }
 
+  /**
+   * Maps selected nodes to their elements, each once, in document order. The raw list is in
+   * document order already; only the parent of a text node can land too late, after its own
+   * children listed before the text. Those children are at the end of the list so far, so the
+   * parent goes in just before them: linear in the result for flat pages, never a full sort.
+   */
   private _toElements(raw: readonly N[]): N[] {
     const seen = new Set<N>();
     const elements: N[] = [];
-    let reordered = false;
     for (const node of raw) {
       const element = this.backend.elementOf(node);
       if (element === null || seen.has(element)) continue;
-      if (element !== node && this.backend.mayReorder(node)) reordered = true;
       seen.add(element);
-      elements.push(element);
+      let at = elements.length;
+      if (element !== node && this.backend.mayReorder(node)) {
+        while (at > 0 && this.backend.contains(element, elements[at - 1]!)) at--;
+      }
+      if (at === elements.length) elements.push(element);
+      else elements.splice(at, 0, element);
     }
-    // A text node maps to its parent, which precedes the parent's earlier children.
-    if (reordered) elements.sort((a, b) => this.backend.compareDocumentOrder(a, b));
     return elements;
   }
 }

@@ -58,8 +58,9 @@ const parse5Backend: XPathBackend<ShimNode> = {
     return !(node instanceof ShimAttribute);
   },
 
-  compareDocumentOrder(a, b) {
-    return a.order - b.order;
+  contains(ancestor, node) {
+    for (let parent = node.parentNode; parent !== null; parent = parent.parentNode) if (parent === ancestor) return true;
+    return false;
   },
 
   tagName(element) {

@@ -1,0 +1,9 @@
+// Bundled into the browser test page: the same selections with the browser's own parser and XPath engine.
+import { createDomHtmlXPath } from '../dom-html-xpath';
+import { selectedIds } from './large-page';
+
+declare global {
+  var selectedIdsInBrowser: (text: string) => string[][];
+}
+
+globalThis.selectedIdsInBrowser = (text) => selectedIds(createDomHtmlXPath(), text);
