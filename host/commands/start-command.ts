@@ -7,6 +7,7 @@ import { CHROMIUM_MISSING_MESSAGE, baseChromiumArgs, findChromium } from '../chr
 import { dataDirFromEnv, portFromEnv, settingsFromEnv } from '../config';
 import { hostModules } from '../host-modules';
 import { startHost, type RunningHost } from '../server';
+import { kioskWindowArgs, xScreenSize } from './kiosk-window';
 import type { AppSettings } from '../../src/platform/settings';
 
 /** dist/host/cli.js sits next to dist/app. */
@@ -51,9 +52,12 @@ export async function runApp(options: RunAppOptions): Promise<void> {
   process.stdout.write(`Mirabo: ${address}\n`);
 
   let stopping = false;
+  let closeBrowser = () => {};
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    // The app window must not outlive its host: it would show a dead page on the TV.
+    closeBrowser();
     await host.close();
     await options.onStop?.();
     process.exit(code);
@@ -66,9 +70,18 @@ export async function runApp(options: RunAppOptions): Promise<void> {
     mkdirSync(profile, { recursive: true });
     const browser = spawn(
       chromium,
-      [...baseChromiumArgs(), `--user-data-dir=${profile}`, '--kiosk', '--start-fullscreen', '--autoplay-policy=no-user-gesture-required', `--app=${address}`],
+      [
+        ...baseChromiumArgs(),
+        `--user-data-dir=${profile}`,
+        ...kioskWindowArgs(xScreenSize()),
+        '--autoplay-policy=no-user-gesture-required',
+        `--app=${address}`,
+      ],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
+    closeBrowser = () => {
+      if (browser.exitCode === null && browser.signalCode === null) browser.kill('SIGTERM');
+    };
     // Only the end of the browser's chatter is kept: it says why a browser that gave up did so.
     let browserErr = '';
     browser.stderr.on('data', (chunk: Buffer) => {
