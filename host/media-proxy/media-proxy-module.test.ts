@@ -1,0 +1,243 @@
+import { lookup } from 'node:dns/promises';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { request } from 'undici';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MEDIA_PROXY_REGISTER_PATH, type MediaProxyAddress } from '../../src/platform/media-proxy-protocol';
+import { DEFAULT_SETTINGS } from '../../src/platform/settings';
+import { startHost, type RunningHost } from '../server';
+import { mediaProxyModule } from './media-proxy-module';
+
+const FILE = Buffer.from(Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 251));
+const SITE_HEADERS = { Referer: 'https://site.example/play/1', Cookie: 'session=abc; cf=1', 'User-Agent': 'SiteAgent/1.0', 'X-Token': 't0k' };
+
+let host: RunningHost;
+let upstream: Server;
+let origin: string;
+const seen: Array<{ url: string; headers: IncomingHttpHeaders }> = [];
+let slowClosed: Promise<void>;
+let markSlowClosed: () => void;
+let bigWritten = 0;
+
+function playlist(lines: string[]): string {
+  return ['#EXTM3U', ...lines].join('\n');
+}
+
+beforeAll(async () => {
+  upstream = createServer((req, res) => {
+    const url = req.url ?? '/';
+    seen.push({ url, headers: req.headers });
+    const send = (type: string, body: string | Buffer) => {
+      res.writeHead(200, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
+      res.end(body);
+    };
+    if (url === '/file.bin') {
+      const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+      if (!range) return send('video/mp4', FILE);
+      const start = Number(range[1]);
+      const end = range[2] === '' ? FILE.length - 1 : Number(range[2]);
+      res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': `bytes ${start}-${end}/${FILE.length}`, 'content-length': end - start + 1, 'accept-ranges': 'bytes' });
+      return void res.end(FILE.subarray(start, end + 1));
+    }
+    if (url === '/go/master') return void res.writeHead(302, { location: '/hls/v/master.m3u8?sig=1' }).end();
+    if (url === '/hls/v/master.m3u8?sig=1') {
+      return send('application/vnd.apple.mpegurl', playlist([
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="jp",URI="audio/jp.m3u8"',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"',
+        'low/list',
+        '#EXT-X-STREAM-INF:BANDWIDTH=2000000',
+        `${origin}/abs/list.m3u8`,
+      ]));
+    }
+    if (url === '/hls/v/low/list') {
+      // Served as plain text under a name without extension: only the master says it is a playlist.
+      return send('text/plain', playlist(['#EXT-X-KEY:METHOD=AES-128,URI="../../keys/k.bin"', '#EXT-X-MAP:URI="init.mp4"', '#EXTINF:1,', 'seg0.ts', '#EXTINF:1,', `${origin}/abs/seg1.ts`, '#EXT-X-ENDLIST']));
+    }
+    if (url === '/hls/v/audio/jp.m3u8') return send('application/x-mpegURL', playlist(['#EXTINF:1,', 'a0.aac', '#EXT-X-ENDLIST']));
+    if (url === '/abs/list.m3u8') return send('application/vnd.apple.mpegurl', playlist(['#EXTINF:1,', '/abs/hi0.ts', '#EXT-X-ENDLIST']));
+    if (url === '/disguised') return send('image/png', playlist(['#EXTINF:1,', 'seg0.ts', '#EXT-X-ENDLIST']));
+    if (url === '/to-host') return void res.writeHead(302, { location: `http://localhost:${host.port}/` }).end();
+    if (url === '/slow') {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const timer = setInterval(() => res.write(Buffer.alloc(1024)), 10);
+      res.on('close', () => {
+        clearInterval(timer);
+        markSlowClosed();
+      });
+      return;
+    }
+    if (url === '/big') {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      const chunk = Buffer.alloc(64 * 1024);
+      const pump = () => {
+        while (bigWritten < 64 * 1024 * 1024) {
+          bigWritten += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
+    // Everything else (segments, keys, maps) answers its own path, so a test can tell which was fetched.
+    send('application/octet-stream', `bytes of ${url}`);
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', () => resolve()));
+  origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')), settings: DEFAULT_SETTINGS, modules: [mediaProxyModule] });
+});
+
+afterAll(async () => {
+  await host?.close();
+  await new Promise<void>((resolve) => {
+    upstream?.closeAllConnections();
+    upstream?.close(() => resolve());
+  });
+});
+
+beforeEach(() => {
+  seen.length = 0;
+});
+
+async function register(url: string, headers: Record<string, string> = SITE_HEADERS, isHls = false, secret = host.secret) {
+  const answer = await request(`${host.origin}${MEDIA_PROXY_REGISTER_PATH}`, {
+    method: 'POST',
+    headers: { 'x-mirabo-secret': secret, 'content-type': 'application/json' },
+    body: JSON.stringify({ url, headers, isHls }),
+  });
+  return { status: answer.statusCode, address: (await answer.body.json()) as MediaProxyAddress };
+}
+
+async function get(localPath: string, headers: Record<string, string> = {}) {
+  const answer = await request(new URL(localPath, host.origin), { headers: { 'user-agent': 'the-app', accept: '*/*', ...headers } });
+  return { status: answer.statusCode, headers: answer.headers, body: Buffer.from(await answer.body.arrayBuffer()) };
+}
+
+/** Every local address in a rewritten playlist, fetched; answers by the upstream path they reached. */
+async function followAll(text: string): Promise<string[]> {
+  const locals = [...text.matchAll(/(\/media\/[^\s"]+)/g)].map((m) => m[1]!);
+  const bodies: string[] = [];
+  for (const local of locals) bodies.push((await get(local)).body.toString('utf8').split('\n')[0]!);
+  return bodies;
+}
+
+describe('media proxy', () => {
+  it('sends upstream exactly the registered headers, nothing of the client', async () => {
+    const { address } = await register(`${origin}/file.bin`);
+    const answer = await get(address.path);
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(FILE)).toBe(true);
+    const sent = { ...seen[0]!.headers };
+    delete sent.host;
+    delete sent.connection;
+    expect(sent).toEqual(Object.fromEntries(Object.entries(SITE_HEADERS).map(([k, v]) => [k.toLowerCase(), v])));
+  });
+
+  it('passes a Range request and its partial answer through', async () => {
+    const { address } = await register(`${origin}/file.bin`);
+    const answer = await get(address.path, { range: 'bytes=1000-1999' });
+    expect(answer.status).toBe(206);
+    expect(answer.headers['content-range']).toBe(`bytes 1000-1999/${FILE.length}`);
+    expect(answer.body.equals(FILE.subarray(1000, 2000))).toBe(true);
+    expect(seen[0]!.headers.range).toBe('bytes=1000-1999');
+  });
+
+  it('rewrites a master playlist reached through a redirect, and its media playlists, so every address goes through it', async () => {
+    const { address } = await register(`${origin}/go/master`, SITE_HEADERS, true);
+    expect(address.path).toMatch(/\.m3u8$/);
+    const master = await get(address.path, { range: 'bytes=0-10' });
+    expect(master.status).toBe(200);
+    expect(master.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(master.body.toString()).not.toContain('127.0.0.1');
+    expect(seen[1]!.headers.range).toBeUndefined();
+
+    const locals = [...master.body.toString().matchAll(/(\/media\/[^\s"]+)/g)].map((m) => m[1]!);
+    expect(locals).toHaveLength(3);
+    const [audio, low, high] = await Promise.all(locals.map((local) => get(local)));
+    expect(await followAll(audio!.body.toString())).toEqual(['bytes of /hls/v/audio/a0.aac']);
+    expect(await followAll(low!.body.toString())).toEqual(['bytes of /hls/keys/k.bin', 'bytes of /hls/v/low/init.mp4', 'bytes of /hls/v/low/seg0.ts', 'bytes of /abs/seg1.ts']);
+    expect(await followAll(high!.body.toString())).toEqual(['bytes of /abs/hi0.ts']);
+    for (const request of seen) expect(request.headers.cookie).toBe(SITE_HEADERS.Cookie);
+  });
+
+  it('recognises a playlist by its first bytes whatever its type says', async () => {
+    const { address } = await register(`${origin}/disguised`);
+    const answer = await get(address.path);
+    expect(answer.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(await followAll(answer.body.toString())).toEqual(['bytes of /seg0.ts']);
+  });
+
+  it('serves nothing it was not given or did not find', async () => {
+    const { address } = await register(`${origin}/file.bin`);
+    const token = address.path.split('/')[2]!;
+    const cases = [
+      `/media/${token}/1`,
+      `/media/${'A'.repeat(43)}/0`,
+      `/media/${token}/0/../../api/preferences`,
+      '/media/whatever',
+    ];
+    for (const local of cases) expect((await get(local)).status, local).toBe(404);
+    expect(seen).toEqual([]);
+    expect((await register(`${origin}/file.bin`, {}, false, 'wrong')).status).toBe(401);
+  });
+
+  it.each([
+    ['the host itself', () => `${host.origin}/`],
+    ['the host by name', () => `http://localhost:${host.port}/media/x`],
+    ['the host in hexadecimal', () => `http://0x7f.0.0.1:${host.port}/`],
+    ['the host as an integer', () => `http://2130706433:${host.port}/`],
+    ['the host over IPv6', () => `http://[::ffff:127.0.0.1]:${host.port}/`],
+    ['any other non-http address', () => 'file:///etc/passwd'],
+  ])('refuses to register %s', async (_, url) => {
+    const { status } = await register(url());
+    expect([400, 403]).toContain(status);
+  });
+
+  it('refuses to follow a redirect to the host', async () => {
+    const { address } = await register(`${origin}/to-host`);
+    expect((await get(address.path)).status).toBe(403);
+  });
+
+  it('refuses a name that leads to the host when it connects', async () => {
+    const name = os.hostname();
+    const { address } = await lookup(name).catch(() => ({ address: '' }));
+    if (!address.startsWith('127.')) return;
+    const registered = await register(`http://${name}:${host.port}/`);
+    expect(registered.status).toBe(200);
+    expect((await get(registered.address.path)).status).toBe(403);
+  });
+
+  it('drops a registration when it is released', async () => {
+    const { address } = await register(`${origin}/file.bin`);
+    const release = await request(`${host.origin}${MEDIA_PROXY_REGISTER_PATH}/${address.id}`, { method: 'DELETE', headers: { 'x-mirabo-secret': host.secret } });
+    expect(release.statusCode).toBe(204);
+    expect((await get(address.path)).status).toBe(404);
+  });
+
+  it('ends the upstream request when the client goes away', async () => {
+    slowClosed = new Promise((resolve) => (markSlowClosed = resolve));
+    const { address } = await register(`${origin}/slow`);
+    const abort = new AbortController();
+    const answer = await request(new URL(address.path, host.origin), { signal: abort.signal });
+    for await (const _ of answer.body) break;
+    abort.abort();
+    await slowClosed;
+  });
+
+  it('reads upstream only as fast as the client takes it', async () => {
+    const { address } = await register(`${origin}/big`);
+    const answer = await request(new URL(address.path, host.origin));
+    answer.body.pause();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Socket buffers hold a few megabytes at most; without back-pressure all 64 would be read.
+    expect(bigWritten).toBeLessThan(24 * 1024 * 1024);
+    let received = 0;
+    for await (const chunk of answer.body) received += (chunk as Buffer).byteLength;
+    expect(received).toBe(64 * 1024 * 1024);
+  });
+});

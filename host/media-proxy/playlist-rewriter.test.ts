@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { looksLikePlaylist, rewritePlaylist, type EntryKind } from './playlist-rewriter';
+
+function rewrite(text: string, base: string): { text: string; seen: Array<[string, EntryKind]> } {
+  const seen: Array<[string, EntryKind]> = [];
+  const out = rewritePlaylist(text, base, (absolute, kind) => {
+    seen.push([absolute, kind]);
+    return `/L${seen.length - 1}`;
+  });
+  return { text: out, seen };
+}
+
+describe('rewritePlaylist', () => {
+  it('sends the variants and renditions of a master playlist through the proxy as playlists', () => {
+    const master = [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="日本語",URI="audio/jp.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"',
+      'low/index.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2000000',
+      'https://cdn.example/high/index.m3u8?sig=1',
+      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,URI="/iframes.m3u8"',
+    ].join('\r\n');
+    const { text, seen } = rewrite(master, 'http://site.example/v/master.m3u8');
+    expect(seen).toEqual([
+      ['http://site.example/v/audio/jp.m3u8', 'playlist'],
+      ['http://site.example/v/low/index.m3u8', 'playlist'],
+      ['https://cdn.example/high/index.m3u8?sig=1', 'playlist'],
+      ['http://site.example/iframes.m3u8', 'playlist'],
+    ]);
+    expect(text.split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="日本語",URI="/L0"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"',
+      '/L1',
+      '#EXT-X-STREAM-INF:BANDWIDTH=2000000',
+      '/L2',
+      '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,URI="/L3"',
+    ]);
+  });
+
+  it('sends keys, init maps, parts and segments through the proxy as media, resolved against the final address', () => {
+    const media = [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:4',
+      '#EXT-X-KEY:METHOD=AES-128,URI="../keys/k1.bin",IV=0x1',
+      '#EXT-X-MAP:URI="init.mp4"',
+      '#EXTINF:4.0,',
+      'seg-0.m4s',
+      '#EXT-X-PART:DURATION=1,URI="part-1.m4s"',
+      '#EXTINF:4.0,',
+      '//other.example/seg-1.m4s',
+      '#EXT-X-KEY:METHOD=NONE',
+      '#EXTINF:4.0,',
+      '   seg-2.m4s  ',
+      '# a comment with URI="x" stays',
+      '#EXT-X-ENDLIST',
+    ].join('\n');
+    const { text, seen } = rewrite(media, 'https://cdn.example/a/b/list.m3u8?t=9');
+    expect(seen).toEqual([
+      ['https://cdn.example/a/keys/k1.bin', 'media'],
+      ['https://cdn.example/a/b/init.mp4', 'media'],
+      ['https://cdn.example/a/b/seg-0.m4s', 'media'],
+      ['https://cdn.example/a/b/part-1.m4s', 'media'],
+      ['https://other.example/seg-1.m4s', 'media'],
+      ['https://cdn.example/a/b/seg-2.m4s', 'media'],
+    ]);
+    expect(text).toContain('#EXT-X-KEY:METHOD=AES-128,URI="/L0",IV=0x1');
+    expect(text).toContain('#EXT-X-KEY:METHOD=NONE');
+    expect(text).toContain('# a comment with URI="x" stays');
+    expect(text).not.toMatch(/seg-|init\.mp4|k1\.bin/);
+  });
+
+  it.each([
+    ['a data: key', '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"'],
+    ['a FairPlay key', '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id"'],
+    ['a non-http segment', 'ftp://files.example/seg.ts'],
+  ])('keeps %s as it is', (_, line) => {
+    const { text, seen } = rewrite(`#EXTM3U\n${line}`, 'http://site.example/x.m3u8');
+    expect(seen).toEqual([]);
+    expect(text).toBe(`#EXTM3U\n${line}`);
+  });
+});
+
+describe('looksLikePlaylist', () => {
+  it.each([
+    ['#EXTM3U\n#EXT-X-VERSION:3', true],
+    ['\uFEFF  \n#EXTM3U', true],
+    ['<html>#EXTM3U', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(looksLikePlaylist(Buffer.from(text))).toBe(expected);
+  });
+});
