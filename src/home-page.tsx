@@ -1,5 +1,15 @@
 import { Component, type ContextType, type ReactNode } from 'react';
 import { FocusableWidget } from './anime-nav-widgets';
+import type { HomeServices } from './app-services';
+import {
+  COLLECTION_INDEX,
+  HOME_INDEX,
+  HomeCoordinator,
+  SCHEDULE_INDEX,
+  SEARCH_INDEX,
+  SETTINGS_INDEX,
+  type HomeState,
+} from './home-coordinator';
 import { PlaceholderDetailPage, PlaceholderPage } from './pages/placeholder-pages';
 import { NavigatorContext } from './toolkit/navigator/navigator-view';
 import { CrossFadeSwitcher } from './toolkit/ui/cross-fade-switcher';
@@ -8,57 +18,57 @@ import { Tooltip } from './toolkit/ui/tooltip';
 import { AppLogger } from './services/app-logger';
 import './styles/home.css';
 
-/** What the shell needs of an open series. */
-export interface HomeItem {
-  readonly id: string;
-  readonly title: string;
+export { COLLECTION_INDEX, HOME_INDEX, SCHEDULE_INDEX, SEARCH_INDEX, SETTINGS_INDEX } from './home-coordinator';
+
+export interface TvHomePageProps {
+  /** Makes the coordinator's services; defaults to the installed platform's. */
+  readonly services?: () => HomeServices;
 }
 
-/** Destination indices of the rail; 3 (settings) is pushed as its own screen and never selected. */
-export const HOME_INDEX = 0;
-export const SCHEDULE_INDEX = 1;
-export const COLLECTION_INDEX = 2;
-export const SETTINGS_INDEX = 3;
-export const SEARCH_INDEX = 4;
-
-export interface TvHomeState {
-  /** Destination shown in the page area. */
-  readonly _selectedIndex: number;
-  /** The series whose detail screen replaces rail and page area; null when none is open. */
-  readonly _selectedItem: HomeItem | null;
-  /** The open series is being completed. */
-  readonly _detailLoading: boolean;
+interface TvHomePageState {
+  readonly home: HomeState;
 }
 
 /**
  * The one home screen: navigation rail and page area, or the detail screen of the open series.
  * Its state is the home coordinator.
  */
-export class TvHomePage extends Component<object, TvHomeState> {
+export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
   static override contextType = NavigatorContext;
   declare context: ContextType<typeof NavigatorContext>;
 
-  override state: TvHomeState = { _selectedIndex: HOME_INDEX, _selectedItem: null, _detailLoading: false };
-  protected _mounted = false;
+  /** Lives as long as the home screen; owns the services. */
+  readonly coordinator: HomeCoordinator;
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(props: TvHomePageProps) {
+    super(props);
+    this.coordinator = new HomeCoordinator(props.services === undefined ? {} : { services: props.services });
+    this.state = { home: this.coordinator.state.value };
+  }
 
   override componentDidMount(): void {
-    this._mounted = true;
+    this._unsubscribe = this.coordinator.state.subscribe((home) => this.setState({ home }));
+    this.coordinator.start();
   }
 
   override componentWillUnmount(): void {
-    this._mounted = false;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    void this.coordinator.end();
   }
 
   override render(): ReactNode {
-    const item = this.state._selectedItem;
-    if (item !== null) {
-      return <PlaceholderDetailPage title={item.title} loading={this.state._detailLoading} onBack={() => this._closeDetail()} />;
+    const home = this.state.home;
+    const detail = this.coordinator.detailInputs(home);
+    if (detail !== null) {
+      return <PlaceholderDetailPage title={detail.item.title} loading={detail.loading} onBack={detail.onBack} />;
     }
     return (
       <div className="home-frame">
         {this._buildRail()}
         <main className="page-area" aria-label="页面">
-          <CrossFadeSwitcher childKey={String(this.state._selectedIndex)} className="page-area-switcher">
+          <CrossFadeSwitcher childKey={String(home._selectedIndex)} className="page-area-switcher">
             {this._buildPage()}
           </CrossFadeSwitcher>
         </main>
@@ -84,7 +94,7 @@ export class TvHomePage extends Component<object, TvHomeState> {
   }
 
   _buildRailButton(index: number, icon: IconName, label: string, filledIcon = true): ReactNode {
-    const selected = index === this.state._selectedIndex;
+    const selected = index === this.state.home._selectedIndex;
     return (
       <div className="rail-slot" key={index}>
         <Tooltip message={label} placement="right">
@@ -112,11 +122,11 @@ export class TvHomePage extends Component<object, TvHomeState> {
       void this.context?.push(() => <PlaceholderPage label="设置" destination="settings" />, { label: 'settings' });
       return;
     }
-    this.setState({ _selectedIndex: index });
+    this.coordinator._selectIndex(index);
   }
 
   _buildPage(): ReactNode {
-    switch (this.state._selectedIndex) {
+    switch (this.state.home._selectedIndex) {
       case SCHEDULE_INDEX:
         return <PlaceholderPage key="schedule" label="日期表" destination="schedule" />;
       case COLLECTION_INDEX:
@@ -126,16 +136,5 @@ export class TvHomePage extends Component<object, TvHomeState> {
       default:
         return <PlaceholderPage key="dashboard" label="首页" destination="dashboard" />;
     }
-  }
-
-  /** Opens the detail screen of a series in place of rail and page area. */
-  _openItem(item: HomeItem): void {
-    if (!this._mounted) return;
-    this.setState({ _selectedItem: item, _detailLoading: false });
-  }
-
-  _closeDetail(): void {
-    if (this.state._selectedItem === null) return;
-    this.setState({ _selectedItem: null, _detailLoading: false });
   }
 }

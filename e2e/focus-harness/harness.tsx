@@ -3,6 +3,11 @@ import { createRef, useState, type CSSProperties, type ReactElement } from 'reac
 import { createRoot } from 'react-dom/client';
 import { FocusableWidget } from '../../src/toolkit/focus/focusable-widget';
 import { TvHomePage } from '../../src/home-page';
+import { AnimeItem } from '../../src/models/anime-models';
+import { HttpClientError, httpClientFactory } from '../../src/platform/http';
+import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
+import { preferencesFacility } from '../../src/platform/preferences';
+import { DEFAULT_SETTINGS, settingsFacility } from '../../src/platform/settings';
 import { FocusGroup, FocusKeyHandler, useFocusNode } from '../../src/toolkit/focus/focus-hooks';
 import { focusManager } from '../../src/toolkit/focus/focus-manager';
 import type { FocusNode } from '../../src/toolkit/focus/focus-node';
@@ -259,10 +264,24 @@ function CrashScene() {
   return <NavigatorView navigator={navigator} errorFallback={(_error, retry) => <ScreenError retry={retry} />} />;
 }
 
+/** The home's services with no network behind them and a store in memory. */
+function installOfflinePlatform(): void {
+  settingsFacility.provide(DEFAULT_SETTINGS);
+  const store = new MemoryPreferencesStore();
+  preferencesFacility.provide(async () => store);
+  httpClientFactory.provide(() => ({
+    send: () => Promise.reject(new HttpClientError('connection', 'offline')),
+    close() {},
+  }));
+}
+
 function HomeScene() {
   const [home] = useState(() => createRef<TvHomePage>());
-  const [navigator] = useState(() => new NavigatorState(() => <TvHomePage ref={home} />));
-  window.harness.openItem = (id: string, title: string) => home.current?._openItem({ id, title });
+  const [navigator] = useState(() => {
+    installOfflinePlatform();
+    return new NavigatorState(() => <TvHomePage ref={home} />);
+  });
+  window.harness.openItem = (id: string, title: string) => home.current?.coordinator._openItem(new AnimeItem({ id, title }));
   return (
     <ScaledRoot>
       <div className="mirabo-app">

@@ -1,0 +1,361 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installNodePlatform } from '../host/platform/install-node-platform';
+import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
+import { AnimeItem } from './models/anime-models';
+import { MemoryPreferencesStore } from './platform/memory-preferences-store';
+import { preferencesFacility } from './platform/preferences';
+import { AppLogger, LogLevel } from './services/app-logger';
+import { BangumiApiService } from './services/bangumi-api-service';
+import { VideoResourceService } from './services/video-resource-service';
+import { HomeCoordinator, SEARCH_FAILED_MESSAGE, SEARCH_NOTHING_FOUND, SEARCH_PAGE_NO_MATCH, type HomeState } from './home-coordinator';
+
+// A Saturday, so that a calendar of weekdays 1 to 5 has no day for today.
+const SATURDAY = new Date(2026, 4, 16, 20, 0, 0);
+
+let dataDir: string;
+let standin: MetadataStandin;
+let store: MemoryPreferencesStore;
+const coordinators: HomeCoordinator[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'mirabo-home-'));
+  installNodePlatform({ dataDir, diagnosticLog: { log() {} } });
+  standin = await startMetadataStandin({ today: SATURDAY });
+});
+
+afterAll(async () => {
+  await standin.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  store = new MemoryPreferencesStore();
+  preferencesFacility.provide(async () => store);
+  AppLogger._resetForTests();
+  standin.requests.length = 0;
+  for (const route of ['subject', 'search', 'calendar'] as const) standin.setFault(route, null);
+});
+
+afterEach(async () => {
+  await Promise.all(coordinators.splice(0).map((c) => c.end()));
+});
+
+function coordinator(now: Date = SATURDAY): HomeCoordinator {
+  const created = new HomeCoordinator({
+    services: () => ({ bangumiApi: new BangumiApiService({ baseUrl: standin.url, now: () => now }), videoResources: new VideoResourceService() }),
+    now: () => now,
+  });
+  coordinators.push(created);
+  return created;
+}
+
+/** Resolves with the first published state that satisfies the condition. */
+function until(home: HomeCoordinator, condition: (state: HomeState) => boolean, timeoutMs = 5000): Promise<HomeState> {
+  return new Promise((resolve, reject) => {
+    if (condition(home.state.value)) return resolve(home.state.value);
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('state never reached'));
+    }, timeoutMs);
+    const stop = home.state.subscribe((state) => {
+      if (!condition(state)) return;
+      clearTimeout(timer);
+      stop();
+      resolve(state);
+    });
+  });
+}
+
+/** Started, with the three start loads done. */
+async function started(now?: Date): Promise<HomeCoordinator> {
+  const home = coordinator(now);
+  home.start();
+  await until(home, (s) => !s._popularLoading && !s._calendarLoading);
+  await new Promise((resolve) => setTimeout(resolve, 20)); // the library load
+  standin.requests.length = 0;
+  return home;
+}
+
+const logged = (level: LogLevel) => AppLogger.entries.value.filter((e) => e.level === level).map((e) => `${e.scope} ${e.message}`);
+const searchRequests = () => standin.requests.filter((r) => r.url.includes('search/subjects'));
+const subjectRequests = () => standin.requests.filter((r) => /\/subjects\/\d+/.test(r.url));
+const SAKURA = ['钢铁之樱', '钢铁之樱 序章'];
+const titles = (items: readonly AnimeItem[]) => items.map((item) => item.title);
+
+/** A search answer of `count` subjects named after `name`, with the service's `total`. */
+function searchAnswer(count: number, total: number, name: (i: number) => string, firstId = 900000) {
+  const data = Array.from({ length: count }, (_, i) => ({ id: firstId + i, type: 2, name: name(i), name_cn: '', images: {}, rating: { score: 7 } }));
+  return { status: 200, body: JSON.stringify({ data, total, limit: 20, offset: 0 }) };
+}
+
+describe('start', () => {
+  it('loads library, popular list and calendar side by side, keeping today when the calendar has it', async () => {
+    await store.setString('mirabo_favorites', JSON.stringify([new AnimeItem({ id: 'bangumi-1', title: '旧收藏', bangumiId: 1 }).toJson()]));
+    const home = coordinator();
+    expect(home.state.value).toMatchObject({ _popularLoading: true, _calendarLoading: true, _selectedWeekday: 6, _selectedIndex: 0 });
+    home.start();
+    // All three requests are out before any of them answers.
+    standin.setFault('search', { delayMs: 150 });
+    const state = await until(home, (s) => !s._popularLoading && !s._calendarLoading && s._favorites.length === 1);
+    expect(state._popular.length).toBeGreaterThan(4);
+    expect(state._popular[0]).toBeInstanceOf(AnimeItem);
+    expect(state._popularError).toBeNull();
+    expect(state._calendar.map((day) => day.weekday)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(state._selectedWeekday).toBe(6);
+    expect(titles(state._favorites)).toEqual(['旧收藏']);
+    expect(logged(LogLevel.info)).toEqual(expect.arrayContaining([`bangumi 热门番剧已加载: ${state._popular.length} 部`, 'bangumi 放送日历已加载: 7 天']));
+  });
+
+  it('starts the schedule on the first calendar day when today has none', async () => {
+    const days = [1, 2, 3, 4, 5].map((id) => ({ weekday: { id, cn: '' }, items: [{ id: 481201 + id, name: `作品${id}` }] }));
+    standin.setFault('calendar', { status: 200, body: JSON.stringify(days) });
+    const home = await started();
+    expect(home.state.value._selectedWeekday).toBe(1);
+  });
+
+  it.each([
+    ['a server error', { status: 500 }, /^BangumiApiException \(500\): /],
+    ['an empty list', { status: 200, body: '{"data":[],"total":0}' }, /^BangumiApiException: 热门番剧没有有效数据$/],
+  ])('a popular load that fails with %s keeps the list and shows the text form', async (_name, fault, text) => {
+    standin.setFault('search', fault);
+    const home = await started();
+    const state = home.state.value;
+    expect(state._popularLoading).toBe(false);
+    expect(state._popular).toEqual([]);
+    expect(state._popularError).toMatch(text);
+    expect(logged(LogLevel.warning)).toContain('bangumi 热门番剧加载失败');
+    expect(logged(LogLevel.info)).not.toContain(expect.stringMatching(/^bangumi 热门番剧已加载/));
+  });
+
+  it('a failed calendar shows its text form', async () => {
+    standin.setFault('calendar', { status: 503 });
+    const home = await started();
+    expect(home.state.value._calendarError).toMatch(/^BangumiApiException \(503\): /);
+    expect(logged(LogLevel.warning)).toContain('bangumi 放送日历加载失败');
+  });
+
+  it('after end nothing changes any more and both services are closed', async () => {
+    standin.setFault('search', { delayMs: 200 });
+    const home = coordinator();
+    home.start();
+    const before = home.state.value;
+    await home.end();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(home.state.value).toBe(before);
+    await expect(home._bangumiApi.getSubject(481201)).rejects.toThrow();
+  });
+});
+
+describe('search', () => {
+  it('a keyword in another case or spacing is a cache hit that makes no request', async () => {
+    const home = await started();
+    await home._searchAnime('  Iron Sakura ');
+    expect(home.state.value).toMatchObject({ _searchQuery: 'Iron Sakura', _searchLoading: false, _searchOffset: 0, _searchEmpty: false, _searchMessage: null });
+    expect(titles(home.state.value._searchResults)).toEqual(SAKURA);
+    await home._searchAnime('ironsakura');
+    await home._searchAnime('IRON  SAKURA');
+    expect(searchRequests()).toHaveLength(1);
+    expect(titles(home.state.value._searchResults)).toEqual(SAKURA);
+    expect(logged(LogLevel.info).filter((line) => line.includes('搜索'))).toEqual([
+      'bangumi 搜索完成: "Iron Sakura"，第 1 页，2 部（接口总数 2）',
+      'bangumi 搜索缓存命中: "ironsakura"，offset=0',
+      'bangumi 搜索缓存命中: "IRON  SAKURA"，offset=0',
+    ]);
+  });
+
+  it('pages through at most five pages; a page is not requested while one is loading', async () => {
+    const home = await started();
+    standin.setFault('search', searchAnswer(20, 500, (i) => `Sky Tale ${i}`));
+    await home._searchAnime('sky tale');
+    expect(home.state.value._searchHasNextPage).toBe(true);
+    for (let page = 2; page <= 5; page++) await home._changeSearchPage(1);
+    expect(home.state.value._searchOffset).toBe(80);
+    expect(home.state.value._searchHasNextPage).toBe(false);
+    await home._changeSearchPage(1);
+    expect(searchRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('offset'))).toEqual(['0', '20', '40', '60', '80']);
+
+    // Back to a cached page, then a slow uncached one: next page meanwhile does nothing.
+    await home._changeSearchPage(-1);
+    expect(home.state.value._searchOffset).toBe(60);
+    expect(searchRequests()).toHaveLength(5);
+    standin.setFault('search', { ...searchAnswer(20, 500, (i) => `Sky Tale ${i}`), delayMs: 150 });
+    const slow = home._searchAnime('sky tale again');
+    expect(home.state.value._searchLoading).toBe(true);
+    await home._changeSearchPage(1);
+    await home._changeSearchPage(-1);
+    await slow;
+    expect(searchRequests()).toHaveLength(6);
+  });
+
+  it('a page of subjects that do not contain the keyword shows the notice of its page', async () => {
+    const home = await started();
+    standin.setFault('search', searchAnswer(20, 45, (i) => `Other ${i}`));
+    await home._searchAnime('needle');
+    expect(home.state.value).toMatchObject({ _searchEmpty: true, _searchMessage: SEARCH_NOTHING_FOUND, _searchHasNextPage: true });
+    await home._changeSearchPage(1);
+    expect(home.state.value).toMatchObject({ _searchEmpty: true, _searchMessage: SEARCH_PAGE_NO_MATCH, _searchHasNextPage: true, _searchOffset: 20 });
+    // 19 subjects: no further page, whatever the total says.
+    standin.setFault('search', searchAnswer(19, 45, (i) => `needle ${i}`));
+    await home._changeSearchPage(1);
+    expect(home.state.value).toMatchObject({ _searchEmpty: false, _searchMessage: null, _searchHasNextPage: false, _searchOffset: 40 });
+    expect(home.state.value._searchResults).toHaveLength(19);
+  });
+
+  it('matches name, Chinese name and aliases, ignoring case and white space', async () => {
+    const home = await started();
+    const subjects = [
+      { id: 1, name: 'Kage no Uta', name_cn: '' },
+      { id: 2, name: 'x', name_cn: '影之歌' },
+      { id: 3, name: 'y', name_cn: '', infobox: [{ key: '别名', value: [{ v: 'KAGE NO UTA II' }] }] },
+      { id: 4, name: 'unrelated', name_cn: '' },
+    ];
+    standin.setFault('search', { status: 200, body: JSON.stringify({ data: subjects, total: 4 }) });
+    await home._searchAnime('kagenouta');
+    expect(home.state.value._searchResults.map((item) => item.bangumiId)).toEqual([1, 3]);
+    await home._searchAnime('影之 歌');
+    expect(home.state.value._searchResults.map((item) => item.bangumiId)).toEqual([2]);
+  });
+
+  it('only the latest request counts: a superseded answer is neither shown nor cached', async () => {
+    const home = await started();
+    standin.setFault('search', { delayMs: 200 });
+    const old = home._searchAnime('Iron Sakura');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    standin.setFault('search', null);
+    await home._searchAnime('Bread Days');
+    await old;
+    expect(titles(home.state.value._searchResults)).toEqual(['今天也是面包日']);
+    expect(home.state.value._searchQuery).toBe('Bread Days');
+    await home._searchAnime('iron sakura');
+    expect(searchRequests()).toHaveLength(3); // the dropped answer was not cached
+  });
+
+  it('clearing the keyword while a search runs goes back to idle and drops its answer', async () => {
+    const home = await started();
+    standin.setFault('search', { delayMs: 150 });
+    const running = home._searchAnime('Iron Sakura');
+    await home._searchAnime('   ');
+    expect(home.state.value).toMatchObject({ _searchQuery: '', _searchLoading: false, _searchResults: [], _searchMessage: null, _searchHasNextPage: false });
+    await running;
+    expect(home.state.value._searchResults).toEqual([]);
+    await home._changeSearchPage(1); // nothing to page
+    expect(searchRequests()).toHaveLength(1);
+  });
+
+  it('a failure shows the failure notice and is not cached', async () => {
+    const home = await started();
+    standin.setFault('search', { status: 502 });
+    await home._searchAnime('Iron Sakura');
+    expect(home.state.value).toMatchObject({ _searchMessage: SEARCH_FAILED_MESSAGE, _searchResults: [], _searchLoading: false, _searchEmpty: false });
+    expect(logged(LogLevel.warning)).toContain('bangumi 搜索番剧失败: "Iron Sakura"');
+    standin.setFault('search', null);
+    await home._searchAnime('Iron Sakura');
+    expect(titles(home.state.value._searchResults)).toEqual(SAKURA);
+    expect(searchRequests()).toHaveLength(2);
+  });
+
+  it('keeps the 20 most recently used pages', () => {
+    const home = coordinator();
+    const page = { items: [], hasNextPage: false, empty: true, message: null };
+    for (let i = 0; i < 20; i++) home._cacheSearchPage(home._searchCacheKey(`k${i}`, 0), page);
+    home._cacheSearchPage(home._searchCacheKey('k0', 0), page); // used again: now the newest
+    home._cacheSearchPage(home._searchCacheKey('k20', 0), page);
+    expect(home._searchCache.size).toBe(20);
+    expect(home._searchCache.has(home._searchCacheKey('k1', 0))).toBe(false);
+    expect(home._searchCache.has(home._searchCacheKey('K 0', 0))).toBe(true);
+    expect(home._searchCacheKey('A b', 40)).toBe('ab\u000040');
+  });
+});
+
+describe('detail', () => {
+  const local = new AnimeItem({ id: 'local-1', title: '本地条目' });
+
+  it('opening records the history at its head and completes the item once', async () => {
+    const home = await started();
+    const item = home.state.value._popular[1]!;
+    const opened = home._openItem(item);
+    expect(home.state.value).toMatchObject({ _selectedItem: item, _detailLoading: true });
+    await opened;
+    const state = home.state.value;
+    expect(state._detailLoading).toBe(false);
+    expect(state._selectedItem).not.toBe(item);
+    expect(state._selectedItem?.id).toBe(item.id);
+    expect(state._history.map((entry) => entry.id)).toEqual([item.id]);
+    expect(subjectRequests()).toHaveLength(1);
+    expect(logged(LogLevel.info)).toEqual(expect.arrayContaining([`ui 打开内容详情: ${item.title}`, `bangumi 番剧详情已加载: ${state._selectedItem!.title}`]));
+
+    home._closeDetail();
+    expect(home.state.value._selectedItem).toBeNull();
+    await home._openItem(home.state.value._popular[0]!);
+    home._closeDetail();
+    const again = home._openItem(item);
+    expect(home.state.value).toMatchObject({ _selectedItem: state._selectedItem, _detailLoading: false });
+    await again;
+    expect(subjectRequests()).toHaveLength(2);
+    expect(home.state.value._history.map((entry) => entry.id)).toEqual([item.id, home.state.value._popular[0]!.id]);
+  });
+
+  it('a completion that arrives after closing only fills the cache', async () => {
+    const home = await started();
+    const item = home.state.value._popular[2]!;
+    standin.setFault('subject', { delayMs: 150 });
+    const opened = home._openItem(item);
+    home._closeDetail();
+    await opened;
+    expect(home.state.value._selectedItem).toBeNull();
+    expect(logged(LogLevel.info)).not.toContain(expect.stringMatching(/^bangumi 番剧详情已加载/));
+    standin.setFault('subject', null);
+    await home._openItem(item);
+    expect(home.state.value._detailLoading).toBe(false);
+    expect(subjectRequests()).toHaveLength(1);
+  });
+
+  it('an item without metadata id opens without loading and makes no request', async () => {
+    const home = await started();
+    const opened = home._openItem(local);
+    expect(home.state.value).toMatchObject({ _selectedItem: local, _detailLoading: false });
+    await opened;
+    expect(subjectRequests()).toHaveLength(0);
+    expect(home.state.value._history[0]?.id).toBe('local-1');
+  });
+
+  it('a failed completion ends the loading and keeps the item as passed', async () => {
+    const home = await started();
+    const item = home.state.value._popular[0]!;
+    standin.setFault('subject', { status: 500 });
+    await home._openItem(item);
+    expect(home.state.value).toMatchObject({ _selectedItem: item, _detailLoading: false });
+    expect(logged(LogLevel.warning)).toContain(`bangumi 番剧详情补全失败: ${item.title}`);
+  });
+
+  it('toggling a favorite reloads the library; the detail reads it from the favorites', async () => {
+    const home = await started();
+    await home._openItem(local);
+    expect(home.detailInputs()?.isFavorite).toBe(false);
+    const before = home.state.value._favorites;
+    await home._toggleFavorite(local);
+    expect(home.detailInputs()?.isFavorite).toBe(true);
+    expect(before).toEqual([]); // the list handed out earlier is unchanged
+    await home._toggleFavorite(local);
+    expect(home.state.value._favorites).toEqual([]);
+  });
+});
+
+describe('what the destinations are handed', () => {
+  it('search inputs give the page number and paging flags; the weekday changes only when different', async () => {
+    const home = await started();
+    standin.setFault('search', searchAnswer(20, 500, (i) => `Sky Tale ${i}`));
+    await home._searchAnime('sky');
+    await home._changeSearchPage(1);
+    expect(home.searchInputs()).toMatchObject({ page: 2, hasPreviousPage: true, hasNextPage: true, query: 'sky', loading: false });
+    const state = home.state.value;
+    home._selectWeekday(state._selectedWeekday);
+    expect(home.state.value).toBe(state);
+    home._selectWeekday(2);
+    expect(home.scheduleInputs().selectedWeekday).toBe(2);
+    expect(home.dashboardInputs().items).toBe(state._popular);
+  });
+});

@@ -1,0 +1,527 @@
+import { errorTextForm } from './base/error-text-form';
+import { trimUnicode } from './base/json-readers';
+import { ObservableValue } from './base/observable';
+import { AnimeItem } from './models/anime-models';
+import type { BangumiCalendarDay, BangumiSubject } from './models/bangumi-models';
+import { AnimeStorageService } from './services/anime-storage-service';
+import { AppLogger, stackOf } from './services/app-logger';
+import { BangumiApiException, type BangumiApiService } from './services/bangumi-api-service';
+import type { VideoResourceService } from './services/video-resource-service';
+import { createHomeServices, type HomeServices } from './app-services';
+
+/** Destination indices of the rail; 3 (settings) is pushed as its own screen and never selected. */
+export const HOME_INDEX = 0;
+export const SCHEDULE_INDEX = 1;
+export const COLLECTION_INDEX = 2;
+export const SETTINGS_INDEX = 3;
+export const SEARCH_INDEX = 4;
+
+export const SEARCH_PAGE_SIZE = 20;
+/** Offsets 0, 20, 40, 60 and 80: at most five pages. */
+export const SEARCH_OFFSET_LIMIT = 100;
+export const SEARCH_CACHE_LIMIT = 20;
+
+export const SEARCH_FAILED_MESSAGE = '搜索失败，请检查网络连接和设置页日志。';
+export const SEARCH_NOTHING_FOUND = '没有找到相关番剧。';
+export const SEARCH_PAGE_NO_MATCH = '当前页没有匹配结果，请继续翻页。';
+
+/** What the home shows; a new object (with new lists) on every rebuild, never changed in place. */
+export interface HomeState {
+  readonly _selectedIndex: number;
+  /** 1 = Monday … 7 = Sunday. */
+  readonly _selectedWeekday: number;
+  readonly _popular: readonly AnimeItem[];
+  readonly _favorites: readonly AnimeItem[];
+  readonly _history: readonly AnimeItem[];
+  readonly _searchResults: readonly AnimeItem[];
+  readonly _calendar: readonly BangumiCalendarDay[];
+  readonly _popularLoading: boolean;
+  readonly _calendarLoading: boolean;
+  readonly _searchLoading: boolean;
+  readonly _searchHasNextPage: boolean;
+  readonly _searchEmpty: boolean;
+  readonly _popularError: string | null;
+  readonly _calendarError: string | null;
+  readonly _searchMessage: string | null;
+  readonly _searchQuery: string;
+  /** 0, 20, 40, 60 or 80. */
+  readonly _searchOffset: number;
+  /** The series whose detail screen is open. */
+  readonly _selectedItem: AnimeItem | null;
+  readonly _detailLoading: boolean;
+}
+
+/** One cached search page, as computed when it was fetched. */
+export interface _CachedSearchPage {
+  readonly items: readonly AnimeItem[];
+  readonly hasNextPage: boolean;
+  readonly empty: boolean;
+  readonly message: string | null;
+}
+
+// What each destination is handed (the names its screen uses for its inputs).
+
+export interface HomeDashboardInputs {
+  readonly items: readonly AnimeItem[];
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly onOpen: (item: AnimeItem) => void;
+}
+
+export interface SchedulePageInputs {
+  readonly days: readonly BangumiCalendarDay[];
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly selectedWeekday: number;
+  readonly onSelectWeekday: (weekday: number) => void;
+  readonly onOpen: (item: AnimeItem) => void;
+}
+
+export interface CollectionPageInputs {
+  readonly favorites: readonly AnimeItem[];
+  readonly history: readonly AnimeItem[];
+  readonly onOpen: (item: AnimeItem) => void;
+}
+
+export interface SearchPageInputs {
+  readonly results: readonly AnimeItem[];
+  readonly loading: boolean;
+  readonly message: string | null;
+  readonly emptyResult: boolean;
+  readonly query: string;
+  /** 1-based. */
+  readonly page: number;
+  readonly hasPreviousPage: boolean;
+  readonly hasNextPage: boolean;
+  readonly onSearch: (keyword: string) => void;
+  /** +1 or −1 pages. */
+  readonly onPageChange: (delta: number) => void;
+  readonly onOpen: (item: AnimeItem) => void;
+}
+
+export interface AnimeDetailPageInputs {
+  readonly item: AnimeItem;
+  readonly isFavorite: boolean;
+  readonly loading: boolean;
+  readonly onBack: () => void;
+  readonly onToggleFavorite: () => void;
+  readonly videoResourceService: VideoResourceService;
+}
+
+export interface SettingsPageInputs {
+  readonly videoResourceService: VideoResourceService;
+}
+
+export interface HomeCoordinatorOptions {
+  /** Makes the services once, at creation; defaults to the platform's. */
+  readonly services?: () => HomeServices;
+  /** The local clock, for the schedule's first weekday. */
+  readonly now?: () => Date;
+}
+
+/** Monday 1 … Sunday 7, by local time. */
+export function isoWeekday(date: Date): number {
+  const day = date.getDay();
+  return day === 0 ? 7 : day;
+}
+
+/**
+ * The home coordinator: owns the one metadata client and rule facade, loads the library, the
+ * popular list and the calendar, runs and pages searches with a small cache, opens, completes and
+ * closes the detail, toggles favorites. Screens read `state` and call back into it; nothing
+ * changes after `end`.
+ */
+export class HomeCoordinator {
+  readonly state: ObservableValue<HomeState>;
+  readonly _bangumiApi: BangumiApiService;
+  readonly _videoResources: VideoResourceService;
+
+  _selectedIndex = HOME_INDEX;
+  _selectedWeekday: number;
+  _popular: readonly AnimeItem[] = [];
+  _favorites: readonly AnimeItem[] = [];
+  _history: readonly AnimeItem[] = [];
+  _searchResults: readonly AnimeItem[] = [];
+  _calendar: readonly BangumiCalendarDay[] = [];
+  _popularLoading = true;
+  _calendarLoading = true;
+  _searchLoading = false;
+  _searchHasNextPage = false;
+  _searchEmpty = false;
+  _popularError: string | null = null;
+  _calendarError: string | null = null;
+  _searchMessage: string | null = null;
+  _searchQuery = '';
+  _searchOffset = 0;
+  _searchRequestId = 0;
+  _selectedItem: AnimeItem | null = null;
+  _detailLoading = false;
+  readonly _detailCache = new Map<number, AnimeItem>();
+  /** Insertion order is use order: the first entry is the least recently used. */
+  readonly _searchCache = new Map<string, _CachedSearchPage>();
+
+  private _mounted = false;
+  private _ended = false;
+  private _closing: Promise<void> | null = null;
+
+  constructor(options: HomeCoordinatorOptions = {}) {
+    const services = (options.services ?? createHomeServices)();
+    this._bangumiApi = services.bangumiApi;
+    this._videoResources = services.videoResources;
+    this._selectedWeekday = isoWeekday((options.now ?? (() => new Date()))());
+    this.state = new ObservableValue(this._snapshot());
+  }
+
+  /** Whether the home is shown: state changes after a wait happen only then. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The home screen was created: the three loads start side by side. */
+  start(): void {
+    if (this._mounted || this._ended) return;
+    this._mounted = true;
+    void this._loadLibrary();
+    void this._loadPopular();
+    void this._loadCalendar();
+  }
+
+  /** The home screen went away: both services are closed; the returned promise ends when they are. */
+  end(): Promise<void> {
+    this._mounted = false;
+    this._ended = true;
+    this._closing ??= (async () => {
+      try {
+        this._bangumiApi.close();
+      } finally {
+        await this._videoResources.close();
+      }
+    })();
+    return this._closing;
+  }
+
+  // ---- what each destination is handed, from a published state ----
+
+  dashboardInputs(s: HomeState = this.state.value): HomeDashboardInputs {
+    return { items: s._popular, loading: s._popularLoading, error: s._popularError, onOpen: this._onOpen };
+  }
+
+  scheduleInputs(s: HomeState = this.state.value): SchedulePageInputs {
+    return {
+      days: s._calendar,
+      loading: s._calendarLoading,
+      error: s._calendarError,
+      selectedWeekday: s._selectedWeekday,
+      onSelectWeekday: this._onSelectWeekday,
+      onOpen: this._onOpen,
+    };
+  }
+
+  collectionInputs(s: HomeState = this.state.value): CollectionPageInputs {
+    return { favorites: s._favorites, history: s._history, onOpen: this._onOpen };
+  }
+
+  searchInputs(s: HomeState = this.state.value): SearchPageInputs {
+    return {
+      results: s._searchResults,
+      loading: s._searchLoading,
+      message: s._searchMessage,
+      emptyResult: s._searchEmpty,
+      query: s._searchQuery,
+      page: Math.floor(s._searchOffset / SEARCH_PAGE_SIZE) + 1,
+      hasPreviousPage: s._searchOffset >= 1,
+      hasNextPage: s._searchHasNextPage,
+      onSearch: this._onSearch,
+      onPageChange: this._onPageChange,
+      onOpen: this._onOpen,
+    };
+  }
+
+  /** Null while no item is open. */
+  detailInputs(s: HomeState = this.state.value): AnimeDetailPageInputs | null {
+    const item = s._selectedItem;
+    if (item === null) return null;
+    return {
+      item,
+      isFavorite: s._favorites.some((favorite) => favorite.id === item.id),
+      loading: s._detailLoading,
+      onBack: this._onBack,
+      onToggleFavorite: this._onToggleFavorite,
+      videoResourceService: this._videoResources,
+    };
+  }
+
+  settingsInputs(): SettingsPageInputs {
+    return { videoResourceService: this._videoResources };
+  }
+
+  // Bound once, so screens see the same callbacks on every rebuild.
+  private readonly _onOpen = (item: AnimeItem): void => void this._openItem(item);
+  private readonly _onSelectWeekday = (weekday: number): void => this._selectWeekday(weekday);
+  private readonly _onSearch = (keyword: string): void => void this._searchAnime(keyword);
+  private readonly _onPageChange = (delta: number): void => void this._changeSearchPage(delta);
+  private readonly _onBack = (): void => this._closeDetail();
+  private readonly _onToggleFavorite = (): void => {
+    if (this._selectedItem !== null) void this._toggleFavorite(this._selectedItem);
+  };
+
+  // ---- operations ----
+
+  /** A rail button of a page-area destination (settings is pushed, never selected). */
+  _selectIndex(index: number): void {
+    if (index === SETTINGS_INDEX) return;
+    this._selectedIndex = index;
+    this._rebuild();
+  }
+
+  async _loadLibrary(): Promise<void> {
+    const favorites = await AnimeStorageService.getFavorites();
+    const history = await AnimeStorageService.getHistory();
+    if (!this._mounted) return;
+    this._favorites = Object.freeze(favorites);
+    this._history = Object.freeze(history);
+    this._rebuild();
+  }
+
+  async _loadPopular(): Promise<void> {
+    try {
+      const subjects = await this._bangumiApi.getCurrentSeasonPopularSubjects();
+      const items = subjects.map((subject) => AnimeItem.fromBangumi(subject));
+      if (items.length === 0) throw new BangumiApiException('热门番剧没有有效数据');
+      if (!this._mounted) return;
+      this._popular = Object.freeze(items);
+      this._popularLoading = false;
+      this._popularError = null;
+      this._rebuild();
+      AppLogger.info('bangumi', `热门番剧已加载: ${items.length} 部`);
+    } catch (error) {
+      AppLogger.warning('bangumi', '热门番剧加载失败', error, stackOf(error));
+      if (!this._mounted) return;
+      this._popularLoading = false;
+      this._popularError = errorTextForm(error);
+      this._rebuild();
+    }
+  }
+
+  async _loadCalendar(): Promise<void> {
+    try {
+      const calendar = await this._bangumiApi.getCalendar();
+      if (!this._mounted) return;
+      const keep = calendar.length === 0 || calendar.some((day) => day.weekday === this._selectedWeekday);
+      this._calendar = Object.freeze([...calendar]);
+      if (!keep) this._selectedWeekday = calendar[0]!.weekday;
+      this._calendarLoading = false;
+      this._calendarError = null;
+      this._rebuild();
+      AppLogger.info('bangumi', `放送日历已加载: ${calendar.length} 天`);
+    } catch (error) {
+      AppLogger.warning('bangumi', '放送日历加载失败', error, stackOf(error));
+      if (!this._mounted) return;
+      this._calendarLoading = false;
+      this._calendarError = errorTextForm(error);
+      this._rebuild();
+    }
+  }
+
+  _selectWeekday(weekday: number): void {
+    if (weekday === this._selectedWeekday) return;
+    this._selectedWeekday = weekday;
+    this._rebuild();
+  }
+
+  async _searchAnime(keyword: string): Promise<void> {
+    const query = trimUnicode(keyword);
+    this._searchQuery = query;
+    if (query !== '') {
+      this._searchOffset = 0;
+      await this._loadSearchPage(query, 0);
+      return;
+    }
+    // Drops the answer of a search still running.
+    this._searchRequestId++;
+    this._searchResults = Object.freeze([]);
+    this._searchLoading = false;
+    this._searchHasNextPage = false;
+    this._searchEmpty = false;
+    this._searchMessage = null;
+    this._rebuild();
+  }
+
+  async _changeSearchPage(delta: number): Promise<void> {
+    if (this._searchLoading || this._searchQuery === '') return;
+    const offset = this._searchOffset + delta * SEARCH_PAGE_SIZE;
+    if (offset < 0 || offset >= SEARCH_OFFSET_LIMIT) return;
+    if (delta >= 1 && !this._searchHasNextPage) return;
+    await this._loadSearchPage(this._searchQuery, offset);
+  }
+
+  async _loadSearchPage(keyword: string, offset: number): Promise<void> {
+    const requestId = ++this._searchRequestId;
+    const key = this._searchCacheKey(keyword, offset);
+    const cached = this._searchCache.get(key);
+    if (cached !== undefined) {
+      this._searchCache.delete(key);
+      this._searchCache.set(key, cached);
+      if (this._mounted && requestId === this._searchRequestId) {
+        this._searchResults = cached.items;
+        this._searchLoading = false;
+        this._searchOffset = offset;
+        this._searchHasNextPage = cached.hasNextPage;
+        this._searchEmpty = cached.empty;
+        this._searchMessage = cached.message;
+        this._rebuild();
+        AppLogger.info('bangumi', `搜索缓存命中: "${keyword}"，offset=${offset}`);
+      }
+      return;
+    }
+
+    this._searchResults = Object.freeze([]);
+    this._searchLoading = true;
+    this._searchOffset = offset;
+    this._searchHasNextPage = false;
+    this._searchEmpty = false;
+    this._searchMessage = null;
+    this._rebuild();
+
+    try {
+      const answer = await this._bangumiApi.searchSubjects(keyword, SEARCH_PAGE_SIZE, offset);
+      if (!this._mounted || requestId !== this._searchRequestId) return;
+      const items = answer.items
+        .filter((subject) => this._matchesSearchKeyword(subject, keyword))
+        .map((subject) => AnimeItem.fromBangumi(subject));
+      const next = offset + SEARCH_PAGE_SIZE;
+      const hasNextPage = answer.items.length >= SEARCH_PAGE_SIZE && next < answer.total && next < SEARCH_OFFSET_LIMIT;
+      const empty = items.length === 0;
+      const message = !empty ? null : offset === 0 ? SEARCH_NOTHING_FOUND : SEARCH_PAGE_NO_MATCH;
+      const page: _CachedSearchPage = Object.freeze({ items: Object.freeze(items), hasNextPage, empty, message });
+      this._cacheSearchPage(key, page);
+      this._searchResults = page.items;
+      this._searchLoading = false;
+      this._searchHasNextPage = hasNextPage;
+      this._searchEmpty = empty;
+      this._searchMessage = message;
+      this._rebuild();
+      AppLogger.info(
+        'bangumi',
+        `搜索完成: "${keyword}"，第 ${offset / SEARCH_PAGE_SIZE + 1} 页，${items.length} 部（接口总数 ${answer.total}）`,
+      );
+    } catch (error) {
+      AppLogger.warning('bangumi', `搜索番剧失败: "${keyword}"`, error, stackOf(error));
+      if (!this._mounted || requestId !== this._searchRequestId) return;
+      this._searchResults = Object.freeze([]);
+      this._searchLoading = false;
+      this._searchHasNextPage = false;
+      this._searchEmpty = false;
+      this._searchMessage = SEARCH_FAILED_MESSAGE;
+      this._rebuild();
+    }
+  }
+
+  /** Least recently used out first, at most 20 pages. */
+  _cacheSearchPage(key: string, page: _CachedSearchPage): void {
+    this._searchCache.delete(key);
+    this._searchCache.set(key, page);
+    while (this._searchCache.size > SEARCH_CACHE_LIMIT) {
+      const oldest = this._searchCache.keys().next().value;
+      if (oldest === undefined) break;
+      this._searchCache.delete(oldest);
+    }
+  }
+
+  /** Keywords that differ only in case or white space share entries. */
+  _searchCacheKey(keyword: string, offset: number): string {
+    return `${this._normalizeSearchText(keyword)}\u0000${offset}`;
+  }
+
+  _normalizeSearchText(text: string): string {
+    return text.toLowerCase().replace(/\s+/g, '');
+  }
+
+  _matchesSearchKeyword(subject: BangumiSubject, keyword: string): boolean {
+    const needle = this._normalizeSearchText(keyword);
+    if (needle === '') return false;
+    return [subject.name, subject.nameCn, ...subject.aliases].some((candidate) => this._normalizeSearchText(candidate).includes(needle));
+  }
+
+  /** Opens the detail at once, records the history, then completes the item once per run. */
+  async _openItem(item: AnimeItem): Promise<void> {
+    if (!this._mounted) return;
+    const id = item.bangumiId;
+    const cached = id === null ? undefined : this._detailCache.get(id);
+    this._selectedItem = cached ?? item;
+    this._detailLoading = id !== null && cached === undefined;
+    this._rebuild();
+
+    await AnimeStorageService.addHistory(item);
+    await this._loadLibrary();
+    AppLogger.info('ui', `打开内容详情: ${item.title}`);
+
+    const stillOpen = () => this._mounted && this._selectedItem?.id === item.id;
+    if (id !== null && !this._detailCache.has(id)) {
+      try {
+        const completed = AnimeItem.fromBangumi(await this._bangumiApi.getSubject(id));
+        this._detailCache.set(id, completed);
+        if (stillOpen()) {
+          this._selectedItem = completed;
+          this._detailLoading = false;
+          this._rebuild();
+          AppLogger.info('bangumi', `番剧详情已加载: ${completed.title}`);
+        }
+      } catch (error) {
+        AppLogger.warning('bangumi', `番剧详情补全失败: ${item.title}`, error, stackOf(error));
+        if (stillOpen()) {
+          this._detailLoading = false;
+          this._rebuild();
+        }
+      }
+      return;
+    }
+    if (stillOpen()) {
+      this._detailLoading = false;
+      this._rebuild();
+    }
+  }
+
+  /** The screens read the new state from the favorites, not from the toggle's answer. */
+  async _toggleFavorite(item: AnimeItem): Promise<void> {
+    await AnimeStorageService.toggleFavorite(item);
+    await this._loadLibrary();
+  }
+
+  _closeDetail(): void {
+    if (this._selectedItem === null) return;
+    this._selectedItem = null;
+    this._detailLoading = false;
+    this._rebuild();
+  }
+
+  /** Publishes the fields; only while the home is shown. */
+  _rebuild(): void {
+    if (!this._mounted) return;
+    this.state.value = this._snapshot();
+  }
+
+  private _snapshot(): HomeState {
+    return Object.freeze({
+      _selectedIndex: this._selectedIndex,
+      _selectedWeekday: this._selectedWeekday,
+      _popular: this._popular,
+      _favorites: this._favorites,
+      _history: this._history,
+      _searchResults: this._searchResults,
+      _calendar: this._calendar,
+      _popularLoading: this._popularLoading,
+      _calendarLoading: this._calendarLoading,
+      _searchLoading: this._searchLoading,
+      _searchHasNextPage: this._searchHasNextPage,
+      _searchEmpty: this._searchEmpty,
+      _popularError: this._popularError,
+      _calendarError: this._calendarError,
+      _searchMessage: this._searchMessage,
+      _searchQuery: this._searchQuery,
+      _searchOffset: this._searchOffset,
+      _selectedItem: this._selectedItem,
+      _detailLoading: this._detailLoading,
+    });
+  }
+}
