@@ -1,6 +1,5 @@
-import { errorTextForm } from '../src/base/error-text-form';
+import { errorTextForm } from '../src/base/errors';
 
-export { errorTextForm };
 
 /** Shared by the JSON-printing commands: the result on stdout, failures as their text form last on stderr. */
 export function printJson(value: unknown): void {

@@ -1,4 +1,5 @@
-import { errorTextForm, KazumiRule, type JsonObject } from '../../src/models/kazumi-rule-models';
+import { errorTextForm } from '../../src/base/errors';
+import { KazumiRule, type JsonObject } from '../../src/models/kazumi-rule-models';
 import { VideoSearchItem } from '../../src/models/video-source-models';
 import type { KazumiApiRuleEngine } from '../../src/services/kazumi-api-rule-engine';
 import { standinXPathSection } from '../../standins/rule-mirror/standin-rules';

@@ -1,6 +1,7 @@
 import { InvalidArgumentError, type Command } from 'commander';
 import { VideoEpisode } from '../../src/models/video-source-models';
-import { RESOLVE_TIMEOUT_MS, VideoSourceResolver } from '../../src/services/video-source-resolver';
+import { REQUEST_TIMEOUT_MS } from '../../src/base/async';
+import { VideoSourceResolver } from '../../src/services/video-source-resolver';
 import { runJsonCommand } from '../cli-output';
 import { installNodePlatform } from '../platform/install-node-platform';
 import { closeNodeWebViews } from '../platform/node-web-view';
@@ -29,7 +30,7 @@ export function registerResolveCommand(program: Command): void {
     .requiredOption('--url <url>', 'episode page address')
     .option('--legacy', "use the legacy sniffing script (the rule's useLegacyParser)", false)
     .option('--header <header>', 'page request header "Name: value" (repeatable)', parseHeaderArgument)
-    .option('--timeout <seconds>', 'time allowed for the page to reveal its media', parseSeconds, RESOLVE_TIMEOUT_MS / 1000)
+    .option('--timeout <seconds>', 'time allowed for the page to reveal its media', parseSeconds, REQUEST_TIMEOUT_MS / 1000)
     .action(async (opts: { url: string; legacy: boolean; header?: Record<string, string>; timeout: number }) => {
       await runJsonCommand(async () => {
         installNodePlatform();

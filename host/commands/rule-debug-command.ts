@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { MiraboException } from '../../src/base/errors';
 import type { Command } from 'commander';
 import { KazumiCaptchaRequiredException, KazumiRule } from '../../src/models/kazumi-rule-models';
 import { VideoSearchItem } from '../../src/models/video-source-models';
@@ -10,7 +11,7 @@ import { runJsonCommand } from '../cli-output';
 import { installNodePlatform } from '../platform/install-node-platform';
 
 /** A rule file that cannot be read as a rule. */
-export class RuleFileError extends Error {
+export class RuleFileError extends MiraboException {
   override readonly name = 'RuleFileError';
 }
 

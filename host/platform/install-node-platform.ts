@@ -1,4 +1,4 @@
-import { errorTextForm } from '../../src/base/error-text-form';
+import { errorTextForm } from '../../src/base/errors';
 import type { DiagnosticLog } from '../../src/platform/diagnostic-log';
 import { diagnosticLogFacility } from '../../src/platform/diagnostic-log';
 import { htmlXPathFacility } from '../../src/platform/html/html-xpath';

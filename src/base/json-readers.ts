@@ -4,8 +4,14 @@
  * are the strict exception, for stored forms whose keys must keep their type.
  */
 
+/** A decoded JSON object whose members are not yet checked. */
 export type JsonObject = Readonly<Record<string, unknown>>;
+/** A value as the JSON reader produces it. */
+export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
+/** Whether a value is a JSON object (not null, not an array). */
+export function isJsonObject(value: JsonValue | undefined): value is { readonly [key: string]: JsonValue };
+export function isJsonObject(value: unknown): value is JsonObject;
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

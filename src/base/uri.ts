@@ -5,7 +5,9 @@
  * give relative references, "about:blank" and other schemes, so this is our own.
  */
 
-export class UriFormatError extends Error {
+import { MiraboException } from './errors';
+
+export class UriFormatError extends MiraboException {
   override readonly name = 'UriFormatError';
 
   constructor(
@@ -13,10 +15,6 @@ export class UriFormatError extends Error {
     readonly source: string,
   ) {
     super(message);
-  }
-
-  override toString(): string {
-    return `UriFormatError: ${this.message}`;
   }
 }
 

@@ -1,22 +1,16 @@
-import { errorTextForm } from '../base/error-text-form';
-
-export { errorTextForm };
+import { MiraboException, causeDetail, statusQualifier } from '../base/errors';
 
 /** A rule the engine cannot run, or site data not in the form the rule describes. */
-export class RuleFormatException extends Error {
+export class RuleFormatException extends MiraboException {
   override readonly name = 'RuleFormatException';
 
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }
-
-  override toString(): string {
-    return `RuleFormatException: ${this.message}`;
-  }
 }
 
 /** Network, HTTP status, decoding, repository and request-building failures of the rule services. */
-export class KazumiRulesException extends Error {
+export class KazumiRulesException extends MiraboException {
   override readonly name = 'KazumiRulesException';
   readonly statusCode: number | null;
   override readonly cause: unknown;
@@ -27,17 +21,17 @@ export class KazumiRulesException extends Error {
     this.cause = cause ?? null;
   }
 
-  override toString(): string {
-    let text = 'KazumiRulesException';
-    if (this.statusCode !== null) text += ` (${this.statusCode})`;
-    text += `: ${this.message}`;
-    if (this.cause !== null) text += `: ${errorTextForm(this.cause)}`;
-    return text;
+  protected override _textQualifier(): string {
+    return statusQualifier(this.statusCode);
+  }
+
+  protected override _textDetail(): string | null {
+    return causeDetail(this.cause);
   }
 }
 
 /** An XPath search landed on the site's verification page; `url` is the address to open for it. */
-export class KazumiCaptchaRequiredException extends Error {
+export class KazumiCaptchaRequiredException extends MiraboException {
   override readonly name = 'KazumiCaptchaRequiredException';
 
   constructor(
@@ -46,16 +40,13 @@ export class KazumiCaptchaRequiredException extends Error {
   ) {
     super(ruleName);
   }
-
-  override toString(): string {
-    return `KazumiCaptchaRequiredException: ${this.ruleName}`;
-  }
 }
 
 /**
  * A boolean key of a rule file or catalog row holding something else. Kept
  * apart from RuleFormatException: callers fail the whole operation on it
- * instead of skipping one rule.
+ * instead of skipping one rule. A TypeError, so it cannot share the base class;
+ * its text form follows the same "TypeName: message" shape.
  */
 export class KazumiRuleTypeError extends TypeError {
   override readonly name = 'KazumiRuleTypeError';

@@ -1,4 +1,4 @@
-import { trimUnicode } from '../base/json-readers';
+import { isJsonObject, isMissing, textForm, trimUnicode, type JsonObject, type JsonValue } from '../base/json-readers';
 import { Uri } from '../base/uri';
 import { KazumiRuleTypeError, RuleFormatException } from './kazumi-errors';
 
@@ -7,13 +7,9 @@ export {
   KazumiRuleTypeError,
   KazumiRulesException,
   RuleFormatException,
-  errorTextForm,
 } from './kazumi-errors';
+export type { JsonObject, JsonValue } from '../base/json-readers';
 
-/** A value as the JSON reader produces it. */
-export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
-/** A decoded JSON object whose members are not yet checked. */
-export type JsonObject = Readonly<Record<string, unknown>>;
 
 export type KazumiRuleMode = 'api' | 'xpath';
 
@@ -23,28 +19,14 @@ export const KAZUMI_SUPPORTED_API_LEVEL = 8;
 // Lenient converters: rule files and catalog rows are loosely typed, so a
 // missing or mistyped value becomes a default. Only boolean keys are strict.
 
-function _isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The text form of a JSON value (5 → "5", objects and arrays as JSON). */
-function _textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+const _trim = trimUnicode;
 
 function _asText(value: unknown, fallback = ''): string {
-  return value === undefined || value === null ? fallback : _textOf(value);
+  return isMissing(value) ? fallback : textForm(value);
 }
 
-/** Trims Unicode white space in one pass (site data can hold long runs of spaces). */
-export const trimWhiteSpace = trimUnicode;
-
-const _trim = trimWhiteSpace;
-
 function _asTrimmed(value: unknown, fallback = ''): string {
-  return value === undefined || value === null ? fallback : _trim(_textOf(value));
+  return isMissing(value) ? fallback : _trim(textForm(value));
 }
 
 function _asBool(json: JsonObject, key: string, fallback = false): boolean {
@@ -60,7 +42,7 @@ const _INT64_MAX = 2n ** 63n - 1n;
 function _asInt(value: unknown, { fallback = 0 }: { fallback?: number } = {}): number {
   // A number keeps its integer part however large: an "api" of 1e20 is too new, not level 1.
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : fallback;
-  const text = _trim(_textOf(value));
+  const text = _trim(textForm(value));
   if (!/^[+-]?\d+$/.test(text)) return fallback;
   const parsed = BigInt(text);
   return parsed < _INT64_MIN || parsed > _INT64_MAX ? fallback : Number(parsed);
@@ -71,13 +53,13 @@ function _asIntOrNull(value: unknown): number | null {
 }
 
 function _asMap(value: unknown): JsonObject | null {
-  return _isObject(value) ? { ...value } : null;
+  return isJsonObject(value) ? { ...value } : null;
 }
 
 function _asStringMap(value: unknown): ReadonlyMap<string, string> {
   const result = new Map<string, string>();
-  if (_isObject(value)) {
-    for (const [key, item] of Object.entries(value)) result.set(key, item === null ? '' : _textOf(item));
+  if (isJsonObject(value)) {
+    for (const [key, item] of Object.entries(value)) result.set(key, textForm(item));
   }
   return result;
 }

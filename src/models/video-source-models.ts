@@ -1,21 +1,13 @@
-import { trimUnicode } from '../base/json-readers';
-import type { JsonObject, JsonValue, KazumiRule } from './kazumi-rule-models';
+import { isJsonObject, trimmedText, type JsonObject, type JsonValue } from '../base/json-readers';
+import type { KazumiRule } from './kazumi-rule-models';
 
 export type HeaderMap = Readonly<Record<string, string>>;
 
-function _isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function _text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-  return trimUnicode(text);
-}
+const _text = trimmedText;
 
 function _headers(value: unknown): HeaderMap {
   const result: Record<string, string> = Object.create(null) as Record<string, string>;
-  if (_isObject(value)) {
+  if (isJsonObject(value)) {
     for (const [name, item] of Object.entries(value)) {
       if (typeof item === 'string') result[name] = item;
     }
@@ -24,7 +16,7 @@ function _headers(value: unknown): HeaderMap {
 }
 
 function _objects(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(_isObject) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 function _copyHeaders(headers: HeaderMap): HeaderMap {

@@ -1,3 +1,4 @@
+import { MiraboException } from '../base/errors';
 import { Facility } from './facility';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -46,7 +47,7 @@ export type HttpFailureKind =
   /** the client was closed */
   | 'closed';
 
-export class HttpClientError extends Error {
+export class HttpClientError extends MiraboException {
   override readonly name = 'HttpClientError';
 
   constructor(
@@ -57,8 +58,8 @@ export class HttpClientError extends Error {
     super(message, options);
   }
 
-  override toString(): string {
-    return `HttpClientError(${this.kind}): ${this.message}`;
+  protected override _textQualifier(): string {
+    return `(${this.kind})`;
   }
 }
 

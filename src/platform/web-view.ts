@@ -1,3 +1,4 @@
+import { MiraboException } from '../base/errors';
 import { Facility } from './facility';
 
 /** When a user script runs in each document (every frame included). */
@@ -91,15 +92,11 @@ export interface WebViewFactory {
   createVisible(options: VisibleWebViewOptions): Promise<VisibleWebView>;
 }
 
-export class WebViewException extends Error {
+export class WebViewException extends MiraboException {
   override readonly name = 'WebViewException';
 
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-  }
-
-  override toString(): string {
-    return `WebViewException: ${this.message}`;
   }
 }
 

@@ -1,4 +1,5 @@
-import { errorTextForm } from '../base/error-text-form';
+import { errorTextForm } from '../base/errors';
+import { isJsonObject, optionalTextForm } from '../base/json-readers';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
 import { ObservableValue } from '../base/observable';
 import { getPreferences } from '../platform/preferences';
@@ -38,15 +39,15 @@ export class LogEntry {
   ) {}
 
   static fromJson(json: Readonly<Record<string, unknown>>): LogEntry {
-    const parsed = parseLocalIso(json.timestamp === undefined || json.timestamp === null ? null : textOf(json.timestamp));
+    const parsed = parseLocalIso(optionalTextForm(json.timestamp));
     const levelIndex = LEVEL_NAMES.indexOf(json.level as LevelName);
     return new LogEntry(
       parsed?.date ?? new Date(),
       levelIndex >= 0 ? (levelIndex as LogLevel) : LogLevel.info,
-      json.scope === undefined || json.scope === null ? 'app' : textOf(json.scope),
-      json.message === undefined || json.message === null ? '' : textOf(json.message),
-      json.error === undefined || json.error === null ? null : textOf(json.error),
-      json.stackTrace === undefined || json.stackTrace === null ? null : textOf(json.stackTrace),
+      optionalTextForm(json.scope) ?? 'app',
+      optionalTextForm(json.message) ?? '',
+      optionalTextForm(json.error),
+      optionalTextForm(json.stackTrace),
       parsed?.microseconds ?? 0,
     );
   }
@@ -68,13 +69,6 @@ export class LogEntry {
     const base = `${time} [${LEVEL_NAMES[this.level].toUpperCase()}] [${this.scope}] ${this.message}`;
     return this.error === null ? base : `${base} | ${this.error}`;
   }
-}
-
-/** The text form of a JSON value whatever its type (5 → "5"). */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function pad(value: number, width: number): string {
@@ -149,9 +143,7 @@ export class AppLogger {
       if (!Array.isArray(decoded)) return;
       const loaded: LogEntry[] = [];
       for (const element of decoded) {
-        if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
-          loaded.push(LogEntry.fromJson(element as Record<string, unknown>));
-        }
+        if (isJsonObject(element)) loaded.push(LogEntry.fromJson(element));
       }
       AppLogger.entries.value = loaded;
     } catch (error) {

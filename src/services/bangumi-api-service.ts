@@ -7,15 +7,14 @@ import {
 import { asInt, asObjectList, decodeJson, isJsonObject, trimUnicode, type JsonObject } from '../base/json-readers';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { getSettings } from '../platform/settings';
-import { errorTextForm } from '../base/error-text-form';
+import { MiraboException, causeDetail, statusQualifier } from '../base/errors';
+import { REQUEST_TIMEOUT_MS, TimeoutException, withTimeout } from '../base/async';
 import { AppLogger, stackOf } from './app-logger';
 
 export { BangumiSearchPage } from '../models/bangumi-models';
 
-export const BANGUMI_TIMEOUT_MS = 15_000;
-
 /** A metadata request that failed, with the HTTP status when the service answered with one. */
-export class BangumiApiException extends Error {
+export class BangumiApiException extends MiraboException {
   override readonly name = 'BangumiApiException';
   readonly statusCode: number | null;
   override readonly cause: unknown;
@@ -26,24 +25,18 @@ export class BangumiApiException extends Error {
     this.cause = options.cause ?? null;
   }
 
-  override toString(): string {
-    const status = this.statusCode === null ? '' : ` (${this.statusCode})`;
-    const cause = this.cause === null || this.cause === undefined ? '' : `: ${errorTextForm(this.cause)}`;
-    return `BangumiApiException${status}: ${this.message}${cause}`;
+  protected override _textQualifier(): string {
+    return statusQualifier(this.statusCode);
+  }
+
+  protected override _textDetail(): string | null {
+    return causeDetail(this.cause);
   }
 }
 
 /** The request got no answer within the service's time limit. */
-export class BangumiTimeoutError extends Error {
+export class BangumiTimeoutError extends TimeoutException {
   override readonly name = 'BangumiTimeoutError';
-
-  constructor(readonly timeoutMs: number) {
-    super(`${timeoutMs / 1000} 秒内没有响应`);
-  }
-
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
-  }
 }
 
 export interface BangumiApiServiceOptions {
@@ -81,7 +74,7 @@ export class BangumiApiService {
   constructor(options: BangumiApiServiceOptions = {}) {
     this._client = options.client ?? createHttpClient();
     this._base = withTrailingSlash(options.baseUrl ?? getSettings().bangumiBase);
-    this._timeout = options.timeoutMs ?? BANGUMI_TIMEOUT_MS;
+    this._timeout = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._now = options.now ?? (() => new Date());
   }
 
@@ -166,13 +159,9 @@ export class BangumiApiService {
 
   /** The one road of every request: time limit, status check, strict decoding, one log entry per failure. */
   async _requestJson(label: string, send: Send): Promise<unknown> {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new BangumiTimeoutError(this._timeout)), this._timeout);
-    });
     try {
-      const response = await Promise.race([send(abort.signal), timedOut]);
+      // The time-out aborts the request too: nobody waits for the late answer.
+      const response = await withTimeout(send, this._timeout, () => new BangumiTimeoutError(this._timeout));
       if (response.statusCode < 200 || response.statusCode > 299) {
         throw new BangumiApiException(`${label}请求失败`, { statusCode: response.statusCode });
       }
@@ -183,8 +172,6 @@ export class BangumiApiService {
         throw error;
       }
       if (error instanceof BangumiTimeoutError) {
-        // Nobody waits for the late answer, so do not keep its connection busy either.
-        abort.abort();
         const exception = new BangumiApiException(`${label}超时`, { cause: error });
         AppLogger.error('bangumi', exception.message, exception, stackOf(exception));
         throw exception;
@@ -192,8 +179,6 @@ export class BangumiApiService {
       const exception = new BangumiApiException(`${label}失败`, { cause: error });
       AppLogger.error('bangumi', exception.message, error, stackOf(error));
       throw exception;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

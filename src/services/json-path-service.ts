@@ -1,15 +1,12 @@
-import { trimWhiteSpace as _trim, type JsonValue } from '../models/kazumi-rule-models';
+import { MiraboException } from '../base/errors';
+import { isJsonObject, trimUnicode as _trim, type JsonValue } from '../base/json-readers';
 
 /** A path outside the supported subset; the message ends with the path as given. */
-export class JsonPathException extends Error {
+export class JsonPathException extends MiraboException {
   override readonly name = 'JsonPathException';
 
   constructor(message: string) {
     super(message);
-  }
-
-  override toString(): string {
-    return `JsonPathException: ${this.message}`;
   }
 }
 
@@ -31,9 +28,6 @@ const NAME_CHAR = /[A-Za-z0-9_\-$]/;
 const DIGITS = /^[0-9]+$/;
 const MAX_INDEX = 2n ** 63n - 1n;
 
-function _isObject(value: JsonValue): value is { readonly [key: string]: JsonValue } {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * A strict JSONPath subset: member names, array positions and the wildcard.
@@ -50,7 +44,7 @@ export class JsonPathService {
       switch (token.kind) {
         case _JsonPathTokenKind.key:
           for (const item of current) {
-            if (_isObject(item) && Object.hasOwn(item, token.text)) next.push(item[token.text]!);
+            if (isJsonObject(item) && Object.hasOwn(item, token.text)) next.push(item[token.text]!);
           }
           break;
         case _JsonPathTokenKind.arrayIndex: {
@@ -64,7 +58,7 @@ export class JsonPathService {
         case _JsonPathTokenKind.wildcard:
           for (const item of current) {
             if (Array.isArray(item)) next.push(...(item as readonly JsonValue[]));
-            else if (_isObject(item)) next.push(...Object.values(item));
+            else if (isJsonObject(item)) next.push(...Object.values(item));
           }
           break;
       }

@@ -2,9 +2,6 @@ import {
   KazumiCaptchaRequiredException,
   KazumiRulesException,
   RuleFormatException,
-  errorTextForm,
-  trimWhiteSpace as _trim,
-  type JsonValue,
   type KazumiApiChapterConfig,
   type KazumiEpisodePage,
   type KazumiRule,
@@ -15,14 +12,15 @@ import { htmlXPathFacility, type HtmlElementNode } from '../platform/html/html-x
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http';
 import { HTTP_METHODS } from '../platform/http';
 import { Uri, UriFormatError, decodeFormPairs, encodeFormComponent, encodeFormPairs, encodeUriComponent } from '../base/uri';
+import { REQUEST_TIMEOUT_MS, TimeoutException, withTimeout } from '../base/async';
+import { errorTextForm } from '../base/errors';
+import { isJsonObject, textForm as _textForm, trimUnicode as _trim, type JsonValue } from '../base/json-readers';
 import { AppLogger, stackOf } from './app-logger';
 import { JsonPathService } from './json-path-service';
 
 /** Sent whenever a rule names no user agent of its own. */
 export const KAZUMI_DEFAULT_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/141.0.0.0 Safari/537.36';
-
-export const KAZUMI_REQUEST_TIMEOUT_MS = 15_000;
 
 const LOG_SCOPE = 'kazumi-rules';
 const HTML_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
@@ -35,33 +33,12 @@ const PLACEHOLDER_ONLY = /^@([A-Za-z][A-Za-z0-9_]*)$/;
 export type TemplateVariables = ReadonlyMap<string, JsonValue>;
 export type RequestHeaders = Record<string, string>;
 
-/** The engine stopped waiting for an answer. */
-export class RequestTimeoutError extends Error {
-  override readonly name = 'TimeoutException';
-
-  constructor(readonly timeoutMs: number) {
-    super(`${timeoutMs / 1000} 秒内没有响应`);
-  }
-
-  override toString(): string {
-    return `TimeoutException: ${this.message}`;
-  }
-}
+/** The rule services stopped waiting for an answer. */
+export { TimeoutException as RequestTimeoutError } from '../base/async';
 
 export interface KazumiApiRuleEngineOptions {
   /** How long each request is waited for; tests shorten it. */
   requestTimeoutMs?: number;
-}
-
-function _isObject(value: JsonValue | undefined): value is { readonly [key: string]: JsonValue } {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function _textForm(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /** Header names are case-insensitive on the wire: find the one a map already holds. */
@@ -95,7 +72,7 @@ export class KazumiApiRuleEngine {
 
   constructor(client: HttpClient, options: KazumiApiRuleEngineOptions = {}) {
     this._client = client;
-    this._requestTimeoutMs = options.requestTimeoutMs ?? KAZUMI_REQUEST_TIMEOUT_MS;
+    this._requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   /** Cookies for every later request of the rule; empty text forgets them. */
@@ -153,7 +130,7 @@ export class KazumiApiRuleEngine {
       return this._expandString(value, variables);
     }
     if (Array.isArray(value)) return (value as readonly JsonValue[]).map((item) => this._expandValue(item, variables));
-    if (_isObject(value)) {
+    if (isJsonObject(value)) {
       const result: Record<string, JsonValue> = {};
       for (const [key, item] of Object.entries(value)) {
         Object.defineProperty(result, key, { value: this._expandValue(item, variables), enumerable: true, writable: true, configurable: true });
@@ -226,7 +203,7 @@ export class KazumiApiRuleEngine {
       case 'formdata':
       case 'x-www-form-urlencoded':
         _putHeaderIfAbsent(headers, 'Content-Type', FORM_CONTENT_TYPE);
-        if (_isObject(body)) {
+        if (isJsonObject(body)) {
           return Object.entries(body)
             .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(this._stringValue(value))}`)
             .join('&');
@@ -309,7 +286,7 @@ export class KazumiApiRuleEngine {
         AppLogger.warning(LOG_SCOPE, error.message, error, stackOf(error));
         throw error;
       }
-      if (error instanceof RequestTimeoutError) {
+      if (error instanceof TimeoutException) {
         const timedOut = new KazumiRulesException(`${label}超时`, { cause: error });
         AppLogger.warning(LOG_SCOPE, timedOut.message, timedOut, stackOf(timedOut));
         throw timedOut;
@@ -322,16 +299,7 @@ export class KazumiApiRuleEngine {
 
   /** Stops waiting after the time-out; the request itself is left to finish or fail on its own. */
   async _withTimeout<T>(pending: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new RequestTimeoutError(this._requestTimeoutMs)), this._requestTimeoutMs);
-    });
-    pending.catch(() => undefined); // a failure after the time-out has nobody left to tell
-    try {
-      return await Promise.race([pending, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeout(() => pending, this._requestTimeoutMs);
   }
 
   // ---------------------------------------------------------------------------

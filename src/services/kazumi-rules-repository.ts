@@ -1,17 +1,14 @@
-import { trimUnicode } from '../base/json-readers';
+import { REQUEST_TIMEOUT_MS, TimeoutException, withTimeout } from '../base/async';
+import { isJsonObject, trimUnicode, type JsonObject } from '../base/json-readers';
 import { KazumiRule, KazumiRuleCatalogEntry, KazumiRulesException } from '../models/kazumi-rule-models';
 import type { HttpClient } from '../platform/http';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
 import { getSettings } from '../platform/settings';
 import { AppLogger, stackOf } from './app-logger';
-import { RequestTimeoutError } from './kazumi-api-rule-engine';
-
-type JsonObject = Record<string, unknown>;
 
 const SCOPE = 'kazumi-rules';
 const CATALOG_KEY = 'mirabo_kazumi_rule_catalog_v1';
 const INSTALLED_KEY = 'mirabo_kazumi_installed_rules_v1';
-const REQUEST_TIMEOUT_MS = 15_000;
 const RULE_NAME = /^[A-Za-z0-9_-]+$/;
 
 /** An installed rule and the name it is stored under. */
@@ -167,7 +164,7 @@ export class KazumiRulesRepository {
       AppLogger.warning(SCOPE, lastError.message, lastError, lastStack);
       throw lastError;
     }
-    if (lastError instanceof RequestTimeoutError) {
+    if (lastError instanceof TimeoutException) {
       const timedOut = new KazumiRulesException(`${label}超时`, { cause: lastError });
       AppLogger.warning(SCOPE, timedOut.message, timedOut, lastStack);
       throw timedOut;
@@ -191,22 +188,10 @@ export class KazumiRulesRepository {
   }
 
   private async _sendWithTimeout(address: string) {
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new RequestTimeoutError(this._timeoutMs));
-        abort.abort();
-      }, this._timeoutMs);
-    });
-    const sending = this._client.send('GET', address, KazumiRulesRepository._headers, undefined, { signal: abort.signal });
-    // The aborted request rejects after the time-out has already won the race.
-    sending.catch(() => undefined);
-    try {
-      return await Promise.race([sending, timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeout(
+      (signal) => this._client.send('GET', address, KazumiRulesRepository._headers, undefined, { signal }),
+      this._timeoutMs,
+    );
   }
 
   private _decodeList(value: unknown): JsonObject[] {
@@ -320,10 +305,6 @@ function _resolve(base: string, reference: string): string {
   } catch {
     return base + reference;
   }
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isReadableRule(value: unknown): value is JsonObject {

@@ -1,12 +1,12 @@
 import type { HeaderMap, VideoEpisode } from '../models/video-source-models';
 import { Uri } from '../base/uri';
+import { isJsonObject, textForm } from '../base/json-readers';
+import { MiraboException } from '../base/errors';
+import { REQUEST_TIMEOUT_MS, withTimeout } from '../base/async';
 import { WebViewException, webViewFacility, type HeadlessWebView, type WebViewFactory } from '../platform/web-view';
 
 /** Name of the script-to-host handler the sniffing scripts call. */
 export const VIDEO_BRIDGE_HANDLER = 'MiraboVideoBridge';
-
-/** The player resolves every episode within this time. */
-export const RESOLVE_TIMEOUT_MS = 15_000;
 
 const FORCED_HLS_PREFIX = 'm3u8:';
 const LEGACY_MEDIA_VALUE = /https?:\/\/.*?\.(m3u8|mp4)(?:[?#].*)?$/i;
@@ -26,7 +26,7 @@ export class ResolvedVideoSource {
   static fromJson(json: Readonly<Record<string, unknown>>): ResolvedVideoSource {
     const headers: Record<string, string> = {};
     const given = json.headers;
-    if (given !== null && typeof given === 'object' && !Array.isArray(given)) {
+    if (isJsonObject(given)) {
       for (const [name, value] of Object.entries(given)) if (typeof value === 'string') headers[name] = value;
     }
     return new ResolvedVideoSource(typeof json.uri === 'string' ? json.uri.trim() : '', headers, json.isHls === true);
@@ -37,7 +37,7 @@ export class ResolvedVideoSource {
   }
 }
 
-export class VideoSourceResolveException extends Error {
+export class VideoSourceResolveException extends MiraboException {
   override readonly name = 'VideoSourceResolveException';
 
   constructor(
@@ -48,9 +48,8 @@ export class VideoSourceResolveException extends Error {
     super(message);
   }
 
-  override toString(): string {
-    const base = `VideoSourceResolveException: ${this.message}`;
-    return this.timeout === undefined ? base : `${base}: ${formatDuration(this.timeout)}`;
+  protected override _textDetail(): string | null {
+    return this.timeout === undefined ? null : formatDuration(this.timeout);
   }
 }
 
@@ -72,7 +71,7 @@ export function formatDuration(milliseconds: number): string {
 export class VideoSourceResolver {
   constructor(
     /** Milliseconds one page may take to reveal its media. */
-    readonly timeout: number = RESOLVE_TIMEOUT_MS,
+    readonly timeout: number = REQUEST_TIMEOUT_MS,
     private readonly _webViews: () => WebViewFactory = () => webViewFacility.get(),
   ) {}
 
@@ -114,7 +113,6 @@ export class VideoSourceResolver {
     const userAgent = headerValue(episode.pageHeaders, 'User-Agent');
     let view: HeadlessWebView | undefined;
     let finished = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let lose!: (error: WebViewException) => void;
     // A web view that crashed or lost its browser will never report; waiting out the time would only mislead.
     const lost = new Promise<never>((_, reject) => (lose = reject));
@@ -146,15 +144,15 @@ export class VideoSourceResolver {
       await created.loadUrl(episode.url, episode.pageHeaders);
       return new Promise<never>(() => undefined);
     };
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new VideoSourceResolveException('播放页解析超时', this.timeout)), this.timeout);
-    });
     try {
-      return await Promise.race([pending, start(), timedOut, lost]);
+      return await withTimeout(
+        () => Promise.race([pending, start(), lost]),
+        this.timeout,
+        () => new VideoSourceResolveException('播放页解析超时', this.timeout),
+      );
     } finally {
       finished = true;
       done = true;
-      clearTimeout(timer);
       const own = view as HeadlessWebView | undefined;
       await own?.dispose().catch(() => undefined);
     }
@@ -244,12 +242,6 @@ function headerValue(headers: HeaderMap, name: string): string | undefined {
   const lower = name.toLowerCase();
   const key = Object.keys(headers).find((key) => key.toLowerCase() === lower);
   return key === undefined ? undefined : headers[key];
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /**

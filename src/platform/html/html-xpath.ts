@@ -1,3 +1,4 @@
+import { MiraboException } from '../../base/errors';
 import { Facility } from '../facility';
 
 /** One element of a parsed page, as XPath selection hands it back. */
@@ -24,15 +25,11 @@ export interface HtmlXPath {
   selectNodes(expression: string, context: HtmlElementNode): HtmlElementNode[];
 }
 
-export class HtmlXPathError extends Error {
+export class HtmlXPathError extends MiraboException {
   override readonly name = 'HtmlXPathError';
 
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-  }
-
-  override toString(): string {
-    return `HtmlXPathError: ${this.message}`;
   }
 }
 
