@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { requestTarget } from '../request-target';
 
 /**
  * Episode pages of the stand-in video site, one for each way a real site
@@ -79,7 +80,8 @@ function mediaBytes(file: string): Buffer {
  */
 export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerResponse, basePath: string): boolean {
   const base = basePath.replace(/\/+$/, '');
-  const url = new URL(req.url ?? '/', 'http://standin.invalid');
+  const url = requestTarget(req, res);
+  if (url === null) return true;
   if (!url.pathname.startsWith(`${base}/`)) return false;
   const name = url.pathname.slice(base.length + 1);
   const method = req.method ?? 'GET';

@@ -10,6 +10,7 @@ import {
   type PosterAddresses,
 } from './demo-catalog';
 import { isPosterSize, POSTER_SIZES, renderPosterPng } from './poster-png';
+import { requestTarget } from '../request-target';
 import { searchCatalog, SearchRequestError } from './search-catalog';
 
 export type MetadataRoute = 'subject' | 'search' | 'calendar' | 'poster';
@@ -83,7 +84,8 @@ export async function startMetadataStandin(options: MetadataStandinOptions = {})
     requests.push({ method: req.method ?? '', url: req.url ?? '', headers: { ...req.headers }, body });
     // A demo can run for days: keep only the recent ones.
     if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
-    const url = new URL(req.url ?? '/', 'http://standin.invalid');
+    const url = requestTarget(req, res);
+    if (url === null) return;
     res.setHeader('Access-Control-Allow-Origin', '*');
     const route = routeOf(req.method ?? '', url.pathname);
     if (route === null) {

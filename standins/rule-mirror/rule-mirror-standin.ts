@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { standinCatalog, standinRuleFiles } from './standin-rules';
+import { requestTarget } from '../request-target';
 
 /**
  * How a mirror misbehaves when told to fail: an error status, a missing file,
@@ -53,7 +54,9 @@ export async function startRuleMirrorStandin(options: RuleMirrorStandinOptions =
   const requests: string[] = [];
 
   const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://standin').pathname;
+    const target = requestTarget(request, response);
+    if (target === null) return;
+    const path = target.pathname;
     requests.push(path);
     const mirror = path.startsWith(PRIMARY) ? 'primary' : path.startsWith(FALLBACK) ? 'fallback' : null;
     if (mirror === null || request.method !== 'GET') {

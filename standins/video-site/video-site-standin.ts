@@ -5,6 +5,7 @@ import { handleEpisodePagesRequest } from '../episode-pages/episode-pages';
 import { apiDetailAnswer, apiSearchAnswer, macCmsDetailAnswer, macCmsListAnswer } from './video-site-api';
 import { findSiteSeries, searchSiteSeries, SITE_SERIES } from './video-site-catalog';
 import { captchaImage, detailPage, homePage, placeholderEpisodePage, searchPage, verificationPage } from './video-site-pages';
+import { requestTarget } from '../request-target';
 
 export interface VideoSiteStandinOptions {
   port?: number;
@@ -81,7 +82,8 @@ export async function startVideoSiteStandin(options: VideoSiteStandinOptions = {
   });
 
   function route(request: IncomingMessage, response: ServerResponse, body: string): void {
-    const url = new URL(request.url ?? '/', 'http://standin.invalid');
+    const url = requestTarget(request, response);
+    if (url === null) return;
     const path = url.pathname;
     const method = request.method ?? 'GET';
     const form = method === 'POST' ? new URLSearchParams(body) : new URLSearchParams();
