@@ -1,5 +1,5 @@
 import { createServer, request as rawRequest, type IncomingMessage, type Server } from 'node:http';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
@@ -67,6 +67,12 @@ beforeAll(async () => {
   appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
   writeFileSync(path.join(appDir, 'app.js'), 'console.log(1)');
+  // Links planted in the built folder: out of it (to a file and to a folder), to a folder inside, and to a file inside.
+  symlinkSync('/etc/passwd', path.join(appDir, 'passwd-link'));
+  symlinkSync('/etc', path.join(appDir, 'outside'));
+  mkdirSync(path.join(appDir, 'assets'));
+  symlinkSync(path.join(appDir, 'assets'), path.join(appDir, 'inside'));
+  symlinkSync(path.join(appDir, 'app.js'), path.join(appDir, 'app-link.js'));
   host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')), settings: DEFAULT_SETTINGS, modules: hostModules });
 });
 
@@ -128,10 +134,30 @@ describe('host security', () => {
     expect((await call('/api/prefs', { headers: fixed })).status).toBe(status);
   });
 
-  it('serves static files but nothing outside the app folder', async () => {
-    expect((await call('/app.js')).status).toBe(200);
-    expect((await call('/../../etc/passwd')).status).toBe(404);
-    expect((await call('/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
+  it('serves regular files of the app folder and nothing a link leads to outside it', async () => {
+    const served = await call('/app.js');
+    expect([served.status, served.body.toString()]).toEqual([200, 'console.log(1)']);
+    for (const target of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/passwd-link', '/outside/passwd', '/inside', '/app.js%00']) {
+      const refused = await call(target);
+      expect(refused.status, target).toBe(404);
+      expect(refused.body.toString()).not.toContain('root:');
+    }
+    expect((await call('/app-link.js')).body.toString()).toBe('console.log(1)');
+  });
+
+  it.each(['/%2findex.html', '//index.html', '/./index.html', '/assets/../index.html'])('gives the page under the spelling %s the same checks', async (target) => {
+    const refused = await call(target, { headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(refused.status).toBe(403);
+    expect(refused.body.toString()).not.toContain('<html');
+    expect((await call(target)).body.toString()).toContain(host.secret);
+  });
+
+  it('forbids framing on every answer', async () => {
+    for (const [target, headers] of [['/', {}], ['/app.js', {}], ['/missing', {}], ['/api/prefs', {}], ['/api/prefs', withSecret()]] as const) {
+      const answer = await call(target, { headers });
+      expect(answer.headers['content-security-policy'], target).toBe("frame-ancestors 'none'");
+      expect(answer.headers['x-frame-options'], target).toBe('DENY');
+    }
   });
 });
 

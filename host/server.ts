@@ -1,13 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { Socket, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { AppSettings } from '../src/platform/settings';
 import { SECRET_HEADER, isOwnHost, isSameOrigin, newSecret, secretsEqual } from './host-security';
 import { HttpError, sendJson, type ApiHandler, type HostContext, type HostModule, type HostModuleFactory, type UpgradeHandler } from './host-module';
 import { lockDataDir } from './data-dir-lock';
 import { FilePreferencesStore } from './platform/file-preferences-store';
+import { StaticFiles } from './static-files';
 
 export const DEFAULT_PORT = 47310;
 const LOOPBACK = '127.0.0.1';
@@ -29,22 +29,16 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-};
+/** More unanswered requests than this on one connection is a client that pipelines and never reads. */
+const MAX_PENDING_PER_CONNECTION = 16;
+/** A refused or unclaimed upgrade socket is ended after this long without traffic. */
+const UPGRADE_IDLE_MS = 10_000;
+/** Headers on every answer of the host: none of its pages may be framed by another site. */
+const NO_FRAMING = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" } as const;
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = newSecret();
-  const bootHtml = await loadIndex(options.appDir, secret, options.settings);
+  const statics = await StaticFiles.open(options.appDir, secret, options.settings);
   await fs.mkdir(options.dataDir, { recursive: true });
   // Before anything reads or cleans the folder: a second host must not touch the first one's files.
   const lock = await lockDataDir(options.dataDir);
@@ -85,7 +79,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
 
+  const pending = new WeakMap<Duplex, number>();
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const count = (pending.get(socket) ?? 0) + 1;
+    pending.set(socket, count);
+    // Each queued answer holds memory until the client reads: a client that queues without reading is cut off.
+    if (count > MAX_PENDING_PER_CONNECTION) return void socket.destroy();
+    res.once('close', () => pending.set(socket, (pending.get(socket) ?? 1) - 1));
+    for (const [name, value] of Object.entries(NO_FRAMING)) res.setHeader(name, value);
     void handleRequest(req, res).catch((error: unknown) => {
       const status = error instanceof HttpError ? error.status : 500;
       const message = error instanceof Error ? error.message : String(error);
@@ -108,7 +110,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return route(req, res, url);
     }
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, 'method not allowed');
-    await serveStatic(req, res, url, options.appDir, bootHtml);
+    await statics.serve(req, res, url);
   }
 
   // Upgraded sockets are outside the server's connection list, so close() must end them itself.
@@ -118,8 +120,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     socket.once('close', () => upgraded.delete(socket));
     // The server drops its own error listener on upgrade: a client that resets must not end the host.
     socket.on('error', () => socket.destroy());
+    // Outside the server's own idle timers now; a handler that takes the socket sets its own.
+    if (socket instanceof Socket) socket.setTimeout(UPGRADE_IDLE_MS, () => socket.destroy());
     const refuse = (status: number, text: string) => {
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      // Ended and closed at once: a client that never closes its side must not hold a descriptor.
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
     };
     try {
       upgrade(req, socket, head, refuse);
@@ -204,62 +209,4 @@ function match<T>(table: Map<string, T>, method: string, pathname: string): T | 
     if (keyMethod === method && pathname.startsWith(keyPath.slice(0, -1))) return value;
   }
   return undefined;
-}
-
-async function loadIndex(appDir: string, secret: string, settings: AppSettings): Promise<string> {
-  let html: string;
-  try {
-    html = await fs.readFile(path.join(appDir, 'index.html'), 'utf8');
-  } catch {
-    throw new Error(`the application is not built (${path.join(appDir, 'index.html')} is missing); run npm run build`);
-  }
-  const boot = JSON.stringify({ secret, settings });
-  const meta = `<meta name="mirabo-boot" content="${escapeAttribute(boot)}">`;
-  return html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html;
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, appDir: string, bootHtml: string): Promise<void> {
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(url.pathname);
-  } catch {
-    throw new HttpError(400, 'malformed percent-encoding');
-  }
-  if (pathname === '/' || pathname === '/index.html') {
-    // The page carries the secret: only the user's own navigation (or ours) may load it.
-    const site = req.headers['sec-fetch-site'];
-    if (site === 'cross-site' || site === 'same-site') throw new HttpError(403, 'the app is not served to other sites');
-    res.writeHead(200, {
-      'content-type': MIME['.html']!,
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'DENY',
-      'content-security-policy': "frame-ancestors 'none'",
-    });
-    res.end(req.method === 'HEAD' ? undefined : bootHtml);
-    return;
-  }
-  const root = path.resolve(appDir);
-  const file = path.resolve(root, `.${pathname}`);
-  if (!file.startsWith(root + path.sep)) throw new HttpError(404, 'not found');
-  let data: Buffer;
-  try {
-    const stat = await fs.stat(file);
-    if (!stat.isFile()) throw new HttpError(404, 'not found');
-    data = await fs.readFile(file);
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw new HttpError(404, 'not found');
-  }
-  const immutable = pathname.startsWith('/assets/');
-  res.writeHead(200, {
-    'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
-  });
-  res.end(req.method === 'HEAD' ? undefined : data);
 }
