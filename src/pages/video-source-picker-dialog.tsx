@@ -1,0 +1,107 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { AnimeItem } from '../models/anime-models';
+import type { KazumiRule } from '../models/kazumi-rule-models';
+import type { VideoPlaybackSelection, VideoSearchItem } from '../models/video-source-models';
+import type { VideoResourceService } from '../services/video-resource-service';
+import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { messageBar } from '../toolkit/navigator/message-bar';
+import { useNavigator, useRoute } from '../toolkit/navigator/navigator-view';
+import { Icon } from '../toolkit/ui/icon';
+import { ProgressRing } from '../toolkit/ui/progress-ring';
+import { useObservable } from '../toolkit/ui/use-observable';
+import { KazumiCaptchaDialog } from './kazumi-captcha-dialog';
+import { _resultCount, VideoSourcePickerController, type PickerRuleService } from './video-source-picker/picker-controller';
+import { RuleCard } from './video-source-picker/rule-card';
+import '../styles/source-picker.css';
+
+export interface VideoSourcePickerDialogProps {
+  item: AnimeItem;
+  videoResourceService: PickerRuleService | VideoResourceService;
+}
+
+/**
+ * The source picker, shown as a modal dialog: every installed rule searched at once for the
+ * series, one card per rule; closes with the first episode of the hit the user opens, or with
+ * nothing on Back or the close button.
+ */
+export function VideoSourcePickerDialog({ item, videoResourceService }: VideoSourcePickerDialogProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [controller] = useState(
+    () =>
+      new VideoSourcePickerController(item, videoResourceService, {
+        showCaptcha: (rule: KazumiRule, url: string) =>
+          navigator.showDialog<string>(() => <KazumiCaptchaDialog rule={rule} url={url} />, { label: `captcha:${rule.name}`, barrierDismissible: false }),
+        select: (selection: VideoPlaybackSelection) => navigator.remove(route, selection),
+        showMessage: (text: string) => messageBar.show(text),
+      }),
+  );
+  useEffect(() => {
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const state = useObservable(controller.state);
+  const onToggle = useCallback((name: string) => controller.toggleRule(name), [controller]);
+  const onOpen = useCallback(
+    (name: string, hit: VideoSearchItem) => {
+      const rule = controller.ruleNamed(name);
+      if (rule !== undefined) void controller._openSearchItem(rule, hit);
+    },
+    [controller],
+  );
+
+  let body;
+  if (state._loadError !== null) {
+    body = <div className="picker-notice">{state._loadError}</div>;
+  } else if (state._entries.length === 0) {
+    body = (
+      <div className="picker-notice">
+        <ProgressRing size={32} stroke={3} color="var(--accent)" label="正在读取规则" />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="picker-list">
+        {state._entries.map((entry, index) => (
+          <RuleCard
+            key={entry.name}
+            entry={entry}
+            result={state._results.get(entry.name)}
+            expanded={state._expandedRules.has(entry.name)}
+            openingItems={state._openingItems}
+            autofocus={index === 0}
+            onToggle={onToggle}
+            onOpen={onOpen}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className="source-picker" aria-label="选择播放源">
+      <div className="picker-header">
+        <div className="picker-heading">
+          <h2 className="picker-title">选择播放源</h2>
+          <div className="picker-subtitle" data-testid="picker-count">
+            「{item.title}」 · {_resultCount(state._results)} 条结果
+          </div>
+        </div>
+        <FocusableWidget
+          label="关闭"
+          autofocus={false}
+          enabled
+          onActivate={() => navigator.remove(route)}
+          builder={(focused) => (
+            <div className={['picker-close', focused ? 'is-focused' : ''].join(' ')}>
+              <Icon name="close" size={22} />
+            </div>
+          )}
+        />
+      </div>
+      <div className="picker-divider" />
+      {body}
+    </div>
+  );
+}
