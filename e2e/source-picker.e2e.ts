@@ -20,7 +20,7 @@ interface Harness {
 }
 declare global {
   interface Window {
-    miraboHarness: Harness;
+    miraboPickerHarness: Harness;
   }
 }
 
@@ -53,7 +53,7 @@ test.afterAll(() => site?.close());
 
 async function openPicker(page: Page, host: HostProcess): Promise<void> {
   await openHarness(page, host.url, harness);
-  await page.evaluate(([t, a]) => window.miraboHarness.setSeries(t, a), [TITLE, ALIASES] as const);
+  await page.evaluate(([t, a]) => window.miraboPickerHarness.setSeries(t, a), [TITLE, ALIASES] as const);
   await expect(page.getByRole('button', { name: '选源' })).toBeFocused();
   await pressKeys(page, 'Enter');
   await expect(page.getByRole('dialog').getByRole('heading', { name: '选择播放源' })).toBeVisible();
@@ -90,10 +90,10 @@ test.describe('source picker', () => {
     await pressKeys(page, 'Enter');
 
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => window.miraboHarness.outcomes())).toEqual([
+    await expect.poll(() => page.evaluate(() => window.miraboPickerHarness.outcomes())).toEqual([
       { rule: N.api, hit: TITLE, episode: expect.stringMatching(/1/), url: expect.stringMatching(/\/play\/\w+\?v=\d+-1-1$/) },
     ]);
-    expect(await page.evaluate(() => window.miraboHarness.errors)).toEqual([]);
+    expect(await page.evaluate(() => window.miraboPickerHarness.errors)).toEqual([]);
   });
 
   test('closing the picker while searches run leaves no error and no late change', async ({ page, rulesHost }) => {
@@ -105,8 +105,8 @@ test.describe('source picker', () => {
       await pressKeys(page, 'Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.waitForTimeout(2000); // the searches end meanwhile
-      expect(await page.evaluate(() => window.miraboHarness.outcomes())).toEqual([null]);
-      expect(await page.evaluate(() => window.miraboHarness.errors)).toEqual([]);
+      expect(await page.evaluate(() => window.miraboPickerHarness.outcomes())).toEqual([null]);
+      expect(await page.evaluate(() => window.miraboPickerHarness.errors)).toEqual([]);
       await expect(page.getByRole('button', { name: '选源' })).toBeFocused();
     } finally {
       site.setDelay(0);
@@ -176,7 +176,7 @@ test.describe('verification', () => {
     await expect(header(page, N.captcha).locator('.picker-rule-status')).toHaveText('2 条');
     const searches = site.requests.filter((r) => r.url.startsWith('/guarded/search') && r.headers['user-agent'] !== undefined && r.headers.cookie === site.verifiedCookie);
     expect(searches.length).toBeGreaterThan(0);
-    expect(await page.evaluate(() => window.miraboHarness.errors)).toEqual([]);
+    expect(await page.evaluate(() => window.miraboPickerHarness.errors)).toEqual([]);
   });
 
   test('cancelling the verification marks only that rule as failed', async ({ page, rulesHost }) => {

@@ -50,7 +50,7 @@ const harness = {
 window.addEventListener('unhandledrejection', (event) => harness.errors.push(String(event.reason)));
 window.addEventListener('error', (event) => harness.errors.push(String(event.error ?? event.message)));
 
-(window as unknown as { miraboHarness: typeof harness }).miraboHarness = harness;
+(window as unknown as { miraboPickerHarness: typeof harness }).miraboPickerHarness = harness;
 const root = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
 createRoot(root).render(
   <ScaledRoot>
