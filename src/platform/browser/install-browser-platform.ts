@@ -5,10 +5,12 @@ import { httpClientFactory } from '../http';
 import { keepAwakeFacility } from '../keep-awake';
 import { preferencesFacility, type PreferencesStore } from '../preferences';
 import { settingsFacility } from '../settings';
+import { videoPlayerFacility } from '../video-player';
 import { webViewFacility } from '../web-view';
 import { bootInfo } from './boot';
 import { HostPreferencesStore } from './host-preferences-store';
 import { HostWebViewFactory } from './host-web-view';
+import { HtmlVideoPlayerFactory } from './html-video-player';
 import { RelayHttpClient } from './relay-http-client';
 import { wakeLockKeepAwake } from './wake-lock-keep-awake';
 
@@ -29,4 +31,5 @@ export function installBrowserPlatform(): void {
     return store;
   });
   keepAwakeFacility.provide(wakeLockKeepAwake);
+  videoPlayerFacility.provide(new HtmlVideoPlayerFactory());
 }

@@ -1,0 +1,261 @@
+import type Hls from 'hls.js';
+import type { ErrorData } from 'hls.js';
+import {
+  VideoPlayerException,
+  VideoPlayerValue,
+  type VideoPlayerController,
+  type VideoPlayerFactory,
+  type VideoPlayerOptions,
+} from '../video-player';
+import { hostMediaProxyClient, type MediaProxyClient } from './media-proxy-client';
+
+const HAVE_FUTURE_DATA = 3;
+const SEEK_WAIT_MS = 10_000;
+const VIDEO_EVENTS = ['loadedmetadata', 'durationchange', 'timeupdate', 'play', 'playing', 'pause', 'waiting', 'seeking', 'seeked', 'canplay', 'ended', 'resize', 'error', 'stalled'] as const;
+
+interface Waiter {
+  resolve(): void;
+  reject(error: VideoPlayerException): void;
+}
+
+/**
+ * A video player over a <video> element. Media goes through the host's media proxy so that
+ * the site's headers are sent; HLS plays through hls.js where media source extensions exist
+ * and through the element's own HLS otherwise.
+ */
+export class HtmlVideoPlayerController implements VideoPlayerController {
+  private _value = new VideoPlayerValue();
+  private readonly _listeners = new Set<() => void>();
+  private readonly _video: HTMLVideoElement;
+  private _hls: Hls | null = null;
+  private _registrationId: string | null = null;
+  private _initWaiter: Waiter | null = null;
+  private _mediaRecoveries = 0;
+  private _disposed = false;
+  private readonly _onEvent = (event: Event): void => this._handleVideoEvent(event);
+
+  constructor(
+    readonly uri: string,
+    readonly options: VideoPlayerOptions,
+    private readonly _proxy: MediaProxyClient = hostMediaProxyClient,
+  ) {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.className = 'video-player-picture';
+    // The picture keeps its own aspect ratio, centred on black, whatever box it is shown in.
+    Object.assign(video.style, { display: 'block', width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
+    this._video = video;
+  }
+
+  get value(): VideoPlayerValue {
+    return this._value;
+  }
+
+  /** The element, for tests that look at what plays. */
+  get element(): HTMLVideoElement {
+    return this._video;
+  }
+
+  async initialize(): Promise<void> {
+    if (this._disposed) throw VideoPlayerException.sourceError('the player was disposed');
+    let path: string;
+    try {
+      const address = await this._proxy.register({ url: this.uri, headers: this.options.httpHeaders, isHls: this.options.formatHint === 'hls' });
+      this._registrationId = address.id;
+      path = address.path;
+    } catch (error) {
+      throw this._fail(VideoPlayerException.sourceError(`the media proxy refused the address (${error instanceof Error ? error.message : String(error)})`), false);
+    }
+    if (this._disposed) {
+      void this._release();
+      throw VideoPlayerException.sourceError('the player was disposed');
+    }
+    const video = this._video;
+    for (const name of VIDEO_EVENTS) video.addEventListener(name, this._onEvent);
+    const opened = new Promise<void>((resolve, reject) => (this._initWaiter = { resolve, reject }));
+    if (this.options.formatHint !== 'hls') video.src = path;
+    else {
+      try {
+        await this._openHls(path);
+      } catch (error) {
+        this._fail(VideoPlayerException.sourceError(`the HLS player could not start (${error instanceof Error ? error.message : String(error)})`), false);
+      }
+    }
+    await opened;
+  }
+
+  private async _openHls(path: string): Promise<void> {
+    if (typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in window) {
+      // hls.js is large: it loads with the first HLS episode, not with the app.
+      const { default: HlsClass } = await import('hls.js');
+      if (this._disposed) return;
+      if (HlsClass.isSupported()) {
+        const hls = new HlsClass({ backBufferLength: 30, enableWorker: true });
+        this._hls = hls;
+        hls.on(HlsClass.Events.ERROR, (_event, data) => this._handleHlsError(data, HlsClass));
+        hls.loadSource(path);
+        hls.attachMedia(this._video);
+        return;
+      }
+    }
+    if (this._video.canPlayType('application/vnd.apple.mpegurl') !== '') {
+      this._video.src = path;
+      return;
+    }
+    this._fail(VideoPlayerException.sourceError('HLS cannot be played on this device'), false);
+  }
+
+  private _handleHlsError(data: ErrorData, HlsClass: typeof Hls): void {
+    if (!data.fatal || this._disposed) return;
+    if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR && this._mediaRecoveries < 1) {
+      this._mediaRecoveries++;
+      this._hls?.recoverMediaError();
+      return;
+    }
+    const status = data.response?.code;
+    const detail = status ? `${data.details} (HTTP ${status})` : data.details;
+    const isSource = data.type === HlsClass.ErrorTypes.NETWORK_ERROR || !this._value.isInitialized;
+    this._fail(isSource ? VideoPlayerException.sourceError(detail) : VideoPlayerException.playbackError(detail), true);
+  }
+
+  private _handleVideoEvent(event: Event): void {
+    if (this._disposed) return;
+    const video = this._video;
+    if (event.type === 'error') {
+      const error = video.error;
+      // With hls.js the element reports what hls.js reports better; aborts are our own doing.
+      if (error === null || error.code === MediaError.MEDIA_ERR_ABORTED) return;
+      if (this._hls !== null && error.code !== MediaError.MEDIA_ERR_DECODE) return;
+      const detail = error.message || ['', 'aborted', 'network error', 'decode error', 'format not supported'][error.code] || `code ${error.code}`;
+      const isSource = error.code !== MediaError.MEDIA_ERR_DECODE || !this._value.isInitialized;
+      this._fail(isSource ? VideoPlayerException.sourceError(detail) : VideoPlayerException.playbackError(detail), true);
+      return;
+    }
+    if (event.type === 'loadedmetadata' && this._initWaiter !== null) {
+      const waiter = this._initWaiter;
+      this._initWaiter = null;
+      this._update({ isInitialized: true });
+      waiter.resolve();
+      return;
+    }
+    this._update({});
+  }
+
+  /** Records a failure: it rejects a pending initialize and becomes the error description. */
+  private _fail(error: VideoPlayerException, notify: boolean): VideoPlayerException {
+    const waiter = this._initWaiter;
+    this._initWaiter = null;
+    if (this._value.errorDescription === null) {
+      this._value = this._value.copyWith({ errorDescription: error.toString(), isBuffering: false });
+      if (notify) this._notify();
+    }
+    waiter?.reject(error);
+    return error;
+  }
+
+  private _update(changes: Partial<Pick<VideoPlayerValue, 'isInitialized'>>): void {
+    const video = this._video;
+    const duration = Number.isFinite(video.duration) ? Math.max(0, video.duration * 1000) : 0;
+    const aspect = video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 1;
+    const next = this._value.copyWith({
+      ...changes,
+      isPlaying: !video.paused && !video.ended,
+      isBuffering: this._value.errorDescription === null && !video.ended && (video.seeking || (!video.paused && video.readyState < HAVE_FUTURE_DATA)),
+      position: Math.max(0, video.currentTime * 1000),
+      duration,
+      aspectRatio: aspect,
+    });
+    if (next.equals(this._value)) return;
+    this._value = next;
+    this._notify();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async play(): Promise<void> {
+    if (this._disposed) return;
+    try {
+      await this._video.play();
+    } catch (error) {
+      // A pause or a new source interrupting the start is not a failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      if (this._value.errorDescription !== null) throw new VideoPlayerException(this._value.errorDescription.replace(/^VideoPlayerException: /, ''));
+      throw VideoPlayerException.playbackError(error instanceof Error ? error.message : String(error));
+    } finally {
+      this._update({});
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (this._disposed) return;
+    this._video.pause();
+    this._update({});
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    const video = this._video;
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        video.removeEventListener('seeked', done);
+        video.removeEventListener('error', done);
+        resolve();
+      };
+      const timer = setTimeout(done, SEEK_WAIT_MS);
+      video.addEventListener('seeked', done);
+      video.addEventListener('error', done);
+      video.currentTime = Math.max(0, positionMs / 1000);
+      if (!video.seeking) done();
+      this._update({});
+    });
+  }
+
+  addListener(listener: () => void): void {
+    if (!this._disposed) this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._listeners.clear();
+    const video = this._video;
+    for (const name of VIDEO_EVENTS) video.removeEventListener(name, this._onEvent);
+    const waiter = this._initWaiter;
+    this._initWaiter = null;
+    waiter?.reject(VideoPlayerException.sourceError('the player was disposed'));
+    this._hls?.destroy();
+    this._hls = null;
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+    await this._release();
+  }
+
+  private async _release(): Promise<void> {
+    const id = this._registrationId;
+    this._registrationId = null;
+    if (id !== null) await this._proxy.release(id).catch(() => undefined);
+  }
+
+  attachView(container: HTMLElement): () => void {
+    container.appendChild(this._video);
+    return () => {
+      if (this._video.parentElement === container) this._video.remove();
+    };
+  }
+}
+
+export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
+  create(uri: string, options: VideoPlayerOptions): VideoPlayerController {
+    return new HtmlVideoPlayerController(uri, options);
+  }
+}

@@ -1,0 +1,104 @@
+import { Facility } from './facility';
+
+/**
+ * The fixed text this platform's player gives when a media source cannot be loaded (network
+ * failure, an HTTP error such as 403 or 404, a format it cannot play). Screens look for it in
+ * an error's text form to tell a dead address from other failures.
+ */
+export const VIDEO_SOURCE_ERROR_TEXT = 'VideoPlayerException: Source error';
+
+/** A failure of the video player; its text form is its description. */
+export class VideoPlayerException extends Error {
+  override readonly name = 'VideoPlayerException';
+
+  /** A source that cannot be loaded; the text form starts with VIDEO_SOURCE_ERROR_TEXT. */
+  static sourceError(detail: string): VideoPlayerException {
+    return new VideoPlayerException(`Source error: ${detail}`);
+  }
+
+  /** A failure while playing media that did load (decoding and the like). */
+  static playbackError(detail: string): VideoPlayerException {
+    return new VideoPlayerException(`Playback error: ${detail}`);
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.message}`;
+  }
+}
+
+/** What the player shows right now; times in milliseconds. */
+export class VideoPlayerValue {
+  constructor(
+    readonly isInitialized: boolean = false,
+    readonly isPlaying: boolean = false,
+    readonly isBuffering: boolean = false,
+    readonly position: number = 0,
+    /** 0 while unknown (and for live streams). */
+    readonly duration: number = 0,
+    /** Width over height of the picture; 1 while unknown. */
+    readonly aspectRatio: number = 1,
+    /** Set once the player has failed; the text form of the failure. */
+    readonly errorDescription: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  get hasError(): boolean {
+    return this.errorDescription !== null;
+  }
+
+  copyWith(changes: Partial<Omit<VideoPlayerValue, 'hasError' | 'copyWith' | 'equals'>>): VideoPlayerValue {
+    return new VideoPlayerValue(
+      changes.isInitialized ?? this.isInitialized,
+      changes.isPlaying ?? this.isPlaying,
+      changes.isBuffering ?? this.isBuffering,
+      changes.position ?? this.position,
+      changes.duration ?? this.duration,
+      changes.aspectRatio ?? this.aspectRatio,
+      changes.errorDescription === undefined ? this.errorDescription : changes.errorDescription,
+    );
+  }
+
+  equals(other: VideoPlayerValue): boolean {
+    return (
+      this.isInitialized === other.isInitialized &&
+      this.isPlaying === other.isPlaying &&
+      this.isBuffering === other.isBuffering &&
+      this.position === other.position &&
+      this.duration === other.duration &&
+      this.aspectRatio === other.aspectRatio &&
+      this.errorDescription === other.errorDescription
+    );
+  }
+}
+
+export type VideoFormatHint = 'hls';
+
+export interface VideoPlayerOptions {
+  /** 'hls' when the address is an HLS playlist; null lets the player tell by itself. */
+  readonly formatHint: VideoFormatHint | null;
+  /** Sent with every request of the media (and of what its playlists name). */
+  readonly httpHeaders: Readonly<Record<string, string>>;
+}
+
+/** One video over one network address. Listeners hear every change of `value`. */
+export interface VideoPlayerController {
+  readonly value: VideoPlayerValue;
+  /** Opens the media; fails with a VideoPlayerException when it cannot be loaded. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Stops everything and lets go of the media; the controller is not used again. */
+  dispose(): Promise<void>;
+  /** Shows the picture inside the element until the returned function is called. */
+  attachView(container: HTMLElement): () => void;
+}
+
+export interface VideoPlayerFactory {
+  create(uri: string, options: VideoPlayerOptions): VideoPlayerController;
+}
+
+export const videoPlayerFacility = new Facility<VideoPlayerFactory>('video player');
