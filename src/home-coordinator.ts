@@ -1,4 +1,4 @@
-import { errorTextForm } from './base/error-text-form';
+import { errorTextForm } from './base/errors';
 import { trimUnicode } from './base/json-readers';
 import { ObservableValue } from './base/observable';
 import { AnimeItem } from './models/anime-models';
