@@ -1,7 +1,7 @@
 import { ObservableValue } from '../../base/observable';
 import type { AnimeItem } from '../../models/anime-models';
+import { errorTextForm } from '../../base/errors';
 import {
-  errorTextForm,
   KazumiCaptchaRequiredException,
   KAZUMI_SUPPORTED_API_LEVEL,
   KazumiRuleCatalogEntry,
