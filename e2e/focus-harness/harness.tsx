@@ -155,6 +155,9 @@ const scenes: Record<string, () => ReactElement> = {
   /** A text field between two controls, with a control below. */
   text: () => <TextScene />,
 
+  /** A text field typed into by the on-screen keyboard, with a control below. */
+  keyboard: () => <KeyboardScene />,
+
   /** Routes, dialogs and the message bar. */
   routes: () => <RoutesScene />,
   crash: () => <CrashScene />,
@@ -208,6 +211,16 @@ function TextScene() {
       <Box name="Before" at={[0, 0, 100, 48]} />
       <TextField label="Keyword" value={value} onChange={setValue} onSubmitted={(v) => log(`submit ${v}`)} autofocus style={{ position: 'absolute', left: 150, top: 0, width: 200 }} />
       <Box name="After" at={[400, 0, 100, 48]} />
+      <Box name="Below" at={[150, 100, 100, 48]} />
+    </>
+  );
+}
+
+function KeyboardScene() {
+  const [value, setValue] = useState('');
+  return (
+    <>
+      <TextField label="Keyword" actionLabel="搜索" value={value} onChange={setValue} onSubmitted={(v) => log(`submit ${v}`)} autofocus style={{ position: 'absolute', left: 150, top: 0, width: 300 }} />
       <Box name="Below" at={[150, 100, 100, 48]} />
     </>
   );

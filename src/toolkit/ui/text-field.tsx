@@ -1,13 +1,16 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useControlNode, useFocusAttachment, useHasFocus } from '../focus/focus-hooks';
 import type { FocusNode, KeyHandler } from '../focus/focus-node';
 import { KeyEventResult } from '../focus/key-event';
+import { NavigatorContext } from '../navigator/navigator-view';
 
 export interface TextFieldProps {
   value: string;
   onChange: (value: string) => void;
-  /** Enter (or the keyboard's submit) on the field. */
+  /** Enter after typing on a hardware keyboard, or the on-screen keyboard's action key. */
   onSubmitted?: (value: string) => void;
+  /** The label of the on-screen keyboard's action key. */
+  actionLabel?: string;
   /** The accessible name. */
   label: string;
   placeholder?: string;
@@ -23,21 +26,65 @@ export interface TextFieldProps {
 
 /**
  * A single-line text input on the focus system: Left and Right move the caret and leave the
- * field only from its edges, Up and Down always move the focus, Enter submits.
+ * field only from its edges, Up and Down always move the focus. The remote's select key opens
+ * the on-screen keyboard (loaded on first use); so does Enter until a hardware keyboard has
+ * typed into the field, after which Enter submits.
  */
 export function TextField(props: TextFieldProps) {
   const { value, onChange, label, placeholder, autofocus = false, enabled = true, focusNode, maxLength, className, style } = props;
   const node = useControlNode(focusNode, enabled, 'MiraboTextField');
+  const navigator = useContext(NavigatorContext);
   const latest = useRef(props);
+  /** A hardware keyboard or input method has typed here: Enter then submits, as it would there. */
+  const hardwareTyped = useRef(false);
+  const keyboardOpen = useRef(false);
+  const mounted = useRef(true);
   useLayoutEffect(() => {
     latest.current = props;
   });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   useLayoutEffect(() => {
+    const openKeyboard = (): void => {
+      if (navigator === null || keyboardOpen.current) return;
+      keyboardOpen.current = true;
+      void import('./on-screen-keyboard')
+        .then(({ showOnScreenKeyboard }) => {
+          if (!mounted.current || !node.hasPrimaryFocus) return;
+          const current = latest.current;
+          return showOnScreenKeyboard(navigator, {
+            text: current.value,
+            label: current.label,
+            actionLabel: current.actionLabel ?? '完成',
+            maxLength: current.maxLength,
+            onChange: (text) => {
+              if (mounted.current) latest.current.onChange(text);
+            },
+            onSubmit: (text) => {
+              if (mounted.current) latest.current.onSubmitted?.(text);
+            },
+          });
+        })
+        // A chunk that fails to load reaches the app's error hook; the next select tries again.
+        .finally(() => {
+          keyboardOpen.current = false;
+        });
+    };
     const handler: KeyHandler = (n, event) => {
       const current = latest.current;
       const result = current.onKeyEvent?.(n, event) ?? KeyEventResult.ignored;
       if (result !== KeyEventResult.ignored) return result;
-      if (event.isDown && event.logicalKey === 'enter') {
+      if (!event.isDown) return KeyEventResult.ignored;
+      const opensKeyboard = event.logicalKey === 'select' || event.logicalKey === 'gameButtonA' || (event.logicalKey === 'enter' && !hardwareTyped.current);
+      if (opensKeyboard && navigator !== null) {
+        openKeyboard();
+        return KeyEventResult.handled;
+      }
+      if (event.logicalKey === 'enter') {
         current.onSubmitted?.(current.value);
         return KeyEventResult.handled;
       }
@@ -47,7 +94,7 @@ export function TextField(props: TextFieldProps) {
     return () => {
       if (node.onKeyEvent === handler) node.onKeyEvent = null;
     };
-  }, [node]);
+  }, [node, navigator]);
   const hasFocus = useHasFocus(node);
   const ref = useFocusAttachment(node, autofocus);
   return (
@@ -64,7 +111,10 @@ export function TextField(props: TextFieldProps) {
       spellCheck={false}
       autoComplete="off"
       data-focused={hasFocus || undefined}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={(event) => {
+        hardwareTyped.current = true;
+        onChange(event.target.value);
+      }}
     />
   );
 }

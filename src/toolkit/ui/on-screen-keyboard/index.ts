@@ -1,0 +1,1 @@
+export { showOnScreenKeyboard, OnScreenKeyboard, type OnScreenKeyboardOptions } from './on-screen-keyboard';

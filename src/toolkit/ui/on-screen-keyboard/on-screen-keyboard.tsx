@@ -1,0 +1,215 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useFocusAttachment, useFocusNode } from '../../focus/focus-hooks';
+import type { KeyHandler } from '../../focus/focus-node';
+import { KeyEventResult, type KeyEvent } from '../../focus/key-event';
+import type { NavigatorState } from '../../navigator/navigator';
+import { useCloseRoute } from '../../navigator/navigator-view';
+import { KEY_PAGES, type KeyAction, type KeyDirection } from './key-layout';
+import { activateHighlight, candidateWindow, chooseCandidate, initialKeyboardState, moveHighlight, pressKey, tapKey, type KeyboardState, type KeyboardStep } from './keyboard-state';
+import { displayPinyin } from './pinyin-composer';
+import { pinyinDictionary } from './pinyin-dictionary';
+import './on-screen-keyboard.css';
+
+export interface OnScreenKeyboardOptions {
+  /** The text of the input when the keyboard opens. */
+  text: string;
+  /** The accessible name of the input it types into. */
+  label: string;
+  /** The label of the action key (for example 搜索). */
+  actionLabel: string;
+  maxLength?: number;
+  /** Every change of the text, as it happens. */
+  onChange: (text: string) => void;
+  /** The action key: the keyboard closes, then this runs with the text. */
+  onSubmit: (text: string) => void;
+}
+
+const DIRECTIONS: Readonly<Record<string, KeyDirection>> = { arrowUp: 'up', arrowDown: 'down', arrowLeft: 'left', arrowRight: 'right' };
+
+/**
+ * Shows the on-screen keyboard as a dialog over the lower part of the screen. Back closes it
+ * and the focus returns to the input, which still holds the focus in the route beneath.
+ */
+export function showOnScreenKeyboard(navigator: NavigatorState, options: OnScreenKeyboardOptions): Promise<unknown> {
+  return navigator.showDialog(() => <OnScreenKeyboard {...options} />, { label: 'on-screen-keyboard' });
+}
+
+function keyLabel(action: KeyAction, state: KeyboardState, actionLabel: string): string {
+  switch (action.kind) {
+    case 'char':
+      return state.shift && state.page === 'letters' ? action.value.toUpperCase() : action.value;
+    case 'backspace':
+      return '删除';
+    case 'space':
+      return '空格';
+    case 'shift':
+      return '大写';
+    case 'mode':
+      return '中/英';
+    case 'symbols':
+      return state.page === 'letters' ? '符号' : '字母';
+    case 'clear':
+      return '清空';
+    case 'submit':
+      return actionLabel;
+  }
+}
+
+function keyFace(action: KeyAction, state: KeyboardState, actionLabel: string) {
+  switch (action.kind) {
+    case 'backspace':
+      return '⌫';
+    case 'shift':
+      return '⇧';
+    case 'symbols':
+      return state.page === 'letters' ? '符' : 'ABC';
+    case 'mode':
+      return (
+        <>
+          <span className={state.mode === 'pinyin' ? 'osk-mode-on' : undefined}>中</span>/<span className={state.mode === 'latin' ? 'osk-mode-on' : undefined}>英</span>
+        </>
+      );
+    default:
+      return keyLabel(action, state, actionLabel);
+  }
+}
+
+/** A typed key from a hardware keyboard, as a key action of this keyboard. */
+function hardwareAction(event: KeyEvent): KeyAction | null {
+  if (event.logicalKey !== null) return null;
+  if (event.key === 'Backspace') return { kind: 'backspace' };
+  if (event.key === ' ') return { kind: 'space' };
+  return [...event.key].length === 1 ? { kind: 'char', value: event.key } : null;
+}
+
+/** The keyboard itself: one focus node whose highlight the arrows move over keys and candidates. */
+export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange, onSubmit }: OnScreenKeyboardOptions) {
+  const close = useCloseRoute();
+  const [state, setState] = useState(() => initialKeyboardState(text, maxLength ?? null));
+  const node = useFocusNode({ debugLabel: 'MiraboOnScreenKeyboard' });
+  const ref = useFocusAttachment(node, true);
+  const latest = useRef({ state, onChange, onSubmit, close });
+  useLayoutEffect(() => {
+    latest.current = { state, onChange, onSubmit, close };
+  });
+
+  const apply = (step: KeyboardStep): void => {
+    const { state: before, onChange: changed, onSubmit: submit, close: closeRoute } = latest.current;
+    latest.current.state = step.state;
+    setState(step.state);
+    if (step.state.text !== before.text) changed(step.state.text);
+    if (step.submit) {
+      closeRoute();
+      submit(step.state.text);
+    }
+  };
+
+  useLayoutEffect(() => {
+    const handler: KeyHandler = (_, event) => {
+      const current = latest.current.state;
+      if (event.isUp) return KeyEventResult.ignored;
+      const direction = event.logicalKey === null ? undefined : DIRECTIONS[event.logicalKey];
+      if (direction !== undefined) {
+        apply({ state: moveHighlight(current, direction), submit: false });
+        return KeyEventResult.handled;
+      }
+      if (event.isActivation) {
+        if (event.isDown) apply(activateHighlight(current, pinyinDictionary));
+        return KeyEventResult.handled;
+      }
+      // Back is left to the navigator, which closes this dialog.
+      const typed = hardwareAction(event);
+      if (typed !== null) {
+        apply(pressKey(current, typed, pinyinDictionary));
+        return KeyEventResult.handled;
+      }
+      return KeyEventResult.ignored;
+    };
+    node.onKeyEvent = handler;
+    return () => {
+      if (node.onKeyEvent === handler) node.onKeyEvent = null;
+    };
+  }, [node]);
+
+  const page = KEY_PAGES[state.page];
+  const { cursor } = state;
+  const shown = candidateWindow(state);
+  const highlightedId = cursor.area === 'candidates' ? `osk-candidate-${cursor.index}` : `osk-key-${cursor.row}-${cursor.index}`;
+
+  return (
+    <div className="osk-panel">
+      <div
+        ref={ref}
+        className="osk-body"
+        role="application"
+        aria-label={`${label} 屏幕键盘`}
+        aria-activedescendant={highlightedId}
+        aria-roledescription="屏幕键盘"
+      >
+        <div className="osk-preview" aria-live="polite">
+          <span className="osk-preview-text" data-testid="osk-text">
+            {state.text}
+          </span>
+          {state.pinyin !== '' && (
+            <span className="osk-preview-pinyin" data-testid="osk-pinyin">
+              {displayPinyin(state.pinyin, pinyinDictionary)}
+            </span>
+          )}
+          <span className="osk-caret" aria-hidden="true" />
+          <span className="osk-hint">{state.mode === 'pinyin' ? '拼音' : '英文'} · 返回键关闭</span>
+        </div>
+        <div className="osk-candidates" role="listbox" aria-label="候选字">
+          {state.candidates.length === 0 ? (
+            <span className="osk-candidates-empty">{state.mode === 'pinyin' ? (state.pinyin === '' ? '输入拼音后在这里选字' : '没有对应的汉字') : ''}</span>
+          ) : (
+            <>
+              {shown.start > 0 && <span className="osk-candidates-more" aria-hidden="true">‹</span>}
+              {state.candidates.slice(shown.start, shown.end).map((candidate, offset) => {
+                const index = shown.start + offset;
+                const highlighted = cursor.area === 'candidates' && cursor.index === index;
+                return (
+                  <div
+                    key={`${index}-${candidate.text}`}
+                    id={`osk-candidate-${index}`}
+                    role="option"
+                    aria-selected={highlighted}
+                    aria-label={candidate.text}
+                    className={['osk-candidate', highlighted ? 'is-highlighted' : ''].join(' ')}
+                    onClick={() => apply({ state: chooseCandidate(latest.current.state, index, pinyinDictionary), submit: false })}
+                  >
+                    {candidate.text}
+                  </div>
+                );
+              })}
+              {shown.end < state.candidates.length && <span className="osk-candidates-more" aria-hidden="true">›</span>}
+            </>
+          )}
+        </div>
+        <div className="osk-keys">
+          {page.map((row, r) =>
+            row.map((key, i) => {
+              const highlighted = cursor.area === 'keys' && cursor.row === r && cursor.index === i;
+              const name = keyLabel(key.action, state, actionLabel);
+              const classes = ['osk-key', `osk-key-${key.action.kind}`, highlighted ? 'is-highlighted' : '', key.action.kind === 'shift' && state.shift ? 'is-on' : ''];
+              return (
+                <div
+                  key={`${state.page}-${r}-${i}`}
+                  id={`osk-key-${r}-${i}`}
+                  role="button"
+                  aria-label={name}
+                  aria-pressed={key.action.kind === 'shift' ? state.shift : undefined}
+                  data-highlighted={highlighted || undefined}
+                  className={classes.filter(Boolean).join(' ')}
+                  style={{ gridColumn: `span ${key.span}` }}
+                  onClick={() => apply(tapKey(latest.current.state, r, i, pinyinDictionary))}
+                >
+                  {keyFace(key.action, state, actionLabel)}
+                </div>
+              );
+            }),
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
