@@ -88,6 +88,12 @@ const ICONS = [
   'bug_report',
   'layers',
   'dns',
+  // The fallback artwork of posters.
+  'moon_stars',
+  'waves',
+  'public',
+  'wb_twilight',
+  'landscape',
 ];
 const dir = 'node_modules/@material-symbols/svg-400/rounded';
 

@@ -2,6 +2,7 @@ import { errorTextForm } from './base/errors';
 import { trimUnicode } from './base/json-readers';
 import { ObservableValue } from './base/observable';
 import { AnimeItem } from './models/anime-models';
+import { networkImageFacility } from './platform/network-image';
 import type { BangumiCalendarDay, BangumiSubject } from './models/bangumi-models';
 import { AnimeStorageService } from './services/anime-storage-service';
 import { AppLogger, stackOf } from './services/app-logger';
@@ -110,6 +111,10 @@ export interface AnimeDetailPageInputs {
 
 export interface SettingsPageInputs {
   readonly videoResourceService: VideoResourceService;
+  /** Bytes of the decoded images the network image cache holds now. */
+  readonly readImageCacheBytes: () => number;
+  /** Empties the network image cache, images in use included. */
+  readonly clearImageCache: () => void;
 }
 
 export interface HomeCoordinatorOptions {
@@ -118,6 +123,12 @@ export interface HomeCoordinatorOptions {
   /** The local clock, for the schedule's first weekday. */
   readonly now?: () => Date;
 }
+
+// Outside a browser (tests, command line) there are no images to count or clear.
+const _imageCacheBytes = (): number => (networkImageFacility.isProvided ? networkImageFacility.get().sizeBytes : 0);
+const _clearImageCache = (): void => {
+  if (networkImageFacility.isProvided) networkImageFacility.get().clear();
+};
 
 /** Monday 1 … Sunday 7, by local time. */
 export function isoWeekday(date: Date): number {
@@ -252,7 +263,7 @@ export class HomeCoordinator {
   }
 
   settingsInputs(): SettingsPageInputs {
-    return { videoResourceService: this._videoResources };
+    return { videoResourceService: this._videoResources, readImageCacheBytes: _imageCacheBytes, clearImageCache: _clearImageCache };
   }
 
   // Bound once, so screens see the same callbacks on every rebuild.

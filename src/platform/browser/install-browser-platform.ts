@@ -3,11 +3,13 @@ import { createDomHtmlXPath } from '../html/dom-html-xpath';
 import { htmlXPathFacility } from '../html/html-xpath';
 import { httpClientFactory } from '../http';
 import { keepAwakeFacility } from '../keep-awake';
+import { networkImageFacility } from '../network-image';
 import { preferencesFacility, type PreferencesStore } from '../preferences';
 import { settingsFacility } from '../settings';
 import { videoPlayerFacility } from '../video-player';
 import { webViewFacility } from '../web-view';
 import { bootInfo } from './boot';
+import { BrowserImageLoader } from './browser-image-loader';
 import { HostPreferencesStore } from './host-preferences-store';
 import { HostWebViewFactory } from './host-web-view';
 import { HtmlVideoPlayerFactory } from './html-video-player';
@@ -32,4 +34,5 @@ export function installBrowserPlatform(): void {
   });
   keepAwakeFacility.provide(wakeLockKeepAwake);
   videoPlayerFacility.provide(new HtmlVideoPlayerFactory());
+  networkImageFacility.provide(new BrowserImageLoader({ relay: new RelayHttpClient() }));
 }
