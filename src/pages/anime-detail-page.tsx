@@ -1,0 +1,179 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { AnimeItem } from '../models/anime-models';
+import type { VideoPlaybackSelection } from '../models/video-source-models';
+import type { VideoResourceService } from '../services/video-resource-service';
+import { LOGICAL_WIDTH } from '../toolkit/theme';
+import { FocusKeyHandler } from '../toolkit/focus/focus-hooks';
+import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { KeyEventResult } from '../toolkit/focus/key-event';
+import { PopScope, useNavigator } from '../toolkit/navigator/navigator-view';
+import { Icon, type IconName } from '../toolkit/ui/icon';
+import { ProgressRing } from '../toolkit/ui/progress-ring';
+import { PosterBackdrop } from '../widgets/anime-artwork';
+import { ItemMeta } from '../widgets/app-ui';
+import { _backdropImageWidth, _infoChips, _visibleTags, detailMetrics, isNarrow } from './anime-detail/detail-layout';
+import { PlaybackPlaceholderPage } from './playback-placeholder-page';
+import { VideoSourcePickerDialog } from './video-source-picker-dialog';
+import '../styles/anime-detail.css';
+
+export interface AnimeDetailPageProps {
+  item: AnimeItem;
+  isFavorite: boolean;
+  /** The coordinator is still fetching the full record. */
+  loading: boolean;
+  onBack: () => void;
+  onToggleFavorite: () => void;
+  videoResourceService: VideoResourceService;
+}
+
+/** The width the screen is laid out at, in logical pixels, kept current. */
+function useLayoutWidth(): [(element: HTMLElement | null) => void, number] {
+  const [width, setWidth] = useState(LOGICAL_WIDTH);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = (element: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (element === null) return;
+    setWidth(element.clientWidth || LOGICAL_WIDTH);
+    observer.current = new ResizeObserver(() => setWidth(element.clientWidth || LOGICAL_WIDTH));
+    observer.current.observe(element);
+  };
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return [ref, width];
+}
+
+/**
+ * One series full screen: backdrop, title, facts, summary, tags, and "开始观看" (source picker,
+ * then the player) beside the favorite toggle. Holds no state of its own; Back calls `onBack`.
+ */
+export function AnimeDetailPage(props: AnimeDetailPageProps) {
+  const { item, isFavorite, loading, onBack, onToggleFavorite } = props;
+  const navigator = useNavigator();
+  const [measure, width] = useLayoutWidth();
+  const narrow = isNarrow(width);
+  const metrics = detailMetrics(width);
+
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _openPlayback = async (): Promise<void> => {
+    const { item: series, videoResourceService } = latest.current;
+    const selection = await navigator.showDialog<VideoPlaybackSelection>(
+      () => <VideoSourcePickerDialog item={series} videoResourceService={videoResourceService} />,
+      { label: 'source-picker', barrierDismissible: false },
+    );
+    if (selection === undefined || selection === null) return;
+    if (!shown.current) return;
+    await navigator.push(() => <PlaybackPlaceholderPage item={series} selection={selection} videoResourceService={videoResourceService} />, { label: 'player' });
+  };
+
+  const chips = _infoChips(item);
+  const tags = _visibleTags(item.tags);
+
+  return (
+    <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && latest.current.onBack()}>
+      <FocusKeyHandler
+        debugLabel="detail"
+        onKeyEvent={(_node, event) => {
+          if (event.isDown && event.isBack) {
+            latest.current.onBack();
+            return KeyEventResult.handled;
+          }
+          return KeyEventResult.ignored;
+        }}
+      >
+        <section ref={measure} className={['anime-detail', narrow ? 'is-narrow' : ''].join(' ')} aria-label={item.title} data-destination="detail" aria-busy={loading}>
+          {/* _buildBackdrop */}
+          <div className="detail-backdrop" aria-hidden="true">
+            <div className="detail-backdrop-picture" style={{ left: metrics.backdropInset }}>
+              <PosterBackdrop item={item} imageWidth={_backdropImageWidth(width)} />
+            </div>
+            <div className="detail-backdrop-shade" />
+          </div>
+          {/* _buildTopShade, _buildBottomShade */}
+          <div className="detail-top-shade" aria-hidden="true" />
+          <div className="detail-bottom-shade" aria-hidden="true" />
+          <div
+            className="detail-scroll"
+            style={{ paddingLeft: metrics.padding.left, paddingRight: metrics.padding.right, paddingTop: metrics.padding.top, paddingBottom: metrics.padding.bottom }}
+          >
+            <div className="detail-content" style={{ maxWidth: metrics.columnMaxWidth ?? undefined }}>
+              <h1 className="detail-title" style={{ fontSize: metrics.titleSize }}>
+                {item.title}
+              </h1>
+              {item.subtitle !== '' && (
+                <div className="detail-subtitle" style={{ fontSize: metrics.subtitleSize }}>
+                  {item.subtitle}
+                </div>
+              )}
+              <div className="detail-meta">
+                <ItemMeta item={item} compact={false} />
+              </div>
+              {loading && (
+                <div className="detail-loading" role="status">
+                  <ProgressRing size={13} stroke={2} color="var(--accent)" label="正在加载完整资料" />
+                  <span>正在加载完整资料</span>
+                </div>
+              )}
+              {chips.length > 0 && (
+                <div className="detail-chips" aria-label="资料">
+                  {chips.map((chip) => (
+                    <span key={chip} className="detail-chip">
+                      {chip}
+                    </span>
+                  ))}
+                </div>
+              )}
+              <p
+                className="detail-description"
+                style={{ fontSize: metrics.descriptionSize, WebkitLineClamp: metrics.descriptionLines, maxWidth: metrics.descriptionMaxWidth ?? undefined }}
+              >
+                {item.description}
+              </p>
+              {tags.length > 0 && (
+                <div className="detail-tags" aria-label="标签">
+                  {tags.map((tag, index) => (
+                    <span key={`${index}:${tag}`} className="detail-tag">
+                      #{tag}
+                    </span>
+                  ))}
+                </div>
+              )}
+              <div className="detail-actions">
+                <_DetailActionButton icon="play_arrow" label="开始观看" color="var(--accent)" onActivate={() => void _openPlayback()} />
+                <_DetailActionButton icon="bookmark" filledIcon={isFavorite} label={isFavorite ? '已收藏' : '收藏'} color="#ffffff" onActivate={onToggleFavorite} />
+              </div>
+            </div>
+          </div>
+        </section>
+      </FocusKeyHandler>
+    </PopScope>
+  );
+}
+
+/** One action of the detail screen; filled with `color` while it has the focus. Both ask for the first focus: the first built gets it. */
+function _DetailActionButton({ icon, filledIcon = true, label, color, onActivate }: { icon: IconName; filledIcon?: boolean; label: string; color: string; onActivate: () => void }) {
+  return (
+    <FocusableWidget
+      label={label}
+      autofocus
+      enabled
+      onActivate={onActivate}
+      builder={(focused) => (
+        <div className={['detail-action', focused ? 'is-focused' : ''].join(' ')} style={focused ? { background: color, borderColor: color } : undefined}>
+          <Icon name={icon} size={22} filled={filledIcon} />
+          <span>{label}</span>
+        </div>
+      )}
+    />
+  );
+}
