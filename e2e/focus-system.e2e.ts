@@ -336,7 +336,7 @@ test.describe('home shell detail swap', () => {
     await page.evaluate(() => (window.harness.openItem as (id: string, title: string) => void)('bangumi-1', '测试番剧'));
     await expect(page.getByRole('navigation')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: '测试番剧' })).toBeVisible();
-    await expect.poll(() => focused(page)).toBe('返回');
+    await expect.poll(() => focused(page)).toBe('开始观看');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('heading', { name: '测试番剧' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '搜索' })).toHaveAttribute('aria-current', 'page');
@@ -344,7 +344,7 @@ test.describe('home shell detail swap', () => {
 
     // With the focus nowhere, the back key still reaches the detail through its refused pop.
     await page.evaluate(() => (window.harness.openItem as (id: string, title: string) => void)('bangumi-2', '另一部'));
-    await expect.poll(() => focused(page)).toBe('返回');
+    await expect.poll(() => focused(page)).toBe('开始观看');
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.keyboard.press('Escape');
     await expect(page.getByRole('navigation')).toHaveCount(1);

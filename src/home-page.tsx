@@ -10,7 +10,8 @@ import {
   SETTINGS_INDEX,
   type HomeState,
 } from './home-coordinator';
-import { PlaceholderDetailPage, PlaceholderPage } from './pages/placeholder-pages';
+import { AnimeDetailPage } from './pages/anime-detail-page';
+import { PlaceholderPage } from './pages/placeholder-pages';
 import { NavigatorContext } from './toolkit/navigator/navigator-view';
 import { CrossFadeSwitcher } from './toolkit/ui/cross-fade-switcher';
 import { Icon, type IconName } from './toolkit/ui/icon';
@@ -62,7 +63,7 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
     const home = this.state.home;
     const detail = this.coordinator.detailInputs(home);
     if (detail !== null) {
-      return <PlaceholderDetailPage title={detail.item.title} loading={detail.loading} onBack={detail.onBack} />;
+      return <AnimeDetailPage {...detail} />;
     }
     return (
       <div className="home-frame">

@@ -1,0 +1,146 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
+import { standinRuleFiles, STANDIN_RULE_NAMES } from '../standins/rule-mirror/standin-rules';
+import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
+import type { AnimeItemInit } from '../src/models/anime-models';
+import { expect, pressKeys, startHostProcess, tempDataDir, test as base, type HostProcess } from './app-fixture';
+import { bundleHarness, openHarness } from './source-picker/open-harness';
+
+// The detail screen in the home screen with its real coordinator, against the stand-in metadata
+// API and video site; the series is opened as its card would open it, the rest is remote keys.
+
+const N = STANDIN_RULE_NAMES;
+/** 星屑旅团 as the calendar gives it: no summary or tags until the subject is fetched. */
+const CARD: AnimeItemInit = { id: 'bangumi-462305', title: '星屑旅团', bangumiId: 462305, category: '番剧', colorSeed: 462305 };
+
+declare global {
+  interface Window {
+    miraboDetailHarness: { openItem(init: AnimeItemInit): void; errors: string[] };
+  }
+}
+
+let metadata: MetadataStandin;
+let site: VideoSiteStandin;
+let harness: { js: string; css: string };
+
+const test = base.extend<{ appHost: HostProcess }>({
+  appHost: async ({}, use) => {
+    const files = standinRuleFiles(site.url);
+    const dataDir = tempDataDir();
+    const installed = { [N.xpath]: files[N.xpath], [N.deprecated]: files[N.deprecated] };
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ mirabo_kazumi_installed_rules_v1: JSON.stringify(installed) }));
+    const host = await startHostProcess(dataDir, { MIRABO_BANGUMI_BASE: metadata.url });
+    await use(host);
+    await host.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+test.beforeAll(async () => {
+  metadata = await startMetadataStandin({ port: 0 });
+  site = await startVideoSiteStandin({ port: 0 });
+  harness = await bundleHarness('e2e/anime-detail/detail-harness.tsx');
+});
+test.afterAll(async () => {
+  await Promise.all([metadata?.close(), site?.close()]);
+});
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const detail = (page: Page) => page.locator('[data-destination="detail"]');
+
+async function openDetail(page: Page, host: HostProcess): Promise<void> {
+  await openHarness(page, host.url, harness);
+  await expect(page.getByRole('button', { name: '首页' })).toBeFocused();
+  // Walk to 日期表 and open it, so that coming back shows where the user was.
+  await pressKeys(page, 'ArrowDown', 'Enter');
+  await expect(page.getByRole('button', { name: '日期表' })).toHaveAttribute('aria-current', 'page');
+  await page.evaluate((card) => window.miraboDetailHarness.openItem(card), CARD);
+  await expect(detail(page)).toBeVisible();
+}
+
+test('the detail screen shows the series, completes it while showing the loading row, and keeps the focus', async ({ page, appHost }) => {
+  metadata.setFault('subject', { delayMs: 1500 });
+  try {
+    await openDetail(page, appHost);
+    await expect(page.getByRole('navigation')).toHaveCount(0);
+    await expect(detail(page).getByRole('heading', { name: '星屑旅团', level: 1 })).toBeVisible();
+    await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+    // The loading row sits between the meta line and the chips while the subject is fetched.
+    const loadingRow = detail(page).locator('.detail-loading');
+    await expect(loadingRow).toHaveText('正在加载完整资料');
+    const order = await detail(page).locator('.detail-content > *').evaluateAll((els) => els.map((e) => e.className));
+    expect(order.indexOf('detail-loading')).toBe(order.indexOf('detail-meta') + 1);
+
+    await expect(loadingRow).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+  } finally {
+    metadata.setFault('subject', null);
+  }
+  // The completed record: facts, summary, tags, meta line.
+  const chips = await detail(page).locator('.detail-chip').allTextContents();
+  expect(chips[0]).toMatch(/^首播 \d{4}-\d{2}-\d{2}$/);
+  expect(chips[1]).toBe('12 集');
+  expect(chips).toHaveLength(3);
+  await expect(detail(page).locator('.detail-description')).not.toBeEmpty();
+  const tags = await detail(page).locator('.detail-tag').allTextContents();
+  expect(tags.length).toBeGreaterThan(0);
+  expect(tags.every((tag) => tag.startsWith('#'))).toBe(true);
+  await expect(detail(page).locator('.detail-meta')).toContainText('★ 8.5');
+  // The backdrop starts 18 % of the width from the left and shows a picture.
+  const picture = detail(page).locator('.detail-backdrop-picture');
+  expect((await picture.boundingBox())!.x).toBeCloseTo(1280 * 0.18, 0);
+  await expect(picture.locator('img.poster-image:not(.is-pending)')).toBeVisible();
+
+  // The favorite toggle keeps the focus and shows its new label, both ways.
+  await pressKeys(page, 'ArrowRight');
+  expect(await focusedLabel(page)).toBe('收藏');
+  await pressKeys(page, 'Enter');
+  await expect(page.getByRole('button', { name: '已收藏' })).toBeFocused();
+  await pressKeys(page, 'Enter');
+  await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeFocused();
+
+  // Back returns to the destination the user came from.
+  await pressKeys(page, 'Escape');
+  await expect(detail(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '日期表' })).toHaveAttribute('aria-current', 'page');
+  // The home shell builds rail and page anew; the focus lands in the rail, so the remote keeps working.
+  await expect(page.getByRole('navigation').locator('[data-focused]')).toHaveCount(1);
+  expect(await page.evaluate(() => window.miraboDetailHarness.errors)).toEqual([]);
+});
+
+test('开始观看 searches the installed rules; a hit opens the player on its first episode and the player returns to the detail', async ({ page, appHost }) => {
+  await openDetail(page, appHost);
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+  await pressKeys(page, 'Enter');
+  const picker = page.getByRole('dialog');
+  await expect(picker.getByRole('heading', { name: '选择播放源' })).toBeVisible();
+  await expect(picker.locator('.picker-rule-card[data-rule="DemoRetired"] .picker-rule-status')).toHaveText('暂不支持');
+  await expect(picker.locator('.picker-rule-card[data-rule="DemoXPath"] .picker-rule-status')).toHaveText('2 条');
+  await expect(picker.getByTestId('picker-count')).toHaveText('「星屑旅团」 · 2 条结果');
+
+  // Back from the picker changes nothing.
+  await pressKeys(page, 'Escape');
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+
+  await pressKeys(page, 'Enter');
+  await expect(picker.locator('.picker-rule-card[data-rule="DemoXPath"] .picker-rule-status')).toHaveText('2 条');
+  // Rules by name: DemoRetired first, then DemoXPath.
+  await pressKeys(page, 'ArrowDown', 'Enter', 'ArrowDown');
+  expect(await focusedLabel(page)).toBe('星屑旅团');
+  await pressKeys(page, 'Enter');
+
+  await expect(picker).toHaveCount(0);
+  const player = page.locator('[data-destination="player"]');
+  await expect(player.getByTestId('playback-rule')).toHaveText(N.xpath);
+  await expect(player.getByTestId('playback-hit')).toHaveText('星屑旅团');
+  await expect(player.getByTestId('playback-episode')).toHaveText('第01集');
+
+  await pressKeys(page, 'Escape');
+  await expect(player).toHaveCount(0);
+  await expect(detail(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+  expect(await page.evaluate(() => window.miraboDetailHarness.errors)).toEqual([]);
+});
