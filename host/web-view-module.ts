@@ -10,10 +10,9 @@ const MAX_COMMAND_BYTES = 4 * 1024 * 1024;
 
 /** Web views on the system Chromium, one session per WebSocket; the browser starts on first use. */
 export const webViewModule: HostModuleFactory = (context) => {
-  const own = new URL(context.origin);
   // Pages in web views are untrusted: they must not reach the platform endpoints under any of our names.
-  const blockedOrigins = [context.origin, `${own.protocol}//localhost:${own.port}`];
-  const pool = new WebViewPool(new WarmChromium(undefined, blockedOrigins), { blockedOrigins });
+  const blockedOrigins = [context.origin];
+  const pool = new WebViewPool(new WarmChromium(undefined, blockedOrigins), { blockedOrigins, spare: true });
   const server = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_COMMAND_BYTES,

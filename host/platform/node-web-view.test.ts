@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebViewException, type WebViewRequest } from '../../src/platform/web-view';
 import { EPISODE_PAGES, VERIFY_BUTTON, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import { MAX_PAGES_PER_VIEW, MAX_REPORT_CHARS, SCRIPT_CALL_BUDGET } from '../web-view/chromium-web-view';
 import { WarmChromium } from '../web-view/warm-chromium';
 import { WebViewPool } from '../web-view/web-view-pool';
 import { NodeWebViewFactory } from './node-web-view';
@@ -147,38 +148,51 @@ describe('the warm browser', () => {
     expect(await chromium.browser()).not.toBe(first);
   });
 
-  it('limits the open web views and blocks the origins it is told to', async () => {
-    const pool = new WebViewPool(chromium, { blockedOrigins: [new URL(site.url).origin] }, 2);
-    const a = await pool.create({ visible: false });
-    const b = await pool.create({ visible: false });
-    await expect(pool.create({ visible: false })).rejects.toThrow(/too many open web views/);
-    await a.loadUrl(`http://localhost:${new URL(site.url).port}/${EPISODE_PAGES.never}`);
-    await settle(500);
-    const answer = await a.evaluate(`fetch('${site.url}api/info').then(() => 'reached', () => 'blocked')`);
-    expect(answer).toBe('blocked');
-    await a.dispose();
-    await b.dispose();
-    expect(pool.openCount).toBe(0);
+  it('closes the oldest headless view to make room, never a visible one, and never refuses the newest', async () => {
+    const pool = new WebViewPool(new WarmChromium(), { maxOpen: 2 });
+    const lost: string[] = [];
+    const open = (name: string, visible = false) => pool.create({ visible, events: { onClosed: (_reason, loss) => lost.push(`${name} ${loss}`) } });
+    const captcha = await open('captcha', true);
+    const a = await open('a');
+    const b = await open('b');
+    const c = await open('c');
+    expect(lost).toEqual(['a superseded', 'b superseded']);
+    expect([captcha.isDisposed, a.isDisposed, b.isDisposed, c.isDisposed]).toEqual([false, true, true, false]);
+    expect(pool.openCount).toBe(2);
+    await expect(open('second captcha', true)).resolves.toBeDefined();
+    expect(lost).toContain('c superseded');
+    await pool.close();
+    expect(captcha.isDisposed).toBe(true);
   });
 
-  it('keeps pages away from a blocked origin even through redirects', async () => {
+  it('keeps pages away from a blocked origin under every loopback spelling, directly and through redirects', async () => {
     const reached: string[] = [];
     const guarded = createServer((req, res) => {
-      reached.push(req.url ?? '');
+      reached.push(`${req.headers.host ?? ''}${req.url ?? ''}`);
+      res.writeHead(200, { 'access-control-allow-origin': '*' });
       res.end('secret');
     });
     await new Promise<void>((resolve) => guarded.listen(0, '127.0.0.1', () => resolve()));
-    const origin = `http://127.0.0.1:${(guarded.address() as AddressInfo).port}`;
+    const port = (guarded.address() as AddressInfo).port;
+    const origin = `http://127.0.0.1:${port}`;
     const own = new WarmChromium(undefined, [origin]);
     const pool = new WebViewPool(own, { blockedOrigins: [origin] });
+    const spellings = ['127.0.0.1', 'localhost', 'LOCALHOST', 'localhost.', 'x.localhost', 'x.localhost.', '0.0.0.0', '0', '127.1', '2130706433', '[::ffff:127.0.0.1]', '[::ffff:0.0.0.0]', '[::1]'];
     try {
       const view = await pool.create({ visible: false });
-      const via = (path: string) => `${site.url}${EPISODE_PAGES.redirect}?to=${encodeURIComponent(origin + path)}`;
+      const via = (address: string) => `${site.url}${EPISODE_PAGES.redirect}?to=${encodeURIComponent(address)}`;
       await view.loadUrl(site.url + EPISODE_PAGES.never);
       await settle();
-      expect(await view.evaluate(`fetch('${via('/fetch')}').then(() => 'reached', () => 'blocked')`)).toBe('blocked');
-      await view.evaluate(`new Promise((done) => { const f = document.createElement('iframe'); f.onload = done; f.src = '${via('/frame')}'; document.body.appendChild(f); })`);
-      await view.loadUrl(via('/top'));
+      for (const name of spellings) {
+        const address = `http://${name}:${port}/`;
+        for (const target of [address, via(`${address}redirected`)]) {
+          expect(await view.evaluate(`fetch('${target}', { mode: 'no-cors' }).then(() => 'reached', () => 'blocked')`), target).toBe('blocked');
+        }
+      }
+      // The site itself, on another port of the same loopback, stays reachable.
+      expect(await view.evaluate(`fetch('${site.url}api/info').then(() => 'reached', () => 'blocked')`)).toBe('reached');
+      await view.evaluate(`new Promise((done) => { const f = document.createElement('iframe'); f.onload = done; f.src = '${via(`${origin}/frame`)}'; document.body.appendChild(f); })`);
+      await view.loadUrl(via(`${origin}/top`));
       await settle(800);
       expect(reached).toEqual([]);
     } finally {
@@ -187,6 +201,55 @@ describe('the warm browser', () => {
     }
   });
 });
+
+describe('hostile pages', () => {
+  it('open no windows without a gesture, and at most a few pages with one', async () => {
+    const own = new WarmChromium();
+    const pool = new WebViewPool(own);
+    try {
+      const view = await pool.create({ visible: true });
+      await view.loadUrl(site.url + EPISODE_PAGES.popups);
+      await settle(1_000);
+      expect(await view.evaluate('window.miraboOpened')).toBe(40);
+      expect(await pagesOf(own)).toBe(1);
+      // A click is a gesture: the page's handler opens 40 windows again; all but a few are closed.
+      await view.pointer({ action: 'click', x: 50, y: 50 });
+      await until(() => pagesOf(own), (n) => n > 1, 3_000);
+      await settle(1_000);
+      expect(await pagesOf(own)).toBeLessThanOrEqual(MAX_PAGES_PER_VIEW);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('bound the reports a page sends through a handler in size and rate', async () => {
+    const calls: unknown[][] = [];
+    const view = await webViews.createHeadless({});
+    try {
+      await view.addScriptHandler('Flood', (args) => calls.push([...args]));
+      await view.loadUrl(site.url + EPISODE_PAGES.never);
+      await settle();
+      const start = performance.now();
+      await view.evaluateJavascript(`(async () => {
+        window.Flood('x'.repeat(${MAX_REPORT_CHARS + 10}));
+        window.Flood('short');
+        for (let i = 0; i < 5000; i++) window.Flood(i);
+        await new Promise((r) => setTimeout(r, 300));
+      })()`);
+      await settle();
+      const seconds = (performance.now() - start) / 1000;
+      expect(calls[0]).toEqual(['short']);
+      expect(calls.length).toBeLessThanOrEqual(SCRIPT_CALL_BUDGET.burst + SCRIPT_CALL_BUDGET.perSecond * seconds + 1);
+    } finally {
+      await view.dispose();
+    }
+  });
+});
+
+async function pagesOf(own: WarmChromium): Promise<number> {
+  const browser = await own.browser();
+  return browser.contexts().reduce((n, context) => n + context.pages().length, 0);
+}
 
 describe('visible web views', () => {
   it('sends pictures of the page and takes pointer, key and text input', async () => {

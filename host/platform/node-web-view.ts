@@ -9,18 +9,25 @@ import {
   type WebViewFactory,
   type WebViewSettings,
 } from '../../src/platform/web-view';
-import type { ChromiumWebView } from '../web-view/chromium-web-view';
+import { createCommandOf } from '../../src/platform/web-view-protocol';
+import type { ChromiumWebView, ChromiumWebViewEvents } from '../web-view/chromium-web-view';
+import { viewOptions } from '../web-view/view-options';
 import { WarmChromium } from '../web-view/warm-chromium';
 import { WebViewPool } from '../web-view/web-view-pool';
 
 type Handler = (args: readonly unknown[]) => void;
 
+export interface NodeWebViewFactoryOptions {
+  /** Keep one headless view made ahead (see WebViewPool); on unless told otherwise. */
+  readonly spare?: boolean;
+}
+
 /** Web views for services running in Node (command line, tests): the system Chromium driven directly. */
 export class NodeWebViewFactory implements WebViewFactory {
   private readonly _pool: WebViewPool;
 
-  constructor(chromium: WarmChromium = new WarmChromium()) {
-    this._pool = new WebViewPool(chromium);
+  constructor(chromium: WarmChromium = new WarmChromium(), options: NodeWebViewFactoryOptions = {}) {
+    this._pool = new WebViewPool(chromium, { spare: options.spare ?? true });
   }
 
   get openCount(): number {
@@ -29,34 +36,18 @@ export class NodeWebViewFactory implements WebViewFactory {
 
   async createHeadless(settings: WebViewSettings, callbacks: WebViewCallbacks = {}): Promise<HeadlessWebView> {
     const handlers = new Map<string, Handler>();
-    const view = await this._pool.create({
-      visible: false,
-      ...settingsOptions(settings),
-      observeRequests: callbacks.onRequest !== undefined,
-      events: {
-        ...(callbacks.onRequest ? { onRequest: callbacks.onRequest } : {}),
-        ...(callbacks.onPageLoaded ? { onPageLoaded: callbacks.onPageLoaded } : {}),
-        ...(callbacks.onLost ? { onClosed: callbacks.onLost } : {}),
-        onScriptCall: (name, args) => handlers.get(name)?.(args),
-      },
-    });
+    const command = createCommandOf('headless', settings, callbacks.onRequest !== undefined);
+    const view = await this._pool.create(viewOptions(command, events(callbacks, handlers)));
     return new NodeWebView(view, handlers);
   }
 
   async createVisible(options: VisibleWebViewOptions): Promise<VisibleWebView> {
     const handlers = new Map<string, Handler>();
     const { onFrame } = options;
-    const view = await this._pool.create({
-      visible: true,
-      ...settingsOptions(options),
-      observeRequests: options.onRequest !== undefined,
-      ...(options.width !== undefined ? { width: options.width } : {}),
-      ...(options.height !== undefined ? { height: options.height } : {}),
-      events: {
-        ...(options.onRequest ? { onRequest: options.onRequest } : {}),
-        ...(options.onPageLoaded ? { onPageLoaded: options.onPageLoaded } : {}),
-        ...(options.onLost ? { onClosed: options.onLost } : {}),
-        onScriptCall: (name, args) => handlers.get(name)?.(args),
+    const command = createCommandOf('visible', options, options.onRequest !== undefined, options);
+    const view = await this._pool.create(
+      viewOptions(command, {
+        ...events(options, handlers),
         ...(onFrame
           ? {
               onFrame: (jpeg: Buffer, ack: () => void) => {
@@ -65,8 +56,8 @@ export class NodeWebViewFactory implements WebViewFactory {
               },
             }
           : {}),
-      },
-    });
+      }),
+    );
     return new NodeVisibleWebView(view, handlers);
   }
 
@@ -76,11 +67,12 @@ export class NodeWebViewFactory implements WebViewFactory {
   }
 }
 
-function settingsOptions(settings: WebViewSettings) {
+function events(callbacks: WebViewCallbacks, handlers: Map<string, Handler>): ChromiumWebViewEvents {
   return {
-    ...(settings.userAgent ? { userAgent: settings.userAgent } : {}),
-    cacheEnabled: settings.cacheEnabled ?? true,
-    loadsImagesAutomatically: settings.loadsImagesAutomatically ?? true,
+    ...(callbacks.onRequest ? { onRequest: callbacks.onRequest } : {}),
+    ...(callbacks.onPageLoaded ? { onPageLoaded: callbacks.onPageLoaded } : {}),
+    ...(callbacks.onLost ? { onClosed: callbacks.onLost } : {}),
+    onScriptCall: (name, args) => handlers.get(name)?.(args),
   };
 }
 

@@ -6,8 +6,12 @@ import {
   type PointerInput,
   type UserScriptInjectionTime,
   type WebViewCookie,
+  type WebViewLoss,
   type WebViewRequest,
 } from '../../src/platform/web-view';
+import { isLoopbackAddress, originPorts } from './own-address';
+import { ReportBudget } from './report-budget';
+import { withTimeLimit } from './time-limit';
 
 export interface ChromiumWebViewEvents {
   onRequest?(request: WebViewRequest): void;
@@ -15,20 +19,24 @@ export interface ChromiumWebViewEvents {
   onScriptCall?(name: string, args: unknown[]): void;
   /** A visible page's new picture; call ack once it has been passed on, so frames never pile up. */
   onFrame?(jpeg: Buffer, ack: () => void): void;
-  /** The page or the browser went away without dispose(). */
-  onClosed?(reason: string): void;
+  /** The page or the browser went away without dispose(), or the view was closed to make room. */
+  onClosed?(reason: string, loss: WebViewLoss): void;
 }
 
-export interface ChromiumWebViewOptions {
+/** What a view is made with; two views of the same shape are interchangeable before their first use. */
+export interface ChromiumWebViewShape {
   readonly visible: boolean;
   readonly userAgent?: string;
+  readonly width?: number;
+  readonly height?: number;
+  /** Origins the page may never reach (the host's own platform endpoints), under any spelling. */
+  readonly blockedOrigins?: readonly string[];
+}
+
+export interface ChromiumWebViewOptions extends ChromiumWebViewShape {
   readonly cacheEnabled?: boolean;
   readonly loadsImagesAutomatically?: boolean;
   readonly observeRequests?: boolean;
-  readonly width?: number;
-  readonly height?: number;
-  /** Origins the page may never reach (the host's own platform endpoints). */
-  readonly blockedOrigins?: readonly string[];
   readonly events?: ChromiumWebViewEvents;
   /** Called once when the view ends, by dispose() or by losing its page. */
   readonly onEnded?: () => void;
@@ -36,44 +44,121 @@ export interface ChromiumWebViewOptions {
 
 const HANDLER_NAME = /^[A-Za-z_$][\w$]{0,63}$/;
 const MAX_SIZE = 4096;
+/** Creating a context and its page takes about 200 ms; a browser that takes this long has stopped answering. */
+export const CREATE_TIME_LIMIT_MS = 10_000;
+/** Closing a context on a browser that stopped answering must not hold up its owner. */
+const DISPOSE_TIME_LIMIT_MS = 2_000;
+/** Popups beyond this many pages per view are closed as they open (40 windows once took 2.6 GB). */
+export const MAX_PAGES_PER_VIEW = 3;
+/** A media address is short; a report or request address longer than this is no media address. */
+export const MAX_REPORT_CHARS = 16 * 1024;
+/** Script calls and observed requests a page may send: a burst, then so many a second. */
+export const SCRIPT_CALL_BUDGET = { burst: 100, perSecond: 50 } as const;
+const REQUEST_BUDGET = { burst: 1_000, perSecond: 300 } as const;
 const noop = () => undefined;
+
+/** The browser took too long to make a view: it has stopped answering and is best killed. */
+export class BrowserNotAnsweringException extends WebViewException {}
 
 /** One web view: an isolated browser context with one page, closed by dispose(). */
 export class ChromiumWebView {
   private _disposed = false;
+  private _started = false;
   private _pendingHeaders: Record<string, string> | undefined;
   private _cdp: CDPSession | undefined;
+  private _options: ChromiumWebViewOptions;
   private readonly _handlers = new Set<string>();
+  private readonly _blockedPorts: number[];
+  // A hostile page must not flood the host and the app with reports or requests.
+  private readonly _scriptCalls = new ReportBudget(SCRIPT_CALL_BUDGET.burst, SCRIPT_CALL_BUDGET.perSecond);
+  private readonly _requests = new ReportBudget(REQUEST_BUDGET.burst, REQUEST_BUDGET.perSecond);
 
   private constructor(
     private readonly _context: BrowserContext,
     private readonly _page: Page,
+    readonly browser: Browser,
     readonly width: number,
     readonly height: number,
-    private readonly _options: ChromiumWebViewOptions,
-  ) {}
+    /** The user agent the view was made with, resolved. */
+    readonly userAgent: string,
+    shape: ChromiumWebViewShape,
+  ) {
+    this._options = shape;
+    this._blockedPorts = originPorts(shape.blockedOrigins ?? []);
+  }
 
+  /** A fresh context and page of this shape, wired but with no owner yet; start() hands it to one. */
+  static async open(browser: Browser, shape: ChromiumWebViewShape): Promise<ChromiumWebView> {
+    const width = clampSize(shape.width ?? (shape.visible ? DEFAULT_VISIBLE_WIDTH : 1280));
+    const height = clampSize(shape.height ?? (shape.visible ? DEFAULT_VISIBLE_HEIGHT : 720));
+    const userAgent = resolvedUserAgent(browser, shape.userAgent);
+    const making = (async () => {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 1,
+        userAgent,
+        acceptDownloads: false,
+        serviceWorkers: 'allow',
+      });
+      try {
+        const page = await context.newPage();
+        const view = new ChromiumWebView(context, page, browser, width, height, userAgent, shape);
+        await view._wire();
+        return view;
+      } catch (error) {
+        await context.close().catch(noop);
+        throw error;
+      }
+    })();
+    const made = await withTimeLimit(making, CREATE_TIME_LIMIT_MS);
+    if (made === undefined) {
+      void making.then((view) => view.dispose(), noop);
+      throw new BrowserNotAnsweringException('the browser did not answer in time');
+    }
+    return made;
+  }
+
+  /** open() and start() at once. */
   static async create(browser: Browser, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const width = clampSize(options.width ?? (options.visible ? DEFAULT_VISIBLE_WIDTH : 1280));
-    const height = clampSize(options.height ?? (options.visible ? DEFAULT_VISIBLE_HEIGHT : 720));
-    // Without a user agent of the page's own, sites would see "HeadlessChrome" and often refuse.
-    const userAgent = options.userAgent?.trim() || desktopUserAgent(browser.version());
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: 1,
-      userAgent,
-      acceptDownloads: false,
-      serviceWorkers: 'allow',
-    });
+    const view = await ChromiumWebView.open(browser, options);
     try {
-      const page = await context.newPage();
-      const view = new ChromiumWebView(context, page, width, height, options);
-      await view._wire();
-      return view;
+      await view.start(options);
     } catch (error) {
-      await context.close().catch(noop);
+      await view.dispose();
       throw error;
     }
+    return view;
+  }
+
+  /** The shape key of a view that these options would make on this browser. */
+  static shapeKey(browser: Browser, shape: ChromiumWebViewShape): string {
+    const visible = shape.visible;
+    const width = clampSize(shape.width ?? (visible ? DEFAULT_VISIBLE_WIDTH : 1280));
+    const height = clampSize(shape.height ?? (visible ? DEFAULT_VISIBLE_HEIGHT : 720));
+    return JSON.stringify([visible, width, height, resolvedUserAgent(browser, shape.userAgent)]);
+  }
+
+  get shapeKey(): string {
+    return JSON.stringify([this._options.visible, this.width, this.height, this.userAgent]);
+  }
+
+  /** Hands the view to its owner: settings, events and the end callback. Once only. */
+  async start(options: ChromiumWebViewOptions): Promise<void> {
+    if (this._started) throw new WebViewException('the web view is already in use');
+    this._check();
+    this._started = true;
+    this._options = { ...options, blockedOrigins: this._options.blockedOrigins };
+    const events = options.events ?? {};
+    if (options.observeRequests) {
+      // Context level: frames, dedicated workers and service workers included.
+      this._context.on('request', (request) => {
+        if (this._disposed) return;
+        const url = request.url();
+        if (url.length > MAX_REPORT_CHARS || !this._requests.take()) return;
+        events.onRequest?.({ url, resourceType: request.resourceType() });
+      });
+    }
+    if (options.visible && events.onFrame) await this._startScreencast(events.onFrame);
   }
 
   get isDisposed(): boolean {
@@ -81,21 +166,17 @@ export class ChromiumWebView {
   }
 
   private async _wire(): Promise<void> {
-    const events = this._options.events ?? {};
     // Routing is always on so no page reaches the host's endpoints; it also keeps the cache out of play.
     await this._context.route('**/*', (route, request) => this._route(route, request));
-    if (this._options.observeRequests) {
-      // Context level: frames, dedicated workers and service workers included.
-      this._context.on('request', (request) => {
-        if (!this._disposed) events.onRequest?.({ url: request.url(), resourceType: request.resourceType() });
-      });
-    }
     this._page.on('load', () => {
-      if (!this._disposed) events.onPageLoaded?.(this._page.url());
+      if (!this._disposed) this._options.events?.onPageLoaded?.(this._page.url());
     });
-    this._page.on('crash', () => this._lost('the page crashed'));
-    this._page.on('close', () => this._lost('the page was closed'));
-    if (this._options.visible && events.onFrame) await this._startScreencast(events.onFrame);
+    this._page.on('crash', () => this._lost('the page crashed', 'failed'));
+    this._page.on('close', () => this._lost('the page was closed', 'failed'));
+    // Popups share the context (its routes, scripts and observers); only a few may be open at once.
+    this._context.on('page', (page) => {
+      if (page !== this._page && this._context.pages().length > MAX_PAGES_PER_VIEW) page.close().catch(noop);
+    });
   }
 
   private _route(route: Route, request: Request): void {
@@ -118,15 +199,7 @@ export class ChromiumWebView {
   }
 
   private _isBlocked(url: string): boolean {
-    const blocked = this._options.blockedOrigins;
-    if (!blocked || blocked.length === 0) return false;
-    let origin: string;
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      return false;
-    }
-    return blocked.includes(origin);
+    return this._blockedPorts.length > 0 && isLoopbackAddress(url, this._blockedPorts);
   }
 
   private async _startScreencast(onFrame: NonNullable<ChromiumWebViewEvents['onFrame']>): Promise<void> {
@@ -140,12 +213,17 @@ export class ChromiumWebView {
     await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 75, maxWidth: this.width, maxHeight: this.height, everyNthFrame: 1 });
   }
 
-  private _lost(reason: string): void {
+  private _lost(reason: string, loss: WebViewLoss): void {
     if (this._disposed) return;
     this._disposed = true;
     this._options.onEnded?.();
-    this._options.events?.onClosed?.(reason);
+    this._options.events?.onClosed?.(reason, loss);
     void this._context.close().catch(noop);
+  }
+
+  /** Closes the view to make room for newer ones; its owner hears of it as a loss. */
+  supersede(): void {
+    this._lost('closed to make room for newer web views', 'superseded');
   }
 
   private _check(): void {
@@ -158,7 +236,9 @@ export class ChromiumWebView {
     if (this._handlers.has(name)) throw new WebViewException(`script handler ${name} is already registered`);
     this._handlers.add(name);
     await this._context.exposeBinding(name, (_source, ...args: unknown[]) => {
-      if (!this._disposed) this._options.events?.onScriptCall?.(name, args);
+      if (this._disposed || !this._scriptCalls.take()) return;
+      if (jsonLength(args) > MAX_REPORT_CHARS) return;
+      this._options.events?.onScriptCall?.(name, args);
     });
   }
 
@@ -261,8 +341,11 @@ export class ChromiumWebView {
     if (this._disposed) return;
     this._disposed = true;
     this._options.onEnded?.();
-    await this._cdp?.detach().catch(noop);
-    await this._context.close().catch(noop);
+    const closing = (async () => {
+      await this._cdp?.detach().catch(noop);
+      await this._context.close().catch(noop);
+    })();
+    await withTimeLimit(closing, DISPOSE_TIME_LIMIT_MS);
   }
 }
 
@@ -284,6 +367,20 @@ function webAddress(url: string): string {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new WebViewException(`only http and https addresses can be opened: ${url}`);
   return parsed.href;
+}
+
+function resolvedUserAgent(browser: Browser, given: string | undefined): string {
+  // Without a user agent of the page's own, sites would see "HeadlessChrome" and often refuse.
+  return given?.trim() || desktopUserAgent(browser.version());
+}
+
+/** Size of the JSON form of script arguments; values that cannot be written count as too big. */
+function jsonLength(value: unknown): number {
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
 }
 
 function clampSize(value: number): number {

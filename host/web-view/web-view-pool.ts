@@ -1,61 +1,166 @@
+import type { Browser } from 'playwright-core';
 import { WebViewException } from '../../src/platform/web-view';
-import { ChromiumWebView, type ChromiumWebViewOptions } from './chromium-web-view';
+import { BrowserNotAnsweringException, ChromiumWebView, type ChromiumWebViewOptions, type ChromiumWebViewShape } from './chromium-web-view';
+import { withTimeLimit } from './time-limit';
 import { WarmChromium } from './warm-chromium';
 
-/** Each open web view costs tens of megabytes; a runaway caller must not exhaust the box. */
+/**
+ * Each open web view costs tens of megabytes. When a new one would pass this many, the oldest
+ * headless one is closed to make room (its resolve was superseded long ago): a new view is never
+ * refused and never waits for older ones.
+ */
 export const MAX_OPEN_WEB_VIEWS = 8;
+/** Closing every view at shutdown may take this long before the browser is killed. */
+const CLOSE_VIEWS_TIME_LIMIT_MS = 2_000;
 
-/** Creates web views on one warm browser, keeps count of the open ones and closes them all on shutdown. */
+export interface WebViewPoolOptions {
+  /** Origins no page may reach. */
+  readonly blockedOrigins?: readonly string[];
+  readonly maxOpen?: number;
+  /** Keep one fresh headless view made ahead, shaped like the last one that ended, so the next starts at once. */
+  readonly spare?: boolean;
+}
+
+interface Slot {
+  readonly visible: boolean;
+  view?: ChromiumWebView;
+  superseded: boolean;
+}
+
+interface Spare {
+  readonly key: string;
+  readonly browser: Browser;
+  readonly view: Promise<ChromiumWebView | null>;
+}
+
+/** Creates web views on one warm browser, keeps the open ones within bounds and closes them all on shutdown. */
 export class WebViewPool {
-  private readonly _open = new Set<ChromiumWebView>();
-  private _creating = 0;
+  /** Oldest first, views still being made included. */
+  private readonly _slots: Slot[] = [];
+  private _spare: Spare | undefined;
   private _closed = false;
+  private readonly _maxOpen: number;
 
   constructor(
     private readonly _chromium: WarmChromium = new WarmChromium(),
-    private readonly _defaults: Pick<ChromiumWebViewOptions, 'blockedOrigins'> = {},
-    private readonly _maxOpen = MAX_OPEN_WEB_VIEWS,
-  ) {}
+    private readonly _options: WebViewPoolOptions = {},
+  ) {
+    this._maxOpen = _options.maxOpen ?? MAX_OPEN_WEB_VIEWS;
+  }
 
   get openCount(): number {
-    return this._open.size;
+    return this._slots.filter((slot) => slot.view !== undefined && !slot.view.isDisposed).length;
+  }
+
+  get chromium(): WarmChromium {
+    return this._chromium;
   }
 
   async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     if (this._closed) throw new WebViewException('the web view service has been shut down');
-    if (this._open.size + this._creating >= this._maxOpen) throw new WebViewException(`too many open web views (at most ${this._maxOpen})`);
-    this._creating++;
+    const slot: Slot = { visible: options.visible, superseded: false };
+    this._slots.push(slot);
+    this._makeRoom(slot);
+    const drop = () => {
+      const at = this._slots.indexOf(slot);
+      if (at >= 0) this._slots.splice(at, 1);
+    };
+    if (this._liveCount() > this._maxOpen) {
+      drop();
+      throw new WebViewException(`too many open web views (at most ${this._maxOpen})`);
+    }
     let view: ChromiumWebView;
     try {
-      const browser = await this._chromium.browser();
-      view = await ChromiumWebView.create(browser, {
-        ...this._defaults,
-        ...options,
-        onEnded: () => {
-          this._open.delete(view);
-          options.onEnded?.();
-        },
+      view = await this._make(options, () => {
+        drop();
+        options.onEnded?.();
       });
     } catch (error) {
+      drop();
       if (error instanceof WebViewException) throw error;
       throw new WebViewException(`the web view could not be created: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });
-    } finally {
-      this._creating--;
     }
-    if (this._closed) {
+    if (this._closed || slot.superseded) {
       await view.dispose();
-      throw new WebViewException('the web view service has been shut down');
+      throw this._closed
+        ? new WebViewException('the web view service has been shut down')
+        : new WebViewException('closed to make room for newer web views', { loss: 'superseded' });
     }
-    if (!view.isDisposed) this._open.add(view);
+    if (!view.isDisposed) slot.view = view;
     return view;
   }
 
-  /** Closes every open web view, then the browser. */
+  private _liveCount(): number {
+    return this._slots.filter((slot) => !slot.superseded).length;
+  }
+
+  /** Supersedes the oldest headless views until the new one fits. */
+  private _makeRoom(newest: Slot): void {
+    for (const slot of [...this._slots]) {
+      if (this._liveCount() <= this._maxOpen) return;
+      if (slot === newest || slot.visible || slot.superseded) continue;
+      slot.superseded = true;
+      // A view still being made is closed as soon as it exists.
+      slot.view?.supersede();
+    }
+  }
+
+  private async _make(options: ChromiumWebViewOptions, onEnded: () => void): Promise<ChromiumWebView> {
+    const browser = await this._chromium.browser();
+    const shape: ChromiumWebViewShape = { ...options, ...(this._options.blockedOrigins ? { blockedOrigins: this._options.blockedOrigins } : {}) };
+    const useSpare = this._options.spare === true && !options.visible;
+    // The next spare is made once this view ends: made while its page loads, it would slow that page down.
+    const started = {
+      ...options,
+      ...shape,
+      onEnded: () => {
+        onEnded();
+        if (useSpare) this._refill(browser, shape);
+      },
+    };
+    let view = useSpare ? await this._takeSpare(browser, ChromiumWebView.shapeKey(browser, shape)) : null;
+    try {
+      if (view) await view.start(started);
+      else view = await ChromiumWebView.create(browser, started);
+    } catch (error) {
+      await view?.dispose();
+      if (error instanceof BrowserNotAnsweringException) this._chromium.kill();
+      throw error;
+    }
+    return view;
+  }
+
+  /** The spare if it fits this shape and this browser; a spare that does not is closed. */
+  private async _takeSpare(browser: Browser, key: string): Promise<ChromiumWebView | null> {
+    const spare = this._spare;
+    this._spare = undefined;
+    if (!spare) return null;
+    if (spare.key !== key || spare.browser !== browser) {
+      void spare.view.then((view) => view?.dispose());
+      return null;
+    }
+    const view = await spare.view;
+    return view && !view.isDisposed ? view : null;
+  }
+
+  private _refill(browser: Browser, shape: ChromiumWebViewShape): void {
+    if (this._closed || this._spare || !browser.isConnected()) return;
+    this._spare = {
+      key: ChromiumWebView.shapeKey(browser, shape),
+      browser,
+      view: ChromiumWebView.open(browser, { ...shape, visible: false }).catch(() => null),
+    };
+  }
+
+  /** Closes every open web view and the spare, then the browser; bounded in time whatever the browser does. */
   async close(): Promise<void> {
     this._closed = true;
-    const views = [...this._open];
-    this._open.clear();
-    await Promise.all(views.map((view) => view.dispose()));
+    const views = this._slots.flatMap((slot) => (slot.view ? [slot.view] : []));
+    this._slots.length = 0;
+    const spare = this._spare;
+    this._spare = undefined;
+    const closing = Promise.all([...views.map((view) => view.dispose()), spare?.view.then((view) => view?.dispose())]);
+    await withTimeLimit(closing, CLOSE_VIEWS_TIME_LIMIT_MS);
     await this._chromium.close();
   }
 }

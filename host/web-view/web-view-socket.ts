@@ -1,10 +1,14 @@
 import type { RawData, WebSocket } from 'ws';
+import { WebViewException } from '../../src/platform/web-view';
 import { parseClientMessage, type ClientMessage, type HostMessage } from '../../src/platform/web-view-protocol';
 import type { ChromiumWebView } from './chromium-web-view';
+import { viewOptions } from './view-options';
 import type { WebViewPool } from './web-view-pool';
 
 /** Frames are skipped while this much is still queued for a slow client. */
 const MAX_BUFFERED_FRAME_BYTES = 2 * 1024 * 1024;
+/** Page events (requests, script calls) are dropped while this much is queued: a flooding page cannot grow the host. */
+const MAX_BUFFERED_EVENT_BYTES = 1024 * 1024;
 
 /**
  * Serves one web view over one WebSocket: the first command creates it, the
@@ -17,6 +21,9 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
 
   const send = (message: HostMessage) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const sendEvent = (message: HostMessage) => {
+    if (socket.bufferedAmount <= MAX_BUFFERED_EVENT_BYTES) send(message);
   };
   const end = () => {
     if (ended) return;
@@ -37,7 +44,8 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
         const value = await run(message);
         send({ type: 'reply', id: message.id, ok: true, ...(value !== undefined ? { value } : {}) });
       } catch (error) {
-        send({ type: 'reply', id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) });
+        const loss = error instanceof WebViewException ? error.loss : undefined;
+        send({ type: 'reply', id: message.id, ok: false, error: error instanceof Error ? error.message : String(error), ...(loss ? { loss } : {}) });
       }
       if (message.op === 'dispose') socket.close(1000, 'disposed');
     };
@@ -51,28 +59,21 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
   async function run(message: ClientMessage): Promise<unknown> {
     if (message.op === 'create') {
       if (view) throw new Error('this session already has a web view');
-      const created = await pool.create({
-        visible: message.kind === 'visible',
-        ...(message.userAgent !== undefined ? { userAgent: message.userAgent } : {}),
-        cacheEnabled: message.cacheEnabled,
-        loadsImagesAutomatically: message.loadsImagesAutomatically,
-        observeRequests: message.observeRequests,
-        ...(message.width !== undefined ? { width: message.width } : {}),
-        ...(message.height !== undefined ? { height: message.height } : {}),
-        events: {
-          onRequest: (request) => send({ type: 'request', url: request.url, resourceType: request.resourceType }),
+      const created = await pool.create(
+        viewOptions(message, {
+          onRequest: (request) => sendEvent({ type: 'request', url: request.url, resourceType: request.resourceType }),
           onPageLoaded: (url) => send({ type: 'page-loaded', url }),
-          onScriptCall: (name, args) => send({ type: 'script-call', name, args }),
+          onScriptCall: (name, args) => sendEvent({ type: 'script-call', name, args }),
           onFrame: (jpeg, ack) => {
             if (socket.readyState !== socket.OPEN || socket.bufferedAmount > MAX_BUFFERED_FRAME_BYTES) return ack();
             socket.send(jpeg, { binary: true }, () => ack());
           },
-          onClosed: (reason) => {
-            send({ type: 'closed', reason });
+          onClosed: (reason, loss) => {
+            send({ type: 'closed', reason, loss });
             socket.close(1011, 'web view lost');
           },
-        },
-      });
+        }),
+      );
       if (ended) {
         await created.dispose();
         throw new Error('the session ended');

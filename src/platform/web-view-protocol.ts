@@ -4,6 +4,8 @@
  * also sends events, and JPEG frames of a visible page as binary messages.
  */
 
+import type { WebViewLoss, WebViewSettings } from './web-view';
+
 export const WEB_VIEW_SOCKET_PATH = '/api/ws/web-view';
 /** Offered after the secret's subprotocol; the host answers with this one so the secret is never echoed. */
 export const WEB_VIEW_SUBPROTOCOL = 'mirabo.web-view';
@@ -37,11 +39,30 @@ export type ClientMessage = WebViewCommand & { readonly id: number };
 
 export type HostMessage =
   | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly value?: unknown }
-  | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: string }
+  | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: string; readonly loss?: WebViewLoss }
   | { readonly type: 'request'; readonly url: string; readonly resourceType: string }
   | { readonly type: 'script-call'; readonly name: string; readonly args: readonly unknown[] }
   | { readonly type: 'page-loaded'; readonly url: string }
-  | { readonly type: 'closed'; readonly reason: string };
+  | { readonly type: 'closed'; readonly reason: string; readonly loss?: WebViewLoss };
+
+/** The create command for a view of these settings: the one mapping of settings that every factory uses. */
+export function createCommandOf(
+  kind: WebViewKind,
+  settings: WebViewSettings,
+  observeRequests: boolean,
+  size: { readonly width?: number; readonly height?: number } = {},
+): CreateCommand {
+  return {
+    op: 'create',
+    kind,
+    ...(settings.userAgent ? { userAgent: settings.userAgent } : {}),
+    cacheEnabled: settings.cacheEnabled ?? true,
+    loadsImagesAutomatically: settings.loadsImagesAutomatically ?? true,
+    observeRequests,
+    ...(size.width !== undefined ? { width: size.width } : {}),
+    ...(size.height !== undefined ? { height: size.height } : {}),
+  };
+}
 
 const POINTER_ACTIONS = ['move', 'down', 'up', 'click', 'wheel'] as const;
 

@@ -28,9 +28,15 @@ export interface WebViewCallbacks {
   readonly onRequest?: (request: WebViewRequest) => void;
   /** The main document finished loading (also after later navigations). */
   readonly onPageLoaded?: (url: string) => void;
-  /** The web view went away by itself (its page crashed, the browser or the host stopped); it is unusable now. */
-  readonly onLost?: (reason: string) => void;
+  /**
+   * The web view went away by itself; it is unusable now. "superseded": closed to make room for
+   * newer web views (the oldest headless one goes when too many are open); "failed": its page
+   * crashed, or the browser or the host stopped.
+   */
+  readonly onLost?: (reason: string, loss: WebViewLoss) => void;
 }
+
+export type WebViewLoss = 'superseded' | 'failed';
 
 export interface WebViewCookie {
   readonly name: string;
@@ -94,9 +100,12 @@ export interface WebViewFactory {
 
 export class WebViewException extends MiraboException {
   override readonly name = 'WebViewException';
+  /** Set when the web view was closed to make room for newer ones, rather than failing. */
+  readonly loss: WebViewLoss | undefined;
 
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+  constructor(message: string, options?: { cause?: unknown; loss?: WebViewLoss }) {
+    super(message, options?.cause !== undefined ? { cause: options.cause } : undefined);
+    this.loss = options?.loss;
   }
 }
 

@@ -29,7 +29,7 @@ describe('VideoSourceResolveException', () => {
 });
 
 describe('resolve without a web view', () => {
-  it.each(['', '   ', 'not a page', '/play/1', '//host/play/1', 'http://[broken/x'])('refuses %j as an invalid page address', async (url) => {
+  it.each(['', '   ', 'not a page', '/play/1', '//host/play/1', 'http://[broken/x', 'file:///srv/ep1.mp4', 'javascript:alert(1)//.m3u8', 'data:video/mp4,a.mp4', 'ftp://cdn.example/a.mp4'])('refuses %j as an invalid page address', async (url) => {
     const error = await resolver.resolve(new VideoEpisode('1', url, {}, {}), false).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(VideoSourceResolveException);
     expect((error as VideoSourceResolveException).message).toBe('播放页地址无效');
@@ -45,15 +45,25 @@ describe('resolve without a web view', () => {
       uri: 'https://cdn.example/a/index.m3u8?sign=x&t=9',
       isHls: true,
     },
+    { url: `https://player.example/embed.html?v=${encodeURIComponent('https://cdn.example/a/ep1.webm')}`, uri: 'https://cdn.example/a/ep1.webm', isHls: false },
+    // A media path keeps its own address, whatever its query names: a site's own proxy, an advert before the main part.
+    {
+      url: `https://site.example/proxy/index.m3u8?url=${encodeURIComponent('https://origin.example/a/index.m3u8')}`,
+      uri: `https://site.example/proxy/index.m3u8?url=${encodeURIComponent('https://origin.example/a/index.m3u8')}`,
+      isHls: true,
+    },
+    { url: 'https://cdn.example/ad.mp4?next=main.m3u8', uri: 'https://cdn.example/ad.mp4?next=main.m3u8', isHls: false },
   ])('returns a media page address $url at once', async ({ url, uri, isHls }) => {
     const pageHeaders = { Referer: 'https://anime.example/' };
     const source = await resolver.resolve(new VideoEpisode('1', url, pageHeaders, {}), false);
     expect(source.toJson()).toEqual({ uri, headers: pageHeaders, isHls });
   });
 
-  it('loads a player address as a page when the media in its query is of a kind the frame reading leaves out', async () => {
-    const url = `https://player.example/embed?url=${encodeURIComponent('https://cdn.example/a/ep1.webm')}`;
-    await expect(resolver.resolve(new VideoEpisode('1', url, {}, {}), false)).rejects.toThrow('no web view expected');
+  it('loads a player address as a page when the media address in its query is not one it can take', async () => {
+    const url = `https://player.example/embed?url=${encodeURIComponent('https://cdn.example/a/ep1.mp4/part')}`;
+    const error = await resolver.resolve(new VideoEpisode('1', url, {}, {}), false).catch((e: unknown) => e);
+    expect(String(error)).toBe('VideoSourceResolveException: 播放页加载失败');
+    expect(String((error as Error).cause)).toBe('Error: no web view expected');
   });
 });
 
@@ -84,7 +94,9 @@ describe('_decodeLegacyMediaUrl', () => {
     [`https://player.example/embed?v=${encodeURIComponent('http://cdn.example/EP1.MP4')}`, 'http://cdn.example/EP1.MP4'],
     // Twice encoded: only decoding the whole address reveals it.
     [`https://player.example/embed?url=${encodeURIComponent(encodeURIComponent(inner))}`, inner],
-    [`https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.webm')}`, ''],
+    [`https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.webm')}`, 'https://cdn.example/v/a.webm'],
+    [`https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.m4v#t=1')}`, 'https://cdn.example/v/a.m4v#t=1'],
+    [`https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.ts')}`, ''],
     ['https://player.example/embed?url=index.m3u8', ''],
     ['https://player.example/embed?url=%E0%A4%A', ''],
     ['https://player.example/embed', ''],

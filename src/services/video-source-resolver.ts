@@ -9,7 +9,12 @@ import { WebViewException, webViewFacility, type HeadlessWebView, type WebViewFa
 export const VIDEO_BRIDGE_HANDLER = 'MiraboVideoBridge';
 
 const FORCED_HLS_PREFIX = 'm3u8:';
-const LEGACY_MEDIA_VALUE = /https?:\/\/.*?\.(m3u8|mp4)(?:[?#].*)?$/i;
+const LEGACY_MEDIA_VALUE = /https?:\/\/.*?\.(m3u8|mp4|m4v|webm)(?:[?#].*)?$/i;
+
+const INVALID_PAGE_MESSAGE = '播放页地址无效';
+const TIMEOUT_MESSAGE = '播放页解析超时';
+/** The page could not be loaded at all: its web view crashed, the browser is gone or refused to open it. */
+export const LOAD_FAILED_MESSAGE = '播放页加载失败';
 
 /** A playable media address with the headers to send for it. */
 export class ResolvedVideoSource {
@@ -44,8 +49,9 @@ export class VideoSourceResolveException extends MiraboException {
     message: string,
     /** The time limit in milliseconds that ran out; only with the time-out message. */
     readonly timeout?: number,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 
   protected override _textDetail(): string | null {
@@ -77,15 +83,13 @@ export class VideoSourceResolver {
 
   async resolve(episode: VideoEpisode, useLegacyParser: boolean): Promise<ResolvedVideoSource> {
     const pageUri = Uri.tryParse(episode.url);
-    if (pageUri === null || !pageUri.hasScheme) throw new VideoSourceResolveException('播放页地址无效');
+    // Only web pages are loaded; file:, javascript: or data: addresses are no episode page.
+    if (pageUri === null || (pageUri.scheme !== 'http' && pageUri.scheme !== 'https')) throw new VideoSourceResolveException(INVALID_PAGE_MESSAGE);
 
     if (this._isMediaUrl(episode.url)) {
-      // A player address that carries the real media address in its query is no media itself.
-      const inner = this._innerMediaUrl(episode.url, pageUri);
-      if (inner !== null || !carriesOtherMedia(episode.url)) {
-        const text = (inner ?? pageUri).toString();
-        return new ResolvedVideoSource(text, this._mediaHeaders(episode), this._isHlsUrl(text));
-      }
+      const media = this._mediaCandidate(episode.url, pageUri);
+      if (media !== null) return new ResolvedVideoSource(media.toString(), this._mediaHeaders(episode), this._isHlsMedia(media));
+      // A player page whose query names media it does not play itself: load it.
     }
 
     let done = false;
@@ -95,28 +99,23 @@ export class VideoSourceResolver {
     const completeWithUrl = (value: string): void => {
       if (done) return;
       const forced = value.startsWith(FORCED_HLS_PREFIX);
-      const reported = forced ? value.slice(FORCED_HLS_PREFIX.length) : value;
       // A forced report is a playlist by its body, so its own address is the one to play.
-      const inner = forced ? null : this._innerMediaUrl(value, pageUri);
-      // A player page whose inner address the legacy reading does not take is still no media.
-      if (inner === null && !forced && carriesOtherMedia(value)) return;
-      const candidate =
-        inner ??
-        this._normalizeMediaUrl(reported, pageUri, forced) ??
-        this._normalizeMediaUrl(this._decodeLegacyMediaUrl(value), pageUri);
+      const candidate = forced
+        ? (this._normalizeMediaUrl(value.slice(FORCED_HLS_PREFIX.length), pageUri, true) ?? this._normalizeMediaUrl(this._decodeLegacyMediaUrl(value), pageUri))
+        : this._mediaCandidate(value, pageUri);
       if (candidate === null) return;
       done = true;
-      const text = candidate.toString();
-      settle(new ResolvedVideoSource(text, this._mediaHeaders(episode), forced || this._isHlsUrl(text)));
+      settle(new ResolvedVideoSource(candidate.toString(), this._mediaHeaders(episode), forced || this._isHlsMedia(candidate)));
     };
+
+    const timedOut = () => new VideoSourceResolveException(TIMEOUT_MESSAGE, this.timeout);
+    let fail!: (error: VideoSourceResolveException) => void;
+    const failed = new Promise<never>((_, reject) => (fail = reject));
 
     const userAgent = headerValue(episode.pageHeaders, 'User-Agent');
     let view: HeadlessWebView | undefined;
     let finished = false;
-    let lose!: (error: WebViewException) => void;
-    // A web view that crashed or lost its browser will never report; waiting out the time would only mislead.
-    const lost = new Promise<never>((_, reject) => (lose = reject));
-    const start = async (): Promise<never> => {
+    const start = async (): Promise<void> => {
       const created = await this._webViews().createHeadless(
         {
           ...(userAgent !== undefined ? { userAgent } : {}),
@@ -128,12 +127,14 @@ export class VideoSourceResolver {
           onRequest: (request) => {
             if (this._isMediaUrl(request.url)) completeWithUrl(request.url);
           },
-          onLost: (reason) => lose(new WebViewException(`the web view was lost: ${reason}`)),
+          // A view closed to make room for newer resolves ends as its time-out would; a crashed
+          // page or a lost browser will never report, so waiting out the time would only mislead.
+          onLost: (reason, loss) => fail(loss === 'superseded' ? timedOut() : loadFailed(new WebViewException(`the web view was lost: ${reason}`))),
         },
       );
       if (finished) {
         await created.dispose().catch(() => undefined);
-        return new Promise<never>(() => undefined);
+        return;
       }
       view = created;
       await created.addScriptHandler(VIDEO_BRIDGE_HANDLER, (args) => {
@@ -142,20 +143,29 @@ export class VideoSourceResolver {
       if (useLegacyParser) await created.addUserScript(LEGACY_SNIFFING_SCRIPT, 'document-end');
       else await created.addUserScript(DEFAULT_SNIFFING_SCRIPT, 'document-start');
       await created.loadUrl(episode.url, episode.pageHeaders);
-      return new Promise<never>(() => undefined);
     };
+    start().catch((error: unknown) => fail(error instanceof WebViewException && error.loss === 'superseded' ? timedOut() : loadFailed(error)));
     try {
-      return await withTimeout(
-        () => Promise.race([pending, start(), lost]),
-        this.timeout,
-        () => new VideoSourceResolveException('播放页解析超时', this.timeout),
-      );
+      return await withTimeout(() => Promise.race([pending, failed]), this.timeout, timedOut);
     } finally {
       finished = true;
       done = true;
       const own = view as HeadlessWebView | undefined;
       await own?.dispose().catch(() => undefined);
     }
+  }
+
+  /**
+   * What a report (or the page address) stands for: its own address when its path is media, even
+   * if its query names another (a site's own proxy); a media address inside its query when only the
+   * query names media (a player page); else its own address when the query names media; else null.
+   */
+  _mediaCandidate(value: string, base: Uri): Uri | null {
+    const own = this._normalizeMediaUrl(value, base);
+    if (own !== null && MEDIA_EXTENSION.test(own.path)) return own;
+    const inner = this._innerMediaUrl(value, base);
+    if (inner !== null) return inner;
+    return own !== null && !carriesOtherMedia(value) ? own : null;
   }
 
   /** An http(s) media address from a report, resolved against the page; null when it is none. */
@@ -203,6 +213,11 @@ export class VideoSourceResolver {
     return lower.includes('.m3u8') || lower.includes('.mp4') || lower.includes('.m4v') || lower.includes('.webm');
   }
 
+  /** A media path tells its kind by itself (ad.mp4?next=main.m3u8 is a file); otherwise the whole address does. */
+  private _isHlsMedia(uri: Uri): boolean {
+    return MEDIA_EXTENSION.test(uri.path) ? this._isHlsUrl(uri.path) : this._isHlsUrl(uri.toString());
+  }
+
   _isHlsUrl(text: string): boolean {
     return text.toLowerCase().includes('.m3u8');
   }
@@ -210,6 +225,12 @@ export class VideoSourceResolver {
   _mediaHeaders(episode: VideoEpisode): HeaderMap {
     return Object.keys(episode.mediaHeaders).length > 0 ? episode.mediaHeaders : episode.pageHeaders;
   }
+}
+
+/** Whatever went wrong in the web view reaches the screen as the resolver's own error, with its cause kept. */
+function loadFailed(error: unknown): VideoSourceResolveException {
+  if (error instanceof VideoSourceResolveException) return error;
+  return new VideoSourceResolveException(LOAD_FAILED_MESSAGE, undefined, { cause: error });
 }
 
 function firstLegacyMediaValue(uri: Uri): string {

@@ -23,6 +23,12 @@ export const EPISODE_PAGES = {
   serviceWorker: 'service-worker',
   /** Never reveals any media. */
   never: 'never',
+  /** Asks for its playlist through the site's own proxy, whose query names the origin playlist. */
+  proxy: 'proxy',
+  /** Embeds a player frame whose query carries the address of a WebM file on another host (legacy rules). */
+  frameWebm: 'frame-webm',
+  /** Tries to open 40 windows at once, and 40 more on every click. */
+  popups: 'popups',
   /**
    * Reports each value of the `d` query (a base64url JSON list, so the page's own
    * address never looks like media) to the resolver's bridge, in order.
@@ -121,6 +127,31 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
     }
     case EPISODE_PAGES.frameXhr:
       return page(res, '第 7 集（frame XHR）', `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="${otherHostOrigin(req)}${base}/media/player"></iframe>`);
+    case EPISODE_PAGES.proxy: {
+      const origin = `${otherHostOrigin(req)}${base}/media/hls/index.m3u8`;
+      return page(res, '第 8 集（proxy）', `<script>
+        var request = new XMLHttpRequest();
+        window.miraboMediaRequestedAt = Date.now();
+        request.open('GET', 'media/proxy/index.m3u8?url=' + encodeURIComponent(${scriptJson(origin)}));
+        request.send();
+      </script>`);
+    }
+    case 'media/proxy/index.m3u8':
+      serveBytes(req, res, 'application/vnd.apple.mpegurl', mediaBytes('hls/index.m3u8'));
+      return true;
+    case EPISODE_PAGES.frameWebm: {
+      const inner = `${otherHostOrigin(req)}${base}/media/sample.webm`;
+      return page(res, '第 9 集（WebM frame）', `<iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}"></iframe>`);
+    }
+    case EPISODE_PAGES.popups:
+      return page(res, '弹窗', `<script>
+        window.miraboOpened = 0;
+        function burst() {
+          for (var i = 0; i < 40; i++) { window.open('never?popup=' + i, '_blank'); window.miraboOpened++; }
+        }
+        burst();
+        document.addEventListener('click', burst);
+      </script><div style="height:400px"></div>`);
     case 'media/player':
       return page(res, '播放器', `<script>
         var request = new XMLHttpRequest();

@@ -10,10 +10,11 @@ import {
   type WebViewCallbacks,
   type WebViewCookie,
   type WebViewFactory,
+  type WebViewLoss,
   type WebViewSettings,
 } from '../web-view';
 import { bootInfo } from './boot';
-import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL, type HostMessage, type WebViewCommand } from '../web-view-protocol';
+import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL, createCommandOf, type HostMessage, type WebViewCommand } from '../web-view-protocol';
 
 /** How long dispose() waits for the host to confirm before it just drops the socket. */
 const DISPOSE_WAIT_MS = 2_000;
@@ -33,14 +34,7 @@ export class HostWebViewFactory implements WebViewFactory {
 
   async createHeadless(settings: WebViewSettings, callbacks: WebViewCallbacks = {}): Promise<HeadlessWebView> {
     const session = await HostWebViewSession.open(this._socketUrl(), this._secret(), callbacks);
-    await session.create({
-      op: 'create',
-      kind: 'headless',
-      ...(settings.userAgent ? { userAgent: settings.userAgent } : {}),
-      cacheEnabled: settings.cacheEnabled ?? true,
-      loadsImagesAutomatically: settings.loadsImagesAutomatically ?? true,
-      observeRequests: callbacks.onRequest !== undefined,
-    });
+    await session.create(createCommandOf('headless', settings, callbacks.onRequest !== undefined));
     return new HostWebView(session);
   }
 
@@ -50,16 +44,12 @@ export class HostWebViewFactory implements WebViewFactory {
       ...options,
       ...(onFrame ? { onFrame: (jpeg: Blob) => onFrame(jpeg) } : {}),
     });
-    const size = await session.create({
-      op: 'create',
-      kind: 'visible',
-      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
-      cacheEnabled: options.cacheEnabled ?? true,
-      loadsImagesAutomatically: options.loadsImagesAutomatically ?? true,
-      observeRequests: options.onRequest !== undefined,
-      width: options.width ?? DEFAULT_VISIBLE_WIDTH,
-      height: options.height ?? DEFAULT_VISIBLE_HEIGHT,
-    });
+    const size = await session.create(
+      createCommandOf('visible', options, options.onRequest !== undefined, {
+        width: options.width ?? DEFAULT_VISIBLE_WIDTH,
+        height: options.height ?? DEFAULT_VISIBLE_HEIGHT,
+      }),
+    );
     return new HostVisibleWebView(session, size.width, size.height);
   }
 }
@@ -168,7 +158,7 @@ class HostWebViewSession {
         if (!waiting) return;
         this._waiting.delete(message.id);
         if (message.ok) waiting.resolve(message.value ?? null);
-        else waiting.reject(new WebViewException(message.error));
+        else waiting.reject(new WebViewException(message.error, message.loss !== undefined ? { loss: message.loss } : undefined));
         return;
       }
       case 'request':
@@ -180,19 +170,21 @@ class HostWebViewSession {
       case 'script-call':
         this.handlers.get(message.name)?.(Array.isArray(message.args) ? message.args : []);
         return;
-      case 'closed':
-        this._end(new WebViewException(`the web view was lost: ${message.reason}`), message.reason);
+      case 'closed': {
+        const loss = message.loss ?? 'failed';
+        this._end(new WebViewException(`the web view was lost: ${message.reason}`, { loss }), message.reason, loss);
         return;
+      }
     }
   }
 
   /** lostBecause: the session ended without dispose(), so the owner must hear of it. */
-  private _end(reason: WebViewException, lostBecause?: string): void {
+  private _end(reason: WebViewException, lostBecause?: string, loss: WebViewLoss = 'failed'): void {
     if (this._ended) return;
     this._ended = reason;
     for (const waiting of this._waiting.values()) waiting.reject(reason);
     this._waiting.clear();
-    if (lostBecause !== undefined && this._created) this._events.onLost?.(lostBecause);
+    if (lostBecause !== undefined && this._created) this._events.onLost?.(lostBecause, loss);
   }
 }
 
