@@ -1,0 +1,42 @@
+import type { KazumiRule } from '../../models/kazumi-rule-models';
+import type { HtmlElementNode } from '../../platform/html/html-xpath';
+import { trimUnicode as _trim } from '../../base/json-readers';
+import { runXPath } from './html-selection';
+
+/** Whether a search answer is the site's verification page, as the rule's anti-crawler section tells it. */
+export function isCaptchaPage(rule: KazumiRule, page: string, root: HtmlElementNode): boolean {
+  const section = rule.antiCrawlerConfig;
+  if (!section.enabled) return false;
+  const value = _trim(section.captchaDetectValue);
+  if (value !== '') {
+    switch (section.captchaDetectType) {
+      case 2:
+        return page.includes(value);
+      case 3: {
+        let pattern: RegExp;
+        try {
+          pattern = new RegExp(value, 'is');
+        } catch {
+          return false;
+        }
+        return pattern.test(page);
+      }
+      default:
+        return selectsAny(value, root, '验证页检测');
+    }
+  }
+  for (const expression of [section.captchaImage, section.captchaButton]) {
+    const trimmed = _trim(expression);
+    if (trimmed !== '' && selectsAny(trimmed, root, '验证元素检测')) return true;
+  }
+  return false;
+}
+
+/** Detection treats an invalid expression as "not found". */
+export function selectsAny(expression: string, root: HtmlElementNode, label: string): boolean {
+  try {
+    return runXPath(expression, root, label).length > 0;
+  } catch {
+    return false;
+  }
+}

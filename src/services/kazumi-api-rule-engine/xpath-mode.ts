@@ -1,0 +1,85 @@
+import { KazumiCaptchaRequiredException, KazumiRulesException, RuleFormatException, type KazumiRule } from '../../models/kazumi-rule-models';
+import { VideoChapterResult, VideoEpisode, VideoSearchItem, VideoSource } from '../../models/video-source-models';
+import { trimUnicode as _trim } from '../../base/json-readers';
+import { Uri, decodeFormPairs, encodeFormComponent, encodeFormPairs } from '../../base/uri';
+import { AppLogger } from '../app-logger';
+import { isCaptchaPage } from './captcha-detection';
+import { parseHtmlRoot, runXPath } from './html-selection';
+import { pageHeaders, resolveUrl } from './rule-request-builder';
+
+const LOG_SCOPE = 'kazumi-rules';
+
+/** Every white-space character, Unicode spaces such as U+3000 included. */
+const WHITE_SPACE = /[\s\u0085]/gu;
+
+/** How XPath mode fetches a page: the engine's HTML request with its headers, time-out and failure wrapping. */
+export type HtmlRequest = (rule: KazumiRule, label: string, uri: Uri, options?: { method?: string; body?: string | null }) => Promise<string>;
+
+/** Search and chapters of rules whose sites answer with HTML pages read by XPath. */
+export class XPathMode {
+  constructor(private readonly _requestHtml: HtmlRequest) {}
+
+  /** The hits of the site's search page, in page order; a verification page raises KazumiCaptchaRequiredException. */
+  async search(rule: KazumiRule, keyword: string): Promise<VideoSearchItem[]> {
+    const address = rule.searchURL.split('@keyword').join(encodeFormComponent(_trim(keyword)));
+    const parsed = Uri.tryParse(address);
+    if (parsed === null || !parsed.hasScheme || parsed.host === '') {
+      throw new RuleFormatException(`规则搜索 URL 无效: ${address}`);
+    }
+    let uri = parsed;
+    let method = 'GET';
+    let body: string | null = null;
+    if (rule.usePost) {
+      body = encodeFormPairs(decodeFormPairs(parsed.query ?? ''));
+      uri = parsed.withQuery(null);
+      method = 'POST';
+    }
+    const page = await this._requestHtml(rule, `搜索 ${rule.name}`, uri, { method, body });
+    const root = parseHtmlRoot(page);
+    if (isCaptchaPage(rule, page, root)) throw new KazumiCaptchaRequiredException(rule.name, address);
+
+    const hits: VideoSearchItem[] = [];
+    runXPath(rule.searchList, root, '搜索结果列表').forEach((node, i) => {
+      try {
+        const title = runXPath(rule.searchName, node, '搜索结果名称')[0];
+        const link = runXPath(rule.searchResult, node, '搜索结果链接')[0];
+        const name = title === undefined ? '' : _trim(title.textContent);
+        const href = _trim(link?.getAttribute('href') ?? '');
+        if (name === '' || href === '') return;
+        hits.push(new VideoSearchItem(name, resolveUrl(rule, href), rule.name));
+      } catch (error) {
+        // One broken hit must not cost the others.
+        AppLogger.warning(LOG_SCOPE, `${rule.name} 搜索结果 ${i} 解析失败`, error);
+      }
+    });
+    return hits;
+  }
+
+  /** The lines of a hit's detail page, numbered as they are kept. */
+  async getChapters(rule: KazumiRule, hit: VideoSearchItem): Promise<VideoChapterResult> {
+    if (hit.ruleName !== rule.name) throw new KazumiRulesException('搜索结果与规则不匹配');
+    let uri: Uri | null = null;
+    try {
+      uri = Uri.tryParse(resolveUrl(rule, hit.url));
+    } catch (error) {
+      if (!(error instanceof RuleFormatException)) throw error;
+    }
+    if (uri === null || !uri.hasScheme || uri.host === '') throw new RuleFormatException(`规则分集 URL 无效: ${hit.url}`);
+    const page = await this._requestHtml(rule, `获取 ${rule.name} 分集`, uri);
+    const root = parseHtmlRoot(page);
+
+    const sources: VideoSource[] = [];
+    for (const line of runXPath(rule.chapterRoads, root, '播放线路列表')) {
+      const episodes: VideoEpisode[] = [];
+      runXPath(rule.chapterResult, line, '剧集列表').forEach((node, index) => {
+        const href = _trim(node.getAttribute('href') ?? '');
+        if (href === '') return;
+        const name = node.textContent.replace(WHITE_SPACE, '') || `第${index + 1}集`;
+        episodes.push(new VideoEpisode(name, resolveUrl(rule, href), pageHeaders(rule), pageHeaders(rule)));
+      });
+      // The page's own line titles are not read: lines are numbered as they are kept.
+      if (episodes.length > 0) sources.push(new VideoSource(`播放线路${sources.length + 1}`, episodes));
+    }
+    return new VideoChapterResult(sources);
+  }
+}
