@@ -37,3 +37,24 @@ export const settingsFacility = new Facility<AppSettings>('settings');
 export function getSettings(): AppSettings {
   return settingsFacility.isProvided ? settingsFacility.get() : DEFAULT_SETTINGS;
 }
+
+/** Addresses the about panel shows and copies. */
+export interface AboutLinks {
+  /** The project's home, which is also its code repository. */
+  readonly projectHome: string;
+  /** The code-hosting service's name, shown beside the code repository. */
+  readonly codeHostName: string;
+  /** The web page of the rule repository. */
+  readonly ruleRepositoryWeb: string;
+  /** The metadata site and its short host name. */
+  readonly metadataSite: string;
+  readonly metadataShortHost: string;
+}
+
+export const ABOUT_LINKS: AboutLinks = {
+  projectHome: 'https://github.com/mirabo-tv/mirabo',
+  codeHostName: 'GitHub',
+  ruleRepositoryWeb: 'https://github.com/Predidit/KazumiRules',
+  metadataSite: 'https://bgm.tv/',
+  metadataShortHost: 'bgm.tv',
+};

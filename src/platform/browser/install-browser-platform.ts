@@ -1,3 +1,4 @@
+import { clipboardFacility } from '../clipboard';
 import { consoleDiagnosticLog, diagnosticLogFacility } from '../diagnostic-log';
 import { createDomHtmlXPath } from '../html/dom-html-xpath';
 import { htmlXPathFacility } from '../html/html-xpath';
@@ -8,6 +9,7 @@ import { preferencesFacility, type PreferencesStore } from '../preferences';
 import { settingsFacility } from '../settings';
 import { videoPlayerFacility } from '../video-player';
 import { webViewFacility } from '../web-view';
+import { asyncClipboard } from './async-clipboard';
 import { bootInfo } from './boot';
 import { BrowserImageLoader } from './browser-image-loader';
 import { HostPreferencesStore } from './host-preferences-store';
@@ -35,4 +37,5 @@ export function installBrowserPlatform(): void {
   keepAwakeFacility.provide(wakeLockKeepAwake);
   videoPlayerFacility.provide(new HtmlVideoPlayerFactory());
   networkImageFacility.provide(new BrowserImageLoader({ relay: new RelayHttpClient() }));
+  clipboardFacility.provide(asyncClipboard);
 }

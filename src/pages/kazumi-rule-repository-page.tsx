@@ -1,0 +1,265 @@
+import { Component, type ContextType, type ReactNode } from 'react';
+import type { KazumiRule, KazumiRuleCatalogEntry } from '../models/kazumi-rule-models';
+import { AppLogger, stackOf } from '../services/app-logger';
+import type { VideoResourceService } from '../services/video-resource-service';
+import { messageBar } from '../toolkit/navigator/message-bar';
+import { NavigatorContext } from '../toolkit/navigator/navigator-view';
+import { Icon } from '../toolkit/ui/icon';
+import { ConfirmDialog } from './kazumi-rule-repository-page/confirm-dialog';
+import { ProgressRing, _HeaderIconButton, _RuleActionButton, _RuleIconButton } from './kazumi-rule-repository-page/rule-buttons';
+import { _formatDate, hasUpdate, mergeCatalog } from './kazumi-rule-repository-page/rule-catalog-merge';
+import '../styles/settings.css';
+
+const LOAD_FAILED = '规则仓库加载失败，请检查网络后重试。';
+const SCOPE = 'kazumi-rules';
+
+export interface KazumiRuleRepositoryPageProps {
+  readonly videoResourceService: VideoResourceService;
+}
+
+interface _KazumiRuleRepositoryPageState {
+  readonly _entries: readonly KazumiRuleCatalogEntry[];
+  readonly _installed: ReadonlyMap<string, KazumiRule>;
+  readonly _busyNames: ReadonlySet<string>;
+  readonly _loading: boolean;
+  readonly _remoteCheckFailed: boolean;
+  readonly _error: string | null;
+}
+
+/** The playback rules: the catalog merged with the installed rules; install, update, delete, check for updates. */
+export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPageProps, _KazumiRuleRepositoryPageState> {
+  static override contextType = NavigatorContext;
+  declare context: ContextType<typeof NavigatorContext>;
+
+  override state: _KazumiRuleRepositoryPageState = {
+    _entries: [],
+    _installed: new Map(),
+    _busyNames: new Set(),
+    _loading: true,
+    _remoteCheckFailed: false,
+    _error: null,
+  };
+  private _mounted = false;
+  /** The busy names as of now; the state's copy is only what is drawn. */
+  private readonly _busy = new Set<string>();
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    void this._load();
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+  }
+
+  /** Reloads the installed rules and the catalog (fetched anew when forced) and merges them. */
+  async _load({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
+    const service = this.props.videoResourceService;
+    if (this._mounted) this.setState({ _loading: true });
+    let installed: KazumiRule[] = [];
+    try {
+      installed = await service.getInstalledRules();
+    } catch (error) {
+      AppLogger.warning(SCOPE, '读取已安装规则失败', error, stackOf(error));
+    }
+    try {
+      let catalog: readonly KazumiRuleCatalogEntry[];
+      let remoteCheckFailed = false;
+      try {
+        catalog = forceRefresh ? await service.refreshRuleCatalog() : await service.getRuleCatalog();
+      } catch (error) {
+        AppLogger.warning(SCOPE, '在线规则索引不可用，使用本地规则', error, stackOf(error));
+        remoteCheckFailed = forceRefresh;
+        catalog = this.state._entries;
+      }
+      const entries = mergeCatalog(catalog, installed);
+      if (!this._mounted) return;
+      this.setState({
+        _entries: entries,
+        _installed: new Map(installed.map((rule) => [rule.name, rule])),
+        _loading: false,
+        _remoteCheckFailed: remoteCheckFailed,
+        _error: catalog.length === 0 && installed.length === 0 ? LOAD_FAILED : null,
+      });
+    } catch (error) {
+      AppLogger.warning(SCOPE, '规则仓库加载失败', error, stackOf(error));
+      if (!this._mounted) return;
+      this.setState({ _loading: false, _remoteCheckFailed: forceRefresh, _error: LOAD_FAILED });
+    }
+  }
+
+  override render(): ReactNode {
+    return (
+      <section className="app-page rule-repository" aria-label="规则仓库" aria-busy={this.state._loading}>
+        {this._buildHeader()}
+        <div className="rule-repository-body">{this._buildBody()}</div>
+      </section>
+    );
+  }
+
+  _buildHeader(): ReactNode {
+    const updates = this._availableUpdateCount();
+    return (
+      <header className="rule-repository-header">
+        <div className="rule-repository-titles">
+          <h1>规则仓库</h1>
+          <p className="rule-repository-line">{updates > 0 ? `发现 ${updates} 项规则可以更新。` : '安装后才会参与播放源检索，规则文件保存在本地。'}</p>
+        </div>
+        <span className="rule-repository-count">{this.state._installed.size} 个已安装</span>
+        <_HeaderIconButton
+          icon={this.state._loading ? 'sync' : 'refresh'}
+          tooltip="检查远程规则更新"
+          enabled={!this.state._loading}
+          onActivate={() => void this._checkRemoteUpdates()}
+        />
+      </header>
+    );
+  }
+
+  _buildBody(): ReactNode {
+    const { _loading, _entries, _error } = this.state;
+    if (_loading && _entries.length === 0) {
+      return (
+        <div className="centered-fill">
+          <ProgressRing />
+        </div>
+      );
+    }
+    if (_error !== null && _entries.length === 0) return <RepositoryEmptyState icon="cloud_off" title="暂时无法获取规则" message={_error} />;
+    if (_entries.length === 0) return <RepositoryEmptyState icon="extension" title="暂无规则" message="规则仓库没有返回可用的播放规则。" />;
+    return (
+      <ul className="rule-list" aria-label="规则列表">
+        {_entries.map((entry) => this._buildRuleRow(entry))}
+      </ul>
+    );
+  }
+
+  _buildRuleRow(entry: KazumiRuleCatalogEntry): ReactNode {
+    const installed = this.state._installed.get(entry.name);
+    const update = hasUpdate(entry, installed);
+    const busy = this.state._busyNames.has(entry.name);
+    let controls: ReactNode;
+    if (busy) {
+      controls = (
+        <div className="rule-busy">
+          <ProgressRing size={20} stroke={2} label={`${entry.name} 处理中`} />
+        </div>
+      );
+    } else if (installed !== undefined && update) {
+      controls = (
+        <>
+          <_RuleActionButton icon="download_for_offline" label="更新" ruleName={entry.name} onActivate={() => void this._install(entry, true)} />
+          <_RuleIconButton ruleName={entry.name} onActivate={() => void this._uninstall(entry)} />
+        </>
+      );
+    } else if (installed !== undefined) {
+      controls = (
+        <>
+          <span className="rule-installed-mark">已安装</span>
+          <_RuleIconButton ruleName={entry.name} onActivate={() => void this._uninstall(entry)} />
+        </>
+      );
+    } else {
+      controls = <_RuleActionButton icon="download" label="安装" ruleName={entry.name} onActivate={() => void this._install(entry, false)} />;
+    }
+    return (
+      <li className="rule-row" key={entry.name} data-rule={entry.name} aria-label={entry.name}>
+        <div className="rule-row-texts">
+          <span className="rule-name">{entry.name}</span>
+          <div className="rule-facts">
+            {installed !== undefined ? <span className="rule-fact-version">已安装 {installed.version}</span> : <span className="rule-fact-version">版本 {entry.version}</span>}
+            {update && <span className="rule-fact-latest">最新 {entry.version}</span>}
+            {entry.lastUpdate !== null && <span className="rule-fact-date">更新于 {_formatDate(entry.lastUpdate)}</span>}
+            {entry.antiCrawlerEnabled && <span className="rule-fact-verify">需要验证</span>}
+          </div>
+        </div>
+        <div className="rule-controls">{controls}</div>
+      </li>
+    );
+  }
+
+  _formatDate(value: number): string {
+    return _formatDate(value);
+  }
+
+  _availableUpdateCount(): number {
+    return this.state._entries.filter((entry) => hasUpdate(entry, this.state._installed.get(entry.name))).length;
+  }
+
+  async _install(entry: KazumiRuleCatalogEntry, update: boolean): Promise<void> {
+    if (this._busy.has(entry.name)) return;
+    this._setBusy(entry.name, true);
+    try {
+      await this.props.videoResourceService.installRule(entry.name, update);
+      await this._load();
+      if (this._mounted) this._showMessage(update ? `规则已更新：${entry.name}` : `规则已安装：${entry.name}`);
+    } catch (error) {
+      AppLogger.warning(SCOPE, `规则操作失败: ${entry.name}`, error, stackOf(error));
+      if (this._mounted) this._showMessage(`操作失败：${entry.name}`);
+    } finally {
+      if (this._mounted) this._setBusy(entry.name, false);
+    }
+  }
+
+  async _uninstall(entry: KazumiRuleCatalogEntry): Promise<void> {
+    if (this._busy.has(entry.name)) return;
+    const navigator = this.context;
+    if (navigator === null) return;
+    const answer = await navigator.showDialog<boolean>(
+      () => (
+        <ConfirmDialog title="删除播放规则" text={`确定删除“${entry.name}”吗？删除后将无法使用该来源。`} cancelLabel="取消" confirmLabel="删除" background="#171b18" />
+      ),
+      { label: 'delete-rule' },
+    );
+    if (answer !== true || !this._mounted) return;
+    this._setBusy(entry.name, true);
+    try {
+      // Stored under its own file name, which may differ from the rule's name.
+      const stored = (await this.props.videoResourceService.getInstalledRuleEntries()).find((e) => e.rule.name === entry.name);
+      await this.props.videoResourceService.uninstallRule(stored?.installedName ?? entry.name);
+      await this._load();
+      if (this._mounted) this._showMessage(`规则已删除：${entry.name}`);
+    } catch (error) {
+      AppLogger.warning(SCOPE, `删除规则失败: ${entry.name}`, error, stackOf(error));
+      if (this._mounted) this._showMessage(`删除失败：${entry.name}`);
+    } finally {
+      if (this._mounted) this._setBusy(entry.name, false);
+    }
+  }
+
+  async _checkRemoteUpdates(): Promise<void> {
+    if (this.state._loading) return;
+    await this._load({ forceRefresh: true });
+    if (!this._mounted) return;
+    const updates = this._availableUpdateCount();
+    if (this.state._remoteCheckFailed || this.state._error !== null) this._showMessage('远程规则仓库检查失败，请稍后重试');
+    else if (updates > 0) this._showMessage(`发现 ${updates} 项规则可以更新`);
+    else this._showMessage('远程规则仓库已是最新');
+  }
+
+  _showMessage(text: string): void {
+    messageBar.hide();
+    messageBar.show(text);
+  }
+
+  private _setBusy(name: string, busy: boolean): void {
+    if (busy) this._busy.add(name);
+    else this._busy.delete(name);
+    this.setState((state) => {
+      const next = new Set(state._busyNames);
+      if (busy) next.add(name);
+      else next.delete(name);
+      return { _busyNames: next };
+    });
+  }
+}
+
+function RepositoryEmptyState({ icon, title, message }: { icon: 'cloud_off' | 'extension'; title: string; message: string }) {
+  return (
+    <div className="empty-state" role="status">
+      <Icon name={icon} size={44} />
+      <h2>{title}</h2>
+      <p>{message}</p>
+    </div>
+  );
+}
