@@ -2,7 +2,9 @@ import { errorTextForm } from './base/errors';
 import { trimUnicode } from './base/json-readers';
 import { ObservableValue } from './base/observable';
 import { AnimeItem } from './models/anime-models';
+import { clipboardFacility, type SystemClipboard } from './platform/clipboard';
 import { networkImageFacility } from './platform/network-image';
+import { getPreferences, type PreferencesStore } from './platform/preferences';
 import type { BangumiCalendarDay, BangumiSubject } from './models/bangumi-models';
 import { AnimeStorageService } from './services/anime-storage-service';
 import { AppLogger, stackOf } from './services/app-logger';
@@ -115,6 +117,9 @@ export interface SettingsPageInputs {
   readonly readImageCacheBytes: () => number;
   /** Empties the network image cache, images in use included. */
   readonly clearImageCache: () => void;
+  /** The device's store, for the developer-mode switch. */
+  readonly preferences: () => Promise<PreferencesStore>;
+  readonly clipboard: SystemClipboard;
 }
 
 export interface HomeCoordinatorOptions {
@@ -128,6 +133,10 @@ export interface HomeCoordinatorOptions {
 const _imageCacheBytes = (): number => (networkImageFacility.isProvided ? networkImageFacility.get().sizeBytes : 0);
 const _clearImageCache = (): void => {
   if (networkImageFacility.isProvided) networkImageFacility.get().clear();
+};
+
+const _clipboard: SystemClipboard = {
+  setText: (text) => (clipboardFacility.isProvided ? clipboardFacility.get().setText(text) : Promise.reject(new Error('no clipboard on this platform'))),
 };
 
 /** Monday 1 … Sunday 7, by local time. */
@@ -263,7 +272,13 @@ export class HomeCoordinator {
   }
 
   settingsInputs(): SettingsPageInputs {
-    return { videoResourceService: this._videoResources, readImageCacheBytes: _imageCacheBytes, clearImageCache: _clearImageCache };
+    return {
+      videoResourceService: this._videoResources,
+      readImageCacheBytes: _imageCacheBytes,
+      clearImageCache: _clearImageCache,
+      preferences: getPreferences,
+      clipboard: _clipboard,
+    };
   }
 
   // Bound once, so screens see the same callbacks on every rebuild.

@@ -12,6 +12,7 @@ import {
 } from './home-coordinator';
 import { AnimeDetailPage } from './pages/anime-detail-page';
 import { PlaceholderPage } from './pages/placeholder-pages';
+import { SettingsPage } from './pages/settings-page';
 import { NavigatorContext } from './toolkit/navigator/navigator-view';
 import { CrossFadeSwitcher } from './toolkit/ui/cross-fade-switcher';
 import { Icon, type IconName } from './toolkit/ui/icon';
@@ -120,7 +121,8 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
   _activateRailButton(index: number, label: string): void {
     AppLogger.debug(`切换页面: ${label}`);
     if (index === SETTINGS_INDEX) {
-      void this.context?.push(() => <PlaceholderPage label="设置" destination="settings" />, { label: 'settings' });
+      const inputs = this.coordinator.settingsInputs();
+      void this.context?.push(() => <SettingsPage {...inputs} />, { label: 'settings' });
       return;
     }
     this.coordinator._selectIndex(index);

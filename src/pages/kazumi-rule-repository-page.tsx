@@ -2,9 +2,11 @@ import { Component, type ContextType, type ReactNode } from 'react';
 import type { KazumiRule, KazumiRuleCatalogEntry } from '../models/kazumi-rule-models';
 import { AppLogger, stackOf } from '../services/app-logger';
 import type { VideoResourceService } from '../services/video-resource-service';
+import { focusManager } from '../toolkit/focus/focus-manager';
+import { FocusNode } from '../toolkit/focus/focus-node';
 import { messageBar } from '../toolkit/navigator/message-bar';
 import { NavigatorContext } from '../toolkit/navigator/navigator-view';
-import { Icon } from '../toolkit/ui/icon';
+import { AppPage, EmptyState } from '../widgets/app-ui';
 import { ConfirmDialog } from './kazumi-rule-repository-page/confirm-dialog';
 import { ProgressRing, _HeaderIconButton, _RuleActionButton, _RuleIconButton } from './kazumi-rule-repository-page/rule-buttons';
 import { _formatDate, hasUpdate, mergeCatalog } from './kazumi-rule-repository-page/rule-catalog-merge';
@@ -42,14 +44,44 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
   private _mounted = false;
   /** The busy names as of now; the state's copy is only what is drawn. */
   private readonly _busy = new Set<string>();
+  /** The check button's node: it cannot hold the focus while a load runs, and gets it back after. */
+  private readonly _checkNode = new FocusNode({ debugLabel: 'rule-check' });
 
   override componentDidMount(): void {
     this._mounted = true;
     void this._load();
   }
 
+  /** Per row, the node of its first control, which takes the focus back after the row was busy. */
+  private readonly _rowNodes = new Map<string, FocusNode>();
+
   override componentWillUnmount(): void {
     this._mounted = false;
+    this._checkNode.dispose();
+    for (const node of this._rowNodes.values()) node.dispose();
+  }
+
+  private _rowNode(name: string): FocusNode {
+    let node = this._rowNodes.get(name);
+    if (node === undefined) this._rowNodes.set(name, (node = new FocusNode({ debugLabel: `rule:${name}` })));
+    return node;
+  }
+
+  /**
+   * A row's controls give way to a spinner while it is busy, which drops the focus; afterwards
+   * the row's first control takes it again (or the check button when the row is gone), unless
+   * the user has moved on.
+   */
+  private _returnFocus(name: string): void {
+    if (focusManager.primaryFocus !== null) return;
+    const node = this._rowNodes.get(name);
+    if (node?.element != null && node.canRequestFocus) node.requestFocus();
+    else this._checkNode.requestFocus();
+  }
+
+  /** Applies a state change and resolves once it is the state (later steps read it). */
+  private _commit(patch: Partial<_KazumiRuleRepositoryPageState>): Promise<void> {
+    return new Promise((resolve) => this.setState(patch as _KazumiRuleRepositoryPageState, resolve));
   }
 
   /** Reloads the installed rules and the catalog (fetched anew when forced) and merges them. */
@@ -74,7 +106,7 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
       }
       const entries = mergeCatalog(catalog, installed);
       if (!this._mounted) return;
-      this.setState({
+      await this._commit({
         _entries: entries,
         _installed: new Map(installed.map((rule) => [rule.name, rule])),
         _loading: false,
@@ -84,16 +116,18 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     } catch (error) {
       AppLogger.warning(SCOPE, '规则仓库加载失败', error, stackOf(error));
       if (!this._mounted) return;
-      this.setState({ _loading: false, _remoteCheckFailed: forceRefresh, _error: LOAD_FAILED });
+      await this._commit({ _loading: false, _remoteCheckFailed: forceRefresh, _error: LOAD_FAILED });
     }
   }
 
   override render(): ReactNode {
     return (
-      <section className="app-page rule-repository" aria-label="规则仓库" aria-busy={this.state._loading}>
-        {this._buildHeader()}
-        <div className="rule-repository-body">{this._buildBody()}</div>
-      </section>
+      <AppPage label="规则仓库">
+        <div className="rule-repository" aria-busy={this.state._loading}>
+          {this._buildHeader()}
+          <div className="rule-repository-body">{this._buildBody()}</div>
+        </div>
+      </AppPage>
     );
   }
 
@@ -107,6 +141,7 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
         </div>
         <span className="rule-repository-count">{this.state._installed.size} 个已安装</span>
         <_HeaderIconButton
+          focusNode={this._checkNode}
           icon={this.state._loading ? 'sync' : 'refresh'}
           tooltip="检查远程规则更新"
           enabled={!this.state._loading}
@@ -125,8 +160,8 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
         </div>
       );
     }
-    if (_error !== null && _entries.length === 0) return <RepositoryEmptyState icon="cloud_off" title="暂时无法获取规则" message={_error} />;
-    if (_entries.length === 0) return <RepositoryEmptyState icon="extension" title="暂无规则" message="规则仓库没有返回可用的播放规则。" />;
+    if (_error !== null && _entries.length === 0) return <EmptyState icon="cloud_off" title="暂时无法获取规则" message={_error} />;
+    if (_entries.length === 0) return <EmptyState icon="extension" title="暂无规则" message="规则仓库没有返回可用的播放规则。" />;
     return (
       <ul className="rule-list" aria-label="规则列表">
         {_entries.map((entry) => this._buildRuleRow(entry))}
@@ -148,7 +183,7 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     } else if (installed !== undefined && update) {
       controls = (
         <>
-          <_RuleActionButton icon="download_for_offline" label="更新" ruleName={entry.name} onActivate={() => void this._install(entry, true)} />
+          <_RuleActionButton focusNode={this._rowNode(entry.name)} icon="download_for_offline" label="更新" ruleName={entry.name} onActivate={() => void this._install(entry, true)} />
           <_RuleIconButton ruleName={entry.name} onActivate={() => void this._uninstall(entry)} />
         </>
       );
@@ -156,11 +191,11 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
       controls = (
         <>
           <span className="rule-installed-mark">已安装</span>
-          <_RuleIconButton ruleName={entry.name} onActivate={() => void this._uninstall(entry)} />
+          <_RuleIconButton focusNode={this._rowNode(entry.name)} ruleName={entry.name} onActivate={() => void this._uninstall(entry)} />
         </>
       );
     } else {
-      controls = <_RuleActionButton icon="download" label="安装" ruleName={entry.name} onActivate={() => void this._install(entry, false)} />;
+      controls = <_RuleActionButton focusNode={this._rowNode(entry.name)} icon="download" label="安装" ruleName={entry.name} onActivate={() => void this._install(entry, false)} />;
     }
     return (
       <li className="rule-row" key={entry.name} data-rule={entry.name} aria-label={entry.name}>
@@ -229,8 +264,11 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
 
   async _checkRemoteUpdates(): Promise<void> {
     if (this.state._loading) return;
+    const hadFocus = this._checkNode.hasFocus;
     await this._load({ forceRefresh: true });
     if (!this._mounted) return;
+    // The button let go of the focus while it was disabled; give it back unless the user moved on.
+    if (hadFocus && focusManager.primaryFocus === null) this._checkNode.requestFocus();
     const updates = this._availableUpdateCount();
     if (this.state._remoteCheckFailed || this.state._error !== null) this._showMessage('远程规则仓库检查失败，请稍后重试');
     else if (updates > 0) this._showMessage(`发现 ${updates} 项规则可以更新`);
@@ -245,21 +283,16 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
   private _setBusy(name: string, busy: boolean): void {
     if (busy) this._busy.add(name);
     else this._busy.delete(name);
-    this.setState((state) => {
-      const next = new Set(state._busyNames);
-      if (busy) next.add(name);
-      else next.delete(name);
-      return { _busyNames: next };
-    });
+    this.setState(
+      (state) => {
+        const next = new Set(state._busyNames);
+        if (busy) next.add(name);
+        else next.delete(name);
+        return { _busyNames: next };
+      },
+      () => {
+        if (!busy && this._mounted) this._returnFocus(name);
+      },
+    );
   }
-}
-
-function RepositoryEmptyState({ icon, title, message }: { icon: 'cloud_off' | 'extension'; title: string; message: string }) {
-  return (
-    <div className="empty-state" role="status">
-      <Icon name={icon} size={44} />
-      <h2>{title}</h2>
-      <p>{message}</p>
-    </div>
-  );
 }

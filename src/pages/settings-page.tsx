@@ -49,17 +49,12 @@ const GROUPS: ReadonlyArray<{ title: string; entries: readonly _SettingsNavEntry
   },
 ];
 
-/** The in-memory image cache as the storage panel sees it. */
-export interface ImageCacheControl {
-  /** Bytes held by decoded images now. */
-  readonly sizeBytes: number;
-  /** Drops every cached image and those in use. */
-  clear(): void;
-}
-
 export interface SettingsPageProps {
   readonly videoResourceService: VideoResourceService;
-  readonly imageCache: ImageCacheControl;
+  /** Bytes of the decoded images the network image cache holds now. */
+  readonly readImageCacheBytes: () => number;
+  /** Empties the network image cache, images in use included. */
+  readonly clearImageCache: () => void;
   readonly preferences: () => Promise<PreferencesStore>;
   readonly clipboard: SystemClipboard;
   readonly aboutLinks?: AboutLinks;
@@ -85,7 +80,7 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
       _category: _SettingsCategory.rules,
       _developerMode: false,
       _developerModeLoaded: false,
-      _imageCacheBytes: props.imageCache.sizeBytes,
+      _imageCacheBytes: props.readImageCacheBytes(),
     };
   }
 
@@ -287,9 +282,9 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
   }
 
   _clearImageCache(): void {
-    this.props.imageCache.clear();
+    this.props.clearImageCache();
     if (!this._mounted) return;
-    this.setState({ _imageCacheBytes: this.props.imageCache.sizeBytes });
+    this.setState({ _imageCacheBytes: this.props.readImageCacheBytes() });
     messageBar.hide();
     messageBar.show('图片缓存已清除');
   }

@@ -1,13 +1,15 @@
+import type { FocusNode } from '../../toolkit/focus/focus-node';
 import { FocusableWidget } from '../../toolkit/focus/focusable-widget';
 import { Icon, type IconName } from '../../toolkit/ui/icon';
 import { Tooltip } from '../../toolkit/ui/tooltip';
 
 /** The header's icon button (42 × 38); disabled while a load runs, so it cannot take the focus. */
-export function _HeaderIconButton({ icon, tooltip, enabled, onActivate }: { icon: IconName; tooltip: string; enabled: boolean; onActivate: () => void }) {
+export function _HeaderIconButton({ icon, tooltip, enabled, onActivate, focusNode }: { icon: IconName; tooltip: string; enabled: boolean; onActivate: () => void; focusNode?: FocusNode }) {
   return (
     <Tooltip message={tooltip}>
       <FocusableWidget
         label={tooltip}
+        focusNode={focusNode}
         enabled={enabled}
         autofocus={false}
         onActivate={onActivate}
@@ -24,9 +26,10 @@ export function _HeaderIconButton({ icon, tooltip, enabled, onActivate }: { icon
 }
 
 /** A labelled row action ("安装", "更新"), at least 76 × 38. */
-export function _RuleActionButton({ icon, label, ruleName, onActivate }: { icon: IconName; label: string; ruleName: string; onActivate: () => void }) {
+export function _RuleActionButton({ icon, label, ruleName, onActivate, focusNode }: { icon: IconName; label: string; ruleName: string; onActivate: () => void; focusNode?: FocusNode }) {
   return (
     <FocusableWidget
+      focusNode={focusNode}
       label={`${label} ${ruleName}`}
       enabled
       autofocus={false}
@@ -42,10 +45,11 @@ export function _RuleActionButton({ icon, label, ruleName, onActivate }: { icon:
 }
 
 /** The row's delete button (38 × 38). */
-export function _RuleIconButton({ ruleName, onActivate }: { ruleName: string; onActivate: () => void }) {
+export function _RuleIconButton({ ruleName, onActivate, focusNode }: { ruleName: string; onActivate: () => void; focusNode?: FocusNode }) {
   return (
     <Tooltip message="删除规则">
       <FocusableWidget
+        focusNode={focusNode}
         label={`删除规则 ${ruleName}`}
         enabled
         autofocus={false}
