@@ -37,7 +37,7 @@ test.describe('home shell', () => {
     const labels = await page.getByRole('navigation', { name: '导航' }).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(labels).toEqual(RAIL);
     await expect(railButton(page, '首页')).toHaveAttribute('aria-current', 'page');
-    await expect(page.locator('.page-area').getByRole('heading', { name: '首页' })).toBeInViewport();
+    await expect(page.locator('.page-area').getByRole('heading', { name: '热门番剧' })).toBeInViewport();
 
     await pressKeys(page, 'ArrowUp');
     expect(await focusedLabel(page)).toBe('搜索');

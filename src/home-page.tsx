@@ -11,6 +11,7 @@ import {
   type HomeState,
 } from './home-coordinator';
 import { AnimeDetailPage } from './pages/anime-detail-page';
+import { HomeDashboard } from './pages/home-dashboard-page';
 import { PlaceholderPage } from './pages/placeholder-pages';
 import { SettingsPage } from './pages/settings-page';
 import { NavigatorContext } from './toolkit/navigator/navigator-view';
@@ -137,7 +138,7 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
       case SEARCH_INDEX:
         return <PlaceholderPage key="search" label="搜索" destination="search" />;
       default:
-        return <PlaceholderPage key="dashboard" label="首页" destination="dashboard" />;
+        return <HomeDashboard key="dashboard" {...this.coordinator.dashboardInputs(this.state.home)} />;
     }
   }
 }

@@ -1,0 +1,171 @@
+import { readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
+import { pressKeys, startHostProcess, tempDataDir, type HostProcess } from './app-fixture';
+
+// The home against the stand-in metadata API, driven by remote keys only.
+const test = base.extend<{ standin: MetadataStandin; host: HostProcess }>({
+  standin: async ({}, use) => {
+    const standin = await startMetadataStandin();
+    await use(standin);
+    await standin.close();
+  },
+  host: async ({ standin }, use) => {
+    const dataDir = tempDataDir();
+    const host = await startHostProcess(dataDir, { MIRABO_BANGUMI_BASE: standin.url });
+    await use(host);
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+});
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const grid = (page: Page) => page.getByRole('list', { name: '热门番剧' });
+const card = (page: Page, title: string) => grid(page).getByRole('button', { name: title, exact: true });
+const banner = (page: Page) => page.getByRole('region', { name: '精选' }).getByRole('button');
+const posterRequests = (standin: MetadataStandin, id?: number) => standin.requests.filter((r) => r.url.startsWith(id === undefined ? '/posters/' : `/posters/${id}/`));
+const subjectRequests = (standin: MetadataStandin) => standin.requests.filter((r) => /^\/v0\/subjects\/\d+/.test(r.url));
+
+async function storedHistory(dataDir: string): Promise<string[]> {
+  try {
+    const store = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    const raw = store['mirabo_history'];
+    return typeof raw === 'string' ? (JSON.parse(raw) as { id: string }[]).map((entry) => entry.id) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function openHome(page: Page, host: HostProcess): Promise<void> {
+  await page.goto(host.url);
+  await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '首页' })).toBeFocused();
+}
+
+/** The poster state of a card: a shown image with its decoded width, or the generated artwork. */
+function posterOf(page: Page, title: string) {
+  return card(page, title).evaluate((element) => {
+    const image = element.querySelector<HTMLImageElement>('img.poster-image:not(.is-pending)');
+    if (image !== null && image.complete && image.naturalWidth > 0) return { image: image.naturalWidth };
+    return element.querySelector('.artwork-fallback') !== null ? { fallback: element.querySelector('.artwork-fallback')!.getAttribute('data-palette') } : {};
+  });
+}
+
+test.describe('home dashboard', () => {
+  test('shows the season’s popular series with posters, and the generated artwork where a poster fails', async ({ page, host, standin }) => {
+    await openHome(page, host);
+    await expect(page.getByText(/^\d+ 部$/)).toBeVisible();
+    const count = Number((await page.getByText(/^\d+ 部$/).textContent())!.split(' ')[0]);
+    await expect(grid(page).getByRole('button')).toHaveCount(count);
+    expect(count).toBeGreaterThanOrEqual(10);
+    expect(await banner(page).getAttribute('aria-label')).toBe(await grid(page).getByRole('button').first().getAttribute('aria-label'));
+
+    // A poster the stand-in serves is shown, decoded no wider than its size (360 of at most 480).
+    await expect.poll(() => posterOf(page, '星屑旅团 第二幕')).toEqual({ image: 360 });
+    // Given as http (upgraded to https, which the stand-in does not speak): the artwork of its seed stays.
+    await page.waitForTimeout(500);
+    expect(await posterOf(page, '黄昏侦探社')).toEqual({ fallback: String(481688 % 6) });
+    // No poster at all: the artwork, and no request.
+    expect(await posterOf(page, '信号丢失')).toEqual({ fallback: String(482876 % 6) });
+    expect(posterRequests(standin, 482876)).toEqual([]);
+    // The banner shows the first series' picture.
+    await expect.poll(() => banner(page).evaluate((el) => (el.querySelector('img.poster-image:not(.is-pending)') as HTMLImageElement | null)?.naturalWidth ?? 0)).toBe(360);
+
+    // Walking the grid with the remote loads no image again.
+    await expect.poll(() => page.locator('img.poster-image:not(.is-pending)').count()).toBeGreaterThan(5);
+    const loaded = posterRequests(standin).length;
+    await pressKeys(page, 'ArrowRight', 'ArrowDown');
+    await expect.poll(() => focusedLabel(page)).not.toBe('首页');
+    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown', 'ArrowDown']) {
+      await page.keyboard.press(key);
+    }
+    const walked = await focusedLabel(page);
+    expect(await grid(page).getByRole('button', { name: walked!, exact: true }).count()).toBe(1);
+    await page.waitForTimeout(400);
+    expect(posterRequests(standin).length).toBe(loaded);
+  });
+
+  test('the banner steps with Left and Right, stays on the last and hands the focus to the rail from the first', async ({ page, host }) => {
+    await openHome(page, host);
+    await expect(grid(page).getByRole('button').first()).toBeVisible();
+    const titles = await grid(page).getByRole('button').evaluateAll((els) => els.slice(0, 4).map((el) => el.getAttribute('aria-label')));
+    const current = () => page.locator('.hero-banner-marker.is-current');
+    await pressKeys(page, 'ArrowRight');
+    await expect(banner(page)).toBeFocused();
+    await expect(page.locator('.hero-banner-marker')).toHaveCount(4);
+
+    const seen: (string | null)[] = [await banner(page).getAttribute('aria-label')];
+    for (let i = 0; i < 4; i++) {
+      await pressKeys(page, 'ArrowRight');
+      seen.push(await banner(page).getAttribute('aria-label'));
+    }
+    // Three steps, then the right key is consumed on the last: same series, focus kept.
+    expect(seen).toEqual([titles[0], titles[1], titles[2], titles[3], titles[3]]);
+    await expect(banner(page)).toBeFocused();
+    await expect(page.locator('.hero-banner-marker').nth(3)).toHaveClass(/is-current/);
+    await expect(page.locator('.hero-banner-title')).toHaveText(titles[3]!);
+
+    for (let i = 0; i < 3; i++) await pressKeys(page, 'ArrowLeft');
+    await expect(banner(page)).toHaveAttribute('aria-label', titles[0]!);
+    await expect(current()).toHaveCount(1);
+    await pressKeys(page, 'ArrowLeft');
+    expect(await focusedLabel(page)).toBe('首页');
+    await expect(banner(page)).toHaveAttribute('aria-label', titles[0]!);
+
+    // Enter on the banner opens the series it shows.
+    await pressKeys(page, 'ArrowRight', 'ArrowRight', 'Enter');
+    await expect(page.locator('[data-destination="detail"]').getByRole('heading', { level: 1 })).toHaveText(titles[1]!);
+  });
+
+  test('opening a card puts it at the head of the history and completes it once', async ({ page, host, standin }) => {
+    await openHome(page, host);
+    await expect(grid(page).getByRole('button').first()).toBeVisible();
+    await pressKeys(page, 'ArrowRight', 'ArrowDown', 'ArrowRight');
+    const title = (await focusedLabel(page))!;
+    expect(await card(page, title).count()).toBe(1);
+    const before = subjectRequests(standin).length;
+    await pressKeys(page, 'Enter');
+    const detail = page.locator('[data-destination="detail"]');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(detail).toHaveAttribute('aria-busy', 'false');
+    await expect(page.getByRole('navigation', { name: '导航' })).toHaveCount(0);
+    expect(subjectRequests(standin).length).toBe(before + 1);
+    const id = /^\/v0\/subjects\/(\d+)/.exec(subjectRequests(standin).at(-1)!.url)![1];
+    await expect.poll(() => storedHistory(host.dataDir)).toEqual([`bangumi-${id}`]);
+
+    await pressKeys(page, 'Escape');
+    await expect(grid(page)).toBeVisible();
+    await expect(page.getByRole('navigation', { name: '导航' })).toHaveCount(1);
+    await pressKeys(page, 'ArrowRight', 'ArrowDown', 'ArrowRight');
+    expect(await focusedLabel(page)).toBe(title);
+    await pressKeys(page, 'Enter');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(detail).toHaveAttribute('aria-busy', 'false');
+    await page.waitForTimeout(300);
+    expect(subjectRequests(standin).length).toBe(before + 1);
+  });
+
+  test('a failing popular load shows the failure panel and its notice', async ({ page, host, standin }) => {
+    standin.setFault('search', { status: 500 });
+    await openHome(page, host);
+    const panel = page.locator('.page-area').getByRole('status');
+    await expect(panel).toContainText('热门番剧获取失败');
+    await expect(panel).toContainText('接口没有返回可展示的内容，请检查当前网络连接和设置页日志。');
+    await expect(panel).toHaveAttribute('aria-busy', 'false');
+    await expect(page.getByText('暂无数据', { exact: true })).toBeVisible();
+    await expect(page.getByRole('note')).toHaveText('热门番剧接口没有返回数据，未使用本地预览替代。可在设置页查看详细日志。');
+    await expect(page.locator('.dashboard-empty-text')).toHaveText('热门番剧获取失败');
+    await expect(grid(page)).toHaveCount(0);
+    await expect(page.getByRole('region', { name: '精选' })).toHaveCount(0);
+  });
+
+  test('while the popular list loads the panel says so', async ({ page, host, standin }) => {
+    standin.setFault('search', { delayMs: 3000 });
+    await openHome(page, host);
+    const panel = page.locator('.page-area').getByRole('status');
+    await expect(panel).toContainText('正在获取热门番剧');
+    await expect(panel).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByRole('note')).toHaveCount(0);
+    await expect(banner(page)).toBeVisible({ timeout: 8000 });
+  });
+});
