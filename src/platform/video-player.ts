@@ -1,3 +1,4 @@
+import { MiraboException } from '../base/errors';
 import { Facility } from './facility';
 
 /**
@@ -8,7 +9,7 @@ import { Facility } from './facility';
 export const VIDEO_SOURCE_ERROR_TEXT = 'VideoPlayerException: Source error';
 
 /** A failure of the video player; its text form is its description. */
-export class VideoPlayerException extends Error {
+export class VideoPlayerException extends MiraboException {
   override readonly name = 'VideoPlayerException';
 
   /** A source that cannot be loaded; the text form starts with VIDEO_SOURCE_ERROR_TEXT. */
@@ -19,10 +20,6 @@ export class VideoPlayerException extends Error {
   /** A failure while playing media that did load (decoding and the like). */
   static playbackError(detail: string): VideoPlayerException {
     return new VideoPlayerException(`Playback error: ${detail}`);
-  }
-
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
   }
 }
 

@@ -1,0 +1,46 @@
+import type { VideoChapterResult, VideoEpisode, VideoSource } from '../../models/video-source-models';
+
+const EPISODE_NUMBER = /(?<!\d)(\d+)(?!\d)/;
+
+/** Two episodes are the same when both their address and their name are. */
+export function _sameEpisode(a: VideoEpisode, b: VideoEpisode): boolean {
+  return a.url === b.url && a.name === b.name;
+}
+
+/** The first run of digits in a name that is not part of a longer one; null without digits or beyond a safe integer. */
+export function _episodeNumber(name: string): number | null {
+  const match = EPISODE_NUMBER.exec(name);
+  if (match === null) return null;
+  const value = Number(match[1]);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The index of the neighbour (delta −1 or +1) of `current` within one line: by episode number
+ * when the current name has one (wherever it stands in the list), else by position.
+ */
+export function _adjacentEpisodeIndex(episodes: readonly VideoEpisode[], current: VideoEpisode, delta: number): number | null {
+  const index = episodes.findIndex((episode) => _sameEpisode(episode, current));
+  if (index < 0) return null;
+  const number = _episodeNumber(current.name);
+  if (number === null) {
+    const next = index + delta;
+    return next >= 0 && next < episodes.length ? next : null;
+  }
+  const target = number + delta;
+  if (target <= 0) return null;
+  const found = episodes.findIndex((episode) => _episodeNumber(episode.name) === target);
+  return found < 0 ? null : found;
+}
+
+/** The first line whose episodes hold the episode; 0 when none does. */
+export function _findSourceIndex(chapters: VideoChapterResult, episode: VideoEpisode): number {
+  const index = chapters.sources.findIndex((source) => source.episodes.some((e) => _sameEpisode(e, episode)));
+  return index < 0 ? 0 : index;
+}
+
+/** A line index clamped to the lines there are (0 when there are none). */
+export function _clampSourceIndex(sources: readonly VideoSource[], index: number): number {
+  if (sources.length === 0) return 0;
+  return Math.min(Math.max(index, 0), sources.length - 1);
+}
