@@ -94,6 +94,10 @@ const ICONS = [
   'public',
   'wb_twilight',
   'landscape',
+  // The player's controls.
+  'alt_route',
+  'fast_rewind',
+  'fast_forward',
 ];
 const dir = 'node_modules/@material-symbols/svg-400/rounded';
 

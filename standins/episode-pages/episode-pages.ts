@@ -40,7 +40,12 @@ export const EPISODE_PAGES = {
   headers: 'headers',
   /** Redirects to the http(s) address in its `to` query, as a site's link shortener would. */
   redirect: 'redirect',
+  /** Requests a playlist the site no longer has (404), as an episode whose media has gone. */
+  deadMedia: 'dead-media',
 } as const;
+
+/** Seconds the sample HLS stream lasts: its two one-second segments, repeated. */
+export const SAMPLE_HLS_SECONDS = 60;
 
 /** Milliseconds before the video page inserts its element. */
 export const VIDEO_INSERT_DELAY_MS = 300;
@@ -95,7 +100,13 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
 
   const media = MEDIA[name];
   if (media) {
-    serveBytes(req, res, media.type, mediaBytes(media.file));
+    // Like a real media server, the site serves its media only to requests that come from its own pages.
+    if (!fromThisSite(req)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('Forbidden: media are served only with a Referer of this site');
+      return true;
+    }
+    serveBytes(req, res, media.type, media.file === 'hls/index.m3u8' ? longPlaylist() : mediaBytes(media.file));
     return true;
   }
   switch (name) {
@@ -171,6 +182,13 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
     case 'player':
       // The frame only shows itself; the media address lives in its own query.
       return page(res, '播放器', '<p>player</p>');
+    case EPISODE_PAGES.deadMedia:
+      return page(res, '第 8 集（视频已失效）', `<script>
+        var request = new XMLHttpRequest();
+        window.miraboMediaRequestedAt = Date.now();
+        request.open('GET', 'media/hls/gone.m3u8');
+        request.send();
+      </script>`);
     case EPISODE_PAGES.never:
       return page(res, '第 5 集（无视频）', `<p>本集暂无视频</p><script>
         var request = new XMLHttpRequest();
@@ -242,6 +260,33 @@ function page(res: ServerResponse, title: string, body: string): true {
 }
 
 /** Range requests are answered too, as players ask for parts of an MP4. */
+/** Whether the request names a page of this site (any host spelling, this port) as its Referer. */
+function fromThisSite(req: IncomingMessage): boolean {
+  const referer = req.headers.referer;
+  if (referer === undefined) return false;
+  try {
+    const url = new URL(referer);
+    const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+    return port === req.socket.localPort && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
+  } catch {
+    return false;
+  }
+}
+
+let longPlaylistBytes: Buffer | undefined;
+/** The sample stream's two segments repeated for a minute, each pair after a discontinuity. */
+function longPlaylist(): Buffer {
+  if (longPlaylistBytes) return longPlaylistBytes;
+  const lines = mediaBytes('hls/index.m3u8').toString('utf8').split('\n');
+  const head = lines.filter((line) => line.startsWith('#EXT') && !line.startsWith('#EXTINF') && line !== '#EXT-X-ENDLIST');
+  const pair: string[] = [];
+  for (let i = 0; i < lines.length; i++) if (lines[i]!.startsWith('#EXTINF')) pair.push(lines[i]!, lines[i + 1]!);
+  const body: string[] = [];
+  for (let i = 0; i < SAMPLE_HLS_SECONDS / 2; i++) body.push(...(i === 0 ? [] : ['#EXT-X-DISCONTINUITY']), ...pair);
+  longPlaylistBytes = Buffer.from([...head, ...body, '#EXT-X-ENDLIST', ''].join('\n'));
+  return longPlaylistBytes;
+}
+
 function serveBytes(req: IncomingMessage, res: ServerResponse, type: string, bytes: Buffer): void {
   const headers = { 'content-type': type, 'accept-ranges': 'bytes', 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');

@@ -1,0 +1,173 @@
+import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
+import { expect, pressKeys, test } from '../app-fixture';
+import { startVideoSiteStandin, type VideoSiteStandin } from '../../standins/video-site/video-site-standin';
+import type { HarnessLine } from './player-harness';
+
+// The player page in the browser against a real host and the stand-in video site, whose media
+// answer only requests with the site's Referer: playing at all proves the media proxy sends it.
+
+let site: VideoSiteStandin;
+let harness: { js: string; css: string };
+
+test.beforeAll(async () => {
+  site = await startVideoSiteStandin({ port: 0 });
+  const bundle = await build({
+    entryPoints: ['e2e/video-player/player-harness.tsx'],
+    bundle: true,
+    write: false,
+    outdir: 'harness-out',
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    loader: { '.woff2': 'empty', '.woff': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  harness = {
+    js: bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text,
+    css: bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n'),
+  };
+});
+
+test.afterAll(async () => {
+  await site?.close();
+});
+
+const page = (kind: string, n: number) => ({ name: `第${n}集`, url: `${site.url}play/${kind}?v=9-${kind}-${n}` });
+const lines = (): HarnessLine[] => [
+  { name: '线路一', episodes: [1, 2, 3, 4].map((n) => page('xhr', n)) },
+  { name: '线路二', episodes: [page('video', 1), page('dead-media', 2), page('never', 3)] },
+];
+
+/** A page of the host's origin with the app's boot tag (and so its secret) running the harness instead of the app. */
+async function openPlayer(p: Page, hostUrl: string, line: number, episode: number, resolveTimeoutMs?: number): Promise<void> {
+  const html = await (await fetch(hostUrl)).text();
+  const boot = /<meta name="mirabo-boot" content="[^"]+">/.exec(html)![0];
+  await p.goto(`${hostUrl}e2e-player-harness`);
+  await p.setContent(`<!doctype html><html><head><meta charset="utf-8">${boot}</head><body><div id="root"></div></body></html>`);
+  await p.addStyleTag({ content: harness.css });
+  await p.addScriptTag({ content: harness.js, type: 'module' });
+  await expect(p.locator('body')).toHaveAttribute('data-harness', 'ready');
+  await p.evaluate(([url, l, li, e, t]) => window.playerHarness.open(url, l, li, e, t), [site.url, lines(), line, episode, resolveTimeoutMs] as const);
+  await expect(p.locator('.player-page')).toBeVisible();
+}
+
+const videoTime = (p: Page) => p.evaluate(() => window.playerHarness.video()?.currentTime ?? -1);
+const focused = (p: Page) => p.evaluate(() => window.playerHarness.focused());
+const currentTile = (p: Page) => p.locator('.player-episodes [aria-current="true"]');
+
+test('an episode plays through the proxy; full screen, the hiding bar, key seeking and Escape', async ({ page: p, host }) => {
+  await openPlayer(p, host.url, 0, 0);
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  expect(site.requests.some((r) => r.url.includes('segment-') && r.headers.referer === site.url)).toBe(true);
+
+  // The panel: both lines, the first line's episodes, the current one marked.
+  await expect(p.locator('.player-chip')).toHaveText(['线路一', '线路二']);
+  await expect(p.locator('.player-episode')).toHaveText(['第1集', '第2集', '第3集', '第4集']);
+  await expect(currentTile(p)).toHaveText('第1集');
+  expect(await focused(p)).toBe('播放器');
+
+  await pressKeys(p, 'Enter');
+  await expect(p.locator('.player-page')).toHaveAttribute('data-fullscreen', 'true');
+  await expect(p.locator('[data-controls]')).toBeVisible();
+  // Three seconds without a key: the bar goes and the surface has the focus.
+  await expect(p.locator('[data-controls]')).toBeHidden({ timeout: 5000 });
+  expect(await focused(p)).toBe('播放器');
+
+  // Five steps to the right, each well within 350 ms: the target moves 25 s and the player seeks once.
+  await p.evaluate(() => window.playerHarness.video()!.duration);
+  await p.evaluate(() => {
+    const video = document.querySelector('video')!;
+    (window as unknown as { seeks: number }).seeks = 0;
+    video.addEventListener('seeking', () => (window as unknown as { seeks: number }).seeks++);
+  });
+  const before = await videoTime(p);
+  for (let i = 0; i < 5; i++) await p.keyboard.press('ArrowRight');
+  await expect(p.locator('[data-time].is-seeking')).toBeVisible();
+  const shown = await p.locator('[data-time]').textContent();
+  const [mm, ss] = shown!.split(' / ')[0]!.split(':').map(Number);
+  expect(mm! * 60 + ss! - Math.floor(before)).toBeGreaterThanOrEqual(24);
+  expect(mm! * 60 + ss! - Math.floor(before)).toBeLessThanOrEqual(26);
+  await expect(p.locator('[data-time].is-seeking')).toBeHidden();
+  expect(await p.evaluate(() => (window as unknown as { seeks: number }).seeks)).toBe(1);
+  expect(await videoTime(p)).toBeGreaterThan(before + 24);
+
+  // Escape leaves full screen, then the page.
+  await pressKeys(p, 'Escape');
+  await expect(p.locator('.player-page')).not.toHaveAttribute('data-fullscreen', 'true');
+  expect(await p.evaluate(() => window.playerHarness.routes())).toBe(2);
+  await pressKeys(p, 'Escape');
+  await expect.poll(() => p.evaluate(() => window.playerHarness.routes())).toBe(1);
+  await expect(p.locator('video')).toHaveCount(0);
+  expect(await p.evaluate(() => window.playerHarness.errors)).toEqual([]);
+});
+
+test('next and previous by number from the control bar', async ({ page: p, host }) => {
+  await openPlayer(p, host.url, 0, 1);
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await pressKeys(p, 'Enter', 'ArrowDown');
+  await expect.poll(() => focused(p)).toBe('上一集');
+  await pressKeys(p, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+  await expect.poll(() => focused(p)).toBe('下一集');
+  await pressKeys(p, 'Enter');
+  // The new episode plays and the bar comes back with the focus on its first control.
+  await expect.poll(() => focused(p), { timeout: 20_000 }).toBe('上一集');
+  await pressKeys(p, 'Escape');
+  await expect(currentTile(p)).toHaveText('第3集');
+  await pressKeys(p, 'Enter', 'ArrowDown');
+  await expect.poll(() => focused(p)).toBe('上一集');
+  await pressKeys(p, 'Enter');
+  await expect.poll(() => focused(p), { timeout: 20_000 }).toBe('上一集');
+  await pressKeys(p, 'Escape');
+  await expect(currentTile(p)).toHaveText('第2集');
+});
+
+test('a dead media address shows 播放失败 with the source-error hint, and retry loads again', async ({ page: p, host }) => {
+  await openPlayer(p, host.url, 1, 1);
+  const alert = p.locator('[data-status="error"]');
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await expect(alert).toContainText('播放失败');
+  await expect(alert.locator('.player-error-text')).toContainText('VideoPlayerException: Source error');
+  await expect(alert.locator('.player-error-hint')).toHaveText('当前集数的视频地址可能已失效，尝试更换集数、线路或者播放源。');
+  const asked = () => site.requests.filter((r) => r.url.includes('gone.m3u8')).length;
+  const before = asked();
+  // Select on the surface while an error is shown retries.
+  await pressKeys(p, 'Enter');
+  await expect(p.locator('[data-status="spinner"]')).toBeVisible();
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  expect(asked()).toBeGreaterThan(before);
+  await expect(p.locator('.player-page')).not.toHaveAttribute('data-fullscreen', 'true');
+});
+
+test('a page that never reveals media shows the time-out text and hint', async ({ page: p, host }) => {
+  await openPlayer(p, host.url, 1, 2, 2000);
+  const alert = p.locator('[data-status="error"]');
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await expect(alert.locator('.player-error-text')).toHaveText('VideoSourceResolveException: 播放页解析超时: 0:00:02.000000');
+  await expect(alert.locator('.player-error-hint')).toHaveText('播放页解析超时，可能是源站点问题，尝试更换线路或者播放源。');
+});
+
+test('three episodes chosen quickly play only the last; leaving while resolving leaves no error', async ({ page: p, host }) => {
+  await openPlayer(p, host.url, 0, 0);
+  await pressKeys(p, 'ArrowRight', 'ArrowDown');
+  await expect.poll(() => focused(p)).toBe('选集 0:0');
+  await pressKeys(p, 'ArrowRight', 'Enter', 'ArrowDown', 'Enter', 'ArrowLeft', 'Enter');
+  await expect(currentTile(p)).toHaveText('第3集');
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await expect(p.locator('video')).toHaveCount(1);
+  await expect(p.locator('[data-status="error"]')).toHaveCount(0);
+  const pages = site.requests.filter((r) => r.url.startsWith('/play/xhr')).map((r) => r.url);
+  expect(pages.at(-1)).toContain('xhr-3');
+
+  // Playing gave the surface the focus back. Another episode, and away at once while it resolves.
+  expect(await focused(p)).toBe('播放器');
+  await pressKeys(p, 'ArrowRight', 'ArrowDown', 'Enter');
+  await expect(p.locator('[data-status="spinner"]')).toBeVisible();
+  await pressKeys(p, 'Escape');
+  await expect.poll(() => p.evaluate(() => window.playerHarness.routes())).toBe(1);
+  await p.waitForTimeout(3000);
+  expect(await p.evaluate(() => window.playerHarness.errors)).toEqual([]);
+  await expect(p.locator('[data-harness-home]')).toBeVisible();
+});

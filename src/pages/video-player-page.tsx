@@ -1,0 +1,762 @@
+import { Component, type ContextType, type ReactNode } from 'react';
+import { errorTextForm } from '../base/errors';
+import type { AnimeItem } from '../models/anime-models';
+import type { VideoEpisode, VideoPlaybackSelection } from '../models/video-source-models';
+import { videoPlayerFacility, type VideoPlayerController, type VideoPlayerFactory, type VideoPlayerValue } from '../platform/video-player';
+import type { VideoResourceService } from '../services/video-resource-service';
+import { REQUEST_TIMEOUT_MS } from '../base/async';
+import { VideoSourceResolver } from '../services/video-source-resolver';
+import { FocusGroup } from '../toolkit/focus/focus-hooks';
+import { FocusNode } from '../toolkit/focus/focus-node';
+import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { KeyEventResult, type KeyEvent } from '../toolkit/focus/key-event';
+import { NavigatorContext, PopScope } from '../toolkit/navigator/navigator-view';
+import { Icon, type IconName } from '../toolkit/ui/icon';
+import { addPostFrameCallback } from '../toolkit/ui/post-frame';
+import { ProgressRing } from '../toolkit/ui/progress-ring';
+import { Tooltip } from '../toolkit/ui/tooltip';
+import { VideoPlayerView } from '../toolkit/ui/video-player-view';
+import { VideoSourcePickerDialog } from './video-source-picker-dialog';
+import { ControllerValue } from './video-player/controller-value';
+import { PlaybackCore, type EpisodeResolver, type PlaybackState } from './video-player/playback-core';
+import { _episodeKeyMove, _keySeekTarget, _playerKeyAction, _sourceKeyMove, type PanelMove } from './video-player/player-keys';
+import { _formatDuration, _playbackErrorHint } from './video-player/player-texts';
+import { SeekSlider } from './video-player/seek-slider';
+import '../styles/video-player.css';
+
+export interface VideoPlayerPageProps {
+  /** The series: its title is shown and it goes to the picker on a change of source. */
+  readonly item: AnimeItem;
+  /** Rule, hit, chapters and the episode to start with. */
+  readonly selection: VideoPlaybackSelection;
+  /** Handed to the picker on a change of source. */
+  readonly videoResourceService: VideoResourceService;
+  /** Tests put another resolver or player in; the page otherwise owns a resolver with the 15-second limit. */
+  readonly resolver?: EpisodeResolver;
+  readonly players?: () => VideoPlayerFactory;
+}
+
+const SEEK_COMMIT_MS = 350;
+const CONTROL_HIDE_MS = 3000;
+
+interface IconControl {
+  readonly node: FocusNode;
+  readonly label: string;
+  readonly icon: IconName;
+  readonly large?: boolean;
+  readonly enabled: boolean;
+  readonly onActivate: () => void;
+  readonly left?: FocusNode;
+  readonly right?: FocusNode;
+  readonly ownKey?: (event: KeyEvent) => KeyEventResult;
+}
+
+/**
+ * The player: one series from one rule's hit. Windowed, the video with its caption row and
+ * the episode panel; full screen, the video alone with a control bar that hides itself. The
+ * remote drives everything: arrows move and seek, select plays, pauses and enters full screen,
+ * back leaves full screen and then the page.
+ */
+export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision: number }> {
+  static override contextType = NavigatorContext;
+  declare context: ContextType<typeof NavigatorContext>;
+
+  override state = { revision: 0 };
+
+  readonly _core: PlaybackCore;
+  _fullscreen = false;
+  _controlsVisible = false;
+  _pendingSeekPosition: number | null = null;
+  _keySeeking = false;
+  _seekCommitTimer: ReturnType<typeof setTimeout> | null = null;
+  _controlHideTimer: ReturnType<typeof setTimeout> | null = null;
+  _mounted = false;
+  private _unsubscribe: (() => void) | null = null;
+
+  readonly _playerFocusNode = new FocusNode({ debugLabel: '播放器' });
+  readonly _previousFocusNode = new FocusNode({ debugLabel: '上一集' });
+  readonly _rewindFocusNode = new FocusNode({ debugLabel: '快退' });
+  readonly _playPauseFocusNode = new FocusNode({ debugLabel: '播放暂停' });
+  readonly _forwardFocusNode = new FocusNode({ debugLabel: '快进' });
+  readonly _nextFocusNode = new FocusNode({ debugLabel: '下一集' });
+  readonly _changeSourceFocusNode = new FocusNode({ debugLabel: '更换播放源' });
+  readonly _fullscreenFocusNode = new FocusNode({ debugLabel: '全屏' });
+  readonly _sourceFocusNodes = new Map<number, FocusNode>();
+  readonly _episodeFocusNodes = new Map<string, FocusNode>();
+
+  constructor(props: VideoPlayerPageProps) {
+    super(props);
+    const resolver = props.resolver ?? new VideoSourceResolver(REQUEST_TIMEOUT_MS);
+    this._core = new PlaybackCore(props.selection, resolver, props.players ?? (() => videoPlayerFacility.get()), {
+      loadBegins: () => {
+        this._cancelSeekCommit();
+        this._pendingSeekPosition = null;
+        this._keySeeking = false;
+      },
+      loadingShown: () => {
+        if (!this._fullscreen) return;
+        this._playerFocusNode.requestFocus();
+        this._startControlHideTimer();
+      },
+      playbackStarted: () => {
+        if (this._fullscreen) this._showControlsAndFocus();
+        else this._playerFocusNode.requestFocus();
+      },
+      failed: () => this._playerFocusNode.requestFocus(),
+    });
+  }
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    this._unsubscribe = this._core.subscribe(() => this._rebuild());
+    addPostFrameCallback(() => {
+      if (this._mounted) this._playerFocusNode.requestFocus();
+    });
+    void this._loadEpisode(this._selection.episode);
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    this._unsubscribe?.();
+    this._cancelSeekCommit();
+    this._core.dispose();
+    for (const node of this._namedFocusNodes()) node.dispose();
+    if (this._controlHideTimer !== null) clearTimeout(this._controlHideTimer);
+    this._controlHideTimer = null;
+    // Disposing detaches a node from the focus tree first.
+    for (const node of this._sourceFocusNodes.values()) node.dispose();
+    for (const node of this._episodeFocusNodes.values()) node.dispose();
+    this._sourceFocusNodes.clear();
+    this._episodeFocusNodes.clear();
+  }
+
+  _namedFocusNodes(): FocusNode[] {
+    return [
+      this._playerFocusNode,
+      this._previousFocusNode,
+      this._rewindFocusNode,
+      this._playPauseFocusNode,
+      this._forwardFocusNode,
+      this._nextFocusNode,
+      this._changeSourceFocusNode,
+      this._fullscreenFocusNode,
+    ];
+  }
+
+  _rebuild(): void {
+    if (this._mounted) this.setState(({ revision }) => ({ revision: revision + 1 }));
+  }
+
+  // ---- playback core (state and operations) ----
+
+  get _playback(): PlaybackState {
+    return this._core.value;
+  }
+
+  get _selection(): VideoPlaybackSelection {
+    return this._core.value._selection;
+  }
+
+  get _controller(): VideoPlayerController | null {
+    return this._core.value._controller;
+  }
+
+  _loadEpisode(episode: VideoEpisode): Promise<void> {
+    return this._core._loadEpisode(episode);
+  }
+
+  _selectEpisode(episode: VideoEpisode, sourceIndex: number): void {
+    this._core._selectEpisode(episode, sourceIndex);
+  }
+
+  _selectSource(sourceIndex: number): void {
+    this._core._selectSource(sourceIndex);
+  }
+
+  _safeSourceIndex(): number {
+    return this._core._safeSourceIndex();
+  }
+
+  _hasAdjacentEpisode(delta: number): boolean {
+    return this._core._hasAdjacentEpisode(delta);
+  }
+
+  _selectAdjacentEpisode(delta: number): void {
+    this._core._selectAdjacentEpisode(delta);
+  }
+
+  async _openSourcePicker(): Promise<void> {
+    const navigator = this.context;
+    if (navigator === null) return;
+    const { item, videoResourceService } = this.props;
+    const selection = await navigator.showDialog<VideoPlaybackSelection>(() => <VideoSourcePickerDialog item={item} videoResourceService={videoResourceService} />, {
+      label: 'source-picker',
+      barrierDismissible: false,
+    });
+    if (selection === undefined || !this._mounted) return;
+    await this._core._useSelection(selection);
+  }
+
+  // ---- layout ----
+
+  override render(): ReactNode {
+    const fullscreen = this._fullscreen;
+    return (
+      <PopScope canPop={!fullscreen} onPopInvoked={(didPop) => !didPop && this._exitFullscreen()}>
+        <FocusGroup label="player">
+          <div className={`player-page${fullscreen ? ' is-fullscreen' : ''}`} data-fullscreen={fullscreen || undefined}>
+            {this._buildMainColumn()}
+            {fullscreen ? null : this._buildEpisodePanel()}
+          </div>
+        </FocusGroup>
+      </PopScope>
+    );
+  }
+
+  _buildMainColumn(): ReactNode {
+    const { item } = this.props;
+    return (
+      <div className="player-main">
+        <div className="player-video-area">
+          <div className="player-video-box">{this._buildPlayerSurface()}</div>
+        </div>
+        <div className="player-caption">
+          <div className="player-title">{item.title}</div>
+          <div className="player-rule">当前播放源：{this._selection.rule.name}</div>
+          {this._buildTextControl()}
+        </div>
+      </div>
+    );
+  }
+
+  _buildTextControl(): ReactNode {
+    return (
+      <FocusableWidget
+        focusNode={this._changeSourceFocusNode}
+        label="换源"
+        autofocus={false}
+        enabled
+        className="player-text-control-slot"
+        onActivate={() => {
+          this._markFullscreenInteraction();
+          void this._openSourcePicker();
+        }}
+        onKeyEvent={(_, event) => {
+          this._markFullscreenInteraction();
+          return this._handleNormalChangeSourceKey(event);
+        }}
+        builder={(focused) => (
+          <div className={`player-text-control${focused ? ' is-focused' : ''}`}>
+            <Icon name="alt_route" size={20} />
+            <span>换源</span>
+          </div>
+        )}
+      />
+    );
+  }
+
+  _buildPlayerSurface(): ReactNode {
+    const controller = this._controller;
+    const fullscreen = this._fullscreen;
+    return (
+      <>
+        <FocusableWidget
+          focusNode={this._playerFocusNode}
+          label="播放器"
+          autofocus
+          enabled
+          className="player-surface-slot"
+          onActivate={() => this._handlePlayerActivate()}
+          onKeyEvent={(_, event) => this._handlePlayerKey(event)}
+          builder={(focused) => (
+            <div className={`player-surface${focused && !fullscreen ? ' is-focused' : ''}`} data-loading={this._playback._loading || undefined}>
+              {controller !== null && controller.value.isInitialized ? <VideoPlayerView controller={controller} /> : null}
+            </div>
+          )}
+        />
+        {/* Beside the surface, not inside it: the surface's key handler must not see the controls' keys. */}
+        <div className="player-overlay">
+          {controller === null ? (
+            this._buildPlayerStatus(null)
+          ) : (
+            <ControllerValue controller={controller}>
+              {(value) => (
+                <>
+                  {this._buildPlayerStatus(value)}
+                  {fullscreen && this._controlsVisible && value.isInitialized && !this._playback._loading ? this._buildPlaybackControls(value) : null}
+                </>
+              )}
+            </ControllerValue>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  _buildPlayerStatus(value: VideoPlayerValue | null): ReactNode {
+    if (this._playback._error !== null) return this._buildPlayerError();
+    if (this._playback._loading || value?.isBuffering === true) {
+      return (
+        <div className="player-status-layer" data-status="spinner">
+          <ProgressRing size={40} stroke={3.5} color="var(--accent)" label="加载中" />
+        </div>
+      );
+    }
+    return null;
+  }
+
+  _buildPlayerError(): ReactNode {
+    const error = this._playback._error;
+    return (
+      <div className="player-status-layer" data-status="error" role="alert">
+        <div className="player-error">
+          <Icon name="error" size={40} color="var(--text)" />
+          <div className="player-error-title">播放失败</div>
+          <div className="player-error-text">{errorTextForm(error)}</div>
+          <div className="player-error-hint">{_playbackErrorHint(error)}</div>
+          {this._buildSmallButton('refresh', '重试', () => void this._loadEpisode(this._selection.episode))}
+        </div>
+      </div>
+    );
+  }
+
+  _buildSmallButton(icon: IconName, label: string, onActivate: () => void): ReactNode {
+    return (
+      <FocusableWidget
+        label={label}
+        autofocus={false}
+        enabled
+        onActivate={onActivate}
+        className="player-small-button-slot"
+        builder={(focused) => (
+          <div className={`player-small-button${focused ? ' is-focused' : ''}`}>
+            <Icon name={icon} size={16} />
+            <span>{label}</span>
+          </div>
+        )}
+      />
+    );
+  }
+
+  _shownPosition(value: VideoPlayerValue): number {
+    const duration = Math.max(1, Math.trunc(value.duration));
+    const position = this._pendingSeekPosition ?? value.position;
+    return Math.min(Math.max(Math.trunc(position), 0), duration);
+  }
+
+  _buildPlaybackControls(value: VideoPlayerValue): ReactNode {
+    const duration = Math.max(1, Math.trunc(value.duration));
+    const shown = this._shownPosition(value);
+    const playing = value.isPlaying;
+    return (
+      <div className="player-controls" data-controls>
+        <SeekSlider value={shown} max={duration} onSeek={(ms) => this._seekFromSlider(ms)} />
+        <div className="player-controls-row">
+          {this._buildIconControl({
+            node: this._previousFocusNode,
+            label: '上一集',
+            icon: 'skip_previous',
+            enabled: this._hasAdjacentEpisode(-1),
+            onActivate: () => this._selectAdjacentEpisode(-1),
+            right: this._rewindFocusNode,
+          })}
+          {this._buildIconControl({
+            node: this._rewindFocusNode,
+            label: '快退 5 秒',
+            icon: 'fast_rewind',
+            enabled: true,
+            onActivate: () => this._handleKeySeek(false),
+            left: this._previousFocusNode,
+            right: this._playPauseFocusNode,
+            ownKey: (event) => this._handleControlKey(event),
+          })}
+          {this._buildIconControl({
+            node: this._playPauseFocusNode,
+            label: playing ? '暂停' : '播放',
+            icon: playing ? 'pause' : 'play_arrow',
+            large: true,
+            enabled: true,
+            onActivate: () => this._togglePlayPause(),
+            left: this._rewindFocusNode,
+            right: this._forwardFocusNode,
+            ownKey: (event) => this._handleControlKey(event),
+          })}
+          {this._buildIconControl({
+            node: this._forwardFocusNode,
+            label: '快进 5 秒',
+            icon: 'fast_forward',
+            enabled: true,
+            onActivate: () => this._handleKeySeek(true),
+            left: this._playPauseFocusNode,
+            right: this._nextFocusNode,
+            ownKey: (event) => this._handleControlKey(event),
+          })}
+          {this._buildIconControl({
+            node: this._nextFocusNode,
+            label: '下一集',
+            icon: 'skip_next',
+            enabled: this._hasAdjacentEpisode(1),
+            onActivate: () => this._selectAdjacentEpisode(1),
+            left: this._forwardFocusNode,
+            right: this._fullscreenFocusNode,
+          })}
+          <div className={`player-time${this._keySeeking ? ' is-seeking' : ''}`} data-time>
+            {_formatDuration(shown)} / {_formatDuration(value.duration)}
+          </div>
+          <div className="player-controls-spacer" />
+          {this._buildIconControl({
+            node: this._fullscreenFocusNode,
+            label: '退出全屏',
+            icon: 'fullscreen_exit',
+            enabled: true,
+            onActivate: () => this._exitFullscreen(),
+            left: this._nextFocusNode,
+            ownKey: (event) => this._handleControlKey(event),
+          })}
+        </div>
+      </div>
+    );
+  }
+
+  _buildIconControl(control: IconControl): ReactNode {
+    const { node, label, icon, large = false, enabled, onActivate, left, right, ownKey } = control;
+    return (
+      <Tooltip message={label} placement="above">
+        <FocusableWidget
+          focusNode={node}
+          label={label}
+          autofocus={false}
+          enabled={enabled}
+          onActivate={() => {
+            this._markFullscreenInteraction();
+            onActivate();
+          }}
+          onKeyEvent={(_, event) => {
+            this._markFullscreenInteraction();
+            if (event.isDown && event.logicalKey === 'arrowLeft' && left !== undefined) {
+              if (left.canRequestFocus) left.requestFocus();
+              return KeyEventResult.handled;
+            }
+            if (event.isDown && event.logicalKey === 'arrowRight' && right !== undefined) {
+              if (right.canRequestFocus) right.requestFocus();
+              return KeyEventResult.handled;
+            }
+            return ownKey?.(event) ?? KeyEventResult.ignored;
+          }}
+          builder={(focused) => (
+            <div className={`player-icon-control${large ? ' is-large' : ''}${focused ? ' is-focused' : ''}${enabled ? '' : ' is-disabled'}`}>
+              <Icon name={icon} size={large ? 27 : 22} />
+            </div>
+          )}
+        />
+      </Tooltip>
+    );
+  }
+
+  _buildEpisodePanel(): ReactNode {
+    const { sources } = this._selection.chapters;
+    const shown = this._safeSourceIndex();
+    const episodes = sources[shown]?.episodes ?? [];
+    const current = this._selection.episode;
+    return (
+      <aside className="player-panel" aria-label="选集播放">
+        <div className="player-panel-heading">选集播放</div>
+        <div className="player-chips">
+          {sources.map((source, index) => (
+            <FocusableWidget
+              key={index}
+              focusNode={this._sourceFocusNode(index)}
+              label={source.name}
+              autofocus={false}
+              enabled
+              onActivate={() => this._selectSource(index)}
+              onKeyEvent={(_, event) => this._handleSourceKey(event, index)}
+              builder={(focused) => (
+                <div className={`player-chip${focused ? ' is-focused' : index === shown ? ' is-shown' : ''}`}>{source.name}</div>
+              )}
+            />
+          ))}
+        </div>
+        {episodes.length === 0 ? (
+          <div className="player-panel-empty">暂无选集</div>
+        ) : (
+          <div className="player-episodes">
+            {episodes.map((episode, index) => {
+              const isCurrent = episode.url === current.url && episode.name === current.name;
+              return (
+                <FocusableWidget
+                  key={`${shown}:${index}`}
+                  focusNode={this._episodeFocusNode(shown, index)}
+                  label={episode.name}
+                  autofocus={false}
+                  enabled
+                  aria={isCurrent ? { 'aria-current': 'true' } : undefined}
+                  onActivate={() => this._selectEpisode(episode, shown)}
+                  onKeyEvent={(_, event) => this._handleEpisodeKey(event, shown, index)}
+                  builder={(focused) => (
+                    <div className={`player-episode${focused ? ' is-focused' : isCurrent ? ' is-current' : ''}`}>
+                      <span>{episode.name}</span>
+                    </div>
+                  )}
+                />
+              );
+            })}
+          </div>
+        )}
+      </aside>
+    );
+  }
+
+  _sourceFocusNode(index: number): FocusNode {
+    let node = this._sourceFocusNodes.get(index);
+    if (node === undefined) {
+      node = new FocusNode({ debugLabel: `播放源 ${index}` });
+      this._sourceFocusNodes.set(index, node);
+    }
+    return node;
+  }
+
+  _episodeFocusNode(line: number, index: number): FocusNode {
+    const key = `${line}:${index}`;
+    let node = this._episodeFocusNodes.get(key);
+    if (node === undefined) {
+      node = new FocusNode({ debugLabel: `选集 ${key}` });
+      this._episodeFocusNodes.set(key, node);
+    }
+    return node;
+  }
+
+  // ---- focus ----
+
+  _requestPlayerFocus(): void {
+    addPostFrameCallback(() => {
+      if (this._mounted && this._playerFocusNode.canRequestFocus) this._playerFocusNode.requestFocus();
+    });
+  }
+
+  _focusSource(index: number): void {
+    if (index >= 0 && index < this._selection.chapters.sources.length) this._sourceFocusNode(index).requestFocus();
+  }
+
+  _focusFirstSource(): void {
+    if (this._selection.chapters.sources.length > 0) this._sourceFocusNode(this._safeSourceIndex()).requestFocus();
+  }
+
+  _focusFirstEpisode(): void {
+    const { sources } = this._selection.chapters;
+    if (sources.length === 0) return;
+    const shown = this._safeSourceIndex();
+    if (sources[shown]!.episodes.length > 0) this._episodeFocusNode(shown, 0).requestFocus();
+    else this._sourceFocusNode(shown).requestFocus();
+  }
+
+  _focusFirstPlaybackControl(): void {
+    (this._hasAdjacentEpisode(-1) ? this._previousFocusNode : this._rewindFocusNode).requestFocus();
+  }
+
+  _applyPanelMove(move: PanelMove | null, line: number): KeyEventResult {
+    if (move === null) return KeyEventResult.ignored;
+    switch (move.to) {
+      case 'player':
+        this._playerFocusNode.requestFocus();
+        break;
+      case 'chip':
+        this._focusSource(move.index);
+        break;
+      case 'tile':
+        this._episodeFocusNode(line, move.index).requestFocus();
+        break;
+      case 'firstEpisode':
+        this._focusFirstEpisode();
+        break;
+      case 'stay':
+        break;
+    }
+    return KeyEventResult.handled;
+  }
+
+  // ---- full screen and the control bar ----
+
+  _markFullscreenInteraction(): void {
+    if (!this._fullscreen) return;
+    if (!this._controlsVisible) {
+      this._controlsVisible = true;
+      this._rebuild();
+    }
+    this._startControlHideTimer();
+  }
+
+  _startControlHideTimer(): void {
+    if (!this._fullscreen) return;
+    if (this._controlHideTimer !== null) clearTimeout(this._controlHideTimer);
+    this._controlHideTimer = setTimeout(() => {
+      this._controlHideTimer = null;
+      if (!this._mounted || !this._fullscreen) return;
+      this._controlsVisible = false;
+      this._rebuild();
+      this._requestPlayerFocus();
+    }, CONTROL_HIDE_MS);
+  }
+
+  _showControlsAndFocus(): void {
+    this._markFullscreenInteraction();
+    addPostFrameCallback(() => {
+      if (this._mounted && this._fullscreen && this._controlsVisible) this._focusFirstPlaybackControl();
+    });
+  }
+
+  _cancelHideTimer(): void {
+    if (this._controlHideTimer !== null) clearTimeout(this._controlHideTimer);
+    this._controlHideTimer = null;
+  }
+
+  _enterFullscreen(): void {
+    if (this._fullscreen) return;
+    this._cancelHideTimer();
+    this._fullscreen = true;
+    this._controlsVisible = true;
+    this._rebuild();
+    this._markFullscreenInteraction();
+    this._requestPlayerFocus();
+  }
+
+  _exitFullscreen(): void {
+    if (!this._fullscreen) return;
+    this._cancelHideTimer();
+    this._fullscreen = false;
+    this._controlsVisible = false;
+    this._rebuild();
+    this._requestPlayerFocus();
+  }
+
+  _togglePlayPause(): void {
+    const controller = this._controller;
+    if (controller === null || !controller.value.isInitialized) return;
+    if (controller.value.isPlaying) void controller.pause();
+    else void controller.play().catch(() => undefined);
+    this._rebuild();
+  }
+
+  // ---- keys ----
+
+  _handlePlayerActivate(): void {
+    if (this._playback._error !== null) {
+      void this._loadEpisode(this._selection.episode);
+      return;
+    }
+    if (this._fullscreen) {
+      this._togglePlayPause();
+      if (this._controlsVisible) this._markFullscreenInteraction();
+      else this._showControlsAndFocus();
+      return;
+    }
+    this._enterFullscreen();
+  }
+
+  _handlePlayerKey(event: KeyEvent): KeyEventResult {
+    if (!event.isDown && !event.isRepeat) return KeyEventResult.ignored;
+    if (this._fullscreen) this._markFullscreenInteraction();
+    const action = _playerKeyAction(event, this._fullscreen);
+    switch (action) {
+      case null:
+        return KeyEventResult.ignored;
+      case 'seekBackward':
+        this._handleKeySeek(false);
+        break;
+      case 'seekForward':
+        this._handleKeySeek(true);
+        break;
+      case 'focusFirstSource':
+        this._focusFirstSource();
+        break;
+      case 'showControls':
+        this._showControlsAndFocus();
+        break;
+      case 'focusChangeSource':
+        this._changeSourceFocusNode.requestFocus();
+        break;
+      case 'activate':
+        this._handlePlayerActivate();
+        break;
+      case 'none':
+        break;
+    }
+    return KeyEventResult.handled;
+  }
+
+  _cancelSeekCommit(): void {
+    if (this._seekCommitTimer !== null) clearTimeout(this._seekCommitTimer);
+    this._seekCommitTimer = null;
+  }
+
+  _handleKeySeek(forward: boolean): void {
+    const controller = this._controller;
+    if (controller === null || !controller.value.isInitialized || controller.value.duration <= 0) return;
+    const base = this._pendingSeekPosition ?? controller.value.position;
+    const target = _keySeekTarget(base, forward, controller.value.duration);
+    this._cancelSeekCommit();
+    this._pendingSeekPosition = target;
+    this._keySeeking = true;
+    this._rebuild();
+    this._seekCommitTimer = setTimeout(() => {
+      this._seekCommitTimer = null;
+      void this._commitSeek();
+    }, SEEK_COMMIT_MS);
+  }
+
+  async _commitSeek(): Promise<void> {
+    const controller = this._controller;
+    const target = this._pendingSeekPosition;
+    if (target !== null && controller !== null && controller.value.isInitialized) await controller.seekTo(target);
+    if (!this._mounted) return;
+    // A step taken while the seek ran starts a pending target of its own.
+    if (this._pendingSeekPosition !== target) return;
+    this._pendingSeekPosition = null;
+    this._keySeeking = false;
+    this._rebuild();
+  }
+
+  _seekFromSlider(value: number): void {
+    const controller = this._controller;
+    if (controller === null || !controller.value.isInitialized) return;
+    this._markFullscreenInteraction();
+    this._cancelSeekCommit();
+    this._pendingSeekPosition = null;
+    this._keySeeking = false;
+    void controller.seekTo(Math.round(value));
+  }
+
+  _handleControlKey(event: KeyEvent): KeyEventResult {
+    if (!event.isDown) return KeyEventResult.ignored;
+    this._markFullscreenInteraction();
+    if (event.logicalKey === 'arrowUp') {
+      this._playerFocusNode.requestFocus();
+      return KeyEventResult.handled;
+    }
+    return KeyEventResult.ignored;
+  }
+
+  _handleNormalChangeSourceKey(event: KeyEvent): KeyEventResult {
+    if (!event.isDown) return KeyEventResult.ignored;
+    switch (event.logicalKey) {
+      case 'arrowUp':
+      case 'arrowLeft':
+        this._playerFocusNode.requestFocus();
+        return KeyEventResult.handled;
+      case 'arrowRight':
+        this._focusFirstSource();
+        return KeyEventResult.handled;
+      default:
+        return KeyEventResult.ignored;
+    }
+  }
+
+  _handleSourceKey(event: KeyEvent, index: number): KeyEventResult {
+    return this._applyPanelMove(_sourceKeyMove(event, index, this._selection.chapters.sources.length), index);
+  }
+
+  _handleEpisodeKey(event: KeyEvent, line: number, index: number): KeyEventResult {
+    const count = this._selection.chapters.sources[line]?.episodes.length ?? 0;
+    return this._applyPanelMove(_episodeKeyMove(event, line, index, count), line);
+  }
+}
