@@ -134,9 +134,10 @@ test('开始观看 searches the installed rules; a hit opens the player on its f
 
   await expect(picker).toHaveCount(0);
   const player = page.locator('[data-destination="player"]');
-  await expect(player.getByTestId('playback-rule')).toHaveText(N.xpath);
-  await expect(player.getByTestId('playback-hit')).toHaveText('星屑旅团');
-  await expect(player.getByTestId('playback-episode')).toHaveText('第01集');
+  await expect(player.locator('.player-rule')).toHaveText(`当前播放源：${N.xpath}`);
+  await expect(player.locator('.player-episodes [aria-current="true"]')).toHaveText('第01集');
+  // The episode plays: the stand-in's media answer only with the rule's Referer, which the media proxy sends.
+  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(0.2);
 
   await pressKeys(page, 'Escape');
   await expect(player).toHaveCount(0);

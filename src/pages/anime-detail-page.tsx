@@ -12,7 +12,7 @@ import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { PosterBackdrop } from '../widgets/anime-artwork';
 import { ItemMeta } from '../widgets/app-ui';
 import { _backdropImageWidth, _infoChips, _visibleTags, detailMetrics, isNarrow } from './anime-detail/detail-layout';
-import { PlaybackPlaceholderPage } from './playback-placeholder-page';
+import { VideoPlayerPage } from './video-player-page';
 import { VideoSourcePickerDialog } from './video-source-picker-dialog';
 import '../styles/anime-detail.css';
 
@@ -73,7 +73,7 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
     );
     if (selection === undefined || selection === null) return;
     if (!shown.current) return;
-    await navigator.push(() => <PlaybackPlaceholderPage item={series} selection={selection} videoResourceService={videoResourceService} />, { label: 'player' });
+    await navigator.push(() => <VideoPlayerPage item={series} selection={selection} videoResourceService={videoResourceService} />, { label: 'player' });
   };
 
   const chips = _infoChips(item);

@@ -204,7 +204,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
     return (
       <PopScope canPop={!fullscreen} onPopInvoked={(didPop) => !didPop && this._exitFullscreen()}>
         <FocusGroup label="player">
-          <div className={`player-page${fullscreen ? ' is-fullscreen' : ''}`} data-fullscreen={fullscreen || undefined}>
+          <div className={`player-page${fullscreen ? ' is-fullscreen' : ''}`} data-destination="player" data-fullscreen={fullscreen || undefined}>
             {this._buildMainColumn()}
             {fullscreen ? null : this._buildEpisodePanel()}
           </div>
