@@ -1,0 +1,102 @@
+import { useRef, useState } from 'react';
+import type { AnimeItem } from '../models/anime-models';
+import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import type { IconName } from '../toolkit/ui/icon';
+import { AppPage, EmptyState } from '../widgets/app-ui';
+import { PosterGrid } from './poster-grid';
+import '../styles/browse-pages.css';
+
+export interface CollectionPageProps {
+  readonly favorites: readonly AnimeItem[];
+  readonly history: readonly AnimeItem[];
+  readonly onOpen: (item: AnimeItem) => void;
+}
+
+interface _LibraryGridProps {
+  readonly items: readonly AnimeItem[];
+  readonly emptyIcon: IconName;
+  readonly emptyTitle: string;
+  readonly emptyMessage: string;
+  readonly onOpen: (item: AnimeItem) => void;
+  readonly label: string;
+}
+
+/** One tab's content: its cards, or its empty state. */
+export function _LibraryGrid({ items, emptyIcon, emptyTitle, emptyMessage, onOpen, label }: _LibraryGridProps) {
+  if (items.length === 0) {
+    return (
+      <div className="collection-empty">
+        <EmptyState icon={emptyIcon} title={emptyTitle} message={emptyMessage} />
+      </div>
+    );
+  }
+  return <PosterGrid items={items} onOpen={onOpen} padding={[0, 0, 20, 0]} label={label} />;
+}
+
+/** A horizontal drag at least this long (layout pixels) changes the tab. */
+const SWIPE_DISTANCE = 60;
+
+/**
+ * The library destination: favorites and history as two tabs of poster cards. The tabs take
+ * the focus and are chosen by the select key or a tap; the contents can also be swiped.
+ */
+export function CollectionPage({ favorites, history, onOpen }: CollectionPageProps) {
+  const [tab, setTab] = useState(0);
+  const swipeStart = useRef<number | null>(null);
+  const tabs = [
+    {
+      label: `我的收藏  ${favorites.length}`,
+      grid: <_LibraryGrid items={favorites} emptyIcon="bookmark" emptyTitle="还没有收藏" emptyMessage="在首页或日期表收藏喜欢的番剧，它们会保存在这里。" onOpen={onOpen} label="我的收藏" />,
+    },
+    {
+      label: `观看历史  ${history.length}`,
+      grid: <_LibraryGrid items={history} emptyIcon="history" emptyTitle="还没有观看记录" emptyMessage="打开番剧详情后，最近浏览的内容会显示在这里。" onOpen={onOpen} label="观看历史" />,
+    },
+  ];
+  return (
+    <AppPage label="片单">
+      <div className="collection-page" data-destination="collection">
+        <div className="collection-tabs" role="tablist" aria-label="片单">
+          {tabs.map((t, index) => (
+            <FocusableWidget
+              key={index}
+              label={t.label}
+              role="tab"
+              aria={{ 'aria-selected': index === tab, 'aria-controls': `collection-panel-${index}` }}
+              autofocus={false}
+              enabled
+              onActivate={() => setTab(index)}
+              builder={(focused) => (
+                <div className={['collection-tab', focused ? 'is-focused' : '', index === tab ? 'is-selected' : ''].filter(Boolean).join(' ')}>{t.label}</div>
+              )}
+            />
+          ))}
+        </div>
+        <div
+          className="collection-viewport"
+          onPointerDown={(event) => {
+            swipeStart.current = event.clientX;
+          }}
+          onPointerUp={(event) => {
+            const start = swipeStart.current;
+            swipeStart.current = null;
+            if (start === null) return;
+            const scale = event.currentTarget.getBoundingClientRect().width / Math.max(1, event.currentTarget.offsetWidth);
+            const moved = (event.clientX - start) / (scale || 1);
+            if (moved <= -SWIPE_DISTANCE && tab < tabs.length - 1) setTab(tab + 1);
+            else if (moved >= SWIPE_DISTANCE && tab > 0) setTab(tab - 1);
+          }}
+        >
+          <div className="collection-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
+            {tabs.map((t, index) => (
+              // The tab not shown cannot be reached by the focus.
+              <div key={index} id={`collection-panel-${index}`} className="collection-panel" role="tabpanel" aria-label={t.label} inert={index !== tab} aria-hidden={index !== tab || undefined}>
+                {t.grid}
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </AppPage>
+  );
+}

@@ -1,0 +1,67 @@
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import type { AnimeItem } from '../models/anime-models';
+import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
+import { PreviewCard } from '../widgets/anime-preview-card';
+import { _gridColumnCount } from './search-page/search-keys';
+
+export const CARD_MAX_WIDTH = 190;
+export const GRID_COLUMN_GAP = 16;
+export const GRID_ROW_GAP = 24;
+/** Width to height of a grid cell. */
+export const CELL_ASPECT = 0.55;
+
+export interface PosterGridProps {
+  readonly items: readonly AnimeItem[];
+  readonly onOpen: (item: AnimeItem) => void;
+  /** Grows with its rows and leaves scrolling to the page (true), or fills the height and scrolls itself. */
+  readonly shrinkWrap?: boolean;
+  /** Space inside the scrolling area: top, right, bottom, left. */
+  readonly padding?: readonly [number, number, number, number];
+  /** The focus node and key handler of card `index`, given the columns of the current layout. */
+  readonly cardKeys?: (index: number, columns: number) => { focusNode?: FocusNode; onKeyEvent?: KeyHandler };
+  readonly label?: string;
+}
+
+/** The width of an element in layout pixels, kept current. */
+function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (element === null) return undefined;
+    // The layout width, not the scaled one on screen.
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width];
+}
+
+/**
+ * A grid of poster cards at most 190 wide, 16 apart and 24 between rows, each cell 0.55 as
+ * wide as high. Every row holds the same number of cards, the columns that fit the width, so
+ * that a card's place in the list tells its row.
+ */
+export function PosterGrid({ items, onOpen, shrinkWrap = false, padding = [0, 0, 0, 0], cardKeys, label }: PosterGridProps): ReactNode {
+  const [measure, outerWidth] = useMeasuredWidth();
+  const [top, right, bottom, left] = padding;
+  const width = Math.max(0, outerWidth - left - right);
+  const columns = _gridColumnCount(width);
+  const cellWidth = Math.min(CARD_MAX_WIDTH, width);
+  return (
+    <div ref={measure} className={shrinkWrap ? 'poster-grid is-shrink-wrap' : 'poster-grid'} style={{ padding: `${top}px ${right}px ${bottom}px ${left}px` }} aria-label={label} role="list">
+      {outerWidth > 0 && (
+        <div className="poster-grid-cells" style={{ gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`, gridAutoRows: `${cellWidth / CELL_ASPECT}px`, columnGap: GRID_COLUMN_GAP, rowGap: GRID_ROW_GAP }}>
+          {items.map((item, index) => {
+            const keys = cardKeys?.(index, columns) ?? {};
+            return (
+              <div key={`${item.id}-${index}`} className="poster-grid-cell" role="listitem">
+                <PreviewCard item={item} focusNode={keys.focusNode} onKeyEvent={keys.onKeyEvent} onActivate={() => onOpen(item)} />
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

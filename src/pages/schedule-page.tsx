@@ -1,0 +1,95 @@
+import type { ReactNode } from 'react';
+import { AnimeItem } from '../models/anime-models';
+import type { BangumiCalendarDay } from '../models/bangumi-models';
+import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { ProgressRing } from '../toolkit/ui/progress-ring';
+import { AppPage, EmptyState, InlineNotice, SectionHeading, weekdayLabel } from '../widgets/app-ui';
+import { PosterGrid } from './poster-grid';
+import '../styles/browse-pages.css';
+
+export interface SchedulePageProps {
+  readonly days: readonly BangumiCalendarDay[];
+  readonly loading: boolean;
+  readonly error: string | null;
+  /** 1 = Monday … 7 = Sunday. */
+  readonly selectedWeekday: number;
+  readonly onSelectWeekday: (weekday: number) => void;
+  readonly onOpen: (item: AnimeItem) => void;
+}
+
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7] as const;
+
+/** The first day of the calendar with that weekday, if any. */
+function _dayFor(days: readonly BangumiCalendarDay[], weekday: number): BangumiCalendarDay | null {
+  return days.find((day) => day.weekday === weekday) ?? null;
+}
+
+/** Seven weekday buttons, Monday to Sunday, each with the number of series that air that day. */
+export function _WeekdaySelector({ days, selectedWeekday, onSelectWeekday }: Pick<SchedulePageProps, 'days' | 'selectedWeekday' | 'onSelectWeekday'>) {
+  return (
+    <div className="weekday-selector" role="group" aria-label="星期">
+      {WEEKDAYS.map((weekday) => {
+        const day = _dayFor(days, weekday);
+        const count = day === null ? '暂无数据' : `${day.items.length} 部`;
+        const selected = weekday === selectedWeekday;
+        return (
+          <FocusableWidget
+            key={weekday}
+            label={weekdayLabel(weekday)}
+            aria={{ 'aria-pressed': selected, 'aria-description': count }}
+            autofocus={false}
+            enabled
+            onActivate={() => onSelectWeekday(weekday)}
+            builder={(focused) => (
+              <div className={['weekday-button', focused ? 'is-focused' : '', selected ? 'is-selected' : ''].filter(Boolean).join(' ')}>
+                <span className="weekday-button-label">{weekdayLabel(weekday)}</span>
+                <span className="weekday-button-count">{count}</span>
+              </div>
+            )}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * The broadcast calendar destination: the weekday selector and the grid of the selected day.
+ * The calendar and the selection belong to the coordinator; this screen holds nothing.
+ */
+export function SchedulePage({ days, loading, error, selectedWeekday, onSelectWeekday, onOpen }: SchedulePageProps) {
+  const day = _dayFor(days, selectedWeekday);
+  const items = (day?.items ?? []).map((subject) => AnimeItem.fromBangumi(subject));
+  let body: ReactNode;
+  if (loading && days.length === 0) {
+    body = (
+      <div className="schedule-state">
+        <ProgressRing label="正在加载放送日历" />
+      </div>
+    );
+  } else if (items.length > 0) {
+    body = <PosterGrid items={items} onOpen={onOpen} shrinkWrap label={day?.name ?? weekdayLabel(selectedWeekday)} />;
+  } else {
+    body = (
+      <div className="schedule-state">
+        <EmptyState icon="event_busy" title="当天没有可展示的番剧" message="接口没有返回该日期的放送内容。" />
+      </div>
+    );
+  }
+  return (
+    <AppPage label="日期表">
+      <div className="schedule-page" data-destination="schedule">
+        <_WeekdaySelector days={days} selectedWeekday={selectedWeekday} onSelectWeekday={onSelectWeekday} />
+        {error !== null && (
+          <div className="schedule-notice">
+            <InlineNotice icon="cloud_off" message="放送日历获取失败，当前没有可展示的更新数据。请检查网络或前往设置查看日志。" />
+          </div>
+        )}
+        <div className="schedule-heading">
+          <SectionHeading title={day?.name || weekdayLabel(selectedWeekday)} subtitle={items.length > 0 ? `${items.length} 部更新` : '暂无数据'} />
+        </div>
+        {body}
+      </div>
+    </AppPage>
+  );
+}

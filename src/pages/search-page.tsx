@@ -1,0 +1,193 @@
+import { Component, type ReactNode } from 'react';
+import type { AnimeItem } from '../models/anime-models';
+import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { FocusNode, type KeyHandler } from '../toolkit/focus/focus-node';
+import { KeyEventResult, type KeyEvent } from '../toolkit/focus/key-event';
+import { Icon, type IconName } from '../toolkit/ui/icon';
+import { ProgressRing } from '../toolkit/ui/progress-ring';
+import { TextField } from '../toolkit/ui/text-field';
+import { Tooltip } from '../toolkit/ui/tooltip';
+import { AppPage, EmptyState, SectionHeading } from '../widgets/app-ui';
+import { PosterGrid } from './poster-grid';
+import { _gridColumnCount, queryKeyTarget, resultKeyTarget, type SearchFocusTarget } from './search-page/search-keys';
+import '../styles/browse-pages.css';
+
+export interface SearchPageProps {
+  readonly results: readonly AnimeItem[];
+  readonly loading: boolean;
+  readonly message: string | null;
+  readonly emptyResult: boolean;
+  readonly query: string;
+  /** 1-based. */
+  readonly page: number;
+  readonly hasPreviousPage: boolean;
+  readonly hasNextPage: boolean;
+  readonly onSearch: (keyword: string) => void;
+  /** +1 or −1 pages. */
+  readonly onPageChange: (delta: number) => void;
+  readonly onOpen: (item: AnimeItem) => void;
+}
+
+interface _SearchPageState {
+  /** The text of the input. */
+  readonly text: string;
+}
+
+/**
+ * The search destination: a keyword input (typed with the on-screen keyboard from the remote),
+ * the result page as a poster grid and the page buttons. Searching, paging and every notice
+ * belong to the coordinator; this screen only moves the focus between input, grid and buttons.
+ */
+export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
+  readonly _queryFocusNode = new FocusNode({ debugLabel: 'MiraboSearchInput' });
+  readonly _firstResultFocusNode = new FocusNode({ debugLabel: 'MiraboSearchFirstResult' });
+  readonly _previousPageFocusNode = new FocusNode({ debugLabel: 'MiraboSearchPreviousPage' });
+  readonly _nextPageFocusNode = new FocusNode({ debugLabel: 'MiraboSearchNextPage' });
+
+  constructor(props: SearchPageProps) {
+    super(props);
+    this.state = { text: props.query };
+  }
+
+  override componentDidUpdate(previous: SearchPageProps): void {
+    const { query } = this.props;
+    if (query !== previous.query && this.state.text !== query) {
+      this.setState({ text: query }, () => {
+        const input = this._queryFocusNode.element;
+        if (input instanceof HTMLInputElement) input.setSelectionRange(query.length, query.length);
+      });
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this._queryFocusNode.dispose();
+    this._firstResultFocusNode.dispose();
+    this._previousPageFocusNode.dispose();
+    this._nextPageFocusNode.dispose();
+  }
+
+  override render(): ReactNode {
+    return (
+      <AppPage label="搜索">
+        <div className="search-page" data-destination="search">
+          <div className="search-input-row">
+            <div className="search-input">
+              <Icon name="search" size={22} />
+              <TextField
+                label="搜索动漫"
+                placeholder="搜索动漫"
+                actionLabel="搜索"
+                value={this.state.text}
+                onChange={(text) => this.setState({ text })}
+                onSubmitted={(value) => this._submit(value)}
+                focusNode={this._queryFocusNode}
+                onKeyEvent={this._handleQueryKeyEvent}
+                autofocus
+                className="search-input-field"
+              />
+              {this.props.loading && <ProgressRing size={20} strokeWidth={2.5} label="正在搜索" />}
+            </div>
+          </div>
+          <div className="search-results">{this._buildResults()}</div>
+        </div>
+      </AppPage>
+    );
+  }
+
+  _buildResults(): ReactNode {
+    const { loading, message, results, emptyResult, hasPreviousPage, hasNextPage } = this.props;
+    if (loading) {
+      return (
+        <div className="search-centred">
+          <ProgressRing label="正在搜索" />
+        </div>
+      );
+    }
+    if (message === null) {
+      if (results.length === 0) return null;
+      return (
+        <div className="search-result-list">
+          <SectionHeading title="搜索结果" />
+          <PosterGrid
+            items={results}
+            onOpen={this.props.onOpen}
+            padding={[8, 6, 20, 6]}
+            label="搜索结果"
+            cardKeys={(index, columns) => ({
+              focusNode: index === 0 ? this._firstResultFocusNode : undefined,
+              onKeyEvent: (_node, event) => this._handleResultKeyEvent(index, columns, event),
+            })}
+          />
+          {this._buildPageControls()}
+        </div>
+      );
+    }
+    return (
+      <div className="search-centred search-notice">
+        {emptyResult ? <EmptyState icon="search_off" title="没有找到相关番剧" message={message} /> : <EmptyState icon="cloud_off" title="搜索失败" message={message} />}
+        {emptyResult && (hasPreviousPage || hasNextPage) && this._buildPageControls()}
+      </div>
+    );
+  }
+
+  _buildPageControls(): ReactNode {
+    const { hasPreviousPage, hasNextPage, loading, page, onPageChange } = this.props;
+    if (!hasPreviousPage && !hasNextPage) return null;
+    return (
+      <div className="search-page-controls">
+        {this._buildPageButton(hasPreviousPage && !loading, this._previousPageFocusNode, 'chevron_left', () => onPageChange(-1), '上一页')}
+        <span className="search-page-number">第 {page} 页</span>
+        {this._buildPageButton(hasNextPage && !loading, this._nextPageFocusNode, 'chevron_right', () => onPageChange(1), '下一页')}
+      </div>
+    );
+  }
+
+  _buildPageButton(enabled: boolean, focusNode: FocusNode, icon: IconName, action: () => void, tooltip: string): ReactNode {
+    return (
+      <Tooltip message={tooltip} placement="above">
+        <FocusableWidget
+          label={tooltip}
+          focusNode={focusNode}
+          onActivate={action}
+          autofocus={false}
+          enabled={enabled}
+          builder={(focused) => (
+            <div className={['search-page-button', focused ? 'is-focused' : '', enabled ? '' : 'is-disabled'].filter(Boolean).join(' ')}>
+              <Icon name={icon} size={20} />
+            </div>
+          )}
+        />
+      </Tooltip>
+    );
+  }
+
+  _gridColumnCount(width: number): number {
+    return _gridColumnCount(width);
+  }
+
+  _focus(target: SearchFocusTarget | null): KeyEventResult {
+    if (target === null) return KeyEventResult.ignored;
+    const node = { input: this._queryFocusNode, firstResult: this._firstResultFocusNode, nextPage: this._nextPageFocusNode, previousPage: this._previousPageFocusNode }[target];
+    node.requestFocus();
+    return KeyEventResult.handled;
+  }
+
+  readonly _handleQueryKeyEvent: KeyHandler = (_node, event) => {
+    if (!event.isDown || event.logicalKey !== 'arrowDown') return KeyEventResult.ignored;
+    const { results, hasNextPage, hasPreviousPage } = this.props;
+    return this._focus(queryKeyTarget(results.length, hasNextPage, hasPreviousPage));
+  };
+
+  _handleResultKeyEvent(index: number, columns: number, event: KeyEvent): KeyEventResult {
+    if (!event.isDown) return KeyEventResult.ignored;
+    const direction = event.logicalKey === 'arrowUp' ? 'up' : event.logicalKey === 'arrowDown' ? 'down' : null;
+    if (direction === null) return KeyEventResult.ignored;
+    const { results, hasNextPage, hasPreviousPage } = this.props;
+    return this._focus(resultKeyTarget(index, columns, results.length, direction, hasNextPage, hasPreviousPage));
+  }
+
+  /** Hands the input's text to the search, unchanged: the coordinator trims it. */
+  _submit(text: string = this.state.text): void {
+    this.props.onSearch(text);
+  }
+}
