@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { expect, test, type Page } from '@playwright/test';
+import { highlightedKey, pickCandidate, pressKeyboardKeys } from './on-screen-keyboard-driver';
 
 // The toolkit's real modules, bundled into a page of test scenes (e2e/focus-harness).
 let script = '';
@@ -372,57 +373,22 @@ test.describe('a screen that fails to build', () => {
 
 test.describe('on-screen keyboard', () => {
   const keyboard = (page: Page) => page.getByRole('application', { name: 'Keyword 屏幕键盘' });
-  const highlighted = (page: Page) => page.evaluate(() => document.querySelector('.osk-key.is-highlighted, .osk-candidate.is-highlighted')?.getAttribute('aria-label') ?? null);
-
-  /** Walks the highlight by arrows to a key named `target` on the letter page (columns of 10). */
-  async function typeKeys(page: Page, ...labels: string[]): Promise<void> {
-    for (const label of labels) {
-      const [from, to] = await page.evaluate((name) => {
-        const at = (el: Element | null) => {
-          const m = /^osk-key-(\d+)-(\d+)$/.exec(el?.id ?? '');
-          return m === null ? null : { row: Number(m[1]), index: Number(m[2]) };
-        };
-        const target = [...document.querySelectorAll('.osk-key')].find((el) => el.getAttribute('aria-label') === name) ?? null;
-        return [at(document.querySelector('.osk-key.is-highlighted')), at(target)];
-      }, label);
-      if (from === null || to === null) throw new Error(`no key ${label}`);
-      // Rows of the letter page other than the last two have one key per column.
-      for (let r = from.row; r > to.row; r--) await page.keyboard.press('ArrowUp');
-      for (let r = from.row; r < to.row; r++) await page.keyboard.press('ArrowDown');
-      let now = (await page.evaluate(() => document.querySelector('.osk-key.is-highlighted')!.id)).split('-').map(Number)[3]!;
-      while (now !== to.index) {
-        await page.keyboard.press(now < to.index ? 'ArrowRight' : 'ArrowLeft');
-        now = (await page.evaluate(() => document.querySelector('.osk-key.is-highlighted')!.id)).split('-').map(Number)[3]!;
-      }
-      expect(await highlighted(page)).toBe(label);
-      await page.keyboard.press('Enter');
-    }
-  }
-
-  /** Goes up to the candidate row and commits the candidate `text`. */
-  async function pickCandidate(page: Page, text: string): Promise<void> {
-    while ((await page.evaluate(() => document.querySelector('.osk-candidate.is-highlighted') === null))) await page.keyboard.press('ArrowUp');
-    for (let i = 0; i < 40 && (await highlighted(page)) !== text; i++) await page.keyboard.press('ArrowRight');
-    expect(await highlighted(page)).toBe(text);
-    await page.keyboard.press('Enter');
-  }
-
   test('select opens it, pinyin with candidates types Chinese, Back returns to the field, 搜索 submits', async ({ page }) => {
     await openScene(page, 'keyboard');
     await expect.poll(() => focused(page)).toBe('Keyword');
     await page.keyboard.press('Enter');
     await expect(keyboard(page)).toBeFocused();
 
-    await typeKeys(page, 'r', 'e', 'n');
+    await pressKeyboardKeys(page, 'r', 'e', 'n');
     await expect(page.getByTestId('osk-pinyin')).toHaveText('ren');
     await expect(page.getByRole('option').first()).toHaveText('人');
     await pickCandidate(page, '人');
     // The input follows as the keyboard types; the highlight returns to the last key pressed.
     await expect(page.getByRole('textbox', { name: 'Keyword' })).toHaveValue('人');
-    expect(await highlighted(page)).toBe('n');
+    expect(await highlightedKey(page)).toBe('n');
 
     // Two syllables at once: the row offers the first, then what is left.
-    await typeKeys(page, 'j', 'i', 'a', 'n', 'd', 'i', 'e');
+    await pressKeyboardKeys(page, 'j', 'i', 'a', 'n', 'd', 'i', 'e');
     await expect(page.getByTestId('osk-pinyin')).toHaveText("jian'die");
     await pickCandidate(page, '间');
     await expect(page.getByTestId('osk-pinyin')).toHaveText('die');
@@ -438,7 +404,7 @@ test.describe('on-screen keyboard', () => {
     // Opening again continues the text; Latin letters and digits, then the action key submits.
     await page.keyboard.press('Enter');
     await expect(keyboard(page)).toBeFocused();
-    await typeKeys(page, '中/英', '2', 'x', '搜索');
+    await pressKeyboardKeys(page, '中/英', '2', 'x', '搜索');
     await expect(keyboard(page)).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe('Keyword');
     expect(await events(page)).toEqual(['submit 人间谍2x']);

@@ -11,8 +11,10 @@ import {
   type HomeState,
 } from './home-coordinator';
 import { AnimeDetailPage } from './pages/anime-detail-page';
+import { CollectionPage } from './pages/collection-page';
 import { HomeDashboard } from './pages/home-dashboard-page';
-import { PlaceholderPage } from './pages/placeholder-pages';
+import { SchedulePage } from './pages/schedule-page';
+import { SearchPage } from './pages/search-page';
 import { SettingsPage } from './pages/settings-page';
 import { NavigatorContext } from './toolkit/navigator/navigator-view';
 import { CrossFadeSwitcher } from './toolkit/ui/cross-fade-switcher';
@@ -132,11 +134,11 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
   _buildPage(): ReactNode {
     switch (this.state.home._selectedIndex) {
       case SCHEDULE_INDEX:
-        return <PlaceholderPage key="schedule" label="日期表" destination="schedule" />;
+        return <SchedulePage key="schedule" {...this.coordinator.scheduleInputs(this.state.home)} />;
       case COLLECTION_INDEX:
-        return <PlaceholderPage key="collection" label="片单" destination="collection" />;
+        return <CollectionPage key="collection" {...this.coordinator.collectionInputs(this.state.home)} />;
       case SEARCH_INDEX:
-        return <PlaceholderPage key="search" label="搜索" destination="search" />;
+        return <SearchPage key="search" {...this.coordinator.searchInputs(this.state.home)} />;
       default:
         return <HomeDashboard key="dashboard" {...this.coordinator.dashboardInputs(this.state.home)} />;
     }

@@ -64,7 +64,7 @@ export function SchedulePage({ days, loading, error, selectedWeekday, onSelectWe
   if (loading && days.length === 0) {
     body = (
       <div className="schedule-state">
-        <ProgressRing label="正在加载放送日历" />
+        <ProgressRing size={36} stroke={3} color="var(--accent)" label="正在加载放送日历" />
       </div>
     );
   } else if (items.length > 0) {

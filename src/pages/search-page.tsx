@@ -85,7 +85,7 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
                 autofocus
                 className="search-input-field"
               />
-              {this.props.loading && <ProgressRing size={20} strokeWidth={2.5} label="正在搜索" />}
+              {this.props.loading && <ProgressRing size={20} stroke={2.5} color="var(--accent)" label="正在搜索" />}
             </div>
           </div>
           <div className="search-results">{this._buildResults()}</div>
@@ -99,7 +99,7 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
     if (loading) {
       return (
         <div className="search-centred">
-          <ProgressRing label="正在搜索" />
+          <ProgressRing size={36} stroke={3} color="var(--accent)" label="正在搜索" />
         </div>
       );
     }
