@@ -44,9 +44,24 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
   readonly _previousPageFocusNode = new FocusNode({ debugLabel: 'MiraboSearchPreviousPage' });
   readonly _nextPageFocusNode = new FocusNode({ debugLabel: 'MiraboSearchNextPage' });
 
+  /** The page button last pressed, to take the focus back once its page has arrived. */
+  _pageButtonPressed: FocusNode | null = null;
+  /** The focus was last inside this screen. */
+  _holdsFocus = false;
+  /** The focus waits in the input while a page loads. */
+  _parked = false;
+  private readonly _root: { current: HTMLDivElement | null } = { current: null };
+  private readonly _onDocumentFocus = (event: FocusEvent): void => {
+    this._holdsFocus = event.target instanceof Node && this._root.current?.contains(event.target) === true;
+  };
+
   constructor(props: SearchPageProps) {
     super(props);
     this.state = { text: props.query };
+  }
+
+  override componentDidMount(): void {
+    document.addEventListener('focusin', this._onDocumentFocus);
   }
 
   override componentDidUpdate(previous: SearchPageProps): void {
@@ -57,9 +72,47 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
         if (input instanceof HTMLInputElement) input.setSelectionRange(query.length, query.length);
       });
     }
+    this._keepFocus();
+  }
+
+  /**
+   * A page that starts loading takes its cards and page buttons away, and a page button can
+   * become disabled; a remote user must not be left without a focus. The focus waits in the
+   * input and goes back to the page button once its page is shown. A focus that is held
+   * anywhere is never moved.
+   */
+  _keepFocus(): void {
+    const { loading } = this.props;
+    const input = this._queryFocusNode;
+    // The user took the focus elsewhere: it is theirs again.
+    if (this._parked && !input.hasPrimaryFocus) this._parked = false;
+    const active = document.activeElement;
+    if ((active === null || active === document.body) && this._holdsFocus) {
+      if (loading) {
+        this._parked = true;
+        input.requestFocus();
+        return;
+      }
+      this._focusPageButtonOr(input);
+      return;
+    }
+    if (this._parked && !loading) {
+      this._parked = false;
+      this._focusPageButtonOr(null);
+    }
+  }
+
+  /** The page button last pressed, else the other one, else `fallback`. */
+  _focusPageButtonOr(fallback: FocusNode | null): void {
+    const pressed = this._pageButtonPressed;
+    this._pageButtonPressed = null;
+    const other = pressed === this._nextPageFocusNode ? this._previousPageFocusNode : this._nextPageFocusNode;
+    const target = [pressed, pressed === null ? null : other].find((n) => n != null && n.canRequestFocus && n.element !== null) ?? fallback;
+    target?.requestFocus();
   }
 
   override componentWillUnmount(): void {
+    document.removeEventListener('focusin', this._onDocumentFocus);
     this._queryFocusNode.dispose();
     this._firstResultFocusNode.dispose();
     this._previousPageFocusNode.dispose();
@@ -69,7 +122,7 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
   override render(): ReactNode {
     return (
       <AppPage label="搜索">
-        <div className="search-page" data-destination="search">
+        <div className="search-page" data-destination="search" ref={(element) => void (this._root.current = element)}>
           <div className="search-input-row">
             <div className="search-input">
               <Icon name="search" size={22} />
@@ -135,9 +188,9 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
     if (!hasPreviousPage && !hasNextPage) return null;
     return (
       <div className="search-page-controls">
-        {this._buildPageButton(hasPreviousPage && !loading, this._previousPageFocusNode, 'chevron_left', () => onPageChange(-1), '上一页')}
+        {this._buildPageButton(hasPreviousPage && !loading, this._previousPageFocusNode, 'chevron_left', () => this._changePage(-1, this._previousPageFocusNode), '上一页')}
         <span className="search-page-number">第 {page} 页</span>
-        {this._buildPageButton(hasNextPage && !loading, this._nextPageFocusNode, 'chevron_right', () => onPageChange(1), '下一页')}
+        {this._buildPageButton(hasNextPage && !loading, this._nextPageFocusNode, 'chevron_right', () => this._changePage(1, this._nextPageFocusNode), '下一页')}
       </div>
     );
   }
@@ -148,6 +201,7 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
         <FocusableWidget
           label={tooltip}
           focusNode={focusNode}
+          onKeyEvent={this._handlePageButtonKeyEvent}
           onActivate={action}
           autofocus={false}
           enabled={enabled}
@@ -159,6 +213,28 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
         />
       </Tooltip>
     );
+  }
+
+  /**
+   * Left and Right go straight between the two page buttons: the cards of a scrolled grid reach
+   * down beside them, hidden, and would otherwise be nearer.
+   */
+  readonly _handlePageButtonKeyEvent: KeyHandler = (node, event) => {
+    if (!event.isDown) return KeyEventResult.ignored;
+    const target =
+      event.logicalKey === 'arrowLeft' && node === this._nextPageFocusNode
+        ? this._previousPageFocusNode
+        : event.logicalKey === 'arrowRight' && node === this._previousPageFocusNode
+          ? this._nextPageFocusNode
+          : null;
+    if (target === null || !target.canRequestFocus) return KeyEventResult.ignored;
+    target.requestFocus();
+    return KeyEventResult.handled;
+  };
+
+  _changePage(delta: number, button: FocusNode): void {
+    this._pageButtonPressed = button;
+    this.props.onPageChange(delta);
   }
 
   _gridColumnCount(width: number): number {
