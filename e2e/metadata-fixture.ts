@@ -1,22 +1,34 @@
+import { rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
-import { expect, test as appTest } from './app-fixture';
+import { expect, startHostProcess, tempDataDir, test as appTest } from './app-fixture';
 
 interface MetadataFixtures {
   metadata: MetadataStandin;
+  /** Preferences the host finds in its store at start (key → stored text). */
+  storedPreferences: Record<string, string>;
 }
 
-/** The app against a fresh stand-in metadata API per test. */
+/** The app against a fresh stand-in metadata API per test, with an optional store to start from. */
 export const test = appTest.extend<MetadataFixtures>({
   metadata: async ({}, use) => {
     const metadata = await startMetadataStandin();
     await use(metadata);
     await metadata.close();
   },
+  storedPreferences: [{}, { option: true }],
   hostEnv: async ({ metadata }, use) => {
     await use({ MIRABO_BANGUMI_BASE: metadata.url });
+  },
+  host: async ({ hostEnv, storedPreferences }, use) => {
+    const dataDir = tempDataDir();
+    if (Object.keys(storedPreferences).length > 0) writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify(storedPreferences));
+    const host = await startHostProcess(dataDir, hostEnv);
+    await use(host);
+    await host.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   },
 });
 
