@@ -1,6 +1,12 @@
+import { Socket } from 'node:net';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HTTP_METHODS, HttpClientError, type HttpMethod } from '../src/platform/http';
+import { encodeRelayAnswer, HTTP_RELAY_SOCKET_PATH, HTTP_RELAY_SUBPROTOCOL, type RelayFailureMessage } from '../src/platform/http-relay-protocol';
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from './host-module';
 import { NodeHttpClient } from './platform/node-http-client';
+
+/** Largest relayed request, as for the POST route. */
+const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 
 export const RELAY_STATUS_HEADER = 'x-mirabo-status';
 
@@ -11,8 +17,21 @@ export const RELAY_STATUS_HEADER = 'x-mirabo-status';
  */
 export const httpRelayModule: HostModuleFactory = () => {
   const client = new NodeHttpClient();
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_REQUEST_BYTES,
+    handleProtocols: (protocols) => (protocols.has(HTTP_RELAY_SUBPROTOCOL) ? HTTP_RELAY_SUBPROTOCOL : false),
+  });
+  sockets.on('connection', (socket) => serveRelaySocket(socket, client));
   return {
     name: 'http-relay',
+    upgrades: {
+      [`GET ${HTTP_RELAY_SOCKET_PATH}`]: (req, socket, head) => {
+        // Quiet while the app waits for slow sites: the app closes it, not the idle timer.
+        if (socket instanceof Socket) socket.setTimeout(0);
+        sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+      },
+    },
     routes: {
       'POST /api/http': async (req, res) => {
         const input = await readJsonBody(req, 16 * 1024 * 1024);
@@ -35,9 +54,64 @@ export const httpRelayModule: HostModuleFactory = () => {
         }
       },
     },
-    close: () => client.close(),
+    close: () => {
+      for (const socket of sockets.clients) socket.terminate();
+      sockets.close();
+      client.close();
+    },
   };
 };
+
+/** One app connection: every request runs at once; closing the socket cancels what is still running. */
+function serveRelaySocket(socket: WebSocket, client: NodeHttpClient): void {
+  const running = new Map<number, AbortController>();
+  const fail = (id: number, kind: RelayFailureMessage['kind'], message: string) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ id, kind, message } satisfies RelayFailureMessage));
+  };
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    let input: unknown;
+    try {
+      input = isBinary ? null : (JSON.parse(data.toString()) as unknown);
+    } catch {
+      input = null;
+    }
+    const id = (input as { id?: unknown } | null)?.id;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > 0xffffffff) {
+      socket.close(1003, 'bad relay message');
+      return;
+    }
+    if ((input as { cancel?: unknown }).cancel === true) {
+      running.get(id)?.abort();
+      return;
+    }
+    if (running.has(id)) return fail(id, 'invalid-request', 'request id already in use');
+    let request: ReturnType<typeof parseRelayRequest>;
+    try {
+      request = parseRelayRequest(input);
+    } catch (error) {
+      return fail(id, 'invalid-request', error instanceof Error ? error.message : String(error));
+    }
+    const abort = new AbortController();
+    running.set(id, abort);
+    client
+      .send(request.method, request.url, request.headers, request.body, { signal: abort.signal })
+      .then(
+        (answer) => {
+          if (socket.readyState === socket.OPEN) socket.send(encodeRelayAnswer(id, answer.statusCode, answer.bodyBytes));
+        },
+        (error: unknown) => {
+          if (error instanceof HttpClientError) fail(id, error.kind, error.message);
+          else fail(id, 'connection', error instanceof Error ? error.message : String(error));
+        },
+      )
+      .finally(() => running.delete(id));
+  });
+  socket.on('close', () => {
+    for (const abort of running.values()) abort.abort();
+    running.clear();
+  });
+  socket.on('error', () => socket.terminate());
+}
 
 function parseRelayRequest(input: unknown): { method: HttpMethod; url: string; headers: Record<string, string>; body?: string } {
   if (input === null || typeof input !== 'object') throw new HttpError(400, 'relay request must be an object');
