@@ -1,0 +1,28 @@
+/** One figure of the summary table: a measurement next to its baseline from the same run. */
+export interface BenchRow {
+  /** What was measured, e.g. "key → next paint p95, grid of 100, 4× CPU". */
+  readonly figure: string;
+  readonly value: number;
+  /** What the figure is held against, e.g. "bare page". */
+  readonly baselineName: string;
+  readonly baseline: number;
+  readonly unit: 'ms' | 'MB' | 'MB/s' | 'x';
+  /** The target as a text, e.g. "≤ 1.25×"; the ratio is value / baseline. */
+  readonly target?: string;
+}
+
+const MARK = 'MIRABO-BENCH-ROW ';
+
+/** Prints a row for the summary table that `npm run bench` prints at its end. */
+export function benchRow(row: BenchRow): void {
+  process.stdout.write(`${MARK}${JSON.stringify(row)}\n`);
+}
+
+export function parseBenchRow(line: string): BenchRow | null {
+  if (!line.startsWith(MARK)) return null;
+  try {
+    return JSON.parse(line.slice(MARK.length)) as BenchRow;
+  } catch {
+    return null;
+  }
+}
