@@ -1,5 +1,5 @@
 import { createServer, request as rawRequest, type IncomingMessage, type Server } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net, { type AddressInfo } from 'node:net';
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
 import { HttpClientError } from '../src/platform/http';
 import { DataDirInUseError } from './data-dir-lock';
+import type { HostModuleFactory } from './host-module';
 import { hostModules } from './host-modules';
 import { startHost, type RunningHost } from './server';
 import { NodeHttpClient } from './platform/node-http-client';
@@ -224,6 +225,51 @@ describe('preferences endpoint', () => {
     const all = JSON.parse((await call('/api/prefs', { headers: withSecret() })).body.toString()) as { values: Record<string, unknown> };
     expect(all.values).toMatchObject({ mirabo_a: 'x', mirabo_b: false });
   });
+
+  it('has every answered change on disk once the host has closed, and reports a disk that refuses writes', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-'));
+    const file = path.join(dataDir, 'preferences.json');
+    const own = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules });
+    const post = (body: unknown) =>
+      fetch(`${own.origin}/api/prefs`, { method: 'POST', headers: { 'x-mirabo-secret': own.secret, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    try {
+      for (let i = 0; i < 20; i++) expect((await post({ op: 'set', key: `mirabo_${i % 4}`, value: String(i) })).status).toBe(200);
+      expect((await post({ op: 'remove', key: 'mirabo_0' })).status).toBe(200);
+      // A folder where the file goes makes the rewrite fail, as a full disk would.
+      await own.preferences.flush();
+      rmSync(file);
+      mkdirSync(file);
+      await expect(own.preferences.setString('mirabo_x', 'x')).rejects.toThrow();
+      expect((await post({ op: 'set', key: 'mirabo_y', value: 'y' })).status).toBe(500);
+      rmSync(file, { recursive: true });
+      expect((await post({ op: 'set', key: 'mirabo_z', value: 'z' })).status).toBe(200);
+      expect((await post({ op: 'set', key: 'mirabo_last', value: 'answered just before the end' })).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      mirabo_1: '17',
+      mirabo_2: '18',
+      mirabo_3: '19',
+      mirabo_x: 'x',
+      mirabo_y: 'y',
+      mirabo_z: 'z',
+      mirabo_last: 'answered just before the end',
+    });
+  });
+});
+
+describe('shutdown', () => {
+  it('ends in a few seconds and frees the data folder when a module never finishes closing', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-'));
+    const hanging: HostModuleFactory = () => ({ name: 'hanging', close: () => new Promise<void>(() => undefined) });
+    const own = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: [...hostModules, hanging] });
+    void own.preferences.setString('mirabo_k', 'v');
+    await own.close();
+    const next = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules });
+    expect(await next.preferences.getString('mirabo_k')).toBe('v');
+    await next.close();
+  }, 15_000);
 });
 
 describe('HTTP relay', () => {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { promises as fs } from 'node:fs';
 import { Socket, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { withTimeout } from '../src/base/async';
 import type { AppSettings } from '../src/platform/settings';
 import { SECRET_HEADER, isOwnHost, isSameOrigin, newSecret, secretsEqual } from './host-security';
 import { HttpError, sendJson, type ApiHandler, type HostContext, type HostModule, type HostModuleFactory, type UpgradeHandler } from './host-module';
@@ -33,6 +34,8 @@ export interface RunningHost {
 const MAX_PENDING_PER_CONNECTION = 16;
 /** A refused or unclaimed upgrade socket is ended after this long without traffic. */
 const UPGRADE_IDLE_MS = 10_000;
+/** Time limits of the shutdown steps, in ms. */
+const CLOSE_LIMITS = { connections: 2_000, module: 3_000, flush: 10_000 } as const;
 /** Headers on every answer of the host: none of its pages may be framed by another site. */
 const NO_FRAMING = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" } as const;
 
@@ -154,25 +157,35 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret,
     preferences,
     close() {
+      // Every step has its time limit and the folder is released whatever happens: a host that hangs at its end
+      // looks gone to the user and blocks the next start as "already running".
       closing ??= (async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
+        await step('closing connections', CLOSE_LIMITS.connections, () => {
+          const closed = new Promise<void>((resolve) => server.close(() => resolve()));
           server.closeAllConnections();
           for (const socket of upgraded) socket.destroy();
+          return closed;
         });
+        // Before the modules: a module that hangs must not keep acknowledged changes off the disk.
+        await step('writing the preferences', CLOSE_LIMITS.flush, () => preferences.flush());
         for (const module of [...modules].reverse()) {
-          try {
-            await module.close?.();
-          } catch (error) {
-            process.stderr.write(`Mirabo: closing ${module.name} failed: ${String(error)}\n`);
-          }
+          await step(`closing ${module.name}`, CLOSE_LIMITS.module, async () => module.close?.());
         }
-        await preferences.flush().catch(() => undefined);
-        await lock.release();
+        await step('writing the preferences', CLOSE_LIMITS.flush, () => preferences.flush());
+        await step('releasing the data folder', CLOSE_LIMITS.connections, () => lock.release());
       })();
       return closing;
     },
   };
+}
+
+/** Runs one shutdown step within its time limit; a failure or overrun is reported and the next step runs. */
+async function step(label: string, limitMs: number, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await withTimeout(run, limitMs, () => new Error(`took longer than ${limitMs} ms`));
+  } catch (error) {
+    process.stderr.write(`Mirabo: ${label} failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  }
 }
 
 /** The request target as a URL; a target no URL parser accepts ("//[") is the client's fault. */
