@@ -46,6 +46,23 @@ const harness = {
     const resolver = resolveTimeoutMs === undefined ? undefined : new VideoSourceResolver(resolveTimeoutMs);
     void navigator.push(() => <VideoPlayerPage item={item} selection={selection} videoResourceService={service} resolver={resolver} />, { label: 'player' });
   },
+  /** Milliseconds from pushing the page to the first decoded frame of its video (for the benchmark). */
+  async timeFirstFrame(siteUrl: string, lines: HarnessLine[], line: number, episode: number): Promise<number> {
+    const start = performance.now();
+    harness.open(siteUrl, lines, line, episode);
+    let video: HTMLVideoElement | null = null;
+    while ((video = document.querySelector('video')) === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise<void>((resolve) => video!.requestVideoFrameCallback(() => resolve()));
+    return performance.now() - start;
+  },
+  /** Milliseconds one resolve of an episode page takes on its own. */
+  async timeResolve(siteUrl: string, url: string): Promise<number> {
+    const headers = { Referer: siteUrl };
+    const start = performance.now();
+    await new VideoSourceResolver(15_000).resolve(new VideoEpisode('bench', url, headers, headers), false);
+    return performance.now() - start;
+  },
+  close: () => navigator.pop(),
   routes: () => navigator.entries.value.length,
   focused: () => focusManager.primaryFocus?.debugLabel ?? null,
   video: () => {

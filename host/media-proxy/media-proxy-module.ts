@@ -12,6 +12,8 @@ import { looksLikePlaylist, rewritePlaylist } from './playlist-rewriter';
 const STALL_MS = 15_000;
 const MAX_REDIRECTS = 5;
 const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+// Larger chunks than the default 64 KiB: fewer hand-overs per megabyte of video.
+const BODY_HIGH_WATER = 512 * 1024;
 const LOCAL_PATH = /^\/media\/([A-Za-z0-9_-]{43})\/(\d{1,9})(?:\.[A-Za-z0-9]{1,8})?$/;
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag', 'cache-control', 'expires'];
 const PLAYLIST_TYPES = /mpegurl/i;
@@ -159,7 +161,7 @@ async function fetchUpstream(
     checkNotOwnLiteral(target, hostPort);
     const headers: Record<string, string> = { ...registered };
     if (range !== undefined) headers.range = range;
-    const response = await request(target, { method: 'GET', headers, dispatcher: agent, signal, maxRedirections: 0 });
+    const response = await request(target, { method: 'GET', headers, dispatcher: agent, signal, maxRedirections: 0, highWaterMark: BODY_HIGH_WATER });
     const location = headerText(response.headers.location);
     if ([301, 302, 303, 307, 308].includes(response.statusCode) && location !== '') {
       discard(response.body);
