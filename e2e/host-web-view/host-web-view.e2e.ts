@@ -84,7 +84,7 @@ test('the resolver finds media through the host sessions and times out on a page
 test('a navigation still under way when its web view goes away does not take the host down', async ({ page, host }) => {
   await openHarness(page, host.url);
   // Nothing answers at this address, so the load is still pending when the time runs out.
-  const stalled = await page.evaluate(() => window.miraboHarness.resolve('http://10.255.255.1/episode/1', {}, {}, false, 300));
+  const stalled = await page.evaluate((url) => window.miraboHarness.resolve(url, {}, {}, false, 300), site.url + EPISODE_PAGES.stall);
   expect(stalled).toEqual({ ok: false, error: 'VideoSourceResolveException: 播放页解析超时: 0:00:00.300000' });
   const after = await page.evaluate((url) => window.miraboHarness.resolve(url, {}, {}, false, 10_000), site.url + EPISODE_PAGES.xhr);
   expect(after.ok).toBe(true);

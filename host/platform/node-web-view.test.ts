@@ -105,10 +105,14 @@ describe('headless web views', () => {
       const loadImage = `new Promise((done) => { const i = new Image(); i.onload = () => done('loaded'); i.onerror = () => done('blocked'); i.src = '${site.url}media/pixel.png'; })`;
       expect(await view.evaluateJavascript(loadImage)).toBe('blocked');
       const withImages = await webViews.createHeadless({});
-      await withImages.loadUrl(site.url + EPISODE_PAGES.never);
-      await settle();
-      expect(await withImages.evaluateJavascript(loadImage)).toBe('loaded');
-      await withImages.dispose();
+      try {
+        await withImages.loadUrl(site.url + EPISODE_PAGES.never);
+        // The load is not awaited by the view; a script run mid-navigation would die with the old document.
+        await until(() => withImages.evaluateJavascript(`location.pathname + ' ' + document.readyState`).catch(() => null), (v) => v === '/never complete');
+        expect(await withImages.evaluateJavascript(loadImage)).toBe('loaded');
+      } finally {
+        await withImages.dispose();
+      }
       expect(seen.map((r) => r.url)).toEqual(expect.arrayContaining([site.url + EPISODE_PAGES.frame, `${site.url}api/info?from=worker`]));
     } finally {
       await view.dispose();
@@ -130,7 +134,7 @@ describe('headless web views', () => {
 
   it('survives disposal in the middle of a navigation, and refuses work afterwards', async () => {
     const view = await webViews.createHeadless({});
-    await view.loadUrl('http://10.255.255.1/never');
+    await view.loadUrl(site.url + EPISODE_PAGES.stall);
     await view.dispose();
     await view.dispose();
     await expect(view.loadUrl(site.url)).rejects.toThrow(/disposed/);

@@ -27,6 +27,8 @@ export const EPISODE_PAGES = {
   proxy: 'proxy',
   /** Embeds a player frame whose query carries the address of a WebM file on another host (legacy rules). */
   frameWebm: 'frame-webm',
+  /** Never answers: a navigation to it stays under way until the server closes. */
+  stall: 'stall',
   /** Tries to open 40 windows at once, and 40 more on every click. */
   popups: 'popups',
   /**
@@ -154,6 +156,8 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
       const inner = `${otherHostOrigin(req)}${base}/media/sample.webm`;
       return page(res, '第 9 集（WebM frame）', `<iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}"></iframe>`);
     }
+    case EPISODE_PAGES.stall:
+      return true;
     case EPISODE_PAGES.popups:
       return page(res, '弹窗', `<script>
         window.miraboOpened = 0;
