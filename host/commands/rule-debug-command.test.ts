@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startVideoSiteStandin, type VideoSiteStandin } from '../../standins/video-site/video-site-standin';
+import { JsonTextSite, ORDER_AND_NUMBER_ANSWERS, orderRuleText } from '../../src/services/kazumi-api-rule-engine/fixtures/json-text-site';
 import { lastLine, runMirabo } from './cli-test-runner';
 
 let site: VideoSiteStandin;
+let jsonSite: JsonTextSite;
 let dir: string;
 
 function ruleFile(name: string, json: Record<string, unknown> | string): string {
@@ -28,10 +30,12 @@ const xpathRule = (extra: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   site = await startVideoSiteStandin();
+  jsonSite = await new JsonTextSite(ORDER_AND_NUMBER_ANSWERS).start();
   dir = mkdtempSync(path.join(tmpdir(), 'mirabo-rule-debug-'));
 });
 afterAll(async () => {
   await site.close();
+  await jsonSite.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -95,5 +99,37 @@ describe.concurrent('mirabo search and chapters', () => {
     const run = await mirabo('search', '--rule', file(), '--keyword', 'x');
     expect(run.code).not.toBe(0);
     expect(lastLine(run.stderr)!.startsWith(message)).toBe(true);
+  });
+});
+
+describe.concurrent('mirabo search and chapters on JSON sites', () => {
+  it.each<[string, Array<[string, string]>]>([
+    ['keyed', [['B', 'u-b'], ['Twenty', 'u-20'], ['Three', 'u-3']]],
+    ['big', [['Big', '1790123456789012345'], ['Negative', '-9223372036854775809'], ['Small', '42'], ['Fraction', '1.5']]],
+  ])('prints the hits of /%s in document order with exact numbers', async (answer, hits) => {
+    const file = ruleFile(`ordered-${answer}`, orderRuleText(jsonSite.base, answer));
+    const run = await mirabo('search', '--rule', file, '--keyword', '海贼 王');
+    expect(run.code).toBe(0);
+    expect((JSON.parse(run.stdout) as Array<{ name: string; url: string }>).map((hit) => [hit.name, hit.url])).toEqual(hits);
+    expect(jsonSite.requests.map((request) => request.url)).toContain(`/${answer}?wd=%E6%B5%B7%E8%B4%BC+%E7%8E%8B&2=b&1=a`);
+  });
+
+  it('prints chapters keyed by numbers in document order, with exact ids in the page addresses', async () => {
+    const file = ruleFile('ordered-chapters', orderRuleText(jsonSite.base, 'keyed'));
+    const run = await mirabo('chapters', '--rule', file, '--url', '1790123456789012345');
+    expect(run.code).toBe(0);
+    const result = JSON.parse(run.stdout) as { sources: Array<{ name: string; episodes: Array<{ name: string; url: string }> }> };
+    expect(result.sources.map((line) => [line.name, line.episodes.map((episode) => episode.name)])).toEqual([
+      ['L10', ['E2', 'E1']],
+      ['L9', ['E9']],
+    ]);
+    expect(result.sources[0]!.episodes[0]!.url).toBe(`${jsonSite.base}play/1790123456789012345?z=1&9=1790123456789012345&a=1`);
+  });
+
+  it('refuses a rule whose level is 1e400 as too new', async () => {
+    const file = ruleFile('ordered-too-new', orderRuleText(jsonSite.base, 'keyed').replace('"api": 1', '"api": 1e400'));
+    const run = await mirabo('search', '--rule', file, '--keyword', 'x');
+    expect(run.code).not.toBe(0);
+    expect(lastLine(run.stderr)).toMatch(/^RuleFormatException: 规则需要 Kazumi API Level/);
   });
 });

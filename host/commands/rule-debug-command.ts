@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { MiraboException } from '../../src/base/errors';
+import { readJson } from '../../src/base/ordered-json';
 import type { Command } from 'commander';
 import { KazumiCaptchaRequiredException, KazumiRule } from '../../src/models/kazumi-rule-models';
 import { VideoSearchItem } from '../../src/models/video-source-models';
@@ -24,7 +25,8 @@ export async function readRuleFile(file: string): Promise<KazumiRule> {
   }
   let json: unknown;
   try {
-    json = JSON.parse(text.replace(/^\uFEFF/, ''));
+    // As the app reads rule files: member order kept (the query a rule sends), integers exact.
+    json = readJson(text.replace(/^\uFEFF/, ''));
   } catch (error) {
     throw new RuleFileError(`规则文件不是有效的 JSON: ${file}: ${(error as Error).message}`);
   }

@@ -4,10 +4,12 @@
  * are the strict exception, for stored forms whose keys must keep their type.
  */
 
+import { writeJson } from './ordered-json';
+
 /** A decoded JSON object whose members are not yet checked. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 /** A value as the JSON reader produces it. */
-export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+export type JsonValue = null | boolean | number | bigint | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 /** Whether a value is a JSON object (not null, not an array). */
 export function isJsonObject(value: JsonValue | undefined): value is { readonly [key: string]: JsonValue };
@@ -27,13 +29,13 @@ export function firstPresent(...values: readonly unknown[]): unknown {
   return undefined;
 }
 
-/** The value as text whatever its JSON type (5 → "5", objects and arrays as JSON); missing gives "". */
+/** The value as text whatever its JSON type (5 → "5", objects and arrays as JSON in member order); missing gives "". */
 export function textForm(value: unknown): string {
   if (isMissing(value)) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') {
     try {
-      return JSON.stringify(value) ?? '';
+      return writeJson(value);
     } catch {
       return String(value);
     }
@@ -127,7 +129,7 @@ export function firstNonEmpty(values: readonly (string | null | undefined)[]): s
   return null;
 }
 
-/** Decodes JSON text; objects keep their members in document order. */
+/** Decodes JSON with the platform's reader, for records with fixed key names (our stored data, metadata answers). */
 export function decodeJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }

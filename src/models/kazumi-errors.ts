@@ -1,4 +1,5 @@
 import { MiraboException, causeDetail, statusQualifier } from '../base/errors';
+import { writeJson } from '../base/ordered-json';
 
 /** A rule the engine cannot run, or site data not in the form the rule describes. */
 export class RuleFormatException extends MiraboException {
@@ -66,5 +67,5 @@ export class KazumiRuleTypeError extends TypeError {
 function describeJsonKind(value: unknown): string {
   if (Array.isArray(value)) return 'array';
   if (value === null) return 'null';
-  return typeof value === 'object' ? 'object' : `${typeof value} ${JSON.stringify(value)}`;
+  return typeof value === 'object' ? 'object' : `${typeof value} ${writeJson(value)}`;
 }

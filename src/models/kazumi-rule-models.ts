@@ -1,4 +1,5 @@
 import { isJsonObject, isMissing, textForm, trimUnicode, type JsonObject, type JsonValue } from '../base/json-readers';
+import { copyJsonObject, jsonEntries } from '../base/ordered-json';
 import { Uri } from '../base/uri';
 import { KazumiRuleTypeError, RuleFormatException } from './kazumi-errors';
 
@@ -40,8 +41,9 @@ const _INT64_MIN = -(2n ** 63n);
 const _INT64_MAX = 2n ** 63n - 1n;
 
 function _asInt(value: unknown, { fallback = 0 }: { fallback?: number } = {}): number {
-  // A number keeps its integer part however large: an "api" of 1e20 is too new, not level 1.
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : fallback;
+  // A number keeps its integer part however large: an "api" of 1e20 or 1e400 is too new, not level 1.
+  if (typeof value === 'number') return Number.isNaN(value) ? fallback : Math.trunc(value) || 0;
+  if (typeof value === 'bigint') return Number(value);
   const text = _trim(textForm(value));
   if (!/^[+-]?\d+$/.test(text)) return fallback;
   const parsed = BigInt(text);
@@ -53,19 +55,20 @@ function _asIntOrNull(value: unknown): number | null {
 }
 
 function _asMap(value: unknown): JsonObject | null {
-  return isJsonObject(value) ? { ...value } : null;
+  return isJsonObject(value) ? copyJsonObject(value) : null;
 }
 
 function _asStringMap(value: unknown): ReadonlyMap<string, string> {
   const result = new Map<string, string>();
   if (isJsonObject(value)) {
-    for (const [key, item] of Object.entries(value)) result.set(key, textForm(item));
+    for (const [key, item] of jsonEntries(value)) result.set(key, textForm(item));
   }
   return result;
 }
 
 function _asDynamicMap(value: unknown): ReadonlyMap<string, JsonValue> {
-  return new Map(Object.entries(_asMap(value) ?? {}) as Array<[string, JsonValue]>);
+  // Document order: the query merge sends the rule's pairs in the order the rule gives them.
+  return new Map(jsonEntries(_asMap(value) ?? {}) as Array<[string, JsonValue]>);
 }
 
 function _parseUri(value: unknown): Uri | null {

@@ -1,5 +1,6 @@
 import { MiraboException } from '../base/errors';
 import { isJsonObject, trimUnicode as _trim, type JsonValue } from '../base/json-readers';
+import { jsonEntries } from '../base/ordered-json';
 
 /** A path outside the supported subset; the message ends with the path as given. */
 export class JsonPathException extends MiraboException {
@@ -58,7 +59,7 @@ export class JsonPathService {
         case _JsonPathTokenKind.wildcard:
           for (const item of current) {
             if (Array.isArray(item)) next.push(...(item as readonly JsonValue[]));
-            else if (isJsonObject(item)) next.push(...Object.values(item));
+            else if (isJsonObject(item)) for (const [, member] of jsonEntries(item)) next.push(member);
           }
           break;
       }

@@ -324,6 +324,26 @@ describe('install, update, uninstall', () => {
 });
 
 describe('stored data', () => {
+  it('keeps a rule file in its member order with exact integers, and what was stored before byte for byte', async () => {
+    const earlier = JSON.stringify({ [API]: { ...standinRuleFiles(SITE)[API], lastUpdate: 1790123456789012345 } });
+    store.values.set(INSTALLED_KEY, earlier);
+    const text = `{"api":1,"name":"Ordered","version":"1","lastUpdate":1790123456789012345,"searchMode":"api",
+      "searchApiConfig":{"request":{"url":"${SITE}s","query":{"wd":"@keyword","2":"b","1":"a"}}}}`;
+    mirror.putFile('Ordered.json', text);
+    try {
+      await repository().installRule('Ordered', false);
+    } finally {
+      mirror.putFile('Ordered.json', null);
+    }
+    const stored = store.values.get(INSTALLED_KEY) as string;
+    expect(stored.startsWith(earlier.slice(0, -1))).toBe(true);
+    expect(stored).toContain('"lastUpdate":1790123456789012345,');
+    expect(stored).toContain('"query":{"wd":"@keyword","2":"b","1":"a"}');
+
+    const restarted = (await repository().getInstalledRules()).find((rule) => rule.name === 'Ordered')!;
+    expect([...restarted.searchApiConfig!.request.query.keys()]).toEqual(['wd', '2', '1']);
+  });
+
   it('an unreadable entry hides nothing else and stays stored until its name is installed again', async () => {
     const damaged = { name: 'Damaged', usePost: 'yes' };
     store.values.set(INSTALLED_KEY, JSON.stringify({ Damaged: damaged, Text: 'not a rule', [API]: standinRuleFiles(SITE)[API] }));

@@ -1,5 +1,6 @@
 import { REQUEST_TIMEOUT_MS, TimeoutException, withTimeout } from '../base/async';
 import { isJsonObject, trimUnicode, type JsonObject } from '../base/json-readers';
+import { copyJsonObject, jsonEntries, orderedObject, readJson, writeJson } from '../base/ordered-json';
 import { KazumiRule, KazumiRuleCatalogEntry, KazumiRulesException } from '../models/kazumi-rule-models';
 import type { HttpClient } from '../platform/http';
 import { getPreferences, type PreferencesStore } from '../platform/preferences';
@@ -181,7 +182,8 @@ export class KazumiRulesRepository {
     }
     try {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(response.bodyBytes);
-      return JSON.parse(text) as unknown;
+      // Rule files keep their member order (the query a rule sends) and exact integers.
+      return readJson(text);
     } catch (error) {
       throw new KazumiRulesException(`${label}返回了无效 JSON`, { cause: error });
     }
@@ -201,7 +203,7 @@ export class KazumiRulesRepository {
 
   private _decodeMap(value: unknown): JsonObject {
     if (!isJsonObject(value)) throw new KazumiRulesException('规则文件不是 JSON 对象');
-    return { ...value };
+    return copyJsonObject(value);
   }
 
   private async _readCatalogCache(): Promise<KazumiRuleCatalogEntry[] | null> {
@@ -256,10 +258,10 @@ export class KazumiRulesRepository {
       const store = await this._preferences();
       const text = await store.getString(INSTALLED_KEY);
       if (text === null || text === '') return payloads;
-      const decoded: unknown = JSON.parse(text);
+      const decoded: unknown = readJson(text);
       if (!isJsonObject(decoded)) return payloads;
-      for (const [name, value] of Object.entries(decoded)) {
-        payloads.set(name, isJsonObject(value) ? { ...value } : value);
+      for (const [name, value] of jsonEntries(decoded)) {
+        payloads.set(name, isJsonObject(value) ? copyJsonObject(value) : value);
       }
       return payloads;
     } catch (error) {
@@ -273,7 +275,8 @@ export class KazumiRulesRepository {
     try {
       const store = await this._preferences();
       // Serialised when handed to the store, so the last write carries every change made so far.
-      await store.setString(INSTALLED_KEY, JSON.stringify(Object.fromEntries(this._installedPayloads)));
+      // Written as read: JSON.stringify's bytes for what it wrote before, and the rules' own member order.
+      await store.setString(INSTALLED_KEY, writeJson(orderedObject(this._installedPayloads)));
     } catch (error) {
       AppLogger.warning(SCOPE, '保存本地规则失败', error, stackOf(error));
     }
@@ -283,7 +286,7 @@ export class KazumiRulesRepository {
     if (!forceRefresh) {
       const stored = (await this._loadInstalledPayloads()).get(name);
       // A damaged stored entry is downloaded again rather than reused.
-      if (isReadableRule(stored)) return { ...stored };
+      if (isReadableRule(stored)) return copyJsonObject(stored);
     }
     const primary = _resolve(KazumiRulesRepository._defaultRuleBaseUri, `${name}.json`);
     const fallback = _resolve(KazumiRulesRepository._fallbackRuleBaseUri, `${name}.json`);

@@ -3,6 +3,7 @@ import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http';
 import { HTTP_METHODS } from '../../platform/http';
 import { TimeoutException, withTimeout } from '../../base/async';
 import type { JsonValue } from '../../base/json-readers';
+import { readJson } from '../../base/ordered-json';
 import type { Uri } from '../../base/uri';
 import { AppLogger, stackOf } from '../app-logger';
 import type { RequestHeaders } from './rule-request-builder';
@@ -34,12 +35,12 @@ export class RuleExchange {
     return this.guard(label, async () => strictUtf8.decode(await this._answer(label, method, uri, headers, body)));
   }
 
-  /** The answer decoded as JSON. */
+  /** The answer decoded as JSON, members in document order and integers exact. */
   async json(label: string, method: string, uri: Uri, headers: RequestHeaders, body: string | null): Promise<JsonValue> {
     return this.guard(label, async () => {
       const bytes = await this._answer(label, method, uri, headers, body);
       try {
-        return JSON.parse(strictUtf8.decode(bytes)) as JsonValue;
+        return readJson(strictUtf8.decode(bytes));
       } catch (error) {
         throw new KazumiRulesException(`${label}返回了无效 JSON`, { cause: error });
       }

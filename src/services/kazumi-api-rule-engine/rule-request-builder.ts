@@ -1,5 +1,6 @@
 import { KazumiRulesException, RuleFormatException, type KazumiRule, type KazumiRuleRequest } from '../../models/kazumi-rule-models';
 import { isJsonObject, textForm, trimUnicode as _trim, type JsonValue } from '../../base/json-readers';
+import { jsonEntries, orderedObject, writeJson } from '../../base/ordered-json';
 import { Uri, UriFormatError, encodeFormComponent, encodeUriComponent } from '../../base/uri';
 
 /** Sent whenever a rule names no user agent of its own. */
@@ -80,13 +81,7 @@ export function expandValue(value: JsonValue, variables: TemplateVariables): Jso
     return expandString(value, variables);
   }
   if (Array.isArray(value)) return (value as readonly JsonValue[]).map((item) => expandValue(item, variables));
-  if (isJsonObject(value)) {
-    const result: Record<string, JsonValue> = {};
-    for (const [key, item] of Object.entries(value)) {
-      Object.defineProperty(result, key, { value: expandValue(item, variables), enumerable: true, writable: true, configurable: true });
-    }
-    return result;
-  }
+  if (isJsonObject(value)) return orderedObject(jsonEntries(value).map(([key, item]) => [key, expandValue(item, variables)]));
   return value;
 }
 
@@ -152,7 +147,7 @@ export function buildBody(request: KazumiRuleRequest, variables: TemplateVariabl
     case 'x-www-form-urlencoded':
       putHeaderIfAbsent(headers, 'Content-Type', FORM_CONTENT_TYPE);
       if (isJsonObject(body)) {
-        return Object.entries(body)
+        return jsonEntries(body)
           .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(stringValue(value))}`)
           .join('&');
       }
@@ -162,7 +157,7 @@ export function buildBody(request: KazumiRuleRequest, variables: TemplateVariabl
     case 'json':
     case '':
       putHeaderIfAbsent(headers, 'Content-Type', JSON_CONTENT_TYPE);
-      return JSON.stringify(body);
+      return writeJson(body);
     default:
       throw new KazumiRulesException(`不支持的规则 bodyType: ${request.bodyType}`);
   }
