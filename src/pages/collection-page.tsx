@@ -1,6 +1,9 @@
 import { useRef, useState } from 'react';
 import type { AnimeItem } from '../models/anime-models';
+import { useFocusNode } from '../toolkit/focus/focus-hooks';
+import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { KeyEventResult } from '../toolkit/focus/key-event';
 import type { IconName } from '../toolkit/ui/icon';
 import { AppPage, EmptyState } from '../widgets/app-ui';
 import { PosterGrid } from './poster-grid';
@@ -19,10 +22,11 @@ interface _LibraryGridProps {
   readonly emptyMessage: string;
   readonly onOpen: (item: AnimeItem) => void;
   readonly label: string;
+  readonly firstCardFocusNode?: FocusNode;
 }
 
 /** One tab's content: its cards, or its empty state. */
-export function _LibraryGrid({ items, emptyIcon, emptyTitle, emptyMessage, onOpen, label }: _LibraryGridProps) {
+export function _LibraryGrid({ items, emptyIcon, emptyTitle, emptyMessage, onOpen, label, firstCardFocusNode }: _LibraryGridProps) {
   if (items.length === 0) {
     return (
       <div className="collection-empty">
@@ -30,7 +34,7 @@ export function _LibraryGrid({ items, emptyIcon, emptyTitle, emptyMessage, onOpe
       </div>
     );
   }
-  return <PosterGrid items={items} onOpen={onOpen} padding={[0, 0, 20, 0]} label={label} />;
+  return <PosterGrid items={items} onOpen={onOpen} padding={[0, 0, 20, 0]} label={label} cardKeys={(index) => ({ focusNode: index === 0 ? firstCardFocusNode : undefined })} />;
 }
 
 /** A horizontal drag at least this long (layout pixels) changes the tab. */
@@ -43,14 +47,22 @@ const SWIPE_DISTANCE = 60;
 export function CollectionPage({ favorites, history, onOpen }: CollectionPageProps) {
   const [tab, setTab] = useState(0);
   const swipeStart = useRef<number | null>(null);
+  const firstCards = [useFocusNode({ debugLabel: 'MiraboFavoritesFirst' }), useFocusNode({ debugLabel: 'MiraboHistoryFirst' })] as const;
+  // Down from the tabs enters the chosen tab's cards, even while they still slide in.
+  const onTabKey: KeyHandler = (_node, event) => {
+    const first = firstCards[tab]!;
+    if (!event.isDown || event.logicalKey !== 'arrowDown' || first.element === null) return KeyEventResult.ignored;
+    first.requestFocus();
+    return KeyEventResult.handled;
+  };
   const tabs = [
     {
       label: `我的收藏  ${favorites.length}`,
-      grid: <_LibraryGrid items={favorites} emptyIcon="bookmark" emptyTitle="还没有收藏" emptyMessage="在首页或日期表收藏喜欢的番剧，它们会保存在这里。" onOpen={onOpen} label="我的收藏" />,
+      grid: <_LibraryGrid items={favorites} emptyIcon="bookmark" emptyTitle="还没有收藏" emptyMessage="在首页或日期表收藏喜欢的番剧，它们会保存在这里。" onOpen={onOpen} label="我的收藏" firstCardFocusNode={firstCards[0]} />,
     },
     {
       label: `观看历史  ${history.length}`,
-      grid: <_LibraryGrid items={history} emptyIcon="history" emptyTitle="还没有观看记录" emptyMessage="打开番剧详情后，最近浏览的内容会显示在这里。" onOpen={onOpen} label="观看历史" />,
+      grid: <_LibraryGrid items={history} emptyIcon="history" emptyTitle="还没有观看记录" emptyMessage="打开番剧详情后，最近浏览的内容会显示在这里。" onOpen={onOpen} label="观看历史" firstCardFocusNode={firstCards[1]} />,
     },
   ];
   return (
@@ -65,6 +77,7 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
               aria={{ 'aria-selected': index === tab, 'aria-controls': `collection-panel-${index}` }}
               autofocus={false}
               enabled
+              onKeyEvent={onTabKey}
               onActivate={() => setTab(index)}
               builder={(focused) => (
                 <div className={['collection-tab', focused ? 'is-focused' : '', index === tab ? 'is-selected' : ''].filter(Boolean).join(' ')}>{t.label}</div>
