@@ -104,6 +104,39 @@ test.describe('directional traversal', () => {
   });
 });
 
+test.describe('what traversal can reach', () => {
+  test('skips controls nobody can see; a control in a scrolled row is reached and scrolled into view', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openScene(page, 'invisible');
+    await expect.poll(() => focused(page)).toBe('A');
+    // Past a transparent control, past one clipped away by overflow: hidden; from A3 not to the
+    // one in its row off the screen with nothing to scroll, but down into a row that scrolls.
+    expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight')).toEqual(['C', 'C2', 'A2', 'A3', 'S1', 'S2', 'S3']);
+    await expect(page.getByRole('button', { name: 'S3', exact: true })).toBeInViewport({ ratio: 1 });
+    expect(await page.getByTestId('row').evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    // Back along the scrolled row the way it came, and on past the start of the row.
+    expect(await walk(page, 'ArrowLeft', 'ArrowLeft', 'ArrowDown', 'ArrowLeft')).toEqual(['S2', 'S1', 'S1', 'S0']);
+  });
+
+  test('a control that becomes transparent leaves traversal, and comes back when shown again', async ({ page }) => {
+    await openScene(page, 'controls');
+    await expect.poll(() => focused(page)).toBe('A');
+    await page.evaluate(() => ((document.querySelector('[aria-label="C"]') as HTMLElement).style.opacity = '0'));
+    // Right now finds no control in A's row and takes the closest one, E.
+    expect(await walk(page, 'ArrowRight', 'ArrowLeft')).toEqual(['E', 'A']);
+    await page.evaluate(() => ((document.querySelector('[aria-label="C"]') as HTMLElement).style.opacity = ''));
+    expect(await walk(page, 'ArrowRight')).toEqual(['C']);
+  });
+
+  test('when the focused control grows and pushes the others, moves follow the new layout', async ({ page }) => {
+    await openScene(page, 'growing');
+    await expect.poll(() => focused(page)).toBe('T1');
+    // R overlaps the tall T1; once T1 shrinks back, T3 has moved up beside R (Down breaks the
+    // way back to T1, which Left would otherwise retrace).
+    expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowUp')).toEqual(['R', 'R', 'T3', 'T2', 'T1']);
+  });
+});
+
 test.describe('key handlers', () => {
   test('handled stops activation, ignored lets it through, skip-remaining stops the ancestors', async ({ page }) => {
     await openScene(page, 'handlers');

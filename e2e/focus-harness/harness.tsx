@@ -165,6 +165,43 @@ const scenes: Record<string, () => ReactElement> = {
   /** The home shell with a way to open a series from outside. */
   home: () => <HomeScene />,
 
+  /** Controls nobody can see (transparent, clipped away, off the screen) next to ones that can be scrolled to. */
+  invisible: () => (
+    <>
+      <Box name="A" at={[0, 0, 100, 50]} autofocus />
+      <div style={{ opacity: 0 }}>
+        <Box name="Transparent" at={[150, 0, 100, 50]} />
+      </div>
+      <Box name="C" at={[300, 0, 100, 50]} />
+      <Box name="A2" at={[0, 100, 100, 50]} />
+      <div style={{ position: 'absolute', left: 150, top: 100, width: 100, height: 50, overflow: 'hidden' }}>
+        <Box name="Clipped" at={[0, 60, 100, 50]} />
+      </div>
+      <Box name="C2" at={[300, 100, 100, 50]} />
+      <Box name="A3" at={[0, 200, 100, 50]} />
+      <Box name="Offscreen" at={[1500, 200, 100, 50]} />
+      <div data-testid="row" style={{ position: 'absolute', left: 0, top: 300, width: 400, height: 70, overflowX: 'auto', overflowY: 'hidden' }}>
+        <div style={{ position: 'relative', width: 10 * 150, height: 50 }}>
+          {Array.from({ length: 10 }, (_, i) => (
+            <Box key={i} name={`S${i}`} at={[i * 150, 0, 140, 50]} />
+          ))}
+        </div>
+      </div>
+    </>
+  ),
+
+  /** The focused control grows and pushes the ones below it; a control beside them stays put. */
+  growing: () => (
+    <>
+      <div style={{ position: 'absolute', left: 0, top: 0, width: 100, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {['T1', 'T2', 'T3'].map((name, i) => (
+          <FocusableWidget key={name} label={name} enabled autofocus={i === 0} builder={(focused) => <div style={{ height: focused ? 250 : 50, background: focused ? 'orange' : '#333' }}>{name}</div>} />
+        ))}
+      </div>
+      <Box name="R" at={[150, 120, 100, 50]} />
+    </>
+  ),
+
   /** A long scrolling list for the reveal behaviour. */
   scroll: () => (
     <div data-testid="list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>

@@ -3,6 +3,7 @@ import { GamepadKeySource } from './gamepad-key-source';
 import { KeyEvent, KeyEventResult, keyEventFromKeyboard, type LogicalKey } from './key-event';
 import { revealElement } from './reveal-element';
 import { boundingRect, findInDirection, readingOrder, type Rect, type TraversalDirection } from './traversal-geometry';
+import { TraversalIndex } from './traversal-index';
 
 const NODE_ATTRIBUTE = 'data-focus-node';
 const SCOPE_ATTRIBUTE = 'data-focus-scope';
@@ -58,11 +59,6 @@ function rectOf(element: Element): Rect {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
-function isRendered(element: HTMLElement): boolean {
-  if (element.getClientRects().length === 0) return false;
-  return typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true });
-}
-
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -85,6 +81,8 @@ export class FocusManager implements FocusHost {
   private _gamepads: GamepadKeySource | null = null;
   /** The directional moves that led to the current focus, for stepping back along them. */
   private _moves: { direction: TraversalDirection; from: FocusNode; to: FocusNode }[] = [];
+  /** The kept layout of the active scope's controls. */
+  private _index: TraversalIndex | null = null;
   /** Runs when nobody handled a back key (Escape, the remote's back); the navigator sets it. */
   backHandler: (() => void) | null = null;
 
@@ -132,6 +130,7 @@ export class FocusManager implements FocusHost {
     this._nodes.set(element, node);
     element.setAttribute(node instanceof FocusScopeNode ? SCOPE_ATTRIBUTE : NODE_ATTRIBUTE, node.debugLabel);
     this._applyFocusability(node, element);
+    this._index?.invalidate();
     const pendingRequest = node._attach(element);
     if (pendingRequest) queueMicrotask(() => this.requestFocus(node));
     if (autofocus) this._queueAutofocus(node);
@@ -139,6 +138,7 @@ export class FocusManager implements FocusHost {
 
   detach(node: FocusNode, element: HTMLElement): void {
     if (this._nodes.get(element) === node) this._nodes.delete(element);
+    this._index?.invalidate();
     node._detach(element);
   }
 
@@ -149,6 +149,15 @@ export class FocusManager implements FocusHost {
       if (node !== undefined) return node;
     }
     return null;
+  }
+
+  /** The node registered for exactly this element. */
+  nodeAt(element: Element): FocusNode | undefined {
+    return this._nodes.get(element);
+  }
+
+  isScopeElement(element: Element): boolean {
+    return element.hasAttribute(SCOPE_ATTRIBUTE) && this._nodes.get(element) instanceof FocusScopeNode;
   }
 
   scopeOf(element: Element | null): FocusScopeNode | null {
@@ -182,7 +191,10 @@ export class FocusManager implements FocusHost {
     }
     element.focus({ preventScroll: true });
     this._syncFromDom();
-    if (this._primary === node) revealElement(element, prefersReducedMotion() ? 'auto' : 'smooth');
+    if (this._primary === node) {
+      const scrollers = scope === this._activeScope && this._index?.root === scope?.element ? this._index?.scrollersOf(element) : undefined;
+      revealElement(element, prefersReducedMotion() ? 'auto' : 'smooth', scrollers);
+    }
   }
 
   unfocus(node: FocusNode): void {
@@ -196,6 +208,7 @@ export class FocusManager implements FocusHost {
     const element = node.element;
     if (element === null) return;
     this._applyFocusability(node, element);
+    this._index?.invalidate();
     if (!node.canRequestFocus) this.unfocus(node);
   }
 
@@ -216,6 +229,8 @@ export class FocusManager implements FocusHost {
   setActiveScope(scope: FocusScopeNode): void {
     if (this._activeScope === scope) return;
     this._activeScope = scope;
+    this._index?.dispose();
+    this._index = null;
     const active = document.activeElement;
     if (active instanceof HTMLElement && scope.element !== null && !scope.element.contains(active)) active.blur();
     this._syncFromDom();
@@ -348,44 +363,58 @@ export class FocusManager implements FocusHost {
 
   // ---- traversal ----
 
-  /** Focusable nodes that traversal may reach in the active scope. */
-  traversalCandidates(scope: FocusScopeNode | null = this._activeScope): FocusNode[] {
-    const root = scope?.element;
-    if (root == null) return [];
-    const nodes: FocusNode[] = [];
-    for (const element of root.querySelectorAll<HTMLElement>(`[${NODE_ATTRIBUTE}]`)) {
-      const node = this._nodes.get(element);
-      if (node === undefined || !node.canRequestFocus || node.skipTraversal) continue;
-      if (this.scopeOf(element) !== scope || element.closest('[inert]') !== null || !isRendered(element)) continue;
-      nodes.push(node);
+  /** The kept layout of the scope's controls; only the active scope's is kept between presses. */
+  private _indexOf(scope: FocusScopeNode): TraversalIndex | null {
+    const root = scope.element;
+    if (root === null) return null;
+    if (scope !== this._activeScope) return new TraversalIndex(root, this);
+    if (this._index?.root !== root) {
+      this._index?.dispose();
+      this._index = new TraversalIndex(root, this);
     }
-    return nodes;
+    return this._index;
+  }
+
+  /** Focusable nodes in the scope that traversal may reach: enabled, and where a user can see them or scroll to them. */
+  traversalCandidates(scope: FocusScopeNode | null = this._activeScope): FocusNode[] {
+    const index = scope === null ? null : this._indexOf(scope);
+    return index === null ? [] : index.candidates().entries.map((e) => e.node);
   }
 
   /** Moves the focus to the nearest control in `direction`; false when there is none. */
   moveFocus(direction: TraversalDirection): boolean {
-    const candidates = this.traversalCandidates();
+    const scope = this._activeScope;
+    const index = scope === null ? null : this._indexOf(scope);
+    if (index === null) return false;
     const current = this._primary;
     // A focused control that traversal skips still counts as the starting point.
-    if (current === null || current.element === null || this.scopeOf(current.element) !== this._activeScope) {
+    if (current === null || current.element === null || this.scopeOf(current.element) !== scope) {
+      const candidates = index.candidates().entries.map((e) => e.node);
       if (candidates.length === 0) return false;
       // Nothing focused yet: start from the first control in reading order (the last when going back).
       const ordered = this.traversalOrder(candidates);
       this.requestFocus(direction === 'up' || direction === 'left' ? ordered[ordered.length - 1]! : ordered[0]!);
       return true;
     }
-    const back = this._stepBack(direction, current, candidates);
-    if (back !== null) {
-      this.requestFocus(back);
+    // The kept layout is checked against a fresh read of the two controls involved; when the
+    // layout moved behind its back, one full read settles it.
+    for (let attempt = 0; ; attempt++) {
+      const { entries, rects } = index.candidates();
+      const back = this._stepBack(direction, current, entries);
+      if (back !== null) {
+        this.requestFocus(back);
+        return true;
+      }
+      const from = index.rectOf(current.element) ?? rectOf(current.element);
+      const found = findInDirection(from, rects, direction, entries.findIndex((e) => e.node === current));
+      const target = found < 0 ? null : entries[found]!;
+      const confirmed = index.confirm(current.element, from) && (target === null || index.confirm(target.element, rects[found]!));
+      if (!confirmed && attempt === 0) continue;
+      if (target === null) return false;
+      this._moves.push({ direction, from: current, to: target.node });
+      this.requestFocus(target.node);
       return true;
     }
-    const others = candidates.filter((n) => n !== current);
-    const index = findInDirection(rectOf(current.element), others.map((n) => rectOf(n.element!)), direction);
-    if (index < 0) return false;
-    const target = others[index]!;
-    this._moves.push({ direction, from: current, to: target });
-    this.requestFocus(target);
-    return true;
   }
 
   /**
@@ -393,13 +422,13 @@ export class FocusManager implements FocusHost {
    * geometry alone would pick another (for example from a card under a wide button). Any other
    * move forgets the way.
    */
-  private _stepBack(direction: TraversalDirection, current: FocusNode, candidates: readonly FocusNode[]): FocusNode | null {
+  private _stepBack(direction: TraversalDirection, current: FocusNode, candidates: readonly { node: FocusNode }[]): FocusNode | null {
     const last = this._moves[this._moves.length - 1];
     if (last === undefined || last.to !== current || isVertical(last.direction) !== isVertical(direction)) {
       this._moves = [];
       return null;
     }
-    if (last.direction === OPPOSITE[direction] && candidates.includes(last.from)) {
+    if (last.direction === OPPOSITE[direction] && candidates.some((c) => c.node === last.from)) {
       this._moves.pop();
       return last.from;
     }

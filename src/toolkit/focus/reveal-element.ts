@@ -8,10 +8,13 @@ function scrollsOn(overflow: string): boolean {
 /**
  * Scrolls the scrolling areas around `element` by the least amount that shows it whole.
  * Unlike scrollIntoView it leaves alone containers that clip without scrolling
- * (overflow: hidden), which would otherwise shift the whole screen.
+ * (overflow: hidden), which would otherwise shift the whole screen. `scrollers`, when known,
+ * are the element's scrolling areas, innermost first, and spare a walk over every ancestor.
  */
-export function revealElement(element: HTMLElement, behavior: ScrollBehavior = 'smooth'): void {
-  for (let parent = element.parentElement; parent !== null && parent !== document.body; parent = parent.parentElement) {
+export function revealElement(element: HTMLElement, behavior: ScrollBehavior = 'smooth', scrollers?: readonly Element[]): void {
+  const parents = scrollers ?? ancestorsOf(element);
+  for (const parent of parents) {
+    if (!(parent instanceof HTMLElement)) continue;
     const style = getComputedStyle(parent);
     const vertical = scrollsOn(style.overflowY) && parent.scrollHeight > parent.clientHeight;
     const horizontal = scrollsOn(style.overflowX) && parent.scrollWidth > parent.clientWidth;
@@ -27,6 +30,12 @@ export function revealElement(element: HTMLElement, behavior: ScrollBehavior = '
     const dx = horizontal ? delta(rect.left, rect.right, left, left + parent.clientWidth * scale, margin) : 0;
     if (dx !== 0 || dy !== 0) parent.scrollBy({ top: dy / scale, left: dx / scale, behavior });
   }
+}
+
+function ancestorsOf(element: HTMLElement): HTMLElement[] {
+  const list: HTMLElement[] = [];
+  for (let parent = element.parentElement; parent !== null && parent !== document.body; parent = parent.parentElement) list.push(parent);
+  return list;
 }
 
 /** How far to scroll so that [start, end] fits into [viewStart, viewEnd]; the start wins when it cannot fit. */

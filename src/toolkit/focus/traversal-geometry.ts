@@ -81,15 +81,16 @@ function centerDistance(a: Rect, b: Rect): number {
  * Index of the candidate the focus moves to from `from` in `direction`, or -1 when there is none.
  * Candidates that overlap the current rectangle across the direction of travel win over the
  * others; among them the nearest along the direction, then the best aligned. Without such a
- * candidate the closest one in that direction is taken.
+ * candidate the closest one in that direction is taken. `skip` names a candidate to leave out
+ * (the control the focus leaves).
  */
-export function findInDirection(from: Rect, candidates: readonly Rect[], direction: TraversalDirection): number {
+export function findInDirection(from: Rect, candidates: readonly Rect[], direction: TraversalDirection, skip = -1): number {
   let bestInBand = -1;
   let bestInBandKey: [number, number] = [Infinity, Infinity];
   let bestOther = -1;
   let bestOtherKey: [number, number] = [Infinity, Infinity];
   candidates.forEach((candidate, index) => {
-    if (sameRect(candidate, from) || !liesInDirection(from, candidate, direction)) return;
+    if (index === skip || sameRect(candidate, from) || !liesInDirection(from, candidate, direction)) return;
     if (crossOverlap(from, candidate, direction) > 0) {
       // Sub-pixel differences (a scaled card, rounding) must not decide between rows.
       const key: [number, number] = [Math.round(Math.max(0, mainGap(from, candidate, direction))), crossCenterDistance(from, candidate, direction)];

@@ -1,0 +1,136 @@
+// Key → next paint and main-thread work per press at 4× CPU throttling: the app's focus system on
+// the rail and on grids of cards, each next to a bare page with the same markup and styles whose
+// keys move the focus by index, measured side by side in one run.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { baseChromiumArgs, findChromium } from '../host/chromium';
+
+const THROTTLE = 4;
+const ROUNDS = 4;
+const PRESS_GAP_MS = 180;
+/** Event Timing reports only events of 16 ms or more; a press it does not report took less. */
+const UNREPORTED_MS = 8;
+
+const GRID_CSS = `
+.bench-grid-scroller { position: absolute; inset: 0; overflow-y: auto; padding: 24px 40px; }
+.bench-grid { display: grid; grid-template-columns: repeat(8, 128px); gap: 20px 16px; }
+.bench-card { display: block; border-radius: 10px; }
+.bench-card-face { position: relative; height: 200px; border-radius: 10px; background: var(--surface); transition: transform 150ms ease; }
+.bench-card-face::after { content: ''; position: absolute; inset: -3px; border: 3px solid var(--accent); border-radius: 12px; opacity: 0; transition: opacity 150ms ease; }
+.bench-card-face.is-focused { transform: scale(1.06); }
+.bench-card-face.is-focused::after { opacity: 1; }
+.bench-card-poster { height: 160px; border-radius: 10px 10px 0 0; background: linear-gradient(160deg, #3a3f4b, #1d2027); }
+.bench-card-title { display: block; padding: 8px; font-size: 13px; }
+`;
+
+const RAIL_KEYS = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowDown'];
+// A snake over the first three rows and back up: the same walk on every grid size.
+const GRID_KEYS = [...Array(7).fill('ArrowRight'), 'ArrowDown', ...Array(7).fill('ArrowLeft'), 'ArrowDown', ...Array(7).fill('ArrowRight'), 'ArrowUp', 'ArrowUp', ...Array(7).fill('ArrowLeft')] as string[];
+
+interface Series {
+  durations: number[];
+  taskMsPerPress: number;
+}
+
+async function pressSeries(page: Page, cdp: CDPSession, keys: readonly string[]): Promise<Series> {
+  await page.evaluate(() => (globalThis.benchEvents.length = 0));
+  const before = await taskDuration(cdp);
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    // A little jitter so presses do not lock to one phase of the frame.
+    await page.waitForTimeout(PRESS_GAP_MS + Math.floor(Math.random() * 40));
+  }
+  await page.waitForTimeout(300);
+  const after = await taskDuration(cdp);
+  const reported = await page.evaluate(() => [...globalThis.benchEvents]);
+  const durations = [...reported, ...Array(Math.max(0, keys.length - reported.length)).fill(UNREPORTED_MS)];
+  return { durations, taskMsPerPress: ((after - before) * 1000) / keys.length };
+}
+
+async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log('no Chromium found: set MIRABO_CHROMIUM');
+  process.exit(1);
+}
+const bundle = await build({
+  entryPoints: [fileURLToPath(new URL('./focus-bench-entry.tsx', import.meta.url))],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  jsx: 'automatic',
+  target: 'es2022',
+  loader: { '.css': 'empty' },
+  define: { 'process.env.NODE_ENV': '"production"' },
+  minify: true,
+  logLevel: 'silent',
+});
+const script = bundle.outputFiles[0]!.text;
+const css = ['base.css', 'toolkit.css', 'home.css'].map((f) => readFileSync(fileURLToPath(new URL(`../src/styles/${f}`, import.meta.url)), 'utf8')).join('\n') + GRID_CSS;
+const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="root"></div></body></html>`;
+
+const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
+
+async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+  await page.route('http://bench.test/**', (route) =>
+    route.request().url().endsWith('/bench.js') ? route.fulfill({ contentType: 'text/javascript', body: script }) : route.fulfill({ contentType: 'text/html', body: html }),
+  );
+  await page.goto('http://bench.test/');
+  await page.addScriptTag({ url: '/bench.js' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return { page, cdp };
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-focus-node') === true || document.activeElement?.classList.contains('bench-card') === true);
+  await page.waitForTimeout(500);
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(2)}×`;
+console.log(`key → next paint (Event Timing; unreported presses counted as ${UNREPORTED_MS} ms) and main-thread work per press, CPU ${THROTTLE}× throttled`);
+console.log(`${'scene'.padEnd(12)}${'presses'.padStart(8)}${'app p50'.padStart(9)}${'p95'.padStart(8)}${'bare p50'.padStart(10)}${'p95'.padStart(8)}${'p95 ratio'.padStart(11)}${'app task'.padStart(10)}${'bare task'.padStart(11)}${'task ratio'.padStart(12)}`);
+try {
+  for (const scene of ['rail', 'grid-24', 'grid-100', 'grid-600']) {
+    const keys = scene === 'rail' ? [...RAIL_KEYS, ...RAIL_KEYS, ...RAIL_KEYS, ...RAIL_KEYS] : GRID_KEYS;
+    const app = await openPage();
+    await app.page.evaluate((s) => globalThis.benchMount(s), scene);
+    await settle(app.page);
+    const markup = await app.page.evaluate(() => document.getElementById('root')!.innerHTML);
+    const bare = await openPage();
+    await bare.page.evaluate(([s, m]) => globalThis.benchBare(s, m), [scene, markup] as const);
+    await settle(bare.page);
+    const appRuns: Series[] = [];
+    const bareRuns: Series[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      appRuns.push(await pressSeries(app.page, app.cdp, keys));
+      bareRuns.push(await pressSeries(bare.page, bare.cdp, keys));
+    }
+    const a = appRuns.flatMap((r) => r.durations);
+    const b = bareRuns.flatMap((r) => r.durations);
+    const at = appRuns.reduce((s, r) => s + r.taskMsPerPress, 0) / ROUNDS;
+    const bt = bareRuns.reduce((s, r) => s + r.taskMsPerPress, 0) / ROUNDS;
+    console.log(
+      `${scene.padEnd(12)}${String(a.length).padStart(8)}${ms(percentile(a, 50)).padStart(9)}${ms(percentile(a, 95)).padStart(8)}${ms(percentile(b, 50)).padStart(10)}${ms(percentile(b, 95)).padStart(8)}${ratio(percentile(a, 95), percentile(b, 95)).padStart(11)}${ms(at).padStart(10)}${ms(bt).padStart(11)}${ratio(at, bt).padStart(12)}`,
+    );
+    await app.page.close();
+    await bare.page.close();
+  }
+  console.log('targets: p95 ratio ≤ 1.25×, task ratio ≤ 2×');
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,448 @@
+import type { FocusNode } from './focus-node';
+import type { Rect } from './traversal-geometry';
+
+/**
+ * The layout of one scope's traversal candidates, read once and kept across key presses.
+ *
+ * Reading the layout of every control on every press is what makes a focus move grow with the
+ * screen, so the rectangles are kept and only what may have moved is read again:
+ * - a DOM change inside a control re-reads that control; when its layout box (size or place,
+ *   transforms aside) changed, its neighbours may have moved too and everything is read again;
+ * - any other DOM change in the scope, a resize, a font or image load reads everything again;
+ * - scrolling needs no reading: each rectangle is shifted by how far its scrolling areas moved;
+ * - a control that is animating, or that sits in a sticky or fixed box, is read on every use;
+ *   an animation elsewhere in the scope (a page sliding in) turns the cache off until it ends.
+ * The move then checks the rectangles of the control it leaves and the one it picks against a
+ * fresh read, and starts over from a full read if they moved.
+ *
+ * It also decides what a user can see: a control counts only when some of it is on screen or
+ * can be scrolled there. Fully transparent or hidden controls, controls clipped away by a
+ * container that does not scroll (overflow: hidden) and controls outside the window with no
+ * scrolling area around them are not candidates.
+ */
+export interface TraversalEntry {
+  readonly node: FocusNode;
+  readonly element: HTMLElement;
+}
+
+/** What the index needs to know of the focus system. */
+export interface TraversalIndexHost {
+  /** The focus node registered for exactly this element, if any. */
+  nodeAt(element: Element): FocusNode | undefined;
+  /** Whether the element is the root of a focus scope. */
+  isScopeElement(element: Element): boolean;
+}
+
+const NODE_SELECTOR = '[data-focus-node]';
+/** Rectangles that differ by less than this are the same (sub-pixel rounding). */
+const SAME_RECT_TOLERANCE = 0.5;
+
+interface Scroller {
+  readonly element: Element;
+  readonly x: boolean;
+  readonly y: boolean;
+  /** Screen pixels per layout pixel of the scrolled content (the app root is scaled). */
+  readonly scale: number;
+}
+
+interface ClipStep {
+  readonly element: Element;
+  /** 'clip' cuts the rectangle to the box; 'scroll' means anything inside can be brought into the box. */
+  readonly x: 'clip' | 'scroll' | null;
+  readonly y: 'clip' | 'scroll' | null;
+}
+
+/** What the ancestors of a control contribute, shared by all controls below the same ancestor. */
+interface AncestorInfo {
+  readonly usable: boolean;
+  readonly volatile: boolean;
+  /** Innermost first. */
+  readonly scrollers: readonly Scroller[];
+  /** Innermost first. */
+  readonly clips: readonly ClipStep[];
+}
+
+interface LayoutBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly parent: Element | null;
+}
+
+interface Entry extends TraversalEntry {
+  readonly info: AncestorInfo;
+  box: LayoutBox;
+  rect: Rect;
+  /** Scroll offsets of info.scrollers when rect was read. */
+  scrollBase: number[];
+  visible: boolean;
+}
+
+function scrollsOn(overflow: string): boolean {
+  return overflow === 'auto' || overflow === 'scroll';
+}
+
+function clipsOn(overflow: string): boolean {
+  return overflow !== 'visible';
+}
+
+function layoutBox(element: HTMLElement): LayoutBox {
+  return { left: element.offsetLeft, top: element.offsetTop, width: element.offsetWidth, height: element.offsetHeight, parent: element.offsetParent };
+}
+
+function sameBox(a: LayoutBox, b: LayoutBox): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height && a.parent === b.parent;
+}
+
+function readRect(element: Element): Rect {
+  const r = element.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return (
+    Math.abs(a.left - b.left) < SAME_RECT_TOLERANCE &&
+    Math.abs(a.top - b.top) < SAME_RECT_TOLERANCE &&
+    Math.abs(a.right - b.right) < SAME_RECT_TOLERANCE &&
+    Math.abs(a.bottom - b.bottom) < SAME_RECT_TOLERANCE
+  );
+}
+
+export class TraversalIndex {
+  private _entries: Entry[] | null = null;
+  /** Some entry sits in a sticky or fixed box. */
+  private _volatile = false;
+  private readonly _byElement = new Map<Element, Entry>();
+  private readonly _dirty = new Set<Entry>();
+  /** Entries that were animating at the last use: read again once the animation is over. */
+  private _animated = new Set<Entry>();
+  /** The layout was read while something other than a control was animating. */
+  private _provisional = false;
+  private _observer: MutationObserver | null = null;
+  private readonly _invalidate = (): void => this.invalidate();
+  private _listening = false;
+
+  constructor(
+    readonly root: HTMLElement,
+    private readonly _host: TraversalIndexHost,
+  ) {}
+
+  /** Reads everything again at the next use. */
+  invalidate(): void {
+    this._entries = null;
+    this._byElement.clear();
+    this._dirty.clear();
+    this._animated = new Set();
+  }
+
+  dispose(): void {
+    this._observer?.disconnect();
+    this._observer = null;
+    if (this._listening) {
+      window.removeEventListener('resize', this._invalidate);
+      document.removeEventListener('load', this._invalidate, true);
+      document.fonts?.removeEventListener('loadingdone', this._invalidate);
+      this._listening = false;
+    }
+    this.invalidate();
+  }
+
+  /** The candidates a user can see or scroll to, with their current rectangles (same order). */
+  candidates(): { entries: TraversalEntry[]; rects: Rect[] } {
+    const all = this._fresh();
+    const entries: TraversalEntry[] = [];
+    const rects: Rect[] = [];
+    const deltas = new Map<Scroller, [number, number]>();
+    for (const entry of all) {
+      if (!entry.visible) continue;
+      entries.push(entry);
+      rects.push(this._currentRect(entry, deltas));
+    }
+    return { entries, rects };
+  }
+
+  /**
+   * Whether the rectangles used for a move still match the layout: `rect` is what the index
+   * gave for the element, compared with a fresh read. A mismatch means the layout moved
+   * without the index noticing; the caller reads everything again.
+   */
+  confirm(element: HTMLElement, rect: Rect): boolean {
+    const entry = this._byElement.get(element);
+    if (entry === undefined) return true;
+    const fresh = readRect(element);
+    if (sameRect(fresh, rect)) return true;
+    this.invalidate();
+    return false;
+  }
+
+  /** The scrolling areas around a candidate, innermost first; undefined when it is not one. */
+  scrollersOf(element: Element): Element[] | undefined {
+    return this._byElement.get(element)?.info.scrollers.filter((s) => s.element !== document.scrollingElement).map((s) => s.element);
+  }
+
+  /** The rectangle the index has for an element right now, or null when it is not a candidate. */
+  rectOf(element: Element): Rect | null {
+    const entry = this._byElement.get(element);
+    if (entry === undefined || this._entries === null) return null;
+    return this._currentRect(entry, new Map());
+  }
+
+  // ---- keeping the entries fresh ----
+
+  private _fresh(): Entry[] {
+    this._boxes.clear();
+    this._listen();
+    this._takeMutations();
+    const animating = this._animatingEntries();
+    if (this._entries === null || this._provisional || animating === null) {
+      this._build();
+      this._provisional = animating === null;
+      this._animated = animating ?? new Set();
+      return this._entries!;
+    }
+    for (const entry of this._animated) if (!animating.has(entry)) this._dirty.add(entry);
+    for (const entry of animating) this._dirty.add(entry);
+    this._animated = animating;
+    for (const entry of this._dirty) {
+      if (entry.info.volatile) continue;
+      const box = layoutBox(entry.element);
+      if (!sameBox(box, entry.box)) {
+        // Its neighbours may have moved with it.
+        this._build();
+        return this._entries!;
+      }
+      this._read(entry);
+    }
+    this._dirty.clear();
+    if (this._volatile) for (const entry of this._entries) if (entry.info.volatile) this._read(entry);
+    return this._entries;
+  }
+
+  private _listen(): void {
+    if (this._observer === null) {
+      this._observer = new MutationObserver((records) => this._onMutations(records));
+      this._observer.observe(this.root, { subtree: true, childList: true, attributes: true, characterData: true });
+    }
+    if (!this._listening) {
+      this._listening = true;
+      window.addEventListener('resize', this._invalidate);
+      // Image loads do not bubble, but they can be caught on the way down.
+      document.addEventListener('load', this._invalidate, true);
+      document.fonts?.addEventListener('loadingdone', this._invalidate);
+    }
+  }
+
+  private _takeMutations(): void {
+    const records = this._observer?.takeRecords() ?? [];
+    if (records.length > 0) this._onMutations(records);
+  }
+
+  private _onMutations(records: readonly MutationRecord[]): void {
+    if (this._entries === null) return;
+    for (const record of records) {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const entry = target === null ? undefined : this._entryAround(target);
+      if (entry === undefined) {
+        this.invalidate();
+        return;
+      }
+      this._dirty.add(entry);
+    }
+  }
+
+  /** The entry whose control holds the element; undefined when it is outside every candidate. */
+  private _entryAround(element: Element): Entry | undefined {
+    for (let e: Element | null = element; e !== null && e !== this.root; e = e.parentElement) {
+      const entry = this._byElement.get(e);
+      if (entry !== undefined) return entry;
+    }
+    return undefined;
+  }
+
+  /**
+   * The entries with an animation running inside them, or null when something else in the
+   * scope (or around it) is animating, which may move any control.
+   */
+  private _animatingEntries(): Set<Entry> | null {
+    const animating = new Set<Entry>();
+    if (typeof document.getAnimations !== 'function') return animating;
+    for (const animation of document.getAnimations()) {
+      if (animation.playState !== 'running' && animation.playState !== 'paused') continue;
+      const effect = animation.effect;
+      const target = effect instanceof KeyframeEffect ? effect.target : null;
+      if (target === null) continue;
+      if (!this.root.contains(target) && !target.contains(this.root)) continue;
+      const entry = this._entries === null ? undefined : this._entryAround(target);
+      if (entry === undefined) {
+        if (animatesOnlyPaint(effect as KeyframeEffect)) continue;
+        return null;
+      }
+      animating.add(entry);
+    }
+    return animating;
+  }
+
+  private _build(): void {
+    this._takeMutations();
+    this._entries = [];
+    this._volatile = false;
+    this._byElement.clear();
+    this._dirty.clear();
+    const infos = new Map<Element, AncestorInfo>();
+    for (const element of this.root.querySelectorAll<HTMLElement>(NODE_SELECTOR)) {
+      const node = this._host.nodeAt(element);
+      if (node === undefined || !node.canRequestFocus || node.skipTraversal) continue;
+      const parent = element.parentElement;
+      const info = parent === null ? null : this._ancestorInfo(parent, infos);
+      if (info === null || !info.usable || element.inert) continue;
+      const entry: Entry = { node, element, info, box: layoutBox(element), rect: { left: 0, top: 0, right: 0, bottom: 0 }, scrollBase: [], visible: false };
+      this._read(entry);
+      this._entries.push(entry);
+      this._byElement.set(element, entry);
+      if (info.volatile) this._volatile = true;
+    }
+    // Nothing read so far may trigger the observer; start clean.
+    this._observer?.takeRecords();
+  }
+
+  private _ancestorInfo(element: Element, infos: Map<Element, AncestorInfo>): AncestorInfo {
+    const known = infos.get(element);
+    if (known !== undefined) return known;
+    let info: AncestorInfo;
+    if (element === this.root) {
+      const scrollers = documentScrollers();
+      info = { usable: true, volatile: false, scrollers, clips: scrollers.map((s) => ({ element: s.element, x: s.x ? 'scroll' : null, y: s.y ? 'scroll' : null })) };
+    } else if (element.parentElement === null || this._host.isScopeElement(element) || (element as HTMLElement).inert) {
+      // Outside this scope, inside another scope, or out of reach.
+      info = { usable: false, volatile: false, scrollers: [], clips: [] };
+    } else {
+      const outer = this._ancestorInfo(element.parentElement, infos);
+      if (!outer.usable) {
+        info = outer;
+      } else {
+        const style = getComputedStyle(element);
+        const volatile = outer.volatile || style.position === 'sticky' || style.position === 'fixed';
+        const html = element as HTMLElement;
+        const scrollX = scrollsOn(style.overflowX) && html.scrollWidth > html.clientWidth;
+        const scrollY = scrollsOn(style.overflowY) && html.scrollHeight > html.clientHeight;
+        const clipX = clipsOn(style.overflowX);
+        const clipY = clipsOn(style.overflowY);
+        let scrollers = outer.scrollers;
+        let clips = outer.clips;
+        if (scrollX || scrollY) {
+          const box = element.getBoundingClientRect();
+          scrollers = [{ element, x: scrollX, y: scrollY, scale: html.offsetWidth > 0 ? box.width / html.offsetWidth : 1 }, ...scrollers];
+        }
+        if (clipX || clipY) {
+          clips = [{ element, x: scrollX ? 'scroll' : clipX ? 'clip' : null, y: scrollY ? 'scroll' : clipY ? 'clip' : null }, ...clips];
+        }
+        info = { usable: true, volatile, scrollers, clips };
+      }
+    }
+    infos.set(element, info);
+    return info;
+  }
+
+  /** Boxes of clipping containers, read once per use of the index. */
+  private _boxes = new Map<Element, Rect>();
+
+  private _boxOf(element: Element): Rect {
+    let box = this._boxes.get(element);
+    if (box === undefined) {
+      box = element === document.scrollingElement ? viewportRect() : readRect(element);
+      this._boxes.set(element, box);
+    }
+    return box;
+  }
+
+  private _read(entry: Entry): void {
+    const element = entry.element;
+    entry.box = layoutBox(element);
+    entry.rect = readRect(element);
+    entry.scrollBase = entry.info.scrollers.flatMap((s) => [s.element.scrollLeft, s.element.scrollTop]);
+    entry.visible = isShown(element) && hasVisibleArea(entry.rect, entry.info.clips, (e) => this._boxOf(e));
+  }
+
+  private _currentRect(entry: Entry, deltas: Map<Scroller, [number, number]>): Rect {
+    let dx = 0;
+    let dy = 0;
+    entry.info.scrollers.forEach((scroller, i) => {
+      let delta = deltas.get(scroller);
+      if (delta === undefined) {
+        delta = [scroller.element.scrollLeft, scroller.element.scrollTop];
+        deltas.set(scroller, delta);
+      }
+      dx += (delta[0] - entry.scrollBase[2 * i]!) * scroller.scale;
+      dy += (delta[1] - entry.scrollBase[2 * i + 1]!) * scroller.scale;
+    });
+    const r = entry.rect;
+    return dx === 0 && dy === 0 ? r : { left: r.left - dx, top: r.top - dy, right: r.right - dx, bottom: r.bottom - dy };
+  }
+}
+
+/** The document itself, when its content scrolls. */
+function documentScrollers(): Scroller[] {
+  const element = document.scrollingElement;
+  if (element === null) return [];
+  const style = getComputedStyle(document.body);
+  const rootStyle = getComputedStyle(element);
+  const can = (a: string, b: string) => a !== 'hidden' && a !== 'clip' && b !== 'hidden' && b !== 'clip';
+  const x = can(rootStyle.overflowX, style.overflowX) && element.scrollWidth > element.clientWidth;
+  const y = can(rootStyle.overflowY, style.overflowY) && element.scrollHeight > element.clientHeight;
+  return x || y ? [{ element, x, y, scale: 1 }] : [];
+}
+
+/** Rendered at all, and neither hidden nor fully transparent (itself or an ancestor). */
+function isShown(element: HTMLElement): boolean {
+  if (element.getClientRects().length === 0) return false;
+  if (typeof element.checkVisibility !== 'function') return true;
+  return element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+}
+
+/**
+ * Whether some of the rectangle is on screen or can be scrolled there: cut by every clipping
+ * container around it, innermost first; a scrolling container can bring anything inside it
+ * into its own box; finally cut by the window.
+ */
+export function hasVisibleArea(rect: Rect, clips: readonly ClipStep[], boxOf: (element: Element) => Rect): boolean {
+  let { left, top, right, bottom } = rect;
+  for (const clip of clips) {
+    const box = boxOf(clip.element);
+    if (clip.x === 'scroll') {
+      if (right - left > 0) [left, right] = [box.left, box.right];
+    } else if (clip.x === 'clip') {
+      left = Math.max(left, box.left);
+      right = Math.min(right, box.right);
+    }
+    if (clip.y === 'scroll') {
+      if (bottom - top > 0) [top, bottom] = [box.top, box.bottom];
+    } else if (clip.y === 'clip') {
+      top = Math.max(top, box.top);
+      bottom = Math.min(bottom, box.bottom);
+    }
+    if (right - left <= 0 || bottom - top <= 0) return false;
+  }
+  const view = viewportRect();
+  return Math.min(right, view.right) - Math.max(left, view.left) > 0 && Math.min(bottom, view.bottom) - Math.max(top, view.top) > 0;
+}
+
+function viewportRect(): Rect {
+  return { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+}
+
+/** Keyframe members that do not move anything (the rest are properties, in camel case). */
+const PAINT_ONLY = new Set(['offset', 'computedOffset', 'easing', 'composite', 'opacity', 'color', 'visibility', 'boxShadow', 'fill', 'stroke']);
+
+/**
+ * Whether an animation changes only how things look, not where they are. Opacity is among
+ * them: a fade to nothing is noticed because a fading layer is inert or its controls are read
+ * again when they change.
+ */
+function animatesOnlyPaint(effect: KeyframeEffect): boolean {
+  try {
+    return effect.getKeyframes().every((frame) => Object.keys(frame).every((property) => PAINT_ONLY.has(property) || property.endsWith('Color')));
+  } catch {
+    return false;
+  }
+}
