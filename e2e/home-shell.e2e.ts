@@ -137,7 +137,7 @@ test.describe('home shell', () => {
     expect(await focusedLabel(page)).toBe('设置');
     await pressKeys(page, 'Enter');
 
-    const settings = page.locator('[data-destination="settings"]');
+    const settings = page.getByRole('navigation', { name: '设置分类' });
     await expect(settings).toBeVisible();
     await expect(page.getByRole('navigation', { name: '导航' })).toBeHidden();
     // The home stays alive beneath, unreachable.
