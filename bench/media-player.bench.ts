@@ -15,6 +15,7 @@ import { hostModules } from '../host/host-modules';
 import { startHost } from '../host/server';
 import { MEDIA_PROXY_REGISTER_PATH, type MediaProxyAddress } from '../src/platform/media-proxy-protocol';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
+import { benchRow } from './bench-report';
 import { startVideoSiteStandin } from '../standins/video-site/video-site-standin';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -91,6 +92,8 @@ async function throughput(label: string, runs: Record<'direct' | 'bare' | 'proxy
     }
   }
   const [d, b, p] = [median(rates.direct!), median(rates.bare!), median(rates.proxy!)];
+  benchRow({ figure: `media proxy throughput, ${label}`, value: p, baselineName: 'direct', baseline: d, unit: 'MB/s', target: '≥ 0.9×' });
+  benchRow({ figure: `media proxy throughput, ${label}`, value: p, baselineName: 'bare node:http pipe', baseline: b, unit: 'MB/s' });
   console.log(`${label}: direct ${d.toFixed(0)} MB/s; media proxy ${p.toFixed(0)} MB/s = ${(p / d).toFixed(2)}× direct; a bare node:http pipe ${b.toFixed(0)} MB/s = ${(b / d).toFixed(2)}× direct (the proxy at ${(p / b).toFixed(2)}× the bare pipe)`);
 }
 
@@ -178,6 +181,7 @@ for (let i = 0; i < RUNS; i++) {
 }
 const start = median(starts);
 const base = median(resolves) + median(latencies);
+benchRow({ figure: 'player page push → first decoded frame', value: start, baselineName: 'resolve alone + stand-in media latency', baseline: base, unit: 'ms' });
 console.log(`\nplayer start (median of ${RUNS}): page push to first decoded frame ${start.toFixed(0)} ms;`);
 console.log(`  resolve alone ${median(resolves).toFixed(0)} ms + stand-in media latency ${median(latencies).toFixed(1)} ms = ${base.toFixed(0)} ms;`);
 console.log(`  the player's own start-up ${(start - base).toFixed(0)} ms (start ${(start / base).toFixed(2)}× resolve + media)`);
@@ -188,6 +192,7 @@ const time = await page.evaluate(() => window.playerHarness.video()?.currentTime
 await page.evaluate(() => window.playerHarness.close());
 await page.waitForTimeout(500);
 const after = await heapMb();
+benchRow({ figure: 'player page JS heap while playing', value: playing.heap, baselineName: 'same page idle (home only)', baseline: idle.heap, unit: 'MB' });
 console.log(`\npage memory (JS heap after GC, DOM nodes): idle ${idle.heap.toFixed(1)} MB / ${idle.nodes}; playing (${time.toFixed(0)} s in) ${playing.heap.toFixed(1)} MB / ${playing.nodes} (${(playing.heap / idle.heap).toFixed(2)}× idle); after leaving ${after.heap.toFixed(1)} MB / ${after.nodes}`);
 
 await browser.close();

@@ -14,14 +14,14 @@ import { NavigatorContext, PopScope } from '../toolkit/navigator/navigator-view'
 import { Icon, type IconName } from '../toolkit/ui/icon';
 import { addPostFrameCallback } from '../toolkit/ui/post-frame';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
-import { Tooltip } from '../toolkit/ui/tooltip';
 import { VideoPlayerView } from '../toolkit/ui/video-player-view';
 import { VideoSourcePickerDialog } from './video-source-picker-dialog';
 import { ControllerValue } from './video-player/controller-value';
 import { PlaybackCore, type EpisodeResolver, type PlaybackState } from './video-player/playback-core';
 import { _episodeKeyMove, _keySeekTarget, _playerKeyAction, _sourceKeyMove, type PanelMove } from './video-player/player-keys';
 import { _formatDuration, _playbackErrorHint } from './video-player/player-texts';
-import { SeekSlider } from './video-player/seek-slider';
+import { EpisodePanel } from './video-player/episode-panel';
+import { PlaybackControls, type IconControl } from './video-player/playback-controls';
 import '../styles/video-player.css';
 
 export interface VideoPlayerPageProps {
@@ -39,17 +39,6 @@ export interface VideoPlayerPageProps {
 const SEEK_COMMIT_MS = 350;
 const CONTROL_HIDE_MS = 3000;
 
-interface IconControl {
-  readonly node: FocusNode;
-  readonly label: string;
-  readonly icon: IconName;
-  readonly large?: boolean;
-  readonly enabled: boolean;
-  readonly onActivate: () => void;
-  readonly left?: FocusNode;
-  readonly right?: FocusNode;
-  readonly ownKey?: (event: KeyEvent) => KeyEventResult;
-}
 
 /**
  * The player: one series from one rule's hit. Windowed, the video with its caption row and
@@ -345,165 +334,42 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   }
 
   _buildPlaybackControls(value: VideoPlayerValue): ReactNode {
-    const duration = Math.max(1, Math.trunc(value.duration));
-    const shown = this._shownPosition(value);
     const playing = value.isPlaying;
+    const controlKey = (event: KeyEvent) => this._handleControlKey(event);
+    const interaction = () => this._markFullscreenInteraction();
+    const control = (c: Omit<IconControl, 'onInteraction'>): IconControl => ({ ...c, onInteraction: interaction });
     return (
-      <div className="player-controls" data-controls>
-        <SeekSlider value={shown} max={duration} onSeek={(ms) => this._seekFromSlider(ms)} />
-        <div className="player-controls-row">
-          {this._buildIconControl({
-            node: this._previousFocusNode,
-            label: '上一集',
-            icon: 'skip_previous',
-            enabled: this._hasAdjacentEpisode(-1),
-            onActivate: () => this._selectAdjacentEpisode(-1),
-            right: this._rewindFocusNode,
-          })}
-          {this._buildIconControl({
-            node: this._rewindFocusNode,
-            label: '快退 5 秒',
-            icon: 'fast_rewind',
-            enabled: true,
-            onActivate: () => this._handleKeySeek(false),
-            left: this._previousFocusNode,
-            right: this._playPauseFocusNode,
-            ownKey: (event) => this._handleControlKey(event),
-          })}
-          {this._buildIconControl({
-            node: this._playPauseFocusNode,
-            label: playing ? '暂停' : '播放',
-            icon: playing ? 'pause' : 'play_arrow',
-            large: true,
-            enabled: true,
-            onActivate: () => this._togglePlayPause(),
-            left: this._rewindFocusNode,
-            right: this._forwardFocusNode,
-            ownKey: (event) => this._handleControlKey(event),
-          })}
-          {this._buildIconControl({
-            node: this._forwardFocusNode,
-            label: '快进 5 秒',
-            icon: 'fast_forward',
-            enabled: true,
-            onActivate: () => this._handleKeySeek(true),
-            left: this._playPauseFocusNode,
-            right: this._nextFocusNode,
-            ownKey: (event) => this._handleControlKey(event),
-          })}
-          {this._buildIconControl({
-            node: this._nextFocusNode,
-            label: '下一集',
-            icon: 'skip_next',
-            enabled: this._hasAdjacentEpisode(1),
-            onActivate: () => this._selectAdjacentEpisode(1),
-            left: this._forwardFocusNode,
-            right: this._fullscreenFocusNode,
-          })}
-          <div className={`player-time${this._keySeeking ? ' is-seeking' : ''}`} data-time>
-            {_formatDuration(shown)} / {_formatDuration(value.duration)}
-          </div>
-          <div className="player-controls-spacer" />
-          {this._buildIconControl({
-            node: this._fullscreenFocusNode,
-            label: '退出全屏',
-            icon: 'fullscreen_exit',
-            enabled: true,
-            onActivate: () => this._exitFullscreen(),
-            left: this._nextFocusNode,
-            ownKey: (event) => this._handleControlKey(event),
-          })}
-        </div>
-      </div>
-    );
-  }
-
-  _buildIconControl(control: IconControl): ReactNode {
-    const { node, label, icon, large = false, enabled, onActivate, left, right, ownKey } = control;
-    return (
-      <Tooltip message={label} placement="above">
-        <FocusableWidget
-          focusNode={node}
-          label={label}
-          autofocus={false}
-          enabled={enabled}
-          onActivate={() => {
-            this._markFullscreenInteraction();
-            onActivate();
-          }}
-          onKeyEvent={(_, event) => {
-            this._markFullscreenInteraction();
-            if (event.isDown && event.logicalKey === 'arrowLeft' && left !== undefined) {
-              if (left.canRequestFocus) left.requestFocus();
-              return KeyEventResult.handled;
-            }
-            if (event.isDown && event.logicalKey === 'arrowRight' && right !== undefined) {
-              if (right.canRequestFocus) right.requestFocus();
-              return KeyEventResult.handled;
-            }
-            return ownKey?.(event) ?? KeyEventResult.ignored;
-          }}
-          builder={(focused) => (
-            <div className={`player-icon-control${large ? ' is-large' : ''}${focused ? ' is-focused' : ''}${enabled ? '' : ' is-disabled'}`}>
-              <Icon name={icon} size={large ? 27 : 22} />
-            </div>
-          )}
-        />
-      </Tooltip>
+      <PlaybackControls
+        shownPosition={this._shownPosition(value)}
+        duration={Math.max(1, Math.trunc(value.duration))}
+        timeText={`${_formatDuration(this._shownPosition(value))} / ${_formatDuration(value.duration)}`}
+        keySeeking={this._keySeeking}
+        onSlider={(ms) => this._seekFromSlider(ms)}
+        controls={[
+          control({ node: this._previousFocusNode, label: '上一集', icon: 'skip_previous', enabled: this._hasAdjacentEpisode(-1), onActivate: () => this._selectAdjacentEpisode(-1), right: this._rewindFocusNode }),
+          control({ node: this._rewindFocusNode, label: '快退 5 秒', icon: 'fast_rewind', enabled: true, onActivate: () => this._handleKeySeek(false), left: this._previousFocusNode, right: this._playPauseFocusNode, ownKey: controlKey }),
+          control({ node: this._playPauseFocusNode, label: playing ? '暂停' : '播放', icon: playing ? 'pause' : 'play_arrow', large: true, enabled: true, onActivate: () => this._togglePlayPause(), left: this._rewindFocusNode, right: this._forwardFocusNode, ownKey: controlKey }),
+          control({ node: this._forwardFocusNode, label: '快进 5 秒', icon: 'fast_forward', enabled: true, onActivate: () => this._handleKeySeek(true), left: this._playPauseFocusNode, right: this._nextFocusNode, ownKey: controlKey }),
+          control({ node: this._nextFocusNode, label: '下一集', icon: 'skip_next', enabled: this._hasAdjacentEpisode(1), onActivate: () => this._selectAdjacentEpisode(1), left: this._forwardFocusNode, right: this._fullscreenFocusNode }),
+        ]}
+        exitControl={control({ node: this._fullscreenFocusNode, label: '退出全屏', icon: 'fullscreen_exit', enabled: true, onActivate: () => this._exitFullscreen(), left: this._nextFocusNode, ownKey: controlKey })}
+      />
     );
   }
 
   _buildEpisodePanel(): ReactNode {
-    const { sources } = this._selection.chapters;
-    const shown = this._safeSourceIndex();
-    const episodes = sources[shown]?.episodes ?? [];
-    const current = this._selection.episode;
     return (
-      <aside className="player-panel" aria-label="选集播放">
-        <div className="player-panel-heading">选集播放</div>
-        <div className="player-chips">
-          {sources.map((source, index) => (
-            <FocusableWidget
-              key={index}
-              focusNode={this._sourceFocusNode(index)}
-              label={source.name}
-              autofocus={false}
-              enabled
-              onActivate={() => this._selectSource(index)}
-              onKeyEvent={(_, event) => this._handleSourceKey(event, index)}
-              builder={(focused) => (
-                <div className={`player-chip${focused ? ' is-focused' : index === shown ? ' is-shown' : ''}`}>{source.name}</div>
-              )}
-            />
-          ))}
-        </div>
-        {episodes.length === 0 ? (
-          <div className="player-panel-empty">暂无选集</div>
-        ) : (
-          <div className="player-episodes">
-            {episodes.map((episode, index) => {
-              const isCurrent = episode.url === current.url && episode.name === current.name;
-              return (
-                <FocusableWidget
-                  key={`${shown}:${index}`}
-                  focusNode={this._episodeFocusNode(shown, index)}
-                  label={episode.name}
-                  autofocus={false}
-                  enabled
-                  aria={isCurrent ? { 'aria-current': 'true' } : undefined}
-                  onActivate={() => this._selectEpisode(episode, shown)}
-                  onKeyEvent={(_, event) => this._handleEpisodeKey(event, shown, index)}
-                  builder={(focused) => (
-                    <div className={`player-episode${focused ? ' is-focused' : isCurrent ? ' is-current' : ''}`}>
-                      <span>{episode.name}</span>
-                    </div>
-                  )}
-                />
-              );
-            })}
-          </div>
-        )}
-      </aside>
+      <EpisodePanel
+        sources={this._selection.chapters.sources}
+        shown={this._safeSourceIndex()}
+        current={this._selection.episode}
+        sourceNode={(index) => this._sourceFocusNode(index)}
+        episodeNode={(line, index) => this._episodeFocusNode(line, index)}
+        onSelectSource={(index) => this._selectSource(index)}
+        onSelectEpisode={(episode, line) => this._selectEpisode(episode, line)}
+        onSourceKey={(event, index) => this._handleSourceKey(event, index)}
+        onEpisodeKey={(event, line, index) => this._handleEpisodeKey(event, line, index)}
+      />
     );
   }
 
