@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimeoutException, withTimeout } from './async';
+import { TimeoutException, timeSlicer, withTimeout } from './async';
 
 describe('withTimeout', () => {
   it('passes on the answer and the failure of work that settles in time', async () => {
@@ -25,5 +25,26 @@ describe('withTimeout', () => {
 
     const custom = new Error('custom');
     await expect(withTimeout(() => new Promise(() => undefined), 20, () => custom)).rejects.toBe(custom);
+  });
+});
+
+describe('timeSlicer', () => {
+  it('lets a macrotask run only once the slice is used up, then starts a new slice', async () => {
+    let clock = 0;
+    const slicer = timeSlicer(8, () => clock);
+    let timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    await slicer.pause();
+    clock = 7;
+    await slicer.pause();
+    expect(timerRan).toBe(false); // still inside the first slice: no wait for other tasks
+    clock = 8;
+    await slicer.pause();
+    expect(timerRan).toBe(true);
+    clock = 15; // the new slice started at 8
+    let second = false;
+    setTimeout(() => (second = true), 0);
+    await slicer.pause();
+    expect(second).toBe(false);
   });
 });

@@ -42,3 +42,25 @@ export async function withTimeout<T>(
     clearTimeout(timer);
   }
 }
+
+/** Longest stretch a long loop holds the thread before letting key presses and frames through. */
+export const TIME_SLICE_MS = 8;
+
+/**
+ * For long loops on the UI thread: `pause()` resolves at once while the current slice lasts, and
+ * after a macrotask once `sliceMs` have passed, so input and frames are handled in between.
+ */
+export function timeSlicer(sliceMs = TIME_SLICE_MS, now: () => number = () => performance.now()): { pause(): Promise<void> } {
+  let sliceStart = now();
+  return {
+    pause() {
+      if (now() - sliceStart < sliceMs) return Promise.resolve();
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          sliceStart = now();
+          resolve();
+        }, 0),
+      );
+    },
+  };
+}

@@ -1,5 +1,6 @@
 import { KazumiCaptchaRequiredException, KazumiRulesException, RuleFormatException, type KazumiRule } from '../../models/kazumi-rule-models';
 import { VideoChapterResult, VideoEpisode, VideoSearchItem, VideoSource } from '../../models/video-source-models';
+import { timeSlicer } from '../../base/async';
 import { trimUnicode as _trim } from '../../base/json-readers';
 import { Uri, decodeFormPairs, encodeFormComponent, encodeFormPairs } from '../../base/uri';
 import { AppLogger } from '../app-logger';
@@ -39,19 +40,24 @@ export class XPathMode {
     if (isCaptchaPage(rule, page, root)) throw new KazumiCaptchaRequiredException(rule.name, address);
 
     const hits: VideoSearchItem[] = [];
-    runXPath(rule.searchList, root, '搜索结果列表').forEach((node, i) => {
+    // A large page holds many hits: slice the work so the remote stays responsive meanwhile.
+    const slicer = timeSlicer();
+    const nodes = runXPath(rule.searchList, root, '搜索结果列表');
+    for (let i = 0; i < nodes.length; i++) {
+      await slicer.pause();
       try {
+        const node = nodes[i]!;
         const title = runXPath(rule.searchName, node, '搜索结果名称')[0];
         const link = runXPath(rule.searchResult, node, '搜索结果链接')[0];
         const name = title === undefined ? '' : _trim(title.textContent);
         const href = _trim(link?.getAttribute('href') ?? '');
-        if (name === '' || href === '') return;
+        if (name === '' || href === '') continue;
         hits.push(new VideoSearchItem(name, resolveUrl(rule, href), rule.name));
       } catch (error) {
         // One broken hit must not cost the others.
         AppLogger.warning(LOG_SCOPE, `${rule.name} 搜索结果 ${i} 解析失败`, error);
       }
-    });
+    }
     return hits;
   }
 
@@ -69,14 +75,18 @@ export class XPathMode {
     const root = parseHtmlRoot(page);
 
     const sources: VideoSource[] = [];
+    const slicer = timeSlicer();
     for (const line of runXPath(rule.chapterRoads, root, '播放线路列表')) {
       const episodes: VideoEpisode[] = [];
-      runXPath(rule.chapterResult, line, '剧集列表').forEach((node, index) => {
+      const nodes = runXPath(rule.chapterResult, line, '剧集列表');
+      for (let index = 0; index < nodes.length; index++) {
+        await slicer.pause();
+        const node = nodes[index]!;
         const href = _trim(node.getAttribute('href') ?? '');
-        if (href === '') return;
+        if (href === '') continue;
         const name = node.textContent.replace(WHITE_SPACE, '') || `第${index + 1}集`;
         episodes.push(new VideoEpisode(name, resolveUrl(rule, href), pageHeaders(rule), pageHeaders(rule)));
-      });
+      }
       // The page's own line titles are not read: lines are numbered as they are kept.
       if (episodes.length > 0) sources.push(new VideoSource(`播放线路${sources.length + 1}`, episodes));
     }
