@@ -15,6 +15,7 @@ import { hostModules } from '../host/host-modules';
 import { startHost } from '../host/server';
 import { NodeWebViewFactory } from '../host/platform/node-web-view';
 import { EPISODE_PAGES, startEpisodePagesStandin } from '../standins/episode-pages/episode-pages-standin';
+import { benchRow } from './bench-report';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
@@ -138,7 +139,34 @@ async function memory(factory: NodeWebViewFactory): Promise<void> {
   );
 }
 
+/**
+ * The same resolves with and without a spare view made ahead, taken in turns so both see the same
+ * machine; a pause between resolves stands for the time between two episodes, in which the spare is made.
+ */
+async function spareVersusFresh(): Promise<void> {
+  const withSpare = new NodeWebViewFactory(undefined, { spare: true });
+  const fresh = new NodeWebViewFactory(undefined, { spare: false });
+  const resolvers = [new VideoSourceResolver(15_000, () => withSpare), new VideoSourceResolver(15_000, () => fresh)] as const;
+  const times: [number[], number[]] = [[], []];
+  const episode = new VideoEpisode('bench', site.url + EPISODE_PAGES.xhr, {}, {});
+  for (const resolver of resolvers) await resolver.resolve(episode, false); // warm browsers
+  for (let i = 0; i < RUNS * 2; i++) {
+    for (const which of [0, 1] as const) {
+      await new Promise((r) => setTimeout(r, 400));
+      const start = performance.now();
+      await resolvers[which].resolve(episode, false);
+      times[which].push(performance.now() - start);
+    }
+  }
+  const [spare, none] = [median(times[0]), median(times[1])];
+  console.log(`spare view: resolve ${spare.toFixed(0)} ms with it, ${none.toFixed(0)} ms without; ${(spare / none).toFixed(2)}× (${RUNS * 2} each, in turns)`);
+  benchRow({ figure: 'resolve (XHR page) with the spare warm view', value: spare, baselineName: 'a fresh view per resolve', baseline: none, unit: 'ms', target: '< 1×' });
+  await withSpare.close();
+  await fresh.close();
+}
+
 console.log(`${RUNS} resolves per page, medians; times from the start of resolve`);
+await spareVersusFresh();
 const node = new NodeWebViewFactory();
 await measure('node', node);
 await memory(node);
