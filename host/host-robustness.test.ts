@@ -1,5 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
+import { createServer, type Server } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +11,25 @@ let appDir: string;
 let host: HostProcess;
 const FONT_BYTES = 1024 * 1024;
 
+let upstream: Server;
+let upstreamUrl: string;
+const BIG_ANSWER_MB = 30;
+
 beforeAll(async () => {
+  // An upstream that sends big answers as fast as they are taken.
+  upstream = createServer((_req, res) => {
+    const chunk = Buffer.alloc(1024 * 1024, 97);
+    let sent = 0;
+    const pump = () => {
+      while (sent < BIG_ANSWER_MB && res.write(chunk)) sent++;
+      if (sent >= BIG_ANSWER_MB) res.end();
+      else res.once('drain', () => (sent++, pump()));
+    };
+    res.on('error', () => undefined);
+    pump();
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}/big`;
   appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   writeFileSync(path.join(appDir, 'font.woff2'), Buffer.alloc(FONT_BYTES, 1));
@@ -19,6 +38,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.stop();
+  upstream?.closeAllConnections();
+  upstream?.close();
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -73,6 +94,29 @@ describe('the host under a hostile local client', () => {
     socket.destroy();
     // 1,000 copies of the file would be a gigabyte.
     expect(peak - before).toBeLessThan(150 * FONT_BYTES);
+    await stillServes();
+  }, 30_000);
+
+  it('holds only a little of each relayed answer while the page does not read', async () => {
+    const before = host.residentBytes();
+    const body = JSON.stringify({ method: 'GET', url: upstreamUrl });
+    const sockets = Array.from({ length: 12 }, () => {
+      const socket = net.connect(host.port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.pause();
+      socket.write(
+        `POST /api/http HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nx-mirabo-secret: ${host.secret}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n${body}`,
+      );
+      return socket;
+    });
+    let peak = before;
+    for (let i = 0; i < 20; i++) {
+      await sleep(100);
+      peak = Math.max(peak, host.residentBytes());
+    }
+    for (const socket of sockets) socket.destroy();
+    // Whole answers would be 12 × 30 MB, twice over.
+    expect(peak - before).toBeLessThan(100 * 1024 * 1024);
     await stillServes();
   }, 30_000);
 });

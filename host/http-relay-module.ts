@@ -1,37 +1,25 @@
-import { Socket } from 'node:net';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import { HTTP_METHODS, HttpClientError, type HttpMethod } from '../src/platform/http';
-import { encodeRelayAnswer, HTTP_RELAY_SOCKET_PATH, HTTP_RELAY_SUBPROTOCOL, type RelayFailureMessage } from '../src/platform/http-relay-protocol';
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from './host-module';
-import { NodeHttpClient } from './platform/node-http-client';
-
-/** Largest relayed request, as for the POST route. */
-const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+import { NodeHttpClient, type StreamedResponse } from './platform/node-http-client';
 
 export const RELAY_STATUS_HEADER = 'x-mirabo-status';
+/** Relays in flight at once; more wait their turn, so what the host holds for them stays bounded. */
+const MAX_RELAYS = 64;
 
 /**
- * POST /api/http relays one request for the app: the headers exactly as given,
- * the upstream status in a header and the body bytes as the answer. Transport
- * failures answer 502 with {kind, message}.
+ * POST /api/http relays one request for the app: the headers exactly as given, the upstream status in a header and
+ * the body bytes as the answer, streamed as they arrive at the pace the app reads them. Failures before the body
+ * answer 502 with {kind, message}; a body that breaks off, or grows past the limit, ends the answer unfinished.
+ * The host's own address is refused under any name, also after a redirect: its page carries the secret.
  */
-export const httpRelayModule: HostModuleFactory = () => {
-  const client = new NodeHttpClient();
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_REQUEST_BYTES,
-    handleProtocols: (protocols) => (protocols.has(HTTP_RELAY_SUBPROTOCOL) ? HTTP_RELAY_SUBPROTOCOL : false),
-  });
-  sockets.on('connection', (socket) => serveRelaySocket(socket, client));
+export const httpRelayModule: HostModuleFactory = ({ origin }) => {
+  const ownPort = Number(new URL(origin).port);
+  const client = new NodeHttpClient({ refuseDestination: (address, port) => port === ownPort && isLoopback(address) });
+  const slots = new Slots(MAX_RELAYS);
   return {
     name: 'http-relay',
-    upgrades: {
-      [`GET ${HTTP_RELAY_SOCKET_PATH}`]: (req, socket, head) => {
-        // Quiet while the app waits for slow sites: the app closes it, not the idle timer.
-        if (socket instanceof Socket) socket.setTimeout(0);
-        sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
-      },
-    },
     routes: {
       'POST /api/http': async (req, res) => {
         const input = await readJsonBody(req, 16 * 1024 * 1024);
@@ -40,77 +28,93 @@ export const httpRelayModule: HostModuleFactory = () => {
         res.on('close', () => {
           if (!res.writableFinished) abort.abort();
         });
-        try {
-          const answer = await client.send(method, url, headers, body, { signal: abort.signal });
+        await slots.run(async () => {
+          if (abort.signal.aborted) return;
+          let answer: StreamedResponse;
+          try {
+            answer = await client.open(method, url, headers, body, { signal: abort.signal });
+          } catch (error) {
+            if (!(error instanceof HttpClientError)) throw error;
+            return sendJson(res, 502, { kind: error.kind, message: error.message });
+          }
+          const length = answer.headers['content-length'];
           res.writeHead(200, {
             'content-type': 'application/octet-stream',
             'cache-control': 'no-store',
             [RELAY_STATUS_HEADER]: String(answer.statusCode),
+            ...(typeof length === 'string' && /^\d+$/.test(length) ? { 'content-length': length } : {}),
           });
-          res.end(answer.bodyBytes);
-        } catch (error) {
-          if (!(error instanceof HttpClientError)) throw error;
-          sendJson(res, 502, { kind: error.kind, message: error.message });
-        }
+          await relayBody(answer.body, res, client.maxBodyBytes);
+        });
       },
     },
-    close: () => {
-      for (const socket of sockets.clients) socket.terminate();
-      sockets.close();
-      client.close();
-    },
+    close: () => client.close(),
   };
 };
 
-/** One app connection: every request runs at once; closing the socket cancels what is still running. */
-function serveRelaySocket(socket: WebSocket, client: NodeHttpClient): void {
-  const running = new Map<number, AbortController>();
-  const fail = (id: number, kind: RelayFailureMessage['kind'], message: string) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ id, kind, message } satisfies RelayFailureMessage));
-  };
-  socket.on('message', (data: RawData, isBinary: boolean) => {
-    let input: unknown;
-    try {
-      input = isBinary ? null : (JSON.parse(data.toString()) as unknown);
-    } catch {
-      input = null;
+/**
+ * Copies the body with back-pressure. Past the limit the chunk that crossed it still goes out, so the app sees more
+ * than the limit and can say why the answer ended; then the answer is cut.
+ */
+async function relayBody(body: Readable, res: ServerResponse, limit: number): Promise<void> {
+  let size = 0;
+  try {
+    for await (const chunk of body) {
+      const bytes = chunk as Buffer;
+      size += bytes.length;
+      if (size > limit) {
+        await new Promise<void>((resolve) => res.write(bytes, () => resolve()));
+        break;
+      }
+      if (!res.write(bytes)) await drained(res);
+      if (res.destroyed) break;
     }
-    const id = (input as { id?: unknown } | null)?.id;
-    if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > 0xffffffff) {
-      socket.close(1003, 'bad relay message');
-      return;
-    }
-    if ((input as { cancel?: unknown }).cancel === true) {
-      running.get(id)?.abort();
-      return;
-    }
-    if (running.has(id)) return fail(id, 'invalid-request', 'request id already in use');
-    let request: ReturnType<typeof parseRelayRequest>;
-    try {
-      request = parseRelayRequest(input);
-    } catch (error) {
-      return fail(id, 'invalid-request', error instanceof Error ? error.message : String(error));
-    }
-    const abort = new AbortController();
-    running.set(id, abort);
-    client
-      .send(request.method, request.url, request.headers, request.body, { signal: abort.signal })
-      .then(
-        (answer) => {
-          if (socket.readyState === socket.OPEN) socket.send(encodeRelayAnswer(id, answer.statusCode, answer.bodyBytes));
-        },
-        (error: unknown) => {
-          if (error instanceof HttpClientError) fail(id, error.kind, error.message);
-          else fail(id, 'connection', error instanceof Error ? error.message : String(error));
-        },
-      )
-      .finally(() => running.delete(id));
+    if (size <= limit && !res.destroyed) return void res.end();
+  } catch {
+    // The upstream broke off or stalled: the app sees an unfinished answer.
+  }
+  body.on('error', () => undefined).destroy();
+  res.destroy();
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
   });
-  socket.on('close', () => {
-    for (const abort of running.values()) abort.abort();
-    running.clear();
-  });
-  socket.on('error', () => socket.terminate());
+}
+
+/** Runs at most `size` tasks at once, the others in arrival order. */
+class Slots {
+  private _free: number;
+  private readonly _waiting: Array<() => void> = [];
+
+  constructor(size: number) {
+    this._free = size;
+  }
+
+  async run(task: () => Promise<void>): Promise<void> {
+    if (this._free > 0) this._free--;
+    else await new Promise<void>((resolve) => this._waiting.push(resolve));
+    try {
+      await task();
+    } finally {
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._free++;
+    }
+  }
+}
+
+/** Addresses that reach this machine itself. */
+function isLoopback(address: string): boolean {
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || v4 === '0.0.0.0' || address === '::1' || address === '::';
 }
 
 function parseRelayRequest(input: unknown): { method: HttpMethod; url: string; headers: Record<string, string>; body?: string } {

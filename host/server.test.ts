@@ -47,6 +47,12 @@ beforeAll(async () => {
           else res.once('drain', pump);
         };
         pump();
+      } else if (req.url === '/huge-declared') {
+        res.writeHead(200, { 'content-length': 70 * 1024 * 1024 });
+        res.write('a');
+      } else if (req.url === '/to-host') {
+        res.writeHead(302, { location: `http://localhost:${host.port}/` });
+        res.end();
       } else if (req.url === '/giant-headers') {
         res.writeHead(200, { 'x-big': 'a'.repeat(100_000) });
         res.end('x');
@@ -85,13 +91,15 @@ afterAll(async () => {
 
 /** A raw request so the Host header and friends are exactly what the test says. */
 function call(pathname: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }>((resolve, reject) => {
+  return new Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer; complete: boolean }>((resolve, reject) => {
     const req = rawRequest(
       { host: '127.0.0.1', port: host.port, path: pathname, method: options.method ?? 'GET', headers: { host: `127.0.0.1:${host.port}`, ...options.headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', () => undefined);
+        // An answer the host cut off ends without 'end'.
+        res.on('close', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks), complete: res.complete }));
       },
     );
     req.on('error', reject);
@@ -299,12 +307,48 @@ describe('HTTP relay', () => {
   it.each([
     ['a non-http address', `file:///etc/passwd`, 'unsupported-scheme'],
     ['a refused connection', 'http://127.0.0.1:1/', 'connection'],
-    ['an oversize answer', 'UPSTREAM/huge', 'too-large'],
+    ['an answer that declares an oversize body', 'UPSTREAM/huge-declared', 'too-large'],
     ['giant answer headers', 'UPSTREAM/giant-headers', 'too-large'],
   ])('reports %s as a failure kind, not a status', async (_name, url, kind) => {
     const answer = await relay({ method: 'GET', url: url.replace('UPSTREAM', upstreamUrl) });
     expect(answer.status).toBe(502);
     expect(JSON.parse(answer.body.toString())).toMatchObject({ kind });
+  });
+
+  it('cuts an answer off once it grows past the limit, after the bytes that crossed it', async () => {
+    const answer = await relay({ method: 'GET', url: `${upstreamUrl}/huge` });
+    expect(answer.status).toBe(200);
+    expect(answer.complete).toBe(false);
+    expect(answer.body.length).toBeGreaterThan(64 * 1024 * 1024);
+    expect(answer.body.length).toBeLessThan(70 * 1024 * 1024);
+  });
+
+  it('hands the page the first bytes before the upstream has finished', async () => {
+    const first = await new Promise<string>((resolve, reject) => {
+      const req = rawRequest(
+        { host: '127.0.0.1', port: host.port, path: '/api/http', method: 'POST', headers: { host: `127.0.0.1:${host.port}`, ...withSecret() } },
+        (res) => res.once('data', (chunk: Buffer) => (resolve(chunk.toString()), req.destroy())),
+      );
+      req.on('error', () => undefined);
+      setTimeout(() => reject(new Error('no byte arrived')), 5_000);
+      req.end(JSON.stringify({ method: 'GET', url: `${upstreamUrl}/silent` }));
+    });
+    expect(first).toBe('a');
+  });
+
+  it.each([
+    ['its own address', 'http://127.0.0.1:PORT/'],
+    ['its own name', 'http://localhost:PORT/api/prefs'],
+    ['a short spelling', 'http://127.1:PORT/'],
+    ['a number spelling', 'http://2130706433:PORT/'],
+    ['a mapped IPv6 spelling', 'http://[::ffff:127.0.0.1]:PORT/'],
+    ['the unspecified address', 'http://0.0.0.0:PORT/'],
+    ['a redirect to it', 'UPSTREAM/to-host'],
+  ])('refuses to relay to the host itself by %s', async (_name, url) => {
+    const answer = await relay({ method: 'GET', url: url.replace('PORT', String(host.port)).replace('UPSTREAM', upstreamUrl) });
+    expect(answer.status).toBe(502);
+    expect(JSON.parse(answer.body.toString())).toMatchObject({ kind: 'invalid-request' });
+    expect(answer.body.toString()).not.toContain(host.secret);
   });
 
   it('drops the upstream request when the app goes away mid-relay, and keeps serving', async () => {

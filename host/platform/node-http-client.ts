@@ -1,4 +1,5 @@
-import { Agent, errors as undiciErrors, request } from 'undici';
+import type { Readable } from 'node:stream';
+import { Agent, buildConnector, errors as undiciErrors, request } from 'undici';
 import {
   HTTP_MAX_BODY_BYTES,
   HTTP_METHODS,
@@ -14,7 +15,23 @@ export interface NodeHttpClientOptions {
   maxBodyBytes?: number;
   stallTimeoutMs?: number;
   maxRedirections?: number;
+  /**
+   * Connections this client must never make, judged by the address actually reached (so every spelling of it,
+   * names that resolve to it and redirects to it are caught).
+   */
+  refuseDestination?: (address: string, port: number) => boolean;
 }
+
+/** An answer whose body is still arriving. */
+export interface StreamedResponse {
+  readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** Read it, or destroy it to let the connection go. */
+  readonly body: Readable;
+}
+
+/** The connection was refused by the client's own rule before a byte was sent. */
+class RefusedDestinationError extends Error {}
 
 /** HTTP client for Node: sends exactly the headers given, with no browser limits. */
 export class NodeHttpClient implements HttpClient {
@@ -27,7 +44,23 @@ export class NodeHttpClient implements HttpClient {
     const stall = options.stallTimeoutMs ?? HTTP_STALL_TIMEOUT_MS;
     this._maxBodyBytes = options.maxBodyBytes ?? HTTP_MAX_BODY_BYTES;
     this._maxRedirections = options.maxRedirections ?? 5;
-    this._agent = new Agent({ headersTimeout: stall, bodyTimeout: stall, connect: { timeout: stall } });
+    const refuse = options.refuseDestination;
+    const connector = buildConnector({ timeout: stall });
+    this._agent = new Agent({
+      headersTimeout: stall,
+      bodyTimeout: stall,
+      connect: refuse
+        ? (opts, callback) =>
+            connector(opts, (error, socket) => {
+              if (error !== null) return callback(error, null);
+              if (refuse(socket.remoteAddress ?? '', socket.remotePort ?? 0)) {
+                socket.destroy();
+                return callback(new RefusedDestinationError(`connections to ${opts.hostname}:${opts.port} are refused`), null);
+              }
+              callback(null, socket);
+            })
+        : { timeout: stall },
+    });
   }
 
   async send(
@@ -37,6 +70,36 @@ export class NodeHttpClient implements HttpClient {
     body?: string,
     options: HttpSendOptions = {},
   ): Promise<HttpResponse> {
+    const response = await this.open(method, url, headers, body, options);
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for await (const chunk of response.body) {
+        const bytes = chunk as Uint8Array;
+        size += bytes.byteLength;
+        if (size > this._maxBodyBytes) {
+          response.body.destroy();
+          throw new HttpClientError('too-large', `response larger than ${this._maxBodyBytes} bytes`);
+        }
+        chunks.push(bytes);
+      }
+    } catch (error) {
+      throw toClientError(error, options.signal);
+    }
+    return { statusCode: response.statusCode, bodyBytes: concatBytes(chunks, size) };
+  }
+
+  /**
+   * Sends a request and answers once the status and headers are in, with the body as a stream that holds only a
+   * few chunks at a time. A body the answer declares larger than the limit fails here as too-large.
+   */
+  async open(
+    method: HttpMethod,
+    url: string,
+    headers: Readonly<Record<string, string>> = {},
+    body?: string,
+    options: HttpSendOptions = {},
+  ): Promise<StreamedResponse> {
     if (this._closed) throw new HttpClientError('closed', 'HTTP client is closed');
     if (!HTTP_METHODS.includes(method)) throw new HttpClientError('invalid-request', `unsupported method ${String(method)}`);
     const target = checkHttpUrl(url);
@@ -60,23 +123,17 @@ export class NodeHttpClient implements HttpClient {
     } catch (error) {
       throw toClientError(error, options.signal);
     }
-
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    try {
-      for await (const chunk of response.body) {
-        const bytes = chunk as Uint8Array;
-        size += bytes.byteLength;
-        if (size > this._maxBodyBytes) {
-          response.body.destroy();
-          throw new HttpClientError('too-large', `response larger than ${this._maxBodyBytes} bytes`);
-        }
-        chunks.push(bytes);
-      }
-    } catch (error) {
-      throw toClientError(error, options.signal);
+    const declared = Number(response.headers['content-length']);
+    if (Number.isFinite(declared) && declared > this._maxBodyBytes) {
+      response.body.on('error', () => undefined).destroy();
+      throw new HttpClientError('too-large', `response larger than ${this._maxBodyBytes} bytes`);
     }
-    return { statusCode: response.statusCode, bodyBytes: concatBytes(chunks, size) };
+    return { statusCode: response.statusCode, headers: response.headers, body: response.body };
+  }
+
+  /** Largest body this client accepts. */
+  get maxBodyBytes(): number {
+    return this._maxBodyBytes;
   }
 
   close(): void {
@@ -117,6 +174,7 @@ function concatBytes(chunks: Uint8Array[], size: number): Uint8Array {
 
 function toClientError(error: unknown, signal: AbortSignal | undefined): HttpClientError {
   if (error instanceof HttpClientError) return error;
+  if (error instanceof RefusedDestinationError) return new HttpClientError('invalid-request', error.message, { cause: error });
   if (signal?.aborted || (error instanceof Error && error.name === 'AbortError')) {
     return new HttpClientError('aborted', 'request aborted', { cause: error });
   }

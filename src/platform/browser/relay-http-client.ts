@@ -1,4 +1,4 @@
-import { HttpClientError, type HttpClient, type HttpFailureKind, type HttpMethod, type HttpResponse, type HttpSendOptions } from '../http';
+import { HTTP_MAX_BODY_BYTES, HttpClientError, type HttpClient, type HttpFailureKind, type HttpMethod, type HttpResponse, type HttpSendOptions } from '../http';
 import { decodeRelayAnswer, HTTP_RELAY_SOCKET_PATH, HTTP_RELAY_SUBPROTOCOL, type RelayClientMessage, type RelayFailureMessage } from '../http-relay-protocol';
 import { bootInfo, hostFetch } from './boot';
 
@@ -145,10 +145,7 @@ export class RelayHttpClient implements HttpClient {
         throw new HttpClientError('connection', 'the platform host cannot be reached', { cause: error });
       }
       const status = response.headers.get('x-mirabo-status');
-      if (response.ok && status !== null) {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return { statusCode: Number(status), bodyBytes: bytes };
-      }
+      if (response.ok && status !== null) return { statusCode: Number(status), bodyBytes: await this._readBody(response, abort.signal) };
       const failure = (await response.json().catch(() => ({}))) as { kind?: unknown; message?: unknown };
       const message = typeof failure.message === 'string' ? failure.message : `relay answered ${response.status}`;
       throw new HttpClientError(kindOf(failure.kind), message);
@@ -156,6 +153,37 @@ export class RelayHttpClient implements HttpClient {
       options.signal?.removeEventListener('abort', onAbort);
       this._inFlight.delete(abort);
     }
+  }
+
+  /** The host streams the body and cuts it off when the upstream breaks off or it grows past the limit. */
+  private async _readBody(response: Response, signal: AbortSignal): Promise<Uint8Array> {
+    const reader = response.body?.getReader();
+    if (!reader) return new Uint8Array(await response.arrayBuffer());
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.byteLength;
+        if (size > HTTP_MAX_BODY_BYTES) {
+          void reader.cancel().catch(() => undefined);
+          throw new HttpClientError('too-large', `response larger than ${HTTP_MAX_BODY_BYTES} bytes`);
+        }
+        chunks.push(value);
+      }
+    } catch (error) {
+      if (error instanceof HttpClientError) throw error;
+      if (signal.aborted) throw new HttpClientError(this._closed ? 'closed' : 'aborted', 'request aborted', { cause: error });
+      throw new HttpClientError('connection', 'the answer broke off before its end', { cause: error });
+    }
+    const bytes = new Uint8Array(size);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
   }
 
   close(): void {
