@@ -186,7 +186,7 @@ describe('the warm browser', () => {
       const view = await pool.create({ visible: false });
       const via = (address: string) => `${site.url}${EPISODE_PAGES.redirect}?to=${encodeURIComponent(address)}`;
       await view.loadUrl(site.url + EPISODE_PAGES.never);
-      await settle();
+      await until(() => view.evaluate(`location.pathname + ' ' + document.readyState`).catch(() => null), (v) => v === '/never complete');
       for (const name of spellings) {
         const address = `http://${name}:${port}/`;
         for (const target of [address, via(`${address}redirected`)]) {
@@ -202,6 +202,36 @@ describe('the warm browser', () => {
     } finally {
       await pool.close();
       guarded.close();
+    }
+  });
+});
+
+describe('the spare view', () => {
+  it('is made when a view ends and handed to the next of its shape, with nothing of the last page kept', async () => {
+    const pool = new WebViewPool(new WarmChromium(), { spare: true });
+    try {
+      const first = await pool.create({ visible: false, userAgent: 'MiraboTest/3.0' });
+      expect(pool.hasSpare).toBe(false);
+      await first.loadUrl(site.url + EPISODE_PAGES.verify);
+      await until(() => first.evaluate('document.readyState').catch(() => null), (v) => v === 'complete');
+      await first.evaluate("localStorage.setItem('seen', 'yes'); document.cookie = 'kept=no; path=/'; null");
+      expect(await until(() => first.cookies(site.url), (c) => c.length === 2)).toHaveLength(2);
+      await first.dispose();
+      expect(pool.hasSpare).toBe(true);
+      const next = await pool.create({ visible: false, userAgent: 'MiraboTest/3.0' });
+      expect(pool.hasSpare).toBe(false);
+      expect(await next.cookies(site.url)).toEqual([]);
+      await next.loadUrl(site.url + EPISODE_PAGES.never);
+      await until(() => next.evaluate('location.pathname').catch(() => null), (v) => v === '/never');
+      expect(await next.evaluate("localStorage.getItem('seen')")).toBeNull();
+      expect(await next.evaluate('navigator.userAgent')).toBe('MiraboTest/3.0');
+      await next.dispose();
+      // A view of another shape does not take it: the spare is closed and a fresh view made.
+      const other = await pool.create({ visible: false, userAgent: 'Other/1.0' });
+      expect(await other.evaluate('navigator.userAgent')).toBe('Other/1.0');
+      await other.dispose();
+    } finally {
+      await pool.close();
     }
   });
 });
@@ -232,7 +262,7 @@ describe('hostile pages', () => {
     try {
       await view.addScriptHandler('Flood', (args) => calls.push([...args]));
       await view.loadUrl(site.url + EPISODE_PAGES.never);
-      await settle();
+      await until(() => view.evaluateJavascript(`location.pathname + ' ' + document.readyState`).catch(() => null), (v) => v === '/never complete');
       const start = performance.now();
       await view.evaluateJavascript(`(async () => {
         window.Flood('x'.repeat(${MAX_REPORT_CHARS + 10}));

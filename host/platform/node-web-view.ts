@@ -18,7 +18,7 @@ import { WebViewPool } from '../web-view/web-view-pool';
 type Handler = (args: readonly unknown[]) => void;
 
 export interface NodeWebViewFactoryOptions {
-  /** Keep one headless view made ahead (see WebViewPool); on unless told otherwise. */
+  /** Keep one headless view made ahead (see WebViewPool); off unless asked for, as a command line tool resolves once. */
   readonly spare?: boolean;
 }
 
@@ -27,7 +27,7 @@ export class NodeWebViewFactory implements WebViewFactory {
   private readonly _pool: WebViewPool;
 
   constructor(chromium: WarmChromium = new WarmChromium(), options: NodeWebViewFactoryOptions = {}) {
-    this._pool = new WebViewPool(chromium, { spare: options.spare ?? true });
+    this._pool = new WebViewPool(chromium, { spare: options.spare ?? false });
   }
 
   get openCount(): number {

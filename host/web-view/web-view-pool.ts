@@ -52,8 +52,9 @@ export class WebViewPool {
     return this._slots.filter((slot) => slot.view !== undefined && !slot.view.isDisposed).length;
   }
 
-  get chromium(): WarmChromium {
-    return this._chromium;
+  /** A spare view is made or being made. */
+  get hasSpare(): boolean {
+    return this._spare !== undefined;
   }
 
   async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
