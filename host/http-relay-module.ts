@@ -1,28 +1,48 @@
 import type { ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HTTP_METHODS, HttpClientError, type HttpMethod } from '../src/platform/http';
+import { encodeRelayAnswer, HTTP_RELAY_SOCKET_PATH, HTTP_RELAY_SUBPROTOCOL, type RelayFailureMessage } from '../src/platform/http-relay-protocol';
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from './host-module';
 import { NodeHttpClient, type StreamedResponse } from './platform/node-http-client';
+
+/** Largest relayed request, as for the POST route. */
+const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 
 export const RELAY_STATUS_HEADER = 'x-mirabo-status';
 /** Relays in flight at once; more wait their turn, so what the host holds for them stays bounded. */
 const MAX_RELAYS = 64;
 
 /**
- * POST /api/http relays one request for the app: the headers exactly as given, the upstream status in a header and
- * the body bytes as the answer, streamed as they arrive at the pace the app reads them. Failures before the body
- * answer 502 with {kind, message}; a body that breaks off, or grows past the limit, ends the answer unfinished.
- * The host's own address is refused under any name, also after a redirect: its page carries the secret.
+ * The HTTP relay of the app, over its WebSocket (many requests at once) or one POST /api/http each: the headers
+ * exactly as given, the upstream status and the body bytes. A POST answer streams the body as it arrives, at the
+ * pace the app reads it; failures before the body answer 502 with {kind, message}; a body that breaks off, or grows
+ * past the limit, ends the answer unfinished. The host's own address is refused under any name, also after a
+ * redirect: its page carries the secret.
  */
 export const httpRelayModule: HostModuleFactory = ({ origin }) => {
   const ownPort = Number(new URL(origin).port);
   const client = new NodeHttpClient({ refuseDestination: (address, port) => port === ownPort && isLoopback(address) });
   const slots = new Slots(MAX_RELAYS);
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_REQUEST_BYTES,
+    handleProtocols: (protocols) => (protocols.has(HTTP_RELAY_SUBPROTOCOL) ? HTTP_RELAY_SUBPROTOCOL : false),
+  });
+  sockets.on('connection', (socket) => serveRelaySocket(socket, client));
   return {
     name: 'http-relay',
+    upgrades: {
+      [`GET ${HTTP_RELAY_SOCKET_PATH}`]: (req, socket, head) => {
+        // Quiet while the app waits for slow sites: the app closes it, not the idle timer.
+        if (socket instanceof Socket) socket.setTimeout(0);
+        sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+      },
+    },
     routes: {
       'POST /api/http': async (req, res) => {
-        const input = await readJsonBody(req, 16 * 1024 * 1024);
+        const input = await readJsonBody(req, MAX_REQUEST_BYTES);
         const { method, url, headers, body } = parseRelayRequest(input);
         const abort = new AbortController();
         res.on('close', () => {
@@ -48,9 +68,65 @@ export const httpRelayModule: HostModuleFactory = ({ origin }) => {
         });
       },
     },
-    close: () => client.close(),
+    close: () => {
+      for (const socket of sockets.clients) socket.terminate();
+      sockets.close();
+      client.close();
+    },
   };
 };
+
+
+/** One app connection: every request runs at once; closing the socket cancels what is still running. */
+function serveRelaySocket(socket: WebSocket, client: NodeHttpClient): void {
+  const running = new Map<number, AbortController>();
+  const fail = (id: number, kind: RelayFailureMessage['kind'], message: string) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ id, kind, message } satisfies RelayFailureMessage));
+  };
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    let input: unknown;
+    try {
+      input = isBinary ? null : (JSON.parse(data.toString()) as unknown);
+    } catch {
+      input = null;
+    }
+    const id = (input as { id?: unknown } | null)?.id;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > 0xffffffff) {
+      socket.close(1003, 'bad relay message');
+      return;
+    }
+    if ((input as { cancel?: unknown }).cancel === true) {
+      running.get(id)?.abort();
+      return;
+    }
+    if (running.has(id)) return fail(id, 'invalid-request', 'request id already in use');
+    let request: ReturnType<typeof parseRelayRequest>;
+    try {
+      request = parseRelayRequest(input);
+    } catch (error) {
+      return fail(id, 'invalid-request', error instanceof Error ? error.message : String(error));
+    }
+    const abort = new AbortController();
+    running.set(id, abort);
+    client
+      .send(request.method, request.url, request.headers, request.body, { signal: abort.signal })
+      .then(
+        (answer) => {
+          if (socket.readyState === socket.OPEN) socket.send(encodeRelayAnswer(id, answer.statusCode, answer.bodyBytes));
+        },
+        (error: unknown) => {
+          if (error instanceof HttpClientError) fail(id, error.kind, error.message);
+          else fail(id, 'connection', error instanceof Error ? error.message : String(error));
+        },
+      )
+      .finally(() => running.delete(id));
+  });
+  socket.on('close', () => {
+    for (const abort of running.values()) abort.abort();
+    running.clear();
+  });
+  socket.on('error', () => socket.terminate());
+}
 
 /**
  * Copies the body with back-pressure. Past the limit the chunk that crossed it still goes out, so the app sees more
