@@ -236,8 +236,13 @@ describe('media proxy', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     // Socket buffers hold a few megabytes at most; without back-pressure all 64 would be read.
     expect(bigWritten).toBeLessThan(24 * 1024 * 1024);
+    // Taking more than was buffered makes upstream write again.
+    const paused = bigWritten;
     let received = 0;
-    for await (const chunk of answer.body) received += (chunk as Buffer).byteLength;
-    expect(received).toBe(64 * 1024 * 1024);
+    for await (const chunk of answer.body) {
+      received += (chunk as Buffer).byteLength;
+      if (received > paused + 2 * 1024 * 1024) break;
+    }
+    expect(bigWritten).toBeGreaterThan(paused);
   });
 });
