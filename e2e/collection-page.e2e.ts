@@ -34,6 +34,15 @@ test.describe('collection screen', () => {
     await chooseTab(page, /^观看历史/);
     await expect(panel(page).getByText('还没有观看记录')).toBeInViewport();
     await expect(panel(page).getByText('打开番剧详情后，最近浏览的内容会显示在这里。')).toBeInViewport();
+
+    // A swipe to the right over the contents goes back to the first tab.
+    const box = (await page.locator('.collection-viewport').boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 400, box.y + 210, { steps: 5 });
+    await page.mouse.up();
+    await expect(tab(page, /^我的收藏/)).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page).getByText('还没有收藏')).toBeInViewport();
   });
 
   test.describe('with a stored library', () => {
