@@ -4,6 +4,8 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { HTTP_RELAY_SOCKET_PATH, HTTP_RELAY_SUBPROTOCOL } from '../src/platform/http-relay-protocol';
 import { spawnHost, type HostProcess } from './fixtures/spawn-host';
 
 // The host in its own process, attacked from here over loopback, and measured from outside.
@@ -117,6 +119,23 @@ describe('the host under a hostile local client', () => {
     for (const socket of sockets) socket.destroy();
     // Whole answers would be 12 × 30 MB, twice over.
     expect(peak - before).toBeLessThan(100 * 1024 * 1024);
+    await stillServes();
+  }, 30_000);
+
+  it('bounds what it holds for answers on the relay socket while the app does not read', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}${HTTP_RELAY_SOCKET_PATH}`, [`mirabo.${host.secret}`, HTTP_RELAY_SUBPROTOCOL]);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.pause();
+    const before = host.residentBytes();
+    for (let id = 1; id <= 16; id++) socket.send(JSON.stringify({ id, method: 'GET', url: upstreamUrl, headers: {} }));
+    let peak = before;
+    for (let i = 0; i < 30; i++) {
+      await sleep(100);
+      peak = Math.max(peak, host.residentBytes());
+    }
+    socket.terminate();
+    // Whole answers would be 16 × 30 MB, twice over; the host holds a bounded share of them.
+    expect(peak - before).toBeLessThan(300 * 1024 * 1024);
     await stillServes();
   }, 30_000);
 });

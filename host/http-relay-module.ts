@@ -11,6 +11,9 @@ import { NodeHttpClient, type StreamedResponse } from './platform/node-http-clie
 const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 
 export const RELAY_STATUS_HEADER = 'x-mirabo-status';
+/** Answers on the WebSocket go whole: together they hold at most this much; the others wait, then fail. */
+const SOCKET_ANSWER_BUDGET_BYTES = 160 * 1024 * 1024;
+const BUDGET_WAIT_MS = 10_000;
 /** Relays in flight at once; more wait their turn, so what the host holds for them stays bounded. */
 const MAX_RELAYS = 64;
 
@@ -30,7 +33,8 @@ export const httpRelayModule: HostModuleFactory = ({ origin }) => {
     maxPayload: MAX_REQUEST_BYTES,
     handleProtocols: (protocols) => (protocols.has(HTTP_RELAY_SUBPROTOCOL) ? HTTP_RELAY_SUBPROTOCOL : false),
   });
-  sockets.on('connection', (socket) => serveRelaySocket(socket, client));
+  const budget = new ByteBudget(SOCKET_ANSWER_BUDGET_BYTES);
+  sockets.on('connection', (socket) => serveRelaySocket(socket, client, budget));
   return {
     name: 'http-relay',
     upgrades: {
@@ -78,7 +82,7 @@ export const httpRelayModule: HostModuleFactory = ({ origin }) => {
 
 
 /** One app connection: every request runs at once; closing the socket cancels what is still running. */
-function serveRelaySocket(socket: WebSocket, client: NodeHttpClient): void {
+function serveRelaySocket(socket: WebSocket, client: NodeHttpClient, budget: ByteBudget): void {
   const running = new Map<number, AbortController>();
   const fail = (id: number, kind: RelayFailureMessage['kind'], message: string) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ id, kind, message } satisfies RelayFailureMessage));
@@ -108,11 +112,12 @@ function serveRelaySocket(socket: WebSocket, client: NodeHttpClient): void {
     }
     const abort = new AbortController();
     running.set(id, abort);
-    client
-      .send(request.method, request.url, request.headers, request.body, { signal: abort.signal })
+    readWhole(client, budget, request, abort.signal)
       .then(
-        (answer) => {
-          if (socket.readyState === socket.OPEN) socket.send(encodeRelayAnswer(id, answer.statusCode, answer.bodyBytes));
+        ({ statusCode, body, held }) => {
+          // What the answer holds is given back once it has left for the app, not when it is queued.
+          if (socket.readyState !== socket.OPEN) return budget.give(held);
+          socket.send(encodeRelayAnswer(id, statusCode, body), () => budget.give(held));
         },
         (error: unknown) => {
           if (error instanceof HttpClientError) fail(id, error.kind, error.message);
@@ -126,6 +131,80 @@ function serveRelaySocket(socket: WebSocket, client: NodeHttpClient): void {
     running.clear();
   });
   socket.on('error', () => socket.terminate());
+}
+
+/** Reads a whole answer for the WebSocket, each chunk only once the shared budget has room for it. */
+async function readWhole(
+  client: NodeHttpClient,
+  budget: ByteBudget,
+  request: ReturnType<typeof parseRelayRequest>,
+  signal: AbortSignal,
+): Promise<{ statusCode: number; body: Uint8Array; held: number }> {
+  const answer = await client.open(request.method, request.url, request.headers, request.body, { signal });
+  const chunks: Buffer[] = [];
+  let held = 0;
+  try {
+    for await (const chunk of answer.body) {
+      const bytes = chunk as Buffer;
+      if (held + bytes.length > client.maxBodyBytes) throw new HttpClientError('too-large', `response larger than ${client.maxBodyBytes} bytes`);
+      if (!(await budget.take(bytes.length, BUDGET_WAIT_MS))) {
+        throw new HttpClientError('too-large', 'the host is holding too many answers at once; try again');
+      }
+      held += bytes.length;
+      chunks.push(bytes);
+    }
+  } catch (error) {
+    budget.give(held);
+    answer.body.on('error', () => undefined).destroy();
+    if (error instanceof HttpClientError) throw error;
+    throw new HttpClientError(signal.aborted ? 'aborted' : 'connection', error instanceof Error ? error.message : String(error), { cause: error });
+  }
+  return { statusCode: answer.statusCode, body: Buffer.concat(chunks, held), held };
+}
+
+/** Bytes shared by everything that holds answers; a taker waits in line for room, up to a time limit. */
+class ByteBudget {
+  private _free: number;
+  private readonly _waiting: Array<{ bytes: number; grant: (ok: boolean) => void }> = [];
+
+  constructor(readonly size: number) {
+    this._free = size;
+  }
+
+  take(bytes: number, waitMs: number): Promise<boolean> {
+    if (this._waiting.length === 0 && bytes <= this._free) {
+      this._free -= bytes;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const entry = {
+        bytes,
+        grant: (ok: boolean) => {
+          clearTimeout(timer);
+          resolve(ok);
+        },
+      };
+      const timer = setTimeout(() => {
+        this._waiting.splice(this._waiting.indexOf(entry), 1);
+        entry.grant(false);
+        this._serve();
+      }, waitMs);
+      this._waiting.push(entry);
+    });
+  }
+
+  give(bytes: number): void {
+    this._free += bytes;
+    this._serve();
+  }
+
+  private _serve(): void {
+    while (this._waiting.length > 0 && this._waiting[0]!.bytes <= this._free) {
+      const next = this._waiting.shift()!;
+      this._free -= next.bytes;
+      next.grant(true);
+    }
+  }
 }
 
 /**
