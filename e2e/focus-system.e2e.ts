@@ -294,6 +294,8 @@ test.describe('navigator', () => {
     await expect.poll(() => focused(page)).toBe('Open Dialog');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('Dialog Yes');
+    // Named by its title.
+    await expect(page.getByRole('dialog', { name: '普通对话框' })).toBeVisible();
     // The route below is out of reach while the dialog is open.
     expect(await walk(page, 'ArrowLeft', 'ArrowRight', 'ArrowRight')).toEqual(['Dialog Yes', 'Dialog Value', 'Dialog Value']);
     await page.keyboard.press('Enter');
@@ -309,6 +311,7 @@ test.describe('navigator', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('Locked Yes');
+    await expect(page.getByRole('dialog', { name: '锁定的对话框' })).toBeVisible();
     await page.mouse.click(5, 5);
     await page.waitForTimeout(100);
     expect(await focused(page)).toBe('Locked Yes');
@@ -385,7 +388,43 @@ test.describe('home shell detail swap', () => {
   });
 });
 
+test.describe('back on the first route', () => {
+  test('the first back says how to leave, a second one leaves; back in a dialog only closes it', async ({ page }) => {
+    await openScene(page, 'routes');
+    await expect.poll(() => focused(page)).toBe('Open Dialog');
+    const bar = page.locator('.message-bar');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Dialog Yes');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('Open Dialog');
+    await expect(bar).toHaveCount(0);
+
+    await page.keyboard.press('Escape');
+    await expect(bar).toHaveText('再按一次返回键退出 Mirabo');
+    expect(await focused(page)).toBe('Open Dialog');
+    expect(await events(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => events(page)).toEqual(['exit']);
+    await expect(bar).toHaveCount(0);
+  });
+});
+
 test.describe('a screen that fails to build', () => {
+  test('on the home, the error screen offers what works there: retry, or leaving by back twice', async ({ page }) => {
+    await openScene(page, 'crashHome');
+    await expect(page.getByRole('alert')).toContainText('请重试，或连按两次返回键退出 Mirabo');
+    await expect(page.getByRole('alert')).not.toContainText('按返回键离开');
+    await expect.poll(() => focused(page)).toBe('重试');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('status')).toHaveText('再按一次返回键退出 Mirabo');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => events(page)).toEqual(['exit']);
+
+    await page.evaluate(() => (window.harness.fixHome as () => void)());
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('Home Recovered');
+  });
+
   test('shows the error screen in its own route; back and retry still work', async ({ page }) => {
     await openScene(page, 'crash');
     await expect.poll(() => focused(page)).toBe('Open Broken');

@@ -151,9 +151,27 @@ test.describe('home shell', () => {
     await expect(railButton(page, '日期表')).toHaveAttribute('aria-current', 'page');
     await expect(railButton(page, '设置')).not.toHaveAttribute('aria-current', 'page');
 
-    // The home is the first route: back there does nothing.
+    // The home is the first route: back there says how to leave. This window has a history
+    // before the app, so the browser refuses to close it, and the user is told so.
     await pressKeys(page, 'Escape');
+    await expect(page.locator('.message-bar')).toHaveText('再按一次返回键退出 Mirabo');
     await expect(railButton(page, '设置')).toBeFocused();
+    await pressKeys(page, 'Escape');
+    await expect(page.locator('.message-bar')).toHaveText('无法关闭此窗口，请用电视的主页键离开');
+    await expect(railButton(page, '设置')).toBeFocused();
+  });
+
+  test('two backs on the home close an app window, as the kiosk browser opens it', async ({ page, host }) => {
+    // A window whose only history is the app, like the one mirabo start opens with --app
+    // (opened from the app's own page: the host serves the app to no other site).
+    await openHome(page, host.url);
+    const [app] = await Promise.all([page.waitForEvent('popup'), page.evaluate((url) => void window.open(url, '_blank', 'popup'), host.url)]);
+    await expect(railButton(app, '首页')).toBeFocused();
+    await pressKeys(app, 'Escape');
+    await expect(app.locator('.message-bar')).toHaveText('再按一次返回键退出 Mirabo');
+    const closed = app.waitForEvent('close');
+    await pressKeys(app, 'Escape');
+    await closed;
   });
 
   test('the home frame at 1920×1080 is the 1280-wide layout at 1.5×', async ({ page, host }, testInfo) => {

@@ -12,11 +12,13 @@ import { FocusGroup, FocusKeyHandler, useFocusNode } from '../../src/toolkit/foc
 import { focusManager } from '../../src/toolkit/focus/focus-manager';
 import type { FocusNode } from '../../src/toolkit/focus/focus-node';
 import { KeyEventResult, type KeyEvent } from '../../src/toolkit/focus/key-event';
+import { DoubleBackToExit } from '../../src/toolkit/navigator/double-back-exit';
 import { messageBar } from '../../src/toolkit/navigator/message-bar';
 import { MessageBarView } from '../../src/toolkit/navigator/message-bar-view';
 import { NavigatorState } from '../../src/toolkit/navigator/navigator';
 import { NavigatorView, PopScope, useCloseRoute, useNavigator } from '../../src/toolkit/navigator/navigator-view';
 import { ScaledRoot } from '../../src/toolkit/ui/scaled-root';
+import { DialogSurface } from '../../src/toolkit/ui/dialog-surface';
 import { TextField } from '../../src/toolkit/ui/text-field';
 import { ScreenError } from '../../src/widgets/screen-error';
 
@@ -161,6 +163,7 @@ const scenes: Record<string, () => ReactElement> = {
   /** Routes, dialogs and the message bar. */
   routes: () => <RoutesScene />,
   crash: () => <CrashScene />,
+  crashHome: () => <CrashHomeScene />,
 
   /** The home shell with a way to open a series from outside. */
   home: () => <HomeScene />,
@@ -216,12 +219,15 @@ const scenes: Record<string, () => ReactElement> = {
 
 function DialogBody({ dismissible }: { dismissible: boolean }) {
   const close = useCloseRoute();
-  return (
+  const body = (
     <div style={{ position: 'relative', width: 300, height: 120, background: '#222' }}>
+      {dismissible && <h2 style={{ position: 'absolute', top: 70, margin: 0, fontSize: 14 }}>普通对话框</h2>}
       <Box name={dismissible ? 'Dialog Yes' : 'Locked Yes'} at={[10, 10, 120, 50]} autofocus />
       <FocusableWidget label="Dialog Value" enabled autofocus={false} style={{ position: 'absolute', left: 150, top: 10, width: 120, height: 50 }} onActivate={() => close('yes')} builder={() => <span>Value</span>} />
     </div>
   );
+  // One with a heading of its own, one in the toolkit's dialog box with its title.
+  return dismissible ? body : <DialogSurface title="锁定的对话框">{body}</DialogSurface>;
 }
 
 function GuardedPage() {
@@ -280,9 +286,10 @@ function RoutesHome() {
 
 function RoutesScene() {
   const [navigator] = useState(() => new NavigatorState(() => <RoutesHome />));
+  const [exit] = useState(() => new DoubleBackToExit(() => log('exit')));
   return (
     <>
-      <NavigatorView navigator={navigator} />
+      <NavigatorView navigator={navigator} onBackAtRoot={() => exit.press()} />
       <MessageBarView />
     </>
   );
@@ -307,6 +314,28 @@ function CrashHome() {
     }
     return KeyEventResult.ignored;
   }} />;
+}
+
+let brokenHome = true;
+window.harness.fixHome = () => {
+  brokenHome = false;
+};
+
+function BrokenHome(): ReactElement {
+  if (brokenHome) throw new Error('home failed to build');
+  return <Box name="Home Recovered" at={[20, 20, 120, 40]} autofocus />;
+}
+
+/** The first route itself fails to build. */
+function CrashHomeScene() {
+  const [navigator] = useState(() => new NavigatorState(() => <BrokenHome />));
+  const [exit] = useState(() => new DoubleBackToExit(() => log('exit')));
+  return (
+    <>
+      <NavigatorView navigator={navigator} errorFallback={(_error, retry) => <ScreenError retry={retry} />} onBackAtRoot={() => exit.press()} />
+      <MessageBarView />
+    </>
+  );
 }
 
 function CrashScene() {
@@ -346,7 +375,7 @@ function SceneRoot({ name }: { name: string }) {
   if (Scene === undefined) throw new Error(`no scene ${name}`);
   // Scenes other than those with their own navigator still need a route as focus scope.
   const [navigator] = useState(() => new NavigatorState(() => <Scene />));
-  if (name === 'routes' || name === 'home' || name === 'crash') return <Scene />;
+  if (name === 'routes' || name === 'home' || name === 'crash' || name === 'crashHome') return <Scene />;
   return <NavigatorView navigator={navigator} />;
 }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { focusManager } from '../focus/focus-manager';
 import { useFocusAttachment } from '../focus/focus-hooks';
 import { ErrorBoundary, type ErrorFallback } from '../ui/error-boundary';
@@ -19,6 +19,13 @@ export function useRoute(): RouteEntry {
   const route = useContext(RouteContext);
   if (route === null) throw new Error('useRoute outside a route');
   return route;
+}
+
+/** Whether the calling component is part of the first route, which back never pops. */
+export function useIsFirstRoute(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return navigator !== null && route !== null && navigator.entries.value[0] === route;
 }
 
 /** Closes the calling component's own route or dialog with a result. */
@@ -51,11 +58,22 @@ export function PopScope({ canPop, onPopInvoked, children }: { canPop: boolean; 
   return <>{children}</>;
 }
 
-/** Shows the route stack: every route is its own focus scope; only the top one is live. */
-export function NavigatorView({ navigator, errorFallback }: { navigator: NavigatorState; errorFallback?: ErrorFallback }) {
+/**
+ * Shows the route stack: every route is its own focus scope; only the top one is live. A back
+ * that nothing handled pops the top route; on the first route, when nothing there refused it,
+ * it goes to `onBackAtRoot` (the app decides what leaving means).
+ */
+export function NavigatorView({ navigator, errorFallback, onBackAtRoot }: { navigator: NavigatorState; errorFallback?: ErrorFallback; onBackAtRoot?: () => void }) {
   const entries = useObservable(navigator.entries);
+  const atRoot = useRef(onBackAtRoot);
+  useLayoutEffect(() => {
+    atRoot.current = onBackAtRoot;
+  });
   useEffect(() => {
-    focusManager.backHandler = () => void navigator.maybePop();
+    focusManager.backHandler = () => {
+      const leaving = !navigator.canPop && !navigator.top.refusesPop;
+      if (!navigator.maybePop() && leaving) atRoot.current?.();
+    };
     return () => {
       focusManager.backHandler = null;
     };
@@ -75,6 +93,38 @@ export function NavigatorView({ navigator, errorFallback }: { navigator: Navigat
 
 const plainFallback: ErrorFallback = () => <div role="alert">页面出现错误</div>;
 
+const HEADING_SELECTOR = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/**
+ * Names the dialog by its title, so a screen reader announces what opened: the first heading
+ * inside it (given an id when it has none), else the route's `title` option. Followed as the
+ * content changes, since a title may appear only once something has loaded.
+ */
+function useDialogName(entry: RouteEntry): (element: HTMLDivElement | null) => (() => void) | undefined {
+  return useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null || entry.kind !== 'dialog') return undefined;
+      const link = (): void => {
+        const heading = element.querySelector<HTMLElement>(HEADING_SELECTOR);
+        if (heading !== null) {
+          if (heading.id === '') heading.id = `dialog-title-${entry.id}`;
+          if (element.getAttribute('aria-labelledby') !== heading.id) element.setAttribute('aria-labelledby', heading.id);
+          element.removeAttribute('aria-label');
+        } else {
+          element.removeAttribute('aria-labelledby');
+          if (entry.title !== undefined) element.setAttribute('aria-label', entry.title);
+          else element.removeAttribute('aria-label');
+        }
+      };
+      link();
+      const observer = new MutationObserver(link);
+      observer.observe(element, { childList: true, subtree: true });
+      return () => observer.disconnect();
+    },
+    [entry],
+  );
+}
+
 function RouteLayer({
   navigator,
   entry,
@@ -89,6 +139,7 @@ function RouteLayer({
   errorFallback: ErrorFallback;
 }) {
   const ref = useFocusAttachment(entry.scope);
+  const nameDialog = useDialogName(entry);
   useLayoutEffect(() => {
     if (active) focusManager.setActiveScope(entry.scope);
   }, [active, entry]);
@@ -104,7 +155,7 @@ function RouteLayer({
                 if (entry.barrierDismissible) navigator.maybePop();
               }}
             />
-            <div className="dialog-center" role="dialog" aria-modal="true">
+            <div ref={nameDialog} className="dialog-center" role="dialog" aria-modal="true">
               <ErrorBoundary fallback={errorFallback}>{entry.build()}</ErrorBoundary>
             </div>
           </>

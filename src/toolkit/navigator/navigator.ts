@@ -15,6 +15,8 @@ export interface RouteOptions {
   label?: string;
   /** Dialogs only: whether a tap outside the dialog closes it (with no result). */
   barrierDismissible?: boolean;
+  /** Dialogs only: the accessible name when the dialog shows no heading (its first heading names it otherwise). */
+  title?: string;
 }
 
 let nextRouteId = 1;
@@ -26,6 +28,7 @@ export class RouteEntry {
   readonly guards = new Set<PopGuard>();
   readonly result: Promise<unknown>;
   readonly barrierDismissible: boolean;
+  readonly title: string | undefined;
   private _resolve!: (value: unknown) => void;
 
   constructor(
@@ -37,6 +40,7 @@ export class RouteEntry {
   ) {
     this.scope = new FocusScopeNode({ debugLabel: `${kind}:${options.label ?? this.id}` });
     this.barrierDismissible = options.barrierDismissible ?? true;
+    this.title = options.title;
     this.result = new Promise((resolve) => (this._resolve = resolve));
   }
 
