@@ -1,13 +1,28 @@
 import { readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
+import { renderPosterPng } from '../standins/metadata/poster-png';
 import { pressKeys, startHostProcess, tempDataDir, type HostProcess } from './app-fixture';
 
 // The home against the stand-in metadata API, driven by remote keys only.
-const test = base.extend<{ standin: MetadataStandin; host: HostProcess }>({
-  standin: async ({}, use) => {
-    const standin = await startMetadataStandin();
+interface PosterServer {
+  readonly base: string;
+  readonly seen: string[];
+}
+
+const test = base.extend<{ plainPosters: boolean; posterServer: PosterServer | null; standin: MetadataStandin; host: HostProcess }>({
+  plainPosters: [false, { option: true }],
+  posterServer: async ({ plainPosters }, use) => {
+    if (!plainPosters) return use(null);
+    const { server, ...posters } = await startPlainPosterServer();
+    await use(posters);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  },
+  standin: async ({ posterServer }, use) => {
+    const standin = await startMetadataStandin(posterServer === null ? {} : { posterBase: posterServer.base });
     await use(standin);
     await standin.close();
   },
@@ -167,5 +182,37 @@ test.describe('home dashboard', () => {
     await expect(panel).toHaveAttribute('aria-busy', 'true');
     await expect(page.getByRole('note')).toHaveCount(0);
     await expect(banner(page)).toBeVisible({ timeout: 8000 });
+  });
+});
+
+/** Large posters from a server that sends no CORS header, so the page cannot read them itself. */
+async function startPlainPosterServer(): Promise<PosterServer & { server: Server }> {
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    // The page's own reads carry its origin; the host's relay sends none.
+    seen.push(`${req.headers.origin === undefined ? 'host' : 'page'} ${req.url ?? ''}`);
+    const id = Number(/^\/posters\/(\d+)\//.exec(req.url ?? '')?.[1]);
+    if (!(id > 0)) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': 'image/png' }).end(renderPosterPng(id, 1200, 1700));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Protocol-relative, as the stand-in's own: an http:// address would be upgraded to https.
+  return { server, base: `//127.0.0.1:${(server.address() as AddressInfo).port}/`, seen };
+}
+
+test.describe('posters the page cannot read itself', () => {
+  test.use({ plainPosters: true });
+
+  test('come through the host and are shrunk to the width asked for', async ({ page, host, posterServer }) => {
+    await openHome(page, host);
+    await expect(grid(page).getByRole('button').first()).toBeVisible();
+    // 1200 × 1700: cards keep 480 × 680; the banner (1280 × 1920 at most) keeps it whole.
+    await expect.poll(() => posterOf(page, '星屑旅团 第二幕')).toEqual({ image: 480 });
+    await expect.poll(() => banner(page).evaluate((el) => (el.querySelector('img.poster-image:not(.is-pending)') as HTMLImageElement | null)?.naturalWidth ?? 0)).toBe(1200);
+    const first = posterServer!.seen.filter((line) => line.endsWith('/posters/481201/large.png'));
+    expect(first.filter((line) => line.startsWith('host '))).toHaveLength(2);
+    // Once the page has found it cannot read them, the other posters go straight through the host.
+    const rest = posterServer!.seen.filter((line) => !line.includes('/481201/'));
+    expect(rest.filter((line) => line.startsWith('page ')).length).toBeLessThan(rest.length / 2);
   });
 });

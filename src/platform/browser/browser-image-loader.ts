@@ -110,13 +110,13 @@ export class BrowserImageLoader implements NetworkImageLoader {
       } catch (error) {
         // An answer with a bad status is an answer; a refused read (CORS, mixed content, TLS) is not.
         if (error instanceof HttpStatusError || (error instanceof DOMException && error.name === 'TimeoutError')) throw error;
+        this._relayOrigins.add(address.origin);
       }
     }
     const answer = await this._relay.send('GET', address.href, { Accept: 'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8' }, undefined, {
       signal: AbortSignal.timeout(LOAD_TIMEOUT_MS),
     });
     if (answer.statusCode < 200 || answer.statusCode > 299) throw new HttpStatusError(answer.statusCode);
-    this._relayOrigins.add(address.origin);
     return new Blob([answer.bodyBytes as Uint8Array<ArrayBuffer>]);
   }
 }
