@@ -188,12 +188,14 @@ test.describe('home dashboard', () => {
 /** Large posters from a server that sends no CORS header, so the page cannot read them itself. */
 async function startPlainPosterServer(): Promise<PosterServer & { server: Server }> {
   const seen: string[] = [];
+  // One picture for all: drawing a poster this size takes the test process a while.
+  const png = renderPosterPng(1, 1200, 1700);
   const server = createServer((req, res) => {
     // The page's own reads carry its origin; the host's relay sends none.
     seen.push(`${req.headers.origin === undefined ? 'host' : 'page'} ${req.url ?? ''}`);
     const id = Number(/^\/posters\/(\d+)\//.exec(req.url ?? '')?.[1]);
     if (!(id > 0)) return void res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': 'image/png' }).end(renderPosterPng(id, 1200, 1700));
+    res.writeHead(200, { 'Content-Type': 'image/png' }).end(png);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   // Protocol-relative, as the stand-in's own: an http:// address would be upgraded to https.
