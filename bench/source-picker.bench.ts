@@ -93,7 +93,13 @@ const bundle = await build({
   define: { 'process.env.NODE_ENV': '"production"' },
   logLevel: 'silent',
 });
+const workerSource = (
+  await build({ entryPoints: ['src/platform/browser/html-record-worker.ts'], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'silent' })
+).outputFiles[0]!.text;
 const text = (ext: string) => bundle.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
+
+/** READER=thread reads every page on the UI thread (the app without its worker), for comparison. */
+const useWorker = process.env.READER !== 'thread';
 
 async function openPage(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -101,6 +107,7 @@ async function openPage(): Promise<Page> {
   const meta = /<meta name="mirabo-boot" content="[^"]*"\s*\/?>/.exec(html)?.[0] ?? '';
   await page.goto(`${host.origin}/bench-harness`);
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8">${meta}</head><body><div id="root"></div></body></html>`);
+  if (useWorker) await page.evaluate((source) => ((window as unknown as { miraboHtmlWorkerSource: string }).miraboHtmlWorkerSource = source), workerSource);
   await page.addStyleTag({ content: text('.css') });
   await page.addScriptTag({ content: text('.js'), type: 'module' });
   await page.waitForSelector('body[data-harness=ready]');
@@ -140,6 +147,12 @@ async function walkKeys(page: Page, until: () => Promise<boolean>): Promise<numb
 
 try {
   const page = await openPage();
+  const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const opened = Date.now();
   await page.keyboard.press('Enter');
   await page.waitForSelector('.picker-rule-card');
@@ -150,6 +163,17 @@ try {
     timeout: 60_000,
   });
   const total = Date.now() - opened;
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = new Map<number, number>();
+    profile.samples!.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas![i] ?? 0)));
+    for (const node of profile.nodes) {
+      const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
+      self.set(name, (self.get(name) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
+    }
+    console.log([...self].filter(([n]) => !n.startsWith('(idle)') && !n.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, t]) => `${t.toFixed(0).padStart(6)} ms ${n}`).join('\n'));
+  }
   if (process.env.BENCH_DEBUG) console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { longTasks: number[][] }).longTasks)));
   const statuses = await page.locator('.picker-rule-header').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
   if (process.env.BENCH_DEBUG) console.log(await page.locator('.picker-rule-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-rule') + ':' + e.querySelector('.picker-rule-header')!.getAttribute('data-status')).join(' ')));
@@ -157,6 +181,7 @@ try {
   if ((await pending(page)) !== 0) throw new Error('a search was still running');
 
   const count = (status: string) => statuses.filter((s) => s === status).length;
+  console.log(`pages read ${useWorker ? 'in the worker when large' : 'on the UI thread'}`);
   console.log(`${RULES} rules: ${RULES - HANGING - LARGE} sites with delays ${delays[0]}-${Math.max(...delays.slice(0, RULES - HANGING - LARGE))} ms, ${LARGE} large answers (${LARGE_ITEMS} items), ${HANGING} that never answer`);
   console.log(`  final states: ${count('success')} success, ${count('error')} error, ${count('noResult')} no result, ${count('unsupported')} unsupported`);
   console.log(`  all cards final        ${String(total).padStart(6)} ms   slowest site ${slowest} ms   ratio ${(total / slowest).toFixed(3)}`);

@@ -38,6 +38,22 @@ test('rule search and chapters answer alike in the browser and in Node', async (
     // Each XPath engine words its own failure; the engine's message up to it must agree.
     const comparable = (answer: unknown) => JSON.parse(JSON.stringify(answer).replace(/ \(HtmlXPathError: [^"]*\)"/g, '"')) as unknown;
     scenarios.forEach((scenario, i) => expect.soft(comparable(inBrowser[i]), scenario.label).toEqual(comparable(inNode[i])));
+    // Search pages read in the app's worker answer as the engine does anywhere else.
+    const worker = await build({
+      entryPoints: [fileURLToPath(new URL('../src/platform/browser/html-record-worker.ts', import.meta.url))],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'es2022',
+      logLevel: 'silent',
+    });
+    const inWorker = await page.evaluate(([s, source]) => globalThis.runWorkerParity(s, source), [scenarios, worker.outputFiles[0]!.text] as const);
+    expect(inWorker.workerFailed).toBe(false);
+    scenarios.forEach((scenario, i) => expect.soft(comparable(inWorker.answers[i]), `${scenario.label} (worker)`).toEqual(comparable(inNode[i])));
+    // A worker that cannot start hands its pages back: same answers, read on the UI thread.
+    const fallback = await page.evaluate((s) => globalThis.runWorkerParity(s, 'throw new Error("no worker here")'), scenarios);
+    expect(fallback.workerFailed).toBe(true);
+    scenarios.forEach((scenario, i) => expect.soft(comparable(fallback.answers[i]), `${scenario.label} (fallback)`).toEqual(comparable(inBrowser[i])));
     // The scenarios do reach what they are about.
     expect(JSON.stringify(inNode[5])).toContain('KazumiCaptchaRequiredException: Guarded');
     expect(JSON.stringify(inNode[9])).toContain('播放线路列表 XPath 无效');

@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { AnimeItem } from '../../src/models/anime-models';
 import type { VideoPlaybackSelection } from '../../src/models/video-source-models';
 import { installBrowserPlatform } from '../../src/platform/browser/install-browser-platform';
+import { WorkerHtmlRecordReader } from '../../src/platform/browser/worker-html-record-reader';
+import { htmlRecordReaderFacility } from '../../src/platform/html/html-record-reader';
 import { VideoResourceService } from '../../src/services/video-resource-service';
 import { FocusableWidget } from '../../src/toolkit/focus/focusable-widget';
 import { MessageBarView } from '../../src/toolkit/navigator/message-bar-view';
@@ -15,6 +17,12 @@ import '../../src/styles/base.css';
 import '../../src/styles/toolkit.css';
 
 installBrowserPlatform();
+// The app loads its page-reading worker from its own build; a bundled harness gets the worker's code handed in.
+const workerSource = (window as unknown as { miraboHtmlWorkerSource?: string }).miraboHtmlWorkerSource;
+if (workerSource !== undefined) {
+  const url = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
+  htmlRecordReaderFacility.provide(new WorkerHtmlRecordReader(() => new Worker(url)));
+}
 const service = new VideoResourceService();
 const outcomes: Array<{ rule: string; hit: string; episode: string; url: string } | null> = [];
 let series = new AnimeItem({ id: 'none', title: '' });

@@ -1,6 +1,7 @@
 import { clipboardFacility } from '../clipboard';
 import { consoleDiagnosticLog, diagnosticLogFacility } from '../diagnostic-log';
 import { createDomHtmlXPath } from '../html/dom-html-xpath';
+import { htmlRecordReaderFacility } from '../html/html-record-reader';
 import { htmlXPathFacility } from '../html/html-xpath';
 import { httpClientFactory } from '../http';
 import { keepAwakeFacility } from '../keep-awake';
@@ -16,6 +17,7 @@ import { HostPreferencesStore } from './host-preferences-store';
 import { HostWebViewFactory } from './host-web-view';
 import { HtmlVideoPlayerFactory } from './html-video-player';
 import { RelayHttpClient } from './relay-http-client';
+import { WorkerHtmlRecordReader } from './worker-html-record-reader';
 import { wakeLockKeepAwake } from './wake-lock-keep-awake';
 
 /** Provides every platform facility of the app running in the browser, served by the host. */
@@ -26,6 +28,7 @@ export function installBrowserPlatform(): void {
   httpClientFactory.provide(() => new RelayHttpClient());
   webViewFacility.provide(new HostWebViewFactory());
   htmlXPathFacility.provide(createDomHtmlXPath());
+  htmlRecordReaderFacility.provide(new WorkerHtmlRecordReader(() => new Worker(new URL('./html-record-worker.ts', import.meta.url), { type: 'module' })));
   let store: Promise<PreferencesStore> | undefined;
   preferencesFacility.provide(() => {
     store ??= HostPreferencesStore.load().catch((error: unknown) => {

@@ -32,6 +32,35 @@ export function isCaptchaPage(rule: KazumiRule, page: string, root: HtmlElementN
   return false;
 }
 
+/**
+ * The same decision as isCaptchaPage, split for a reader that evaluates expressions elsewhere:
+ * the expressions to probe, then the verdict from the page text and the probes' answers.
+ */
+export function captchaProbes(rule: KazumiRule): { probes: string[]; isCaptcha(page: string, found: readonly boolean[]): boolean } {
+  const section = rule.antiCrawlerConfig;
+  if (!section.enabled) return { probes: [], isCaptcha: () => false };
+  const value = _trim(section.captchaDetectValue);
+  if (value !== '') {
+    switch (section.captchaDetectType) {
+      case 2:
+        return { probes: [], isCaptcha: (page) => page.includes(value) };
+      case 3: {
+        let pattern: RegExp | null;
+        try {
+          pattern = new RegExp(value, 'is');
+        } catch {
+          pattern = null;
+        }
+        return { probes: [], isCaptcha: (page) => pattern !== null && pattern.test(page) };
+      }
+      default:
+        return { probes: [value], isCaptcha: (_page, found) => found[0] === true };
+    }
+  }
+  const probes = [section.captchaImage, section.captchaButton].map((expression) => _trim(expression)).filter((expression) => expression !== '');
+  return { probes, isCaptcha: (_page, found) => found.some((hit) => hit) };
+}
+
 /** Detection treats an invalid expression as "not found". */
 export function selectsAny(expression: string, root: HtmlElementNode, label: string): boolean {
   try {

@@ -4,7 +4,8 @@ import { timeSlicer } from '../../base/async';
 import { trimUnicode as _trim } from '../../base/json-readers';
 import { Uri, decodeFormPairs, encodeFormComponent, encodeFormPairs } from '../../base/uri';
 import { AppLogger } from '../app-logger';
-import { isCaptchaPage } from './captcha-detection';
+import { captchaProbes } from './captcha-detection';
+import { htmlRecordReader } from '../../platform/html/html-record-reader';
 import { parseHtmlRoot, runXPath } from './html-selection';
 import { pageHeaders, resolveUrl } from './rule-request-builder';
 
@@ -36,25 +37,48 @@ export class XPathMode {
       method = 'POST';
     }
     const page = await this._requestHtml(rule, `搜索 ${rule.name}`, uri, { method, body });
-    const root = parseHtmlRoot(page);
-    if (isCaptchaPage(rule, page, root)) throw new KazumiCaptchaRequiredException(rule.name, address);
+    const detection = captchaProbes(rule);
+    // One pass over the page, which a large answer may spend away from the UI thread.
+    const answer = await htmlRecordReader().read(page, {
+      probes: detection.probes,
+      list: rule.searchList,
+      fields: [
+        { expression: rule.searchName, read: 'text' },
+        { expression: rule.searchResult, read: 'attribute', name: 'href' },
+      ],
+    });
+    if (answer.kind === 'parse-error') throw new RuleFormatException(`HTML 解析失败: ${answer.error}`);
+    if (answer.kind === 'no-root') throw new RuleFormatException('HTML 没有根节点');
+    if (detection.isCaptcha(page, answer.probes)) throw new KazumiCaptchaRequiredException(rule.name, address);
+    if (_trim(rule.searchList) === '') throw new RuleFormatException('搜索结果列表 XPath 不能为空');
+    if (answer.listError !== null) {
+      throw new RuleFormatException(`搜索结果列表 XPath 无效: ${rule.searchList} (${answer.listError})`);
+    }
 
     const hits: VideoSearchItem[] = [];
-    // A large page holds many hits: slice the work so the remote stays responsive meanwhile.
+    const labels = ['搜索结果名称', '搜索结果链接'];
+    const expressions = [rule.searchName, rule.searchResult];
     const slicer = timeSlicer();
-    const nodes = runXPath(rule.searchList, root, '搜索结果列表');
-    for (let i = 0; i < nodes.length; i++) {
+    for (let i = 0; i < answer.records.length; i++) {
       await slicer.pause();
+      const record = answer.records[i]!;
+      if ('failedField' in record) {
+        const label = labels[record.failedField]!;
+        const problem =
+          record.error === ''
+            ? new RuleFormatException(`${label} XPath 不能为空`)
+            : new RuleFormatException(`${label} XPath 无效: ${expressions[record.failedField]} (${record.error})`);
+        // One broken hit must not cost the others.
+        AppLogger.warning(LOG_SCOPE, `${rule.name} 搜索结果 ${i} 解析失败`, problem);
+        continue;
+      }
+      const [title, link] = record.values;
+      const name = _trim(title ?? '');
+      const href = _trim(link ?? '');
+      if (name === '' || href === '') continue;
       try {
-        const node = nodes[i]!;
-        const title = runXPath(rule.searchName, node, '搜索结果名称')[0];
-        const link = runXPath(rule.searchResult, node, '搜索结果链接')[0];
-        const name = title === undefined ? '' : _trim(title.textContent);
-        const href = _trim(link?.getAttribute('href') ?? '');
-        if (name === '' || href === '') continue;
         hits.push(new VideoSearchItem(name, resolveUrl(rule, href), rule.name));
       } catch (error) {
-        // One broken hit must not cost the others.
         AppLogger.warning(LOG_SCOPE, `${rule.name} 搜索结果 ${i} 解析失败`, error);
       }
     }
