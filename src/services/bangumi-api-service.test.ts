@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../../host/platform/install-node-platform';
 import { startMetadataStandin, type MetadataStandin } from '../../standins/metadata/metadata-standin';
+import { AnimeItem } from '../models/anime-models';
 import { HttpClientError } from '../platform/http';
 import { AppLogger, LogLevel } from './app-logger';
 import { BangumiApiException, BangumiApiService, BangumiTimeoutError } from './bangumi-api-service';
@@ -252,5 +253,23 @@ describe('against the stand-in', () => {
     const keyedStandin = await startMetadataStandin({ port: 0, today: new Date(2026, 4, 15), calendarShape: 'keyed' });
     const keyed = await service({ baseUrl: keyedStandin.url }).getCalendar().finally(() => keyedStandin.close());
     expect(keyed.map((d) => d.items.map((i) => i.id))).toEqual(days.map((d) => d.items.map((i) => i.id)));
+  });
+
+  it('reads the shapes the real service sends: null dates and images, no rating, aliases as {k, v}, counts only in info', async () => {
+    const s = service({ baseUrl: standin.url, now: () => new Date(2026, 4, 15) });
+    const announced = AnimeItem.fromBangumi(await s.getSubject(485021));
+    expect([announced.airDate, announced.episodeCount, announced.subtitle, announced.posterUrl]).toEqual(['', 0, 'TV', null]);
+    expect((await s.getSubject(481201)).aliases).toEqual(['Stardust Caravan Act II', '星屑旅团 第二季']);
+    expect((await s.searchSubjects('星屑旅团 第二幕', 10, 0)).items.map((item) => [item.eps, item.aliases.length])).toEqual([[12, 2]]);
+
+    const legacy = (await s.getCalendar()).flatMap((day) => day.items);
+    const unrated = AnimeItem.fromBangumi(legacy.find((item) => item.id === 482608)!);
+    expect([unrated.score, unrated.tag, unrated.posterUrl]).toEqual([0, 'Bangumi', null]);
+    expect(legacy.find((item) => item.id === 482876)!.largeImage).toBeNull();
+
+    const keyedStandin = await startMetadataStandin({ port: 0, today: new Date(2026, 4, 15), calendarShape: 'keyed' });
+    const keyed = await service({ baseUrl: keyedStandin.url }).getCalendar().finally(() => keyedStandin.close());
+    const infoOnly = keyed.flatMap((day) => day.items).find((item) => item.id === 483103)!;
+    expect([infoOnly.date, infoOnly.eps]).toEqual([standin.catalog.find((c) => c.series.id === 483103)!.date, 12]);
   });
 });

@@ -4,8 +4,10 @@ import { POSTER_SIZES } from './poster-png';
 /** One series of the demo with its dates worked out for the current season. */
 export interface CatalogSubject {
   readonly series: DemoSeries;
-  /** YYYY-MM-DD */
+  /** YYYY-MM-DD; where the series stands in its quarter even when the service knows no date yet. */
   readonly date: string;
+  /** False for a series announced without a date: the service sends "date": null and date filters pass it by. */
+  readonly dateKnown: boolean;
   /** 1 = Monday … 7 = Sunday */
   readonly weekday: number;
   readonly rank: number;
@@ -50,6 +52,7 @@ export function buildCatalog(today: Date): CatalogSubject[] {
     return {
       series,
       date: isoDate(first),
+      dateKnown: !(series.season > 0 && series.eps === 0),
       weekday: ((first.getDay() + 6) % 7) + 1,
       rank: rankIndex < 0 ? 0 : 180 + rankIndex * 97 + (series.id % 41),
       onCalendar: series.season === 0 || (series.season === -1 && series.eps > 13),
@@ -106,10 +109,11 @@ function infobox(subject: CatalogSubject): { key: string; value: unknown }[] {
   const box: { key: string; value: unknown }[] = [];
   if (series.nameCn !== '') box.push({ key: '中文名', value: series.nameCn });
   if (series.aliases.length > 0) {
-    box.push({ key: '别名', value: series.aliasAsText ? series.aliases[0] : series.aliases.map((v) => ({ v })) });
+    // A list of {v} objects, with a label "k" where the service has one (romanised and English names).
+    box.push({ key: '别名', value: series.aliasAsText ? series.aliases[0] : series.aliases.map((v) => (/^[\x20-\x7e]+$/.test(v) ? { k: '英文名', v } : { v })) });
   }
   if (series.eps > 0) box.push({ key: '话数', value: String(series.eps) });
-  box.push({ key: '放送开始', value: `${year}年${month}月${day}日` });
+  if (subject.dateKnown) box.push({ key: '放送开始', value: `${year}年${month}月${day}日` });
   box.push({ key: '放送星期', value: WEEKDAYS[subject.weekday - 1]!.cn });
   box.push({ key: '动画制作', value: STUDIOS[series.id % STUDIOS.length]! });
   return box;
@@ -117,10 +121,10 @@ function infobox(subject: CatalogSubject): { key: string; value: unknown }[] {
 
 const STUDIOS = ['星灯动画', 'Studio Kaze', '白鹭工房', 'Lantern Pictures', '蓝潮映像', 'Studio Hoshino', '青羽社'];
 
-/** GET v0/subjects/{id}: the full subject. */
+/** GET v0/subjects/{id}: the full subject, every key of the service's schema present. */
 export function subjectJson(subject: CatalogSubject, posters: PosterAddresses): Record<string, unknown> {
   const { series } = subject;
-  const json: Record<string, unknown> = {
+  return {
     id: series.id,
     type: 2,
     name: series.name,
@@ -128,7 +132,7 @@ export function subjectJson(subject: CatalogSubject, posters: PosterAddresses): 
     summary: series.summary,
     nsfw: false,
     locked: false,
-    date: subject.date,
+    date: subject.dateKnown ? subject.date : null,
     platform: series.platform,
     images: images(subject, posters),
     infobox: infobox(subject),
@@ -141,22 +145,13 @@ export function subjectJson(subject: CatalogSubject, posters: PosterAddresses): 
     tags: tagList(subject),
     series: false,
   };
-  if (series.infoOnly) {
-    delete json.date;
-    delete json.eps;
-    delete json.total_episodes;
-    json.info = infoLine(subject);
-    json.infobox = infobox(subject).filter((entry) => entry.key !== '话数' && entry.key !== '放送开始');
-  }
-  return json;
 }
 
-/** One element of a search answer's "data". */
+/** One element of a search answer's "data": the full subject with the search's own image, score and rank. */
 export function searchItemJson(subject: CatalogSubject, posters: PosterAddresses): Record<string, unknown> {
   const full = subjectJson(subject, posters);
   const large = (full.images as Record<string, string>).large ?? '';
-  const { volumes: _volumes, total_episodes: _total, series: _series, collection: _collection, ...rest } = full;
-  return { ...rest, image: large, score: subject.series.score, rank: subject.rank };
+  return { ...full, image: large, score: subject.series.score, rank: subject.rank };
 }
 
 function collection(series: DemoSeries) {
@@ -164,7 +159,10 @@ function collection(series: DemoSeries) {
   return { on_hold: Math.round(base * 0.08), dropped: Math.round(base * 0.05), wish: Math.round(base * 1.4), collect: Math.round(base * 0.9), doing: Math.round(base * 0.7) };
 }
 
-/** GET calendar in the service's array shape: one entry per weekday, Monday first. */
+/**
+ * GET calendar in the service's array shape: one entry per weekday, Monday first. As the service does, a series
+ * without a poster has "images": null and an unrated one has neither "rating" nor "rank".
+ */
 export function calendarArrayJson(catalog: readonly CatalogSubject[], posters: PosterAddresses): unknown[] {
   return WEEKDAYS.map((names, index) => ({
     weekday: { ...names, id: index + 1 },
@@ -177,9 +175,8 @@ export function calendarArrayJson(catalog: readonly CatalogSubject[], posters: P
       summary: subject.series.summary,
       air_date: subject.date,
       air_weekday: subject.weekday,
-      rating: rating(subject),
-      rank: subject.rank,
-      images: images(subject, posters),
+      ...(subject.series.score > 0 ? { rating: rating(subject), rank: subject.rank } : {}),
+      images: subject.series.poster === 'none' ? null : images(subject, posters),
       collection: { doing: collection(subject.series).doing },
     })),
   }));
@@ -201,7 +198,7 @@ export function calendarKeyedJson(catalog: readonly CatalogSubject[], posters: P
           rating: { rank: subject.rank, total: rating(subject).total, score: subject.series.score },
           images: images(subject, posters),
           metaTags: subject.series.tags,
-          eps: subject.series.eps,
+          ...(subject.series.infoOnly ? {} : { eps: subject.series.eps }),
         },
         watchers: collection(subject.series).doing,
       })),

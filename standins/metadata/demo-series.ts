@@ -27,7 +27,7 @@ export interface DemoSeries {
   readonly summary: string;
   /** "none": no poster at all; "http": poster addresses given as plain http. */
   readonly poster?: 'none' | 'http';
-  /** Air date and episode count only in the free "info" text, as some answers give them. */
+  /** Episode count only in the free "info" text of the newer calendar shape, as some of its entries give it. */
   readonly infoOnly?: boolean;
   /** A single alias written as plain text instead of a list. */
   readonly aliasAsText?: boolean;
@@ -62,7 +62,7 @@ export const DEMO_SERIES: readonly DemoSeries[] = [
   { id: 482470, name: '忍びのススメ', nameCn: '忍者入门', aliases: ['Shinobi no Susume'], tags: ['搞笑', '动作', '漫画改', JP], score: 6.7, votes: 1980, eps: 12, season: 0, day: 15, platform: 'TV', summary: '现代忍者一族的继承人最大的烦恼：怎样在不暴露身份的前提下参加班级集体照。' },
   { id: 482519, name: '迷宮レストラン', nameCn: '迷宫餐厅', aliases: ['Meikyuu Restaurant', 'Dungeon Restaurant'], tags: ['美食', '奇幻', '异世界', '轻小说改', JP], score: 7.3, votes: 4680, eps: 12, season: 0, day: 0, platform: 'TV', summary: '开在迷宫第十层的餐厅，食材就地取材，顾客全是冒险者和偶尔路过的魔物。' },
   { id: 482563, name: 'ラストサマー・リフレイン', nameCn: '最后的夏日回响', aliases: ['Last Summer Refrain'], tags: ['恋爱', '科幻', '原创', JP], score: 7.7, votes: 3450, eps: 12, season: 0, day: 9, platform: 'TV', summary: '八月三十一日不断重复。只有她记得上一次的夏天，而他每一次都会在黄昏时说出同一句话。' },
-  { id: 482608, name: '極道ハムスター', nameCn: '极道仓鼠', aliases: ['Gokudou Hamster'], tags: ['搞笑', '短片', '漫画改', JP], score: 6.5, votes: 1420, eps: 13, season: 0, day: 16, platform: 'TV', summary: '前黑帮组长转生成了宠物店里的一只仓鼠。气势还在，只是没人听得懂。', poster: 'none' },
+  { id: 482608, name: '極道ハムスター', nameCn: '极道仓鼠', aliases: ['Gokudou Hamster'], tags: ['搞笑', '短片', '漫画改', JP], score: 0, votes: 1420, eps: 13, season: 0, day: 16, platform: 'TV', summary: '前黑帮组长转生成了宠物店里的一只仓鼠。气势还在，只是没人听得懂。', poster: 'none' },
   { id: 482651, name: '機巧少女と錆びた街', nameCn: '机巧少女与锈蚀之城', aliases: ['Kikou Shoujo to Sabita Machi'], tags: ['科幻', '冒险', '轻小说改', JP], score: 7.1, votes: 2150, eps: 12, season: 0, day: 10, platform: 'TV', summary: '被遗弃在废城的机巧少女醒来，身边只有一张写着“去海边”的纸条。' },
   { id: 482699, name: '竜騎士学園の落ちこぼれ', nameCn: '龙骑士学园的吊车尾', aliases: ['Ryuukishi Gakuen no Ochikobore'], tags: ['奇幻', '校园', '战斗', '轻小说改', JP], score: 6.3, votes: 4960, eps: 12, season: 0, day: 3, platform: 'TV', summary: '龙骑士学园的吊车尾少年唯一的搭档，是一条比猫还小的龙。' },
   { id: 482742, name: '月夜のサーカス団', nameCn: '月夜马戏团', aliases: ['Tsukiyo no Circus-dan'], tags: ['奇幻', '悬疑', '原创', JP], score: 7.5, votes: 2330, eps: 12, season: 0, day: 12, platform: 'TV', summary: '满月之夜才会出现的马戏团，每场演出结束，镇上就会少一个人。' },

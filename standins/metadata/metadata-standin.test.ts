@@ -70,8 +70,29 @@ describe('subjects and posters', () => {
     const res = await fetch(`${standin.url}v0/subjects/482011`);
     expect(await res.json()).toMatchObject({ id: 482011, type: 2, name: '蒼穹のアストロノーツ', name_cn: '苍穹宇航员', eps: 12, platform: 'TV' });
     expect((await fetch(`${standin.url}v0/subjects/1`)).status).toBe(404);
-    const infoOnly = (await (await fetch(`${standin.url}v0/subjects/483103`)).json()) as Json;
-    expect([infoOnly.date, infoOnly.eps, infoOnly.info]).toEqual([undefined, undefined, expect.stringMatching(/^2026年1\d月\d+日 \/ 全12话/)]);
+  });
+
+  // The keys of the public v0 schema, always sent, in the service's own shapes.
+  const V0_KEYS = ['id', 'type', 'name', 'name_cn', 'summary', 'nsfw', 'locked', 'date', 'platform', 'images', 'infobox', 'volumes', 'eps', 'total_episodes', 'rating', 'collection', 'meta_tags', 'tags', 'series'];
+
+  it.each([
+    ['a subject', async () => (await fetch(`${standin.url}v0/subjects/481201`)).json()],
+    ['a search hit', async () => ((await search({ keyword: '星屑旅团 第二幕' })).json.data as Json[])[0]],
+  ])('gives %s every key of the schema', async (_label, read) => {
+    const subject = (await read()) as Json;
+    for (const key of V0_KEYS) expect(subject, key).toHaveProperty(key);
+    expect(subject).toMatchObject({ nsfw: false, locked: false, series: false, volumes: 0, total_episodes: 12, date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
+    expect(Object.keys(subject.collection as Json).sort()).toEqual(['collect', 'doing', 'dropped', 'on_hold', 'wish']);
+    expect(Object.keys((subject.rating as Json).count as Json)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    const aliases = (subject.infobox as Json[]).find((entry) => entry.key === '别名')!.value;
+    expect(aliases).toEqual([{ k: '英文名', v: 'Stardust Caravan Act II' }, { v: '星屑旅团 第二季' }]);
+  });
+
+  it('sends "date": null for a series announced without a date, which date filters pass by', async () => {
+    const announced = (await (await fetch(`${standin.url}v0/subjects/485021`)).json()) as Json;
+    expect([announced.date, announced.eps, announced.total_episodes]).toEqual([null, 0, 0]);
+    expect(ids((await search({ keyword: '天空城' })).json)).toEqual([485021]);
+    expect(ids((await search({ keyword: '天空城', filter: { air_date: ['>=2000-01-01'] } })).json)).toEqual([]);
   });
 
   it('serves generated PNG posters of each size, and none for series without one', async () => {
@@ -102,6 +123,16 @@ describe('calendar and faults', () => {
       ['1', '2', '3', '4', '5', '6', '7'].map((key) => keyed[key]!.map((entry) => entry.subject.id)),
     );
     expect(array.flatMap((day) => day.items)).toHaveLength(standin.catalog.filter((s) => s.onCalendar).length);
+
+    // The legacy shape as the service sends it: no poster is "images": null, no rating leaves out rating and rank.
+    const items = new Map(array.flatMap((day) => day.items).map((item) => [item.id, item]));
+    expect(items.get(482876)).toMatchObject({ images: null, rating: expect.any(Object) });
+    expect(items.get(482608)!.images).toBeNull();
+    expect(Object.keys(items.get(482608)!)).not.toContain('rating');
+    expect(Object.keys(items.get(482608)!)).not.toContain('rank');
+    // The newer shape gives some episode counts only in its info text.
+    const infoOnly = Object.values(keyed).flat().find((entry) => entry.subject.id === 483103)!.subject;
+    expect([infoOnly.eps, infoOnly.info]).toEqual([undefined, expect.stringMatching(/^2026年1\d月\d+日 \/ 全12话/)]);
   });
 
   it('plays a fault until it is cleared', async () => {

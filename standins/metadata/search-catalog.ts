@@ -77,7 +77,7 @@ export function searchCatalog(catalog: readonly CatalogSubject[], body: unknown)
       (s) =>
         (types.length === 0 || types.includes(2)) &&
         tags.every((tag) => s.series.tags.includes(String(tag)) || s.series.platform === tag) &&
-        dates.every((test) => test(s.date)) &&
+        dates.every((test) => s.dateKnown && test(s.date)) &&
         ratings.every((test) => s.series.score > 0 && test(s.series.score)) &&
         ranks.every((test) => s.rank > 0 && test(s.rank)) &&
         matchesKeyword(s, terms),
