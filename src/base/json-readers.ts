@@ -63,6 +63,13 @@ export function trimUnicode(text: string): string {
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
+const WHITE_SPACE_RUN = /[\s\u0085]+/gu;
+
+/** The text with every Unicode white-space character removed, inner ones included (第 1 集 → 第1集). */
+export function withoutWhiteSpace(text: string): string {
+  return text.replace(WHITE_SPACE_RUN, '');
+}
+
 /** The text form, trimmed; missing gives "". */
 export function trimmedText(value: unknown): string {
   return trimUnicode(textForm(value));

@@ -1,7 +1,7 @@
 import { KazumiCaptchaRequiredException, KazumiRulesException, RuleFormatException, type KazumiRule } from '../../models/kazumi-rule-models';
 import { VideoChapterResult, VideoEpisode, VideoSearchItem, VideoSource } from '../../models/video-source-models';
 import { timeSlicer } from '../../base/async';
-import { trimUnicode as _trim } from '../../base/json-readers';
+import { trimUnicode as _trim, withoutWhiteSpace } from '../../base/json-readers';
 import { Uri, decodeFormPairs, encodeFormComponent, encodeFormPairs } from '../../base/uri';
 import { AppLogger } from '../app-logger';
 import { captchaProbes } from './captcha-detection';
@@ -10,9 +10,6 @@ import { parseHtmlRoot, runXPath } from './html-selection';
 import { pageHeaders, resolveUrl } from './rule-request-builder';
 
 const LOG_SCOPE = 'kazumi-rules';
-
-/** Every white-space character, Unicode spaces such as U+3000 included. */
-const WHITE_SPACE = /[\s\u0085]/gu;
 
 /** How XPath mode fetches a page: the engine's HTML request with its headers, time-out and failure wrapping. */
 export type HtmlRequest = (rule: KazumiRule, label: string, uri: Uri, options?: { method?: string; body?: string | null }) => Promise<string>;
@@ -108,7 +105,7 @@ export class XPathMode {
         const node = nodes[index]!;
         const href = _trim(node.getAttribute('href') ?? '');
         if (href === '') continue;
-        const name = node.textContent.replace(WHITE_SPACE, '') || `第${index + 1}集`;
+        const name = withoutWhiteSpace(node.textContent) || `第${index + 1}集`;
         episodes.push(new VideoEpisode(name, resolveUrl(rule, href), pageHeaders(rule), pageHeaders(rule)));
       }
       // The page's own line titles are not read: lines are numbered as they are kept.
