@@ -127,20 +127,22 @@ test('the demo from the built command line resolves an episode to media its stan
     expect((await fetch(`${fallbackBase}DemoMacCms.json`)).status).toBe(200);
     // One episode of each page kind the site links: xhr, video (a backup line), fetch, frame.
     for (const episode of ['30000-1-1', '30000-3-1', '30014-1-1', '30021-1-1']) {
-      const run = spawnSync(process.execPath, ['bin/mirabo.js', 'resolve', '--url', `${rule.baseURL}vodplay/${episode}.html`, '--timeout', '10'], {
+      const run = spawnSync(process.execPath, ['bin/mirabo.js', 'resolve', '--url', `${rule.baseURL}vodplay/${episode}.html`, '--timeout', '10', '--header', `Referer: ${rule.baseURL}`], {
         env: { ...process.env, MIRABO_DATA_DIR: tempDataDir() },
         encoding: 'utf8',
         timeout: 30_000,
       });
       expect(run.status, run.stderr).toBe(0);
-      const source = JSON.parse(run.stdout) as { uri: string; isHls: boolean };
-      const media = await fetch(source.uri);
+      const source = JSON.parse(run.stdout) as { uri: string; headers: Record<string, string>; isHls: boolean };
+      // The site's media answer only with the headers the resolver hands on (its Referer), as real media servers do.
+      expect((await fetch(source.uri)).status, 'without the site headers').toBe(403);
+      const media = await fetch(source.uri, { headers: source.headers });
       expect(media.status, source.uri).toBe(200);
       if (source.isHls) {
         const playlist = await media.text();
         expect(playlist.trimStart().startsWith('#EXTM3U'), playlist).toBe(true);
         const segment = playlist.split('\n').find((line) => line !== '' && !line.startsWith('#'))!;
-        const bytes = new Uint8Array(await (await fetch(new URL(segment, source.uri))).arrayBuffer());
+        const bytes = new Uint8Array(await (await fetch(new URL(segment, source.uri), { headers: source.headers })).arrayBuffer());
         expect(bytes[0], `${segment} is an MPEG-TS packet`).toBe(0x47);
       } else {
         const bytes = Buffer.from(await media.arrayBuffer());

@@ -141,6 +141,16 @@ test('a dead media address shows 播放失败 with the source-error hint, and re
   await expect(p.locator('.player-page')).not.toHaveAttribute('data-fullscreen', 'true');
 });
 
+test('an MP4 episode plays in the element itself, with its Range requests through the proxy', async ({ page: p, host }) => {
+  await openPlayer(p, host.url, 1, 0);
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  expect(await p.evaluate(() => window.playerHarness.video()!.src)).toMatch(/\/media\/[\w-]{43}\/0\.mp4$/);
+  const media = site.requests.filter((r) => r.url.endsWith('/media/sample.mp4'));
+  expect(media.length).toBeGreaterThan(0);
+  expect(media.every((r) => r.headers.referer === site.url && r.headers['user-agent'] === 'Mozilla/5.0 (Mirabo stand-in rule)')).toBe(true);
+  expect(media.some((r) => typeof r.headers.range === 'string')).toBe(true);
+});
+
 test('a page that never reveals media shows the time-out text and hint', async ({ page: p, host }) => {
   await openPlayer(p, host.url, 1, 2, 2000);
   const alert = p.locator('[data-status="error"]');
@@ -158,8 +168,9 @@ test('three episodes chosen quickly play only the last; leaving while resolving 
   await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
   await expect(p.locator('video')).toHaveCount(1);
   await expect(p.locator('[data-status="error"]')).toHaveCount(0);
-  const pages = site.requests.filter((r) => r.url.startsWith('/play/xhr')).map((r) => r.url);
-  expect(pages.at(-1)).toContain('xhr-3');
+  // Every choice started its own resolve; the superseded ones ran on and were dropped.
+  const pages = new Set(site.requests.filter((r) => r.url.startsWith('/play/xhr')).map((r) => r.url.split('-').at(-1)));
+  expect([...pages].sort()).toEqual(['1', '2', '3', '4']);
 
   // Playing gave the surface the focus back. Another episode, and away at once while it resolves.
   expect(await focused(p)).toBe('播放器');

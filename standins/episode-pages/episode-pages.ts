@@ -103,11 +103,7 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
   const media = MEDIA[name];
   if (media) {
     // Like a real media server, the site serves its media only to requests that come from its own pages.
-    if (!fromThisSite(req)) {
-      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-      res.end('Forbidden: media are served only with a Referer of this site');
-      return true;
-    }
+    if (!fromThisSite(req)) return forbidden(res);
     serveBytes(req, res, media.type, media.file === 'hls/index.m3u8' ? longPlaylist() : mediaBytes(media.file));
     return true;
   }
@@ -240,6 +236,7 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
     case EPISODE_PAGES.headers:
       return page(res, 'headers', `<pre id="headers">${escapeHtml(JSON.stringify(req.headers))}</pre>`);
     case 'api/stream': {
+      if (!fromThisSite(req)) return forbidden(res);
       // A playlist from an address without extension, with absolute segment addresses.
       const playlist = mediaBytes('hls/index.m3u8')
         .toString('utf8')
@@ -264,6 +261,12 @@ function page(res: ServerResponse, title: string, body: string): true {
 }
 
 /** Range requests are answered too, as players ask for parts of an MP4. */
+function forbidden(res: ServerResponse): true {
+  res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end('Forbidden: media are served only with a Referer of this site');
+  return true;
+}
+
 /** Whether the request names a page of this site (any host spelling, this port) as its Referer. */
 function fromThisSite(req: IncomingMessage): boolean {
   const referer = req.headers.referer;
