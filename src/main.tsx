@@ -15,16 +15,15 @@ function reportReactError(error: unknown, info: { componentStack?: string | null
   AppLogger.error('react', reactDescription(error), error, stackOf(error) ?? info.componentStack ?? null);
 }
 
-async function main(): Promise<void> {
+/**
+ * The start. Nothing on the first frame needs a stored value, so nothing is waited for before
+ * it: the stored log loads while the frame is drawn (entries written meanwhile land after the
+ * loaded ones, and the log is saved only once it is in), and the wake lock is asked for beside
+ * it, its outcome logged when it comes.
+ */
+function main(): void {
   installBrowserPlatform();
-  await AppLogger.initialize();
-
-  try {
-    await keepAwakeFacility.get().enable(true);
-    AppLogger.info('app', 'Mirabo 已启动');
-  } catch (error) {
-    AppLogger.warning('app', '无法启用屏幕常亮', error, stackOf(error));
-  }
+  const logLoaded = AppLogger.initialize();
 
   // The guarded scope: whatever escapes is logged and the app keeps running.
   window.addEventListener('error', (event) => {
@@ -45,6 +44,24 @@ async function main(): Promise<void> {
     onCaughtError: reportReactError,
     onRecoverableError: reportReactError,
   }).render(<MiraboApp />);
+
+  void keepScreenAwake(logLoaded);
 }
 
-void main();
+async function keepScreenAwake(logLoaded: Promise<void>): Promise<void> {
+  // Caught at once: a refusal must not look like an uncaught rejection while the log loads.
+  const refused = keepAwakeFacility
+    .get()
+    .enable(true)
+    .then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+  // The start line follows the stored log, as when the start waited for both in turn.
+  await logLoaded;
+  const outcome = await refused;
+  if (outcome === null) AppLogger.info('app', 'Mirabo 已启动');
+  else AppLogger.warning('app', '无法启用屏幕常亮', outcome.error, stackOf(outcome.error));
+}
+
+main();

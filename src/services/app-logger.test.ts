@@ -112,6 +112,27 @@ describe('AppLogger.initialize', () => {
     expect(store.values.get('mirabo_logs')).toBe(text);
   });
 
+  it('entries written while the stored log loads come after it, and nothing is saved before it is in', async () => {
+    store.values.set('mirabo_logs', JSON.stringify([{ message: 'old1' }, { message: 'old2' }]));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    preferencesFacility.provide(async () => {
+      await gate;
+      return store;
+    });
+    const loading = AppLogger.initialize();
+    AppLogger.info('app', 'Mirabo 已启动');
+    AppLogger.debug('切换页面: 搜索');
+    await settle();
+    expect(stored().map((e) => e.message)).toEqual(['old1', 'old2']);
+    release();
+    await loading;
+    await settle();
+    const expected = ['old1', 'old2', 'Mirabo 已启动', '切换页面: 搜索'];
+    expect(AppLogger.entries.value.map((e) => e.message)).toEqual(expected);
+    expect(stored().map((e) => e.message)).toEqual(expected);
+  });
+
   it('runs once per process, even after a failed load', async () => {
     store.failWith = new Error('no store');
     await AppLogger.initialize();

@@ -128,13 +128,22 @@ function stackText(stack: unknown): string | null {
 /** The process-wide application log. */
 export class AppLogger {
   static readonly entries = new ObservableValue<readonly LogEntry[]>([]);
-  private static _initialized = false;
+  /** The load of the stored log, once started. */
+  private static _loading: Promise<void> | null = null;
 
   private constructor() {}
 
-  static async initialize(): Promise<void> {
-    if (AppLogger._initialized) return;
-    AppLogger._initialized = true;
+  /**
+   * Loads the stored log. The app need not wait for it before drawing: entries written while it
+   * loads are kept after the loaded ones, and nothing is saved until it is done, so the stored
+   * history is never replaced by the few entries of the first moments.
+   */
+  static initialize(): Promise<void> {
+    AppLogger._loading ??= AppLogger._load();
+    return AppLogger._loading;
+  }
+
+  private static async _load(): Promise<void> {
     try {
       const store = await getPreferences();
       const text = await store.getString(LOGS_KEY);
@@ -145,7 +154,9 @@ export class AppLogger {
       for (const element of decoded) {
         if (isJsonObject(element)) loaded.push(LogEntry.fromJson(element));
       }
-      AppLogger.entries.value = loaded;
+      const written = AppLogger.entries.value;
+      const all = [...loaded, ...written];
+      AppLogger.entries.value = written.length > 0 && all.length > MAX_ENTRIES ? all.slice(all.length - MAX_ENTRIES) : all;
     } catch (error) {
       AppLogger._write(LogLevel.warning, 'logger', '读取历史日志失败', error, stackOf(error), { persist: false });
     }
@@ -202,6 +213,8 @@ export class AppLogger {
 
   static async _persist(): Promise<void> {
     try {
+      // Saving before the stored log is in would replace it with what was written since.
+      if (AppLogger._loading !== null) await AppLogger._loading;
       const store = await getPreferences();
       const json = AppLogger.entries.value.map((entry) => entry.toJson());
       await store.setString(LOGS_KEY, JSON.stringify(json));
@@ -212,7 +225,7 @@ export class AppLogger {
 
   /** Tests only: forget the loaded state so initialize runs again. */
   static _resetForTests(): void {
-    AppLogger._initialized = false;
+    AppLogger._loading = null;
     AppLogger.entries.value = [];
   }
 }

@@ -1,0 +1,133 @@
+// The start at 4× CPU throttling: navigation to first contentful paint and to the focused 首页
+// rail button, for the app (empty store and a 6 MB store) next to a static page with the same
+// markup, styles and fonts, served from disk by a plain file server, in one run.
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { baseChromiumArgs, findChromium } from '../host/chromium';
+
+const THROTTLE = 4;
+const RUNS = 7;
+const APP_DIR = path.resolve('dist/app');
+
+interface Timing {
+  paint: number;
+  focused: number;
+}
+
+async function startHost(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'], {
+    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir, MIRABO_BANGUMI_BASE: 'http://127.0.0.1:9/' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
+  });
+  return { url, child };
+}
+
+/** Serves the static page and the app's built assets (styles, fonts) from disk. */
+function staticServer(page: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (pathname === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void res.end(page);
+    }
+    try {
+      const body = readFileSync(path.join(APP_DIR, path.normalize(pathname).replace(/^(\.\.[/\\])+/, '')));
+      const type = pathname.endsWith('.css') ? 'text/css' : pathname.endsWith('.woff2') ? 'font/woff2' : 'application/octet-stream';
+      res.writeHead(200, { 'content-type': type });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
+}
+
+async function measure(browser: Browser, url: string): Promise<Timing> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    document.addEventListener('focusin', (event) => {
+      if ((event.target as Element).getAttribute?.('aria-label') === '首页' && performance.getEntriesByName('focused').length === 0) performance.mark('focused');
+    });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('focused').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
+  const timing = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+    focused: performance.getEntriesByName('focused')[0]!.startTime,
+  }));
+  await context.close();
+  return timing;
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log('no Chromium found: set MIRABO_CHROMIUM');
+  process.exit(1);
+}
+execSync('node scripts/build-if-needed.mjs', { stdio: 'inherit' });
+const emptyDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-'));
+const bigDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-'));
+writeFileSync(path.join(bigDir, 'preferences.json'), JSON.stringify({ bench_filler: 'x'.repeat(6_000_000) }));
+const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
+const hosts: ChildProcess[] = [];
+let server: Server | undefined;
+try {
+  const empty = await startHost(emptyDir);
+  const big = await startHost(bigDir);
+  hosts.push(empty.child, big.child);
+
+  // The static page: the app's own first screen, captured once, with its styles and font preloads.
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(empty.url);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '首页');
+  const markup = await page.evaluate(() => document.getElementById('root')!.innerHTML.replace(/ data-focused="true"/g, ''));
+  await page.close();
+  const head = readFileSync(path.join(APP_DIR, 'index.html'), 'utf8')
+    .split('</head>')[0]!
+    .replace(/<script[^>]*><\/script>/g, '');
+  const staticPage = `${head}</head><body><div id="root">${markup}</div><script>document.querySelector('[aria-label="首页"]').focus()</script></body></html>`;
+  const stat = await staticServer(staticPage);
+  server = stat.server;
+
+  const rows: Record<string, Timing[]> = { static: [], app: [], 'app, 6 MB store': [] };
+  for (let run = 0; run < RUNS; run++) {
+    rows.static!.push(await measure(browser, stat.url));
+    rows.app!.push(await measure(browser, empty.url));
+    rows['app, 6 MB store']!.push(await measure(browser, big.url));
+  }
+  const base = { paint: median(rows.static!.map((t) => t.paint)), focused: median(rows.static!.map((t) => t.focused)) };
+  console.log(`start, CPU ${THROTTLE}× throttled, median of ${RUNS} loads each (fresh context, nothing cached)`);
+  console.log(`${'page'.padEnd(18)}${'first paint'.padStart(13)}${'ratio'.padStart(8)}${'rail focused'.padStart(14)}${'ratio'.padStart(8)}`);
+  for (const [name, timings] of Object.entries(rows)) {
+    const paint = median(timings.map((t) => t.paint));
+    const focused = median(timings.map((t) => t.focused));
+    console.log(`${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}`);
+  }
+  console.log('target: app within 1.5× of the static page');
+} finally {
+  await browser.close();
+  await Promise.all(hosts.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : (child.once('exit', resolve), child.kill('SIGTERM'))))));
+  server?.close();
+  rmSync(emptyDir, { recursive: true, force: true });
+  rmSync(bigDir, { recursive: true, force: true });
+}
