@@ -2,6 +2,7 @@
 import { cpSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
+rmSync('dist/host', { recursive: true, force: true });
 await build({
   entryPoints: { cli: 'host/cli.ts' },
   outdir: 'dist/host',
@@ -9,6 +10,10 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
+  // Modules the start does not need (the rule tools' HTML parser and XPath) go into chunks loaded on demand. The
+  // chunks sit beside cli.js: the code in them finds the app and the sample media relative to its own file.
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
