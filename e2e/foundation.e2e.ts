@@ -1,7 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { expect, startHostProcess, tempDataDir, test } from './app-fixture';
+
+const execFileAsync = promisify(execFile);
 
 interface StoredEntry {
   level: string;
@@ -127,11 +130,15 @@ test('the demo from the built command line resolves an episode to media its stan
     expect((await fetch(`${fallbackBase}DemoMacCms.json`)).status).toBe(200);
     // One episode of each page kind the site links: xhr, video (a backup line), fetch, frame.
     for (const episode of ['30000-1-1', '30000-3-1', '30014-1-1', '30021-1-1']) {
-      const run = spawnSync(process.execPath, ['bin/mirabo.js', 'resolve', '--url', `${rule.baseURL}vodplay/${episode}.html`, '--timeout', '10', '--header', `Referer: ${rule.baseURL}`], {
+      // Run without blocking this process: a blocked event loop misses the site closing its idle keep-alive
+      // connections, and the next fetch on such a connection fails with "other side closed".
+      const run = await execFileAsync(process.execPath, ['bin/mirabo.js', 'resolve', '--url', `${rule.baseURL}vodplay/${episode}.html`, '--timeout', '10', '--header', `Referer: ${rule.baseURL}`], {
         env: { ...process.env, MIRABO_DATA_DIR: tempDataDir() },
-        encoding: 'utf8',
         timeout: 30_000,
-      });
+      }).then(
+        ({ stdout, stderr }) => ({ status: 0, stdout, stderr }),
+        (error: { code?: number; stdout?: string; stderr?: string }) => ({ status: error.code ?? 1, stdout: error.stdout ?? '', stderr: error.stderr ?? '' }),
+      );
       expect(run.status, run.stderr).toBe(0);
       const source = JSON.parse(run.stdout) as { uri: string; headers: Record<string, string>; isHls: boolean };
       // The site's media answer only with the headers the resolver hands on (its Referer), as real media servers do.
