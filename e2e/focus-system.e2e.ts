@@ -118,6 +118,15 @@ test.describe('what traversal can reach', () => {
     expect(await walk(page, 'ArrowLeft', 'ArrowLeft', 'ArrowDown', 'ArrowLeft')).toEqual(['S2', 'S1', 'S1', 'S0']);
   });
 
+  test('a focus move rebuilds only the two controls whose focus changed', async ({ page }) => {
+    await openScene(page, 'controls');
+    await expect.poll(() => focused(page)).toBe('A');
+    const builds = () => page.evaluate(() => window.harness.events.filter((e) => e.startsWith('build ')));
+    const before = (await builds()).length;
+    await walk(page, 'ArrowRight', 'ArrowDown');
+    expect((await builds()).slice(before)).toEqual(['build A false', 'build C true', 'build C false', 'build F true']);
+  });
+
   test('a control that becomes transparent leaves traversal, and comes back when shown again', async ({ page }) => {
     await openScene(page, 'controls');
     await expect.poll(() => focused(page)).toBe('A');
