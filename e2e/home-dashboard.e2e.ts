@@ -160,6 +160,33 @@ test.describe('home dashboard', () => {
     expect(subjectRequests(standin).length).toBe(before + 1);
   });
 
+  test('the grid has 5, 4, 3 or 2 columns by its width, and the banner narrows below 700', async ({ page, host }) => {
+    await openHome(page, host);
+    await expect(grid(page).getByRole('button').first()).toBeVisible();
+    // At 1280 the page leaves 1280 − 88 − 28 − 38 = 1126 for the grid.
+    const layout = (width: number | null) =>
+      page.evaluate((w) => {
+        for (const selector of ['.dashboard-grid-frame', '.hero-banner-frame']) {
+          (document.querySelector(selector) as HTMLElement).style.width = w === null ? '' : `${w}px`;
+        }
+        const cells = [...document.querySelectorAll('.dashboard-grid-cell')] as HTMLElement[];
+        const first = cells[0]!.getBoundingClientRect();
+        const second = cells[1]!.getBoundingClientRect();
+        const banner = document.querySelector('.hero-banner') as HTMLElement;
+        return {
+          columns: new Set(cells.map((cell) => cell.offsetLeft)).size,
+          gaps: [Math.round(second.left - first.right), Math.round(cells.find((c) => c.offsetTop > cells[0]!.offsetTop)!.getBoundingClientRect().top - first.bottom)],
+          ratio: Math.round((first.width / first.height) * 100) / 100,
+          banner: banner.offsetHeight,
+        };
+      }, width);
+    expect(await layout(null)).toEqual({ columns: 5, gaps: [22, 26], ratio: 0.55, banner: 318 });
+    expect(await layout(1000)).toMatchObject({ columns: 5, banner: 318 });
+    expect(await layout(700)).toMatchObject({ columns: 4, banner: 318 });
+    expect(await layout(580)).toMatchObject({ columns: 3, banner: 292 });
+    expect(await layout(500)).toMatchObject({ columns: 2, banner: 292 });
+  });
+
   test('a failing popular load shows the failure panel and its notice', async ({ page, host, standin }) => {
     standin.setFault('search', { status: 500 });
     await openHome(page, host);
