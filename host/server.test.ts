@@ -112,35 +112,50 @@ const relay = (input: unknown, extra: Record<string, string> = {}) =>
   call('/api/http', { method: 'POST', headers: withSecret({ 'content-type': 'application/json', ...extra }), body: JSON.stringify(input) });
 
 describe('host security', () => {
-  it('hands the secret to the page it serves, and only to its own Host', async () => {
-    const page = await call('/');
-    expect(page.status).toBe(200);
-    expect(page.body.toString()).toContain(host.secret);
-    for (const foreign of ['evil.example:80', `evil.example:${host.port}`, `127.0.0.1:${host.port + 1}`, '127.0.0.1']) {
-      const refused = await call('/', { headers: { host: foreign } });
-      expect(refused.status, foreign).toBe(403);
-      expect(refused.body.toString()).not.toContain(host.secret);
+  it('serves the page with its secret to the user\'s own navigation on its own Host', async () => {
+    for (const headers of [{}, { 'sec-fetch-site': 'none' }, { host: `localhost:${host.port}` }] as Record<string, string>[]) {
+      const page = await call('/', { headers });
+      expect(page.status).toBe(200);
+      expect(page.body.toString()).toContain(host.secret);
     }
   });
 
-  it('refuses the page to navigations started by other sites', async () => {
-    for (const site of ['cross-site', 'same-site']) {
-      const refused = await call('/', { headers: { 'sec-fetch-site': site } });
-      expect(refused.status, site).toBe(403);
-      expect(refused.body.toString()).not.toContain(host.secret);
-    }
-    expect((await call('/', { headers: { 'sec-fetch-site': 'none' } })).status).toBe(200);
-  });
-
+  // Each row: what is asked (the page, a platform request, a platform WebSocket, a media address) and how.
+  const SECRET = 'SECRET';
+  const UNREGISTERED_MEDIA = `/media/${'A'.repeat(43)}/0`;
   it.each([
-    ['no secret', {}, 401],
-    ['a wrong secret', { 'x-mirabo-secret': 'guess' }, 401],
-    ['a foreign origin', { 'x-mirabo-secret': 'SECRET', origin: 'http://evil.example' }, 403],
-    ['a cross-site fetch', { 'x-mirabo-secret': 'SECRET', 'sec-fetch-site': 'cross-site' }, 403],
-    ['an opaque origin', { 'x-mirabo-secret': 'SECRET', origin: 'null' }, 403],
-  ])('refuses a platform request with %s', async (_name, headers, status) => {
-    const fixed = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'SECRET' ? host.secret : v]));
-    expect((await call('/api/prefs', { headers: fixed })).status).toBe(status);
+    ['the page', 'a foreign Host', '/', { host: 'evil.example:80' }, 403],
+    ['the page', 'a foreign Host on our port', '/', { host: 'evil.example:PORT' }, 403],
+    ['the page', 'our address on another port', '/', { host: '127.0.0.1:OTHER' }, 403],
+    ['the page', 'our address without a port', '/', { host: '127.0.0.1' }, 403],
+    ['the page', 'a navigation from another site', '/', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['the page', 'a navigation from a sibling site', '/', { 'sec-fetch-site': 'same-site' }, 403],
+    ['a platform request', 'a foreign Host', '/api/prefs', { host: 'evil.example:PORT', 'x-mirabo-secret': SECRET }, 403],
+    ['a platform request', 'no secret', '/api/prefs', {}, 401],
+    ['a platform request', 'a wrong secret', '/api/prefs', { 'x-mirabo-secret': 'guess' }, 401],
+    ['a platform request', 'a foreign origin', '/api/prefs', { 'x-mirabo-secret': SECRET, origin: 'http://evil.example' }, 403],
+    ['a platform request', 'a cross-site fetch', '/api/prefs', { 'x-mirabo-secret': SECRET, 'sec-fetch-site': 'cross-site' }, 403],
+    ['a platform request', 'an opaque origin', '/api/prefs', { 'x-mirabo-secret': SECRET, origin: 'null' }, 403],
+    ['a media registration', 'no secret', '/api/media', {}, 401],
+    ['a platform WebSocket', 'a foreign Host', 'ws:/api/ws/http', { host: 'evil.example:PORT', 'x-mirabo-secret': SECRET }, 403],
+    ['a platform WebSocket', 'no secret', 'ws:/api/ws/http', {}, 401],
+    ['a platform WebSocket', 'a wrong secret', 'ws:/api/ws/http', { 'sec-websocket-protocol': 'mirabo.guess, mirabo.http' }, 401],
+    ['a platform WebSocket', 'a foreign origin', 'ws:/api/ws/http', { 'x-mirabo-secret': SECRET, origin: 'http://evil.example' }, 403],
+    ['a media address', 'one the app never registered', UNREGISTERED_MEDIA, {}, 404],
+    ['a media address', 'a foreign Host', UNREGISTERED_MEDIA, { host: 'evil.example:PORT' }, 403],
+  ] as const)('refuses %s with %s', async (_what, _how, target, headers, status) => {
+    const fixed = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === SECRET ? host.secret : v.replace('PORT', String(host.port)).replace('OTHER', String(host.port + 1))]),
+    );
+    if (target.startsWith('ws:')) {
+      const upgrade = Object.entries({ host: `127.0.0.1:${host.port}`, upgrade: 'websocket', connection: 'Upgrade', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==', ...fixed });
+      const head = `GET ${target.slice(3)} HTTP/1.1\r\n${upgrade.map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`;
+      expect(await rawStatusLine(head)).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      return;
+    }
+    const refused = await call(target, { headers: fixed });
+    expect(refused.status).toBe(status);
+    expect(refused.body.toString()).not.toContain(host.secret);
   });
 
   it('serves regular files of the app folder and nothing a link leads to outside it', async () => {
