@@ -167,24 +167,31 @@ await page.evaluate(([u, l]) => window.playerHarness.timeFirstFrame(u, l, 0, 0),
 await page.evaluate(() => window.playerHarness.close());
 const idle = await heapMb();
 const starts: number[] = [];
+const inPage: number[] = [];
 const resolves: number[] = [];
 const latencies: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   const url = `${site.url}play/xhr?v=resolve-${i}`;
   resolves.push(await page.evaluate(([u, e]) => window.playerHarness.timeResolve(u, e), [site.url, url] as const));
   latencies.push(await siteLatency());
-  starts.push(await page.evaluate(([u, l, e]) => window.playerHarness.timeFirstFrame(u, l, 0, e), [site.url, lines, i % 4] as const));
+  // The host keeps one spare web view warm; both resolves get it ready.
+  await page.waitForTimeout(1000);
+  const { resolved, frame } = await page.evaluate(([u, l, e]) => window.playerHarness.timeFirstFrame(u, l, 0, e), [site.url, lines, i % 4] as const);
+  starts.push(frame);
+  inPage.push(frame - resolved);
   if (i < RUNS - 1) {
     await page.evaluate(() => window.playerHarness.close());
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(1000);
   }
 }
 const start = median(starts);
 const base = median(resolves) + median(latencies);
+const own = median(inPage);
 benchRow({ figure: 'player page push → first decoded frame', value: start, baselineName: 'resolve alone + stand-in media latency', baseline: base, unit: 'ms' });
+benchRow({ figure: "player's own start (page's resolve done → first frame)", value: own, baselineName: 'stand-in media latency (playlist + first segment)', baseline: median(latencies), unit: 'ms' });
 console.log(`\nplayer start (median of ${RUNS}): page push to first decoded frame ${start.toFixed(0)} ms;`);
-console.log(`  resolve alone ${median(resolves).toFixed(0)} ms + stand-in media latency ${median(latencies).toFixed(1)} ms = ${base.toFixed(0)} ms;`);
-console.log(`  the player's own start-up ${(start - base).toFixed(0)} ms (start ${(start / base).toFixed(2)}× resolve + media)`);
+console.log(`  resolve alone ${median(resolves).toFixed(0)} ms + stand-in media latency ${median(latencies).toFixed(1)} ms = ${base.toFixed(0)} ms (start ${(start / base).toFixed(2)}× that);`);
+console.log(`  inside the page, from its resolve's end to the first frame (proxy registration, playlist and segment through the proxy, hls.js, decoding): ${own.toFixed(0)} ms`);
 
 await page.waitForTimeout(8000);
 const playing = await heapMb();

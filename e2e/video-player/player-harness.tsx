@@ -32,6 +32,7 @@ const navigator = new NavigatorState(() => (
   </div>
 ));
 const service = new VideoResourceService();
+const marks = { resolved: 0 };
 
 const harness = {
   errors,
@@ -43,17 +44,25 @@ const harness = {
     const rule = KazumiRule.fromJson({ name: '樱花演示站', api: '8', baseURL: siteUrl, referer: siteUrl });
     const selection = new VideoPlaybackSelection(rule, new VideoSearchItem('演示番', `${siteUrl}detail/1.html`, rule.name), chapters, sources[line]!.episodes[episode]!);
     const item = AnimeItem.fromJson({ id: 'bangumi-1', title: '演示番' });
-    const resolver = resolveTimeoutMs === undefined ? undefined : new VideoSourceResolver(resolveTimeoutMs);
+    const inner = new VideoSourceResolver(resolveTimeoutMs ?? 15_000);
+    // Notes when each resolve ends, so a benchmark can split the start into resolve and player.
+    const resolver = {
+      resolve: async (e: VideoEpisode, legacy: boolean) => {
+        const source = await inner.resolve(e, legacy);
+        marks.resolved = performance.now();
+        return source;
+      },
+    };
     void navigator.push(() => <VideoPlayerPage item={item} selection={selection} videoResourceService={service} resolver={resolver} />, { label: 'player' });
   },
-  /** Milliseconds from pushing the page to the first decoded frame of its video (for the benchmark). */
-  async timeFirstFrame(siteUrl: string, lines: HarnessLine[], line: number, episode: number): Promise<number> {
+  /** Milliseconds from pushing the page to the end of its resolve and to the first decoded frame of its video. */
+  async timeFirstFrame(siteUrl: string, lines: HarnessLine[], line: number, episode: number): Promise<{ resolved: number; frame: number }> {
     const start = performance.now();
     harness.open(siteUrl, lines, line, episode);
     let video: HTMLVideoElement | null = null;
     while ((video = document.querySelector('video')) === null) await new Promise((resolve) => setTimeout(resolve, 5));
     await new Promise<void>((resolve) => video!.requestVideoFrameCallback(() => resolve()));
-    return performance.now() - start;
+    return { resolved: marks.resolved - start, frame: performance.now() - start };
   },
   /** Milliseconds one resolve of an episode page takes on its own. */
   async timeResolve(siteUrl: string, url: string): Promise<number> {
