@@ -56,6 +56,8 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       useWebview: true,
       useNativePlayer: true,
       baseURL: siteBase,
+      // The site serves its media only to requests that name it as their Referer, as real sites do.
+      referer: siteBase,
       searchMode: 'api',
       chapterMode: 'api',
       searchApiConfig: {
@@ -81,6 +83,7 @@ export function standinRuleFiles(siteBase: string): Record<string, JsonObject> {
       version: '1.0.0',
       useNativePlayer: true,
       baseURL: siteBase,
+      referer: siteBase,
       searchMode: 'api',
       chapterMode: 'api',
       searchApiConfig: {
