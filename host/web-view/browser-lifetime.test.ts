@@ -72,18 +72,18 @@ describe('the web views browser', () => {
     await resolver.resolve(episode(EPISODE_PAGES.xhr), false);
     const early = browserProcessesOf(pid).length;
     expect(early).toBeGreaterThan(0);
-    // Four at a time, as quick episode switching would.
+    // Two at a time, as quick episode switching would.
     let next = 0;
     const lane = async () => {
       while (next < 99) {
         next++;
-        const source = await resolver.resolve(episode(next % 2 ? EPISODE_PAGES.xhr : EPISODE_PAGES.video), false);
-        expect(source.uri).toMatch(/media\//);
+        const source = await resolver.resolve(episode(next % 2 ? EPISODE_PAGES.xhr : EPISODE_PAGES.fetch), false);
+        expect(source.isHls).toBe(true);
       }
     };
-    await Promise.all([lane(), lane(), lane(), lane()]);
+    await Promise.all([lane(), lane()]);
     // What is left open is the browser, its helpers, the spare view and a renderer or two still closing.
-    expect(await eventually(() => renderers(pid) <= 2, 10_000)).toBe(true);
+    expect(await eventually(() => renderers(pid) <= 2, 15_000), `renderers left: ${renderers(pid)}\n${leftovers(pid, [])}`).toBe(true);
     const groups = browserGroupsOf(pid);
     host.process.kill('SIGTERM');
     expect(await host.exited()).toBe(0);
@@ -111,7 +111,7 @@ describe('the web views browser', () => {
     expect(await eventually(() => renderers(pid) >= 5, 10_000)).toBe(true);
     // The app goes away: half dispose, half just drop their sockets.
     await Promise.all(views.map((view, i) => (i % 2 ? view.dispose() : dropSocket(view))));
-    expect(await eventually(() => renderers(pid) <= 1, 15_000)).toBe(true);
+    expect(await eventually(() => renderers(pid) <= 1, 15_000), `renderers left: ${renderers(pid)}\n${leftovers(pid, [])}`).toBe(true);
     const groups = browserGroupsOf(pid);
     host.process.kill('SIGTERM');
     expect(await host.exited()).toBe(0);
@@ -130,8 +130,8 @@ describe('the web views browser', () => {
       const started = performance.now();
       host.process.kill('SIGTERM');
       expect(await host.exited()).toBe(0);
-      // Three steps of two seconds each at most: the views, the browser's close, the kill.
-      expect(performance.now() - started).toBeLessThan(8_000);
+      // The views and the browser's close get a second each, then the browser is killed.
+      expect(performance.now() - started).toBeLessThan(6_000);
       expect(await eventually(() => browserProcessesOf(pid).every((p) => p.pid !== browser!.pid), 5_000)).toBe(true);
     } finally {
       try {

@@ -76,11 +76,8 @@ export class ChromiumWebView {
   private constructor(
     private readonly _context: BrowserContext,
     private readonly _page: Page,
-    readonly browser: Browser,
     readonly width: number,
     readonly height: number,
-    /** The user agent the view was made with, resolved. */
-    readonly userAgent: string,
     shape: ChromiumWebViewShape,
   ) {
     this._options = shape;
@@ -102,7 +99,7 @@ export class ChromiumWebView {
       });
       try {
         const page = await context.newPage();
-        const view = new ChromiumWebView(context, page, browser, width, height, userAgent, shape);
+        const view = new ChromiumWebView(context, page, width, height, shape);
         await view._wire();
         return view;
       } catch (error) {
@@ -136,10 +133,6 @@ export class ChromiumWebView {
     const width = clampSize(shape.width ?? (visible ? DEFAULT_VISIBLE_WIDTH : 1280));
     const height = clampSize(shape.height ?? (visible ? DEFAULT_VISIBLE_HEIGHT : 720));
     return JSON.stringify([visible, width, height, resolvedUserAgent(browser, shape.userAgent)]);
-  }
-
-  get shapeKey(): string {
-    return JSON.stringify([this._options.visible, this.width, this.height, this.userAgent]);
   }
 
   /** Hands the view to its owner: settings, events and the end callback. Once only. */

@@ -8,7 +8,7 @@ import { withTimeLimit } from './time-limit';
 /** A browser that has not started by then never will; a web view waiting for it fails within the resolver's time. */
 export const LAUNCH_TIME_LIMIT_MS = 10_000;
 /** How long a graceful close may take before the browser is killed. */
-const CLOSE_TIME_LIMIT_MS = 2_000;
+const CLOSE_TIME_LIMIT_MS = 1_000;
 /** Marks the environment of each browser we launch, so its processes can be told apart from any other Chromium. */
 export const BROWSER_MARK_ENV = 'MIRABO_WEB_VIEW_BROWSER';
 
@@ -85,6 +85,10 @@ export class WarmChromium {
         // Pages without a user gesture open no windows; Playwright lets them by default.
         ignoreDefaultArgs: ['--disable-popup-blocking'],
         timeout: this._launchTimeLimitMs,
+        // The host owns its shutdown (views first, then the browser, each in time); the pipe ends the browser with the process.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         env: { ...process.env, [BROWSER_MARK_ENV]: mark },
       });
       this._pid = findMarkedChild(mark);

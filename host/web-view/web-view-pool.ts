@@ -11,7 +11,7 @@ import { WarmChromium } from './warm-chromium';
  */
 export const MAX_OPEN_WEB_VIEWS = 8;
 /** Closing every view at shutdown may take this long before the browser is killed. */
-const CLOSE_VIEWS_TIME_LIMIT_MS = 2_000;
+const CLOSE_VIEWS_TIME_LIMIT_MS = 1_000;
 
 export interface WebViewPoolOptions {
   /** Origins no page may reach. */
