@@ -124,6 +124,27 @@ test('next and previous by number from the control bar', async ({ page: p, host 
   await expect(currentTile(p)).toHaveText('第2集');
 });
 
+test('换源 opens the source picker; closing it without a choice leaves playback untouched', async ({ page: p, host }) => {
+  await openPlayer(p, host.url, 0, 0);
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await pressKeys(p, 'ArrowDown');
+  expect(await focused(p)).toBe('更换播放源');
+  const resolvesBefore = site.requests.filter((r) => r.url.startsWith('/play/xhr')).length;
+  await pressKeys(p, 'Enter');
+  const picker = p.getByRole('dialog');
+  await expect(picker.getByRole('heading', { name: '选择播放源' })).toBeVisible();
+  const during = await videoTime(p);
+  await pressKeys(p, 'Escape');
+  await expect(picker).toHaveCount(0);
+  expect(await focused(p)).toBe('更换播放源');
+  await expect.poll(() => videoTime(p)).toBeGreaterThan(during + 0.5);
+  expect(site.requests.filter((r) => r.url.startsWith('/play/xhr')).length).toBe(resolvesBefore);
+  await expect(currentTile(p)).toHaveText('第1集');
+  // Up goes back to the video.
+  await pressKeys(p, 'ArrowUp');
+  expect(await focused(p)).toBe('播放器');
+});
+
 test('a dead media address shows 播放失败 with the source-error hint, and retry loads again', async ({ page: p, host }) => {
   await openPlayer(p, host.url, 1, 1);
   const alert = p.locator('[data-status="error"]');
