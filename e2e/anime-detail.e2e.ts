@@ -145,3 +145,28 @@ test('开始观看 searches the installed rules; a hit opens the player on its f
   await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
   expect(await page.evaluate(() => window.miraboDetailHarness.errors)).toEqual([]);
 });
+
+test('from a card of the home screen to a hit of the picker, with the remote only', async ({ page, appHost }) => {
+  await page.goto(appHost.url);
+  await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '首页' })).toBeFocused();
+  const grid = page.getByRole('list', { name: '热门番剧' });
+  await expect(grid.getByRole('button').first()).toBeVisible();
+  // Right into the banner, Down onto the first card of the popular list.
+  await pressKeys(page, 'ArrowRight', 'ArrowDown');
+  const title = (await focusedLabel(page))!;
+  await expect(grid.getByRole('button', { name: title, exact: true })).toBeFocused();
+  await pressKeys(page, 'Enter');
+  await expect(detail(page).getByRole('heading', { level: 1 })).toHaveText(title);
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+
+  await pressKeys(page, 'Enter');
+  const picker = page.getByRole('dialog');
+  await expect(picker.getByTestId('picker-count')).toContainText(`「${title}」`);
+  await expect(picker.locator('.picker-rule-card[data-rule="DemoXPath"] .picker-rule-status')).toHaveText(/^\d+ 条$/);
+  await pressKeys(page, 'ArrowDown', 'Enter', 'ArrowDown');
+  // The best match comes first: the card's own title.
+  expect(await focusedLabel(page)).toBe(title);
+  await pressKeys(page, 'Enter');
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('[data-destination="player"]')).toBeVisible();
+});
