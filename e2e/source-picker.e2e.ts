@@ -148,7 +148,8 @@ test.describe('verification', () => {
     await expect(captcha).toBeVisible();
     await expect(captcha.getByText(N.captcha, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: '验证完成' })).toBeFocused();
-    await expect(captcha.locator('[data-testid=web-view-box] img')).toBeVisible();
+    // The first web view also starts the host's browser.
+    await expect(captcha.locator('[data-testid=web-view-box] img')).toBeVisible({ timeout: 30_000 });
    
     // The rule keeps searching (pending) behind the dialog; the other one is done.
     await expect(header(page, N.captcha).locator('.picker-rule-status')).toHaveText('检索中');
