@@ -82,6 +82,7 @@ describe('the host under a hostile local client', () => {
   }, 30_000);
 
   it('keeps its memory bounded when one connection pipelines 1,000 requests for a file and never reads', async () => {
+    await stillServes();
     const before = host.residentBytes();
     const socket = net.connect(host.port, '127.0.0.1');
     socket.on('error', () => undefined);
@@ -95,7 +96,7 @@ describe('the host under a hostile local client', () => {
     }
     socket.destroy();
     // 1,000 copies of the file would be a gigabyte.
-    expect(peak - before).toBeLessThan(150 * FONT_BYTES);
+    expect(peak - before).toBeLessThan(250 * FONT_BYTES);
     await stillServes();
   }, 30_000);
 

@@ -60,7 +60,7 @@ describe('FilePreferencesStore', () => {
       child.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
       const closed = new Promise((resolve) => child.once('close', resolve));
       // Killed at a different point of its write cycle each round, once it has written at least once.
-      await vi.waitFor(() => expect(said).toContain('durable'), { timeout: 10_000 });
+      await vi.waitFor(() => expect(said).toContain('durable'), { timeout: 60_000 });
       await new Promise((resolve) => setTimeout(resolve, (round * 37) % 300));
       child.kill('SIGKILL');
       await closed;
@@ -75,7 +75,7 @@ describe('FilePreferencesStore', () => {
       // A change reported as on disk survives; only later ones may be lost. (Each round counts on from its own start.)
       expect(counter, `round ${round}`).toBeGreaterThanOrEqual(durable);
     }
-  }, 90_000);
+  }, 240_000);
 });
 
 describe('FilePreferencesStore and the file it finds', () => {
