@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { VideoEpisode } from '../src/models/video-source-models';
+import { HostWebViewFactory } from '../src/platform/browser/host-web-view';
 import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/web-view-protocol';
+import { VideoSourceResolver } from '../src/services/video-source-resolver';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
 import { EPISODE_PAGES, startEpisodePagesStandin, type EpisodePagesStandin } from '../standins/episode-pages/episode-pages-standin';
 import { startHost, type RunningHost } from './server';
@@ -85,4 +88,26 @@ describe('the web view socket', () => {
     await wait(500);
     expect(ticks).toBe(atDrop);
   });
+});
+
+describe('resolves over the sessions, as the app makes them', () => {
+  it('never refuses the newest of ten overlapping resolves: the superseded end as timed out, the last finds its media', async () => {
+    (globalThis as unknown as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+    const webViews = new HostWebViewFactory(socketUrl, () => host.secret);
+    const episode = (page: string) => new VideoEpisode('第1集', site.url + page, {}, {});
+    const slow = new VideoSourceResolver(8_000, () => webViews);
+    const settled: boolean[] = Array(9).fill(false);
+    const superseded = Array.from({ length: 9 }, (_, i) =>
+      slow
+        .resolve(episode(EPISODE_PAGES.never), false)
+        .catch((e: unknown) => String(e))
+        .finally(() => (settled[i] = true)),
+    );
+    const last = await new VideoSourceResolver(15_000, () => webViews).resolve(episode(EPISODE_PAGES.xhr), false);
+    expect(last.uri).toBe(`${site.url}media/hls/index.m3u8`);
+    // Two of the older ones made room for the newest two and ended at once, before the last found its media.
+    await wait(50);
+    expect(settled.filter(Boolean).length).toBeGreaterThanOrEqual(2);
+    expect(await Promise.all(superseded)).toEqual(Array(9).fill('VideoSourceResolveException: 播放页解析超时: 0:00:08.000000'));
+  }, 60_000);
 });
