@@ -2,7 +2,7 @@ import { Component, type ContextType, type ReactNode } from 'react';
 import { errorTextForm } from '../base/errors';
 import type { AnimeItem } from '../models/anime-models';
 import type { VideoEpisode, VideoPlaybackSelection } from '../models/video-source-models';
-import { videoPlayerFacility, type VideoPlayerController, type VideoPlayerFactory, type VideoPlayerValue } from '../platform/video-player';
+import type { VideoPlayerController, VideoPlayerFactory, VideoPlayerValue } from '../platform/video-player';
 import type { VideoResourceService } from '../services/video-resource-service';
 import { REQUEST_TIMEOUT_MS } from '../base/async';
 import { VideoSourceResolver } from '../services/video-source-resolver';
@@ -14,7 +14,7 @@ import { NavigatorContext, PopScope } from '../toolkit/navigator/navigator-view'
 import { Icon, type IconName } from '../toolkit/ui/icon';
 import { addPostFrameCallback } from '../toolkit/ui/post-frame';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
-import { VideoPlayerView } from '../toolkit/ui/video-player-view';
+import { platformVideoPlayers, VideoPlayerView } from '../toolkit/ui/video-player-view';
 import { VideoSourcePickerDialog } from './video-source-picker-dialog';
 import { ControllerValue } from './video-player/controller-value';
 import { PlaybackCore, type EpisodeResolver, type PlaybackState } from './video-player/playback-core';
@@ -76,7 +76,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   constructor(props: VideoPlayerPageProps) {
     super(props);
     const resolver = props.resolver ?? new VideoSourceResolver(REQUEST_TIMEOUT_MS);
-    this._core = new PlaybackCore(props.selection, resolver, props.players ?? (() => videoPlayerFacility.get()), {
+    this._core = new PlaybackCore(props.selection, resolver, props.players ?? platformVideoPlayers, {
       loadBegins: () => {
         this._cancelSeekCommit();
         this._pendingSeekPosition = null;

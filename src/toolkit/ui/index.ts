@@ -7,4 +7,4 @@ export { ScaledRoot } from './scaled-root';
 export { TextField, type TextFieldProps } from './text-field';
 export { Tooltip, type TooltipPlacement } from './tooltip';
 export { useObservable } from './use-observable';
-export { VideoPlayerView } from './video-player-view';
+export { platformVideoPlayers, VideoPlayerView } from './video-player-view';
