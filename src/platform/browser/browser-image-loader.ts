@@ -62,7 +62,10 @@ export class BrowserImageLoader implements NetworkImageLoader {
         if (generation === this._generation) this._cache.put(key, entry);
         return entry;
       })
-      .finally(() => this._pending.delete(key));
+      .finally(() => {
+        // A clear may have started a new load under the same key meanwhile.
+        if (this._pending.get(key) === loading) this._pending.delete(key);
+      });
     this._pending.set(key, loading);
     return loading;
   }
