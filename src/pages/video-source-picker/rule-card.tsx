@@ -52,7 +52,7 @@ function _buildRuleHeader({ entry, result, expanded, autofocus, onToggle }: Rule
           {status === VideoRuleSearchStatus.pending ? (
             <ProgressRing size={16} stroke={2} label="检索中" />
           ) : (
-            <Icon name="keyboard_arrow_down" size={22} style={expanded ? { transform: 'rotate(180deg)' } : undefined} />
+            <Icon name="keyboard_arrow_down" size={22} />
           )}
         </div>
       )}
