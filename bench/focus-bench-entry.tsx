@@ -3,6 +3,10 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TvHomePage } from '../src/home-page';
+import { HttpClientError, httpClientFactory } from '../src/platform/http';
+import { MemoryPreferencesStore } from '../src/platform/memory-preferences-store';
+import { preferencesFacility } from '../src/platform/preferences';
+import { DEFAULT_SETTINGS, settingsFacility } from '../src/platform/settings';
 import { FocusableWidget } from '../src/toolkit/focus/focusable-widget';
 import { NavigatorState } from '../src/toolkit/navigator/navigator';
 import { NavigatorView } from '../src/toolkit/navigator/navigator-view';
@@ -59,8 +63,20 @@ function recordEvents(): void {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
+/** The home's services with no network behind them and a store in memory. */
+function installOfflinePlatform(): void {
+  settingsFacility.provide(DEFAULT_SETTINGS);
+  const store = new MemoryPreferencesStore();
+  preferencesFacility.provide(async () => store);
+  httpClientFactory.provide(() => ({
+    send: () => Promise.reject(new HttpClientError('connection', 'offline')),
+    close() {},
+  }));
+}
+
 globalThis.benchMount = (scene) => {
   recordEvents();
+  installOfflinePlatform();
   createRoot(document.getElementById('root')!).render(<App scene={scene} />);
 };
 

@@ -1,7 +1,7 @@
 import { FocusNode, FocusScopeNode, setFocusHost, type FocusHost } from './focus-node';
 import { GamepadKeySource } from './gamepad-key-source';
 import { KeyEvent, KeyEventResult, keyEventFromKeyboard, type LogicalKey } from './key-event';
-import { revealElement } from './reveal-element';
+import { REVEAL_MARGIN, revealElement } from './reveal-element';
 import { boundingRect, findInDirection, readingOrder, type Rect, type TraversalDirection } from './traversal-geometry';
 import { TraversalIndex } from './traversal-index';
 
@@ -181,6 +181,11 @@ export class FocusManager implements FocusHost {
   // ---- FocusHost ----
 
   requestFocus(node: FocusNode): void {
+    this._focus(node, true);
+  }
+
+  /** `reveal` false: the caller knows the control is in view already, which spares a style and layout read. */
+  private _focus(node: FocusNode, reveal: boolean): void {
     const element = node.element;
     if (element === null || !node.canRequestFocus || !element.isConnected) return;
     const scope = this.scopeOf(element);
@@ -191,7 +196,7 @@ export class FocusManager implements FocusHost {
     }
     element.focus({ preventScroll: true });
     this._syncFromDom();
-    if (this._primary === node) {
+    if (this._primary === node && reveal) {
       const scrollers = scope === this._activeScope && this._index?.root === scope?.element ? this._index?.scrollersOf(element) : undefined;
       revealElement(element, prefersReducedMotion() ? 'auto' : 'smooth', scrollers);
     }
@@ -412,7 +417,7 @@ export class FocusManager implements FocusHost {
       if (!confirmed && attempt === 0) continue;
       if (target === null) return false;
       this._moves.push({ direction, from: current, to: target.node });
-      this.requestFocus(target.node);
+      this._focus(target.node, !index.inView(target.element, rects[found]!, REVEAL_MARGIN));
       return true;
     }
   }

@@ -1,5 +1,5 @@
 /** Space kept between a revealed control and the edge of its scrolling area, in logical pixels. */
-const REVEAL_MARGIN = 12;
+export const REVEAL_MARGIN = 12;
 
 function scrollsOn(overflow: string): boolean {
   return overflow === 'auto' || overflow === 'scroll';

@@ -181,6 +181,22 @@ export class TraversalIndex {
     return this._byElement.get(element)?.info.scrollers.filter((s) => s.element !== document.scrollingElement).map((s) => s.element);
   }
 
+  /**
+   * Whether the candidate already shows whole, with `margin` (logical pixels) to spare, in every
+   * scrolling area around it, so that revealing it would scroll nothing. Reads only those areas.
+   */
+  inView(element: Element, rect: Rect, margin: number): boolean {
+    const entry = this._byElement.get(element);
+    if (entry === undefined) return false;
+    for (const scroller of entry.info.scrollers) {
+      const box = scroller.element === document.scrollingElement ? viewportRect() : readRect(scroller.element);
+      const m = margin * scroller.scale;
+      if (scroller.x && (rect.left - m < box.left || rect.right + m > box.right)) return false;
+      if (scroller.y && (rect.top - m < box.top || rect.bottom + m > box.bottom)) return false;
+    }
+    return true;
+  }
+
   /** The rectangle the index has for an element right now, or null when it is not a candidate. */
   rectOf(element: Element): Rect | null {
     const entry = this._byElement.get(element);
