@@ -1,0 +1,45 @@
+// Host start: from spawning the built `mirabo start --no-browser` to its address line, next to a bare node:http
+// server doing the same (spawn, listen on loopback, print its address) in the same run, in turns.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const BARE = `require('node:http').createServer((q, s) => s.end('ok')).listen(0, '127.0.0.1', function () { console.log('Mirabo: http://127.0.0.1:' + this.address().port + '/') })`;
+
+if (!existsSync('dist/host/cli.js')) {
+  console.log('host start: not built (npm run build), skipped');
+  process.exit(0);
+}
+
+async function timeToAddress(args: string[]): Promise<number> {
+  const start = performance.now();
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-start-')) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Mirabo: http')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before its address`)));
+  });
+  const elapsed = performance.now() - start;
+  child.kill('SIGTERM');
+  await new Promise((resolve) => child.once('exit', resolve));
+  return elapsed;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const host: number[] = [];
+const bare: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  host.push(await timeToAddress(['bin/mirabo.js', 'start', '--no-browser']));
+  bare.push(await timeToAddress(['-e', BARE]));
+}
+const h = median(host);
+const b = median(bare);
+console.log(`host start to address   mirabo ${h.toFixed(0).padStart(5)} ms   bare node:http ${b.toFixed(0).padStart(5)} ms   mirabo/bare ${(h / b).toFixed(2)}×`);
