@@ -1,0 +1,158 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, pressKeys, tempDataDir, test } from './app-fixture';
+
+// The whole road as a newcomer walks it in `mirabo demo`, remote keys only, from a fresh data
+// folder: rules installed in settings, a popular series, 开始观看, the best hit, an episode that
+// plays, the next one, another source through the picker, back to the home; then a restart
+// that keeps the history and the favorite.
+
+interface Demo {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+async function startDemo(dataDir: string): Promise<Demo> {
+  const child: ChildProcess = spawn(process.execPath, ['bin/mirabo.js', 'demo', '--no-browser'], {
+    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`demo did not start: ${err}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`demo exited with ${code}: ${err}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+/** Presses `key` until the control named `label` (or matching it) has the focus. */
+async function walkTo(page: Page, label: string | RegExp, key: string, limit = 20): Promise<string> {
+  const matches = (text: string | null) => text !== null && (typeof label === 'string' ? text === label : label.test(text));
+  for (let i = 0; i < limit; i++) {
+    const now = await focusedLabel(page);
+    if (matches(now)) return now!;
+    await page.keyboard.press(key);
+  }
+  const now = await focusedLabel(page);
+  expect(now, `walking ${key} to ${label}`).toMatch(typeof label === 'string' ? new RegExp(`^${label}$`) : label);
+  return now!;
+}
+
+/** The player's video element advances. */
+async function expectPlaying(page: Page): Promise<void> {
+  const time = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+  await expect.poll(time, { timeout: 30_000, message: 'the episode plays' }).toBeGreaterThan(0.2);
+}
+
+test('from a fresh start, a card leads to a playing episode and the library survives a restart', async ({ page }) => {
+  test.setTimeout(180_000);
+  const dataDir = tempDataDir();
+  let demo = await startDemo(dataDir);
+  try {
+    await page.goto(demo.url);
+    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeFocused();
+
+    // Two rules from the stand-in catalog, installed in settings.
+    await walkTo(page, '设置', 'ArrowDown');
+    await pressKeys(page, 'Enter');
+    await expect(page.getByRole('button', { name: '规则管理', exact: true })).toBeFocused();
+    await expect(page.locator('.rule-row')).not.toHaveCount(0);
+    await pressKeys(page, 'ArrowRight');
+    for (const rule of ['DemoXPath', 'DemoApi']) {
+      await walkTo(page, `安装 ${rule}`, rule === 'DemoXPath' ? 'ArrowDown' : 'ArrowUp');
+      await pressKeys(page, 'Enter');
+      await expect(page.locator('.message-bar')).toHaveText(`规则已安装：${rule}`);
+    }
+    await pressKeys(page, 'Escape');
+    await expect(page.getByRole('button', { name: '设置', exact: true })).toBeFocused();
+
+    // The featured series of the home, its detail screen and 开始观看.
+    await walkTo(page, '首页', 'ArrowUp');
+    await pressKeys(page, 'ArrowRight');
+    await pressKeys(page, 'Enter');
+    await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+    const title = (await page.locator('[data-destination="detail"]').getAttribute('aria-label'))!;
+    await pressKeys(page, 'Enter');
+
+    // Both rules searched at once; the best hit of the first opens its first episode.
+    const picker = page.getByRole('dialog', { name: '选择播放源' });
+    await expect(picker).toBeVisible();
+    await expect(picker.getByRole('button', { name: /^DemoApi/ })).toBeVisible();
+    await expect(picker.getByRole('button', { name: /^DemoXPath/ })).toBeVisible();
+    await walkTo(page, /^DemoApi \d+ 条$/, 'ArrowDown');
+    await pressKeys(page, 'Enter', 'ArrowDown');
+    await pressKeys(page, 'Enter');
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByRole('complementary', { name: '选集播放' })).toBeVisible();
+    await expect(page.getByText('当前播放源：DemoApi')).toBeVisible();
+    await expectPlaying(page);
+
+    // The next episode from the episode panel.
+    await walkTo(page, /^(线路|第)/, 'ArrowRight');
+    await walkTo(page, '第1集', 'ArrowDown');
+    await walkTo(page, '第2集', 'ArrowRight');
+    await pressKeys(page, 'Enter');
+    await expect(page.locator('.player-panel [aria-current="true"], .player-panel .is-selected').first()).toContainText('第2集');
+    await expectPlaying(page);
+
+    // Another source through the picker: the XPath rule's hit.
+    await walkTo(page, '换源', 'ArrowDown');
+    await pressKeys(page, 'Enter');
+    await expect(picker).toBeVisible();
+    await walkTo(page, /^DemoXPath \d+ 条$/, 'ArrowDown');
+    await pressKeys(page, 'Enter', 'ArrowDown', 'Enter');
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByText('当前播放源：DemoXPath')).toBeVisible();
+    await expectPlaying(page);
+
+    // Back out: the player, then the detail screen, where the series becomes a favorite.
+    await pressKeys(page, 'Escape');
+    await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+    await walkTo(page, '收藏', 'ArrowRight');
+    await pressKeys(page, 'Enter');
+    await expect(page.getByRole('button', { name: '已收藏' })).toBeFocused();
+    await pressKeys(page, 'Escape');
+    // The home is built anew: the focus starts over in the rail.
+    await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeFocused();
+
+    // A restart keeps the history and the favorite.
+    await demo.stop();
+    demo = await startDemo(dataDir);
+    await page.goto(demo.url);
+    await expect(page.getByRole('button', { name: '首页', exact: true })).toBeFocused();
+    await walkTo(page, '片单', 'ArrowDown');
+    await pressKeys(page, 'Enter');
+    const favorites = page.getByRole('tabpanel', { name: '我的收藏' });
+    await expect(favorites.getByRole('button', { name: title })).toBeVisible();
+    await pressKeys(page, 'ArrowRight');
+    await walkTo(page, /^我的收藏/, 'ArrowUp');
+    await walkTo(page, /^观看历史/, 'ArrowRight');
+    await pressKeys(page, 'Enter');
+    await expect(page.getByRole('tabpanel', { name: '观看历史' }).getByRole('button', { name: title })).toBeVisible();
+  } finally {
+    await demo.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
