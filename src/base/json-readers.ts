@@ -4,12 +4,12 @@
  * are the strict exception, for stored forms whose keys must keep their type.
  */
 
-import { writeJson } from './ordered-json';
+import { writeJson, type JsonValue } from './ordered-json';
 
 /** A decoded JSON object whose members are not yet checked. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 /** A value as the JSON reader produces it. */
-export type JsonValue = null | boolean | number | bigint | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+export type { JsonValue } from './ordered-json';
 
 /** Whether a value is a JSON object (not null, not an array). */
 export function isJsonObject(value: JsonValue | undefined): value is { readonly [key: string]: JsonValue };

@@ -6,7 +6,8 @@
  * Objects stay plain objects (member access works as usual); their document order is kept beside them and read
  * with `jsonEntries`. Integers outside the safe range are bigints, whose text form is the digits as written.
  */
-import type { JsonValue } from './json-readers';
+/** A JSON value as read here: exact integers beyond 2^53 are bigints. */
+export type JsonValue = null | boolean | number | bigint | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 type JsonRecord<T = JsonValue> = { readonly [key: string]: T };
 
