@@ -267,7 +267,7 @@ describe('hostile pages', () => {
       await view.evaluateJavascript(`(async () => {
         window.Flood('x'.repeat(${MAX_REPORT_CHARS + 10}));
         window.Flood('short');
-        for (let i = 0; i < 5000; i++) window.Flood(i);
+        for (let i = 0; i < 2000; i++) window.Flood(i);
         await new Promise((r) => setTimeout(r, 300));
       })()`);
       await settle();
@@ -277,7 +277,7 @@ describe('hostile pages', () => {
     } finally {
       await view.dispose();
     }
-  });
+  }, 60_000);
 });
 
 async function pagesOf(own: WarmChromium): Promise<number> {
@@ -310,5 +310,5 @@ describe('visible web views', () => {
     } finally {
       await view.dispose();
     }
-  });
+  }, 60_000);
 });

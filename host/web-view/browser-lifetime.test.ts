@@ -67,7 +67,8 @@ const renderers = (pid: number) => browserProcessesOf(pid).filter((p) => p.comma
 describe('the web views browser', () => {
   it('leaves no process behind after 100 resolves and a shutdown, and keeps no renderer per resolve', async () => {
     const host = await startChildHost();
-    const resolver = new VideoSourceResolver(15_000, () => host.webViews);
+    // The count of processes is the point here, not speed: a loaded machine gets time.
+    const resolver = new VideoSourceResolver(60_000, () => host.webViews);
     const pid = host.process.pid!;
     await resolver.resolve(episode(EPISODE_PAGES.xhr), false);
     const early = browserProcessesOf(pid).length;

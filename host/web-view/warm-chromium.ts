@@ -91,7 +91,14 @@ export class WarmChromium {
         handleSIGHUP: false,
         env: { ...process.env, [BROWSER_MARK_ENV]: mark },
       });
-      this._pid = findMarkedChild(mark);
+      const pid = findMarkedChild(mark);
+      this._pid = pid;
+      if (pid !== null) {
+        // However the host ends, even with the browser stopped and its pipe unread, the browser ends with it.
+        const killOnExit = () => killGroup(pid);
+        process.once('exit', killOnExit);
+        browser.once('disconnected', () => process.off('exit', killOnExit));
+      }
       return browser;
     } catch (error) {
       throw new WebViewException(`Chromium could not be started: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });
