@@ -8,7 +8,8 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 
 const THROTTLE = 4;
-const ROUNDS = 4;
+/** Short series, app and bare page in turn, so a burst of load on the shared machine hits both alike. */
+const ROUNDS = 8;
 const PRESS_GAP_MS = 180;
 /** Event Timing reports only events of 16 ms or more; a press it does not report took less. */
 const UNREPORTED_MS = 8;
@@ -106,7 +107,7 @@ console.log(`key → next paint (Event Timing; unreported presses counted as ${U
 console.log(`${'scene'.padEnd(12)}${'presses'.padStart(8)}${'app p50'.padStart(9)}${'p95'.padStart(8)}${'bare p50'.padStart(10)}${'p95'.padStart(8)}${'p95 ratio'.padStart(11)}${'app task'.padStart(10)}${'bare task'.padStart(11)}${'task ratio'.padStart(12)}`);
 try {
   for (const scene of ['rail', 'grid-24', 'grid-100', 'grid-600']) {
-    const keys = scene === 'rail' ? [...RAIL_KEYS, ...RAIL_KEYS, ...RAIL_KEYS, ...RAIL_KEYS] : GRID_KEYS;
+    const keys = scene === 'rail' ? [...RAIL_KEYS, ...RAIL_KEYS] : GRID_KEYS;
     const app = await openPage();
     await app.page.evaluate((s) => globalThis.benchMount(s), scene);
     await settle(app.page);

@@ -291,7 +291,10 @@ export class TraversalIndex {
       if (!this.root.contains(target) && !target.contains(this.root)) continue;
       const entry = this._entries === null ? undefined : this._entryAround(target);
       if (entry === undefined) {
-        if (animatesOnlyPaint(effect as KeyframeEffect)) continue;
+        const moves = animationMoves(effect as KeyframeEffect);
+        if (moves === 'nothing') continue;
+        // A spinner turning moves no control; a page sliding in moves all of its own.
+        if (moves === 'itself' && target.querySelector(NODE_SELECTOR) === null) continue;
         return null;
       }
       animating.add(entry);
@@ -449,16 +452,26 @@ function viewportRect(): Rect {
 
 /** Keyframe members that do not move anything (the rest are properties, in camel case). */
 const PAINT_ONLY = new Set(['offset', 'computedOffset', 'easing', 'composite', 'opacity', 'color', 'visibility', 'boxShadow', 'fill', 'stroke']);
+/** Properties that move the animated box and what is inside it, never its neighbours. */
+const SELF_ONLY = new Set(['transform', 'translate', 'scale', 'rotate', 'filter']);
 
 /**
- * Whether an animation changes only how things look, not where they are. Opacity is among
- * them: a fade to nothing is noticed because a fading layer is inert or its controls are read
- * again when they change.
+ * What an animation can move: nothing (opacity and colours; a fade to nothing is noticed
+ * because a fading layer is inert or its controls are read again when they change), only the
+ * animated box and its content (transforms), or anything (sizes, margins, positions).
  */
-function animatesOnlyPaint(effect: KeyframeEffect): boolean {
+function animationMoves(effect: KeyframeEffect): 'nothing' | 'itself' | 'anything' {
   try {
-    return effect.getKeyframes().every((frame) => Object.keys(frame).every((property) => PAINT_ONLY.has(property) || property.endsWith('Color')));
+    let moves: 'nothing' | 'itself' = 'nothing';
+    for (const frame of effect.getKeyframes()) {
+      for (const property of Object.keys(frame)) {
+        if (PAINT_ONLY.has(property) || property.endsWith('Color')) continue;
+        if (SELF_ONLY.has(property)) moves = 'itself';
+        else return 'anything';
+      }
+    }
+    return moves;
   } catch {
-    return false;
+    return 'anything';
   }
 }
