@@ -102,6 +102,7 @@ test.describe('rule repository', () => {
 
       // Cancelling the dialog (back) changes nothing and says nothing.
       await expect(page.getByRole('button', { name: '删除规则 DemoXPath' })).toBeFocused();
+      await expect(messageBar(page)).toHaveCount(0, { timeout: 8000 });
       await pressKeys(page, 'Enter');
       const dialog = page.getByRole('dialog');
       await expect(dialog).toContainText('确定删除“DemoXPath”吗？删除后将无法使用该来源。');
@@ -109,6 +110,7 @@ test.describe('rule repository', () => {
       await pressKeys(page, 'Escape');
       await expect(dialog).toHaveCount(0);
       await expect(row(page, 'DemoXPath')).toContainText('已安装 1.3.0');
+      await expect(messageBar(page)).toHaveCount(0);
 
       await pressKeys(page, 'Enter');
       await walkTo(page, '删除', 'ArrowRight');
@@ -118,6 +120,72 @@ test.describe('rule repository', () => {
       await expect(page.locator('.rule-repository-count')).toHaveText('0 个已安装');
     } finally {
       await host.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a busy row ignores a second install, and the check button cannot be focused while a load runs', async ({ page }) => {
+    // A primary mirror in front of the stand-in that holds the requests for one file until released, counting them.
+    const gate = { file: '', count: 0, release: () => {} };
+    let released = Promise.resolve();
+    const hold = (file: string) => {
+      gate.file = file;
+      gate.count = 0;
+      released = new Promise((resolve) => (gate.release = resolve));
+    };
+    const front = createServer((request, response) => {
+      void (async () => {
+        const file = (request.url ?? '/').slice(1);
+        if (gate.file !== '' && file === gate.file) {
+          gate.count++;
+          await released;
+        }
+        const answer = await fetch(new URL(file, mirror.primaryBase));
+        response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' });
+        response.end(Buffer.from(await answer.arrayBuffer()));
+      })();
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    const dataDir = tempDataDir();
+    const host = await startHostProcess(dataDir, { ...mirrorEnv(), MIRABO_RULES_PRIMARY: `http://127.0.0.1:${(front.address() as AddressInfo).port}/` });
+    try {
+      await openSettings(page, host.url);
+      await expect(row(page, 'DemoXPath')).toContainText('版本 1.2.0');
+      await pressKeys(page, 'ArrowRight');
+      await walkTo(page, '安装 DemoXPath', 'ArrowDown');
+
+      hold('DemoXPath.json');
+      await pressKeys(page, 'Enter', 'Enter');
+      const ring = row(page, 'DemoXPath').getByRole('progressbar');
+      await expect(ring).toBeVisible();
+      // 20 × 20 and drawn by its stroke alone (no border from the screen's styles).
+      expect(await ring.evaluate((e) => ['width', 'height', 'border-top-width'].map((p) => getComputedStyle(e).getPropertyValue(p)))).toEqual(['20px', '20px', '0px']);
+      await pressKeys(page, 'Enter');
+      gate.release();
+      await expect(messageBar(page)).toHaveText('规则已安装：DemoXPath');
+      await expect(row(page, 'DemoXPath').locator('.rule-installed-mark')).toHaveText('已安装');
+      expect(gate.count).toBe(1);
+
+      hold('index.json');
+      const check = page.getByRole('button', { name: '检查远程规则更新' });
+      await walkTo(page, '检查远程规则更新', 'ArrowUp');
+      await pressKeys(page, 'Enter');
+      await expect(check).toHaveAttribute('aria-disabled', 'true');
+      await expect(check.locator('.icon-spin')).toHaveCount(1);
+      // The rows stay while the check runs; the button cannot be reached from them.
+      await expect(page.locator('.rule-row')).toHaveCount(6);
+      await page.getByRole('button', { name: '删除规则 DemoXPath' }).focus();
+      await pressKeys(page, 'ArrowUp', 'ArrowUp');
+      await expect(check).not.toBeFocused();
+      gate.release();
+      await expect(messageBar(page)).toHaveText('远程规则仓库已是最新');
+      expect(gate.count).toBe(1);
+      await expect(check.locator('.icon-still')).toHaveCount(1);
+    } finally {
+      gate.release();
+      await host.stop();
+      front.closeAllConnections();
+      await new Promise((r) => front.close(r));
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -216,6 +284,8 @@ test.describe('settings', () => {
     await pressKeys(page, 'Enter');
     await expect(page.getByRole('button', { name: '开发者模式', exact: true }).first()).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('region', { name: '开发者模式' })).toBeVisible();
+    // The log row went away with its panel; the developer row has the focus, not nobody.
+    await expect(page.getByRole('button', { name: '开发者模式', exact: true }).last()).toBeFocused();
   });
 
   test('copying an address confirms it, a second copy replaces the message, a refused clipboard says so', async ({ page, host, context }) => {

@@ -6,9 +6,10 @@ import { focusManager } from '../toolkit/focus/focus-manager';
 import { FocusNode } from '../toolkit/focus/focus-node';
 import { messageBar } from '../toolkit/navigator/message-bar';
 import { NavigatorContext } from '../toolkit/navigator/navigator-view';
+import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { AppPage, EmptyState } from '../widgets/app-ui';
 import { ConfirmDialog } from './kazumi-rule-repository-page/confirm-dialog';
-import { ProgressRing, _HeaderIconButton, _RuleActionButton, _RuleIconButton } from './kazumi-rule-repository-page/rule-buttons';
+import { _HeaderIconButton, _RuleActionButton, _RuleIconButton } from './kazumi-rule-repository-page/rule-buttons';
 import { _formatDate, hasUpdate, mergeCatalog } from './kazumi-rule-repository-page/rule-catalog-merge';
 import '../styles/settings.css';
 
@@ -156,7 +157,7 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     if (_loading && _entries.length === 0) {
       return (
         <div className="centered-fill">
-          <ProgressRing />
+          <ProgressRing size={32} stroke={3} color="var(--accent)" />
         </div>
       );
     }
@@ -177,7 +178,7 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     if (busy) {
       controls = (
         <div className="rule-busy">
-          <ProgressRing size={20} stroke={2} label={`${entry.name} 处理中`} />
+          <ProgressRing size={20} stroke={2} color="var(--accent)" label={`${entry.name} 处理中`} />
         </div>
       );
     } else if (installed !== undefined && update) {

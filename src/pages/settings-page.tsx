@@ -4,6 +4,8 @@ import type { PreferencesStore } from '../platform/preferences';
 import { ABOUT_LINKS, type AboutLinks } from '../platform/settings';
 import { AppLogger, stackOf } from '../services/app-logger';
 import type { VideoResourceService } from '../services/video-resource-service';
+import { focusManager } from '../toolkit/focus/focus-manager';
+import { FocusNode } from '../toolkit/focus/focus-node';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { messageBar } from '../toolkit/navigator/message-bar';
 import { NavigatorContext } from '../toolkit/navigator/navigator-view';
@@ -73,6 +75,9 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
   declare context: ContextType<typeof NavigatorContext>;
 
   private _mounted = false;
+  /** The developer row and its rail entry: the focus goes there when the log row opens that panel. */
+  private readonly _developerRowNode = new FocusNode({ debugLabel: 'settings-developer-row' });
+  private readonly _developerRailNode = new FocusNode({ debugLabel: 'settings-rail-developer' });
 
   constructor(props: SettingsPageProps) {
     super(props);
@@ -91,6 +96,22 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
 
   override componentWillUnmount(): void {
     this._mounted = false;
+    this._developerRowNode.dispose();
+    this._developerRailNode.dispose();
+  }
+
+  /**
+   * Opens the developer panel from the log row. The row goes away with its panel and takes the
+   * focus with it; the developer row takes it (its rail entry while the row cannot), so a remote
+   * user is not left without a focus.
+   */
+  private _openDeveloperPanel(): void {
+    this.setState({ _category: _SettingsCategory.developer }, () => {
+      if (!this._mounted || focusManager.primaryFocus !== null) return;
+      const row = this._developerRowNode;
+      if (row.element?.isConnected === true && row.canRequestFocus) row.requestFocus();
+      else this._developerRailNode.requestFocus();
+    });
   }
 
   private get _links(): AboutLinks {
@@ -130,6 +151,7 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
     return (
       <FocusableWidget
         key={entry.category}
+        focusNode={entry.category === _SettingsCategory.developer ? this._developerRailNode : undefined}
         label={entry.label}
         enabled
         autofocus={entry.category === _SettingsCategory.rules}
@@ -182,6 +204,7 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
           title="开发者模式"
           subtitle="显示网络、播放和应用运行日志"
           trailing={toggle}
+          focusNode={this._developerRowNode}
           onActivate={_developerModeLoaded ? () => void this._setDeveloperMode(!this.state._developerMode) : undefined}
         />
         {_developerModeLoaded && _developerMode && this._buildLogSection()}
@@ -227,7 +250,7 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
           title="运行日志"
           subtitle={developer ? '开发者模式已开启' : '请先在开发者模式中开启日志'}
           trailing={`${AppLogger.entries.value.length} 条`}
-          onActivate={() => this.setState({ _category: _SettingsCategory.developer })}
+          onActivate={() => this._openDeveloperPanel()}
         />
         {developer && (
           <>

@@ -63,8 +63,3 @@ export function _RuleIconButton({ ruleName, onActivate, focusNode }: { ruleName:
     </Tooltip>
   );
 }
-
-/** A spinning progress ring of the given size. */
-export function ProgressRing({ size = 32, stroke = 3, label = '加载中' }: { size?: number; stroke?: number; label?: string }) {
-  return <div className="progress-ring" role="progressbar" aria-label={label} style={{ width: size, height: size, borderWidth: stroke }} />;
-}

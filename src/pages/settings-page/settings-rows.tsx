@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import type { FocusNode } from '../../toolkit/focus/focus-node';
 import { FocusableWidget } from '../../toolkit/focus/focusable-widget';
 import { Icon, type IconName } from '../../toolkit/ui/icon';
 
@@ -23,10 +24,12 @@ export interface SettingsRowProps {
   trailing?: ReactNode;
   /** Without it the row is static: it cannot take the focus. */
   onActivate?: () => void;
+  /** A node owned by the caller, to move the focus to the row. */
+  focusNode?: FocusNode;
 }
 
 /** One row of a panel; focusable only when it does something. */
-export function _SettingsRow({ icon, title, subtitle, trailing, onActivate }: SettingsRowProps) {
+export function _SettingsRow({ icon, title, subtitle, trailing, onActivate, focusNode }: SettingsRowProps) {
   const body = (focused: boolean) => (
     <div className={`settings-row${focused ? ' is-focused' : ''}`}>
       <Icon name={icon} size={22} />
@@ -44,7 +47,7 @@ export function _SettingsRow({ icon, title, subtitle, trailing, onActivate }: Se
       </div>
     );
   }
-  return <FocusableWidget label={title} enabled autofocus={false} onActivate={onActivate} builder={body} />;
+  return <FocusableWidget focusNode={focusNode} label={title} enabled autofocus={false} onActivate={onActivate} builder={body} />;
 }
 
 /** The dimmed box of an empty log. */
