@@ -137,6 +137,20 @@ test.describe('what traversal can reach', () => {
     expect(await walk(page, 'ArrowRight')).toEqual(['C']);
   });
 
+  test('a control still transparent at the start of its fade-in is reached at once; one that stays transparent is not', async ({ page }) => {
+    await openScene(page, 'controls');
+    await expect.poll(() => focused(page)).toBe('A');
+    // A fade that holds at nothing for its first minute: the first frames of a page appearing on a slow box.
+    await page.evaluate(() => {
+      (document.querySelector('[aria-label="C"]') as HTMLElement).animate([{ opacity: 0 }, { opacity: 0, offset: 0.99 }, { opacity: 1 }], { duration: 60_000, fill: 'both' });
+    });
+    expect(await walk(page, 'ArrowRight', 'ArrowLeft')).toEqual(['C', 'A']);
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.pause();
+    });
+    expect(await walk(page, 'ArrowRight')).toEqual(['E']);
+  });
+
   test('when the focused control grows and pushes the others, moves follow the new layout', async ({ page }) => {
     await openScene(page, 'growing');
     await expect.poll(() => focused(page)).toBe('T1');

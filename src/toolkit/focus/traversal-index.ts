@@ -412,11 +412,35 @@ function documentScrollers(): Scroller[] {
   return x || y ? [{ element, x, y, scale: 1 }] : [];
 }
 
-/** Rendered at all, and neither hidden nor fully transparent (itself or an ancestor). */
+/**
+ * Rendered at all, and neither hidden nor fully transparent (itself or an ancestor). A box that
+ * is transparent only because it is fading in (a page or dialog appearing) counts as shown from
+ * its first frame: on a slow box that frame can take a while, and a key pressed meanwhile must
+ * not be lost.
+ */
 function isShown(element: HTMLElement): boolean {
   if (element.getClientRects().length === 0) return false;
   if (typeof element.checkVisibility !== 'function') return true;
-  return element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  if (element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return true;
+  return element.checkVisibility({ visibilityProperty: true }) && transparentOnlyWhileFading(element);
+}
+
+/** Every transparent box from the element up has a running animation of its opacity. */
+function transparentOnlyWhileFading(element: HTMLElement): boolean {
+  for (let e: Element | null = element; e !== null; e = e.parentElement) {
+    if (Number(getComputedStyle(e).opacity) > 0) continue;
+    if (!e.getAnimations().some((animation) => animation.playState === 'running' && animatesOpacity(animation.effect))) return false;
+  }
+  return true;
+}
+
+function animatesOpacity(effect: AnimationEffect | null): boolean {
+  if (!(effect instanceof KeyframeEffect)) return false;
+  try {
+    return effect.getKeyframes().some((frame) => 'opacity' in frame);
+  } catch {
+    return false;
+  }
 }
 
 /**
