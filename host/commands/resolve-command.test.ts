@@ -22,7 +22,8 @@ function mirabo(...args: string[]) {
 }
 
 
-describe.concurrent('mirabo resolve', () => {
+// One browser at a time: each run starts its own Chromium.
+describe('mirabo resolve', () => {
   it.each([
     { page: EPISODE_PAGES.xhr, flags: [], uri: () => `${site.url}media/hls/index.m3u8`, isHls: true },
     { page: EPISODE_PAGES.fetch, flags: [], uri: () => `${site.url}api/stream?episode=2`, isHls: true },
