@@ -47,8 +47,14 @@ function cachedImage(url: string, width: number): NetworkImage | null {
 /** The image at the address, decoded for `width`; null while loading and after a failure. */
 function useNetworkImage(url: string | null, width: number): { image: NetworkImage | null; failed: () => void } {
   const key = url === null ? '' : `${width} ${url}`;
-  const [state, setState] = useState(() => ({ key, image: url === null ? null : cachedImage(url, width) }));
-  const current = state.key === key ? state.image : url === null ? null : cachedImage(url, width);
+  const [stored, setState] = useState(() => ({ key, image: url === null ? null : cachedImage(url, width) }));
+  let state = stored;
+  if (state.key !== key) {
+    // A new address: what memory holds now is kept, so that an image evicted later stays shown.
+    state = { key, image: url === null ? null : cachedImage(url, width) };
+    setState(state);
+  }
+  const current = state.image;
   useEffect(() => {
     if (url === null || current !== null || !networkImageFacility.isProvided) return undefined;
     let live = true;
