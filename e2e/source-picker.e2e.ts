@@ -96,6 +96,13 @@ test.describe('source picker', () => {
     expect(await page.evaluate(() => window.miraboPickerHarness.errors)).toEqual([]);
   });
 
+  test('the dialog keeps 42 from the top and bottom of a low screen', async ({ page, rulesHost }) => {
+    await page.setViewportSize({ width: 1280, height: 600 });
+    await openPicker(page, rulesHost);
+    // Polled: the dialog scales in.
+    await expect.poll(() => page.locator('.source-picker').boundingBox()).toMatchObject({ x: 260, y: 42, width: 760, height: 600 - 84 });
+  });
+
   test('closing the picker while searches run leaves no error and no late change', async ({ page, rulesHost }) => {
     site.setDelay(1500);
     try {

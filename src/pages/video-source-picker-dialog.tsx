@@ -38,8 +38,11 @@ export function VideoSourcePickerDialog({ item, videoResourceService }: VideoSou
   );
   useEffect(() => {
     void controller.start();
+    // Closed as soon as the route is gone, not only once React has unmounted it: an answer in
+    // between must not record anything or open a verification dialog over the next screen.
+    void route.result.then(() => controller.dispose());
     return () => controller.dispose();
-  }, [controller]);
+  }, [controller, route]);
 
   const state = useObservable(controller.state);
   const onToggle = useCallback((name: string) => controller.toggleRule(name), [controller]);
