@@ -27,7 +27,7 @@ import {
   type RequestHeaders,
   type TemplateVariables,
 } from './kazumi-api-rule-engine/rule-request-builder';
-import { XPathMode } from './kazumi-api-rule-engine/xpath-mode';
+import { XPathMode, type RawHtmlPage } from './kazumi-api-rule-engine/xpath-mode';
 
 export { KAZUMI_DEFAULT_USER_AGENT, type RequestHeaders, type TemplateVariables } from './kazumi-api-rule-engine/rule-request-builder';
 /** The rule services stopped waiting for an answer. */
@@ -46,7 +46,10 @@ export class KazumiApiRuleEngine {
   /** Rule name → Cookie header; memory only, empty after a restart. */
   private readonly _cookieHeaders = new Map<string, string>();
   private readonly _exchange: RuleExchange;
-  private readonly _xpath = new XPathMode((rule, label, uri, options) => this._requestHtml(rule, label, uri, options));
+  private readonly _xpath = new XPathMode(
+    (rule, label, uri, options) => this._requestHtml(rule, label, uri, options),
+    (rule, label, uri, options) => this._requestRawHtml(rule, label, uri, options),
+  );
   private readonly _api = new ApiMode((rule, label, request, variables) => this._requestJson(rule, label, request, variables));
   readonly _jsonPath = this._api._jsonPath;
   readonly _requestTimeoutMs: number;
@@ -132,6 +135,22 @@ export class KazumiApiRuleEngine {
     const headers = this._commonHeaders(rule, HTML_ACCEPT);
     if (method === 'POST') headers['Content-Type'] = FORM_CONTENT_TYPE;
     return this._exchange.text(label, method, uri, headers, body);
+  }
+
+  /**
+   * The same request as `_requestHtml`, its answer left undecoded so that decoding can happen where
+   * the page is read; `decodeFailed` reports bad bytes exactly as `_requestHtml` does.
+   */
+  async _requestRawHtml(
+    rule: KazumiRule,
+    label: string,
+    uri: Uri,
+    { method = 'GET', body = null }: { method?: string; body?: string | null } = {},
+  ): Promise<RawHtmlPage> {
+    const headers = this._commonHeaders(rule, HTML_ACCEPT);
+    if (method === 'POST') headers['Content-Type'] = FORM_CONTENT_TYPE;
+    const bytes = await this._exchange.bytes(label, method, uri, headers, body);
+    return { bytes, decodeFailed: (error) => this._exchange.guard(label, () => Promise.reject(error)) };
   }
 
   /** An API request built from a rule's request template, answered with JSON. */

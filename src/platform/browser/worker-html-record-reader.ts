@@ -4,7 +4,7 @@ import { InThreadHtmlRecordReader, type HtmlRecordAnswer, type HtmlRecordQuery, 
 export const WORKER_PAGE_CHARS = 256 * 1024;
 
 interface Waiting {
-  readonly page: string;
+  readonly page: string | Uint8Array;
   readonly query: HtmlRecordQuery;
   resolve(answer: HtmlRecordAnswer): void;
 }
@@ -30,12 +30,14 @@ export class WorkerHtmlRecordReader implements HtmlRecordReader {
     return this._broken;
   }
 
-  read(page: string, query: HtmlRecordQuery): Promise<HtmlRecordAnswer> {
-    if (page.length < this._minChars) return this._inThread.read(page, query);
+  read(page: string | Uint8Array, query: HtmlRecordQuery): Promise<HtmlRecordAnswer> {
+    // Bytes are counted as bytes: the text they decode to is never longer.
+    if ((typeof page === 'string' ? page.length : page.byteLength) < this._minChars) return this._inThread.read(page, query);
     const worker = this._ensureWorker();
     if (worker === null) return this._inThread.read(page, query);
     return new Promise<HtmlRecordAnswer>((resolve) => {
       const id = this._nextId++;
+      // Bytes are copied, not moved: a worker that dies hands its pages back to this thread.
       this._waiting.set(id, { page, query, resolve });
       worker.postMessage({ id, page, query });
     });

@@ -21,13 +21,30 @@ export interface HtmlRecordQuery {
 export type HtmlRecord = { readonly values: readonly (string | null)[] } | { readonly failedField: number; readonly error: string };
 
 export type HtmlRecordAnswer =
+  | { readonly kind: 'decode-error'; readonly name: string; readonly message: string }
   | { readonly kind: 'parse-error'; readonly error: string }
   | { readonly kind: 'no-root' }
   | { readonly kind: 'read'; readonly probes: readonly boolean[]; readonly listError: string | null; readonly records: readonly HtmlRecord[] };
 
-/** Reads pages by a query; an implementation may do the work away from the UI thread. */
+/**
+ * Reads pages by a query; an implementation may do the work away from the UI thread. A page given
+ * as bytes is decoded as strict UTF-8 first (wherever the reading runs), bad bytes giving `decode-error`.
+ */
 export interface HtmlRecordReader {
-  read(page: string, query: HtmlRecordQuery): Promise<HtmlRecordAnswer>;
+  read(page: string | Uint8Array, query: HtmlRecordQuery): Promise<HtmlRecordAnswer>;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The page as text, or the decoder's error as a record that crosses a worker boundary. */
+export function decodeHtmlPage(page: string | Uint8Array): string | { readonly kind: 'decode-error'; readonly name: string; readonly message: string } {
+  if (typeof page === 'string') return page;
+  try {
+    return strictUtf8.decode(page);
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return { kind: 'decode-error', name: failure.name, message: failure.message };
+  }
 }
 
 function firstValue(html: HtmlXPath, field: HtmlRecordField, node: HtmlElementNode): string | null {
@@ -37,7 +54,9 @@ function firstValue(html: HtmlXPath, field: HtmlRecordField, node: HtmlElementNo
 }
 
 /** The one reading both the UI thread and a worker run; `pause` lets a long loop hand the thread back. */
-export async function readHtmlRecords(html: HtmlXPath, page: string, query: HtmlRecordQuery, pause?: () => Promise<void>): Promise<HtmlRecordAnswer> {
+export async function readHtmlRecords(html: HtmlXPath, source: string | Uint8Array, query: HtmlRecordQuery, pause?: () => Promise<void>): Promise<HtmlRecordAnswer> {
+  const page = decodeHtmlPage(source);
+  if (typeof page !== 'string') return page;
   let root: HtmlElementNode | null;
   try {
     root = html.parseHtml(page);
@@ -91,7 +110,7 @@ export class InThreadHtmlRecordReader implements HtmlRecordReader {
     },
   ) {}
 
-  read(page: string, query: HtmlRecordQuery): Promise<HtmlRecordAnswer> {
+  read(page: string | Uint8Array, query: HtmlRecordQuery): Promise<HtmlRecordAnswer> {
     return readHtmlRecords(this._html(), page, query, this._pause());
   }
 }

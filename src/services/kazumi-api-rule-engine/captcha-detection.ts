@@ -34,16 +34,17 @@ export function isCaptchaPage(rule: KazumiRule, page: string, root: HtmlElementN
 
 /**
  * The same decision as isCaptchaPage, split for a reader that evaluates expressions elsewhere:
- * the expressions to probe, then the verdict from the page text and the probes' answers.
+ * the expressions to probe, whether the verdict reads the page's text, then the verdict from the
+ * page text (when it needs it) and the probes' answers.
  */
-export function captchaProbes(rule: KazumiRule): { probes: string[]; isCaptcha(page: string, found: readonly boolean[]): boolean } {
+export function captchaProbes(rule: KazumiRule): { probes: string[]; needsText: boolean; isCaptcha(page: string, found: readonly boolean[]): boolean } {
   const section = rule.antiCrawlerConfig;
-  if (!section.enabled) return { probes: [], isCaptcha: () => false };
+  if (!section.enabled) return { probes: [], needsText: false, isCaptcha: () => false };
   const value = _trim(section.captchaDetectValue);
   if (value !== '') {
     switch (section.captchaDetectType) {
       case 2:
-        return { probes: [], isCaptcha: (page) => page.includes(value) };
+        return { probes: [], needsText: true, isCaptcha: (page) => page.includes(value) };
       case 3: {
         let pattern: RegExp | null;
         try {
@@ -51,14 +52,14 @@ export function captchaProbes(rule: KazumiRule): { probes: string[]; isCaptcha(p
         } catch {
           pattern = null;
         }
-        return { probes: [], isCaptcha: (page) => pattern !== null && pattern.test(page) };
+        return { probes: [], needsText: true, isCaptcha: (page) => pattern !== null && pattern.test(page) };
       }
       default:
-        return { probes: [value], isCaptcha: (_page, found) => found[0] === true };
+        return { probes: [value], needsText: false, isCaptcha: (_page, found) => found[0] === true };
     }
   }
   const probes = [section.captchaImage, section.captchaButton].map((expression) => _trim(expression)).filter((expression) => expression !== '');
-  return { probes, isCaptcha: (_page, found) => found.some((hit) => hit) };
+  return { probes, needsText: false, isCaptcha: (_page, found) => found.some((hit) => hit) };
 }
 
 /** Detection treats an invalid expression as "not found". */

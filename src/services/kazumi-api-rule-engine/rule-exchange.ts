@@ -35,6 +35,11 @@ export class RuleExchange {
     return this.guard(label, async () => strictUtf8.decode(await this._answer(label, method, uri, headers, body)));
   }
 
+  /** The answer's bytes, undecoded; `text` is this followed by strict UTF-8 decoding. */
+  async bytes(label: string, method: string, uri: Uri, headers: RequestHeaders, body: string | null): Promise<Uint8Array> {
+    return this.guard(label, () => this._answer(label, method, uri, headers, body));
+  }
+
   /** The answer decoded as JSON, members in document order and integers exact. */
   async json(label: string, method: string, uri: Uri, headers: RequestHeaders, body: string | null): Promise<JsonValue> {
     return this.guard(label, async () => {

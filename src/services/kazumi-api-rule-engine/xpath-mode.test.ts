@@ -6,6 +6,7 @@ import {
   type KazumiRule,
 } from '../../models/kazumi-rule-models';
 import { VideoSearchItem } from '../../models/video-source-models';
+import { Uri } from '../../base/uri';
 import { AppLogger } from '../app-logger';
 import { KAZUMI_DEFAULT_USER_AGENT } from '../kazumi-api-rule-engine';
 import { hit, rejection, summary, useSearchSites, warnings, xpathRule as makeXPathRule } from './fixtures/search-sites';
@@ -61,6 +62,24 @@ describe('XPath search', () => {
     const error = await rejection(sites.engine.search(xpathRule(json), '星'));
     expect(error).toBeInstanceOf(type);
     expect(error.message).toContain(message);
+  });
+
+  it.each([
+    ['read by the page reader', {}],
+    ['read here for a text-based verification check', { antiCrawlerConfig: { enabled: true, captchaDetectType: 2, captchaDetectValue: '验证' } }],
+  ])('fails on a search page that is not UTF-8 as the page request itself does, %s', async (_, json) => {
+    sites.fixtureBodies.set('/search', new Uint8Array([...new TextEncoder().encode('<div class="search-list">'), 0xc4, 0xe3]));
+    const rule = xpathRule({ searchURL: `${sites.fixtureBase}search?wd=@keyword`, ...json });
+    const error = await rejection(sites.engine.search(rule, '星'));
+    const logged = AppLogger.entries.value.map((entry) => [entry.message, entry.error]);
+    AppLogger._resetForTests();
+    const direct = await rejection(sites.engine._requestHtml(rule, '搜索 Cherry', Uri.parse(`${sites.fixtureBase}search`)));
+    expect(error).toBeInstanceOf(KazumiRulesException);
+    expect(error.message).toBe('搜索 Cherry失败');
+    expect(String(error)).toBe(String(direct));
+    expect(error.cause).toBeInstanceOf(TypeError);
+    expect(logged).toEqual(AppLogger.entries.value.map((entry) => [entry.message, entry.error]));
+    expect(logged).toHaveLength(1);
   });
 
   it('sends nothing for a rule that fails validation', async () => {

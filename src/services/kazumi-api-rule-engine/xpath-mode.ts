@@ -14,9 +14,28 @@ const LOG_SCOPE = 'kazumi-rules';
 /** How XPath mode fetches a page: the engine's HTML request with its headers, time-out and failure wrapping. */
 export type HtmlRequest = (rule: KazumiRule, label: string, uri: Uri, options?: { method?: string; body?: string | null }) => Promise<string>;
 
+/** A page as it came off the wire; `decodeFailed` raises what the text request raises for bytes that are not UTF-8. */
+export interface RawHtmlPage {
+  readonly bytes: Uint8Array;
+  decodeFailed(error: Error): Promise<never>;
+}
+
+/** The same request as HtmlRequest, its answer left undecoded. */
+export type RawHtmlRequest = (rule: KazumiRule, label: string, uri: Uri, options?: { method?: string; body?: string | null }) => Promise<RawHtmlPage>;
+
+/** The decoder's error again, as it was before it crossed to where the page was read. */
+function decodeError(name: string, message: string): Error {
+  const error = name === 'TypeError' ? new TypeError(message) : new Error(message);
+  if (error.name !== name) error.name = name;
+  return error;
+}
+
 /** Search and chapters of rules whose sites answer with HTML pages read by XPath. */
 export class XPathMode {
-  constructor(private readonly _requestHtml: HtmlRequest) {}
+  constructor(
+    private readonly _requestHtml: HtmlRequest,
+    private readonly _requestRawHtml?: RawHtmlRequest,
+  ) {}
 
   /** The hits of the site's search page, in page order; a verification page raises KazumiCaptchaRequiredException. */
   async search(rule: KazumiRule, keyword: string): Promise<VideoSearchItem[]> {
@@ -33,10 +52,16 @@ export class XPathMode {
       uri = parsed.withQuery(null);
       method = 'POST';
     }
-    const page = await this._requestHtml(rule, `搜索 ${rule.name}`, uri, { method, body });
+    const label = `搜索 ${rule.name}`;
     const detection = captchaProbes(rule);
+    // The page's bytes go to the reader, which decodes them where it reads (away from the UI thread
+    // for a large answer); detection by the page's text needs the text here, so it decodes here.
+    let page = '';
+    let raw: RawHtmlPage | null = null;
+    if (detection.needsText || this._requestRawHtml === undefined) page = await this._requestHtml(rule, label, uri, { method, body });
+    else raw = await this._requestRawHtml(rule, label, uri, { method, body });
     // One pass over the page, which a large answer may spend away from the UI thread.
-    const answer = await htmlRecordReader().read(page, {
+    const answer = await htmlRecordReader().read(raw?.bytes ?? page, {
       probes: detection.probes,
       list: rule.searchList,
       fields: [
@@ -44,6 +69,7 @@ export class XPathMode {
         { expression: rule.searchResult, read: 'attribute', name: 'href' },
       ],
     });
+    if (answer.kind === 'decode-error') return raw!.decodeFailed(decodeError(answer.name, answer.message));
     if (answer.kind === 'parse-error') throw new RuleFormatException(`HTML 解析失败: ${answer.error}`);
     if (answer.kind === 'no-root') throw new RuleFormatException('HTML 没有根节点');
     if (detection.isCaptcha(page, answer.probes)) throw new KazumiCaptchaRequiredException(rule.name, address);
