@@ -181,6 +181,19 @@ test.describe('rule repository', () => {
       await expect(messageBar(page)).toHaveText('远程规则仓库已是最新');
       expect(gate.count).toBe(1);
       await expect(check.locator('.icon-still')).toHaveCount(1);
+
+      // Gone from the catalog, still installed: kept in its place by name, with no date, the mark and the delete button.
+      gate.file = '';
+      mirror.putFile('index.json', standinCatalog().filter((entry) => entry.name !== 'DemoXPath'));
+      await walkTo(page, '检查远程规则更新', 'ArrowUp');
+      await pressKeys(page, 'Enter');
+      await expect(messageBar(page)).toHaveText('远程规则仓库已是最新');
+      await expect(page.locator('.rule-row')).toHaveCount(6);
+      const names = await page.locator('.rule-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-rule') ?? ''));
+      expect(names).toEqual([...names].sort());
+      await expect(row(page, 'DemoXPath')).not.toContainText('更新于');
+      await expect(row(page, 'DemoXPath').locator('.rule-installed-mark')).toHaveText('已安装');
+      await expect(row(page, 'DemoXPath').getByRole('button', { name: '删除规则 DemoXPath' })).toBeVisible();
     } finally {
       gate.release();
       await host.stop();
