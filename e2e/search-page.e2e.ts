@@ -110,6 +110,22 @@ test.describe('search screen', () => {
     await expect.poll(async () => (await storedLog(host.dataDir)).map((e) => e.message)).toContain('搜索缓存命中: "a"，offset=0');
   });
 
+  test('typing into the input where the focus waited for a page keeps the focus there when the page arrives', async ({ page, host, metadata }) => {
+    await openSearch(page, host.url);
+    await searchByKeyboard(page, 'a');
+    await expect(results(page)).toHaveCount(20);
+    for (let i = 0; i < 6 && (await focusedLabel(page)) !== '下一页'; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedLabel(page)).toBe('下一页');
+    metadata.setFault('search', { delayMs: 3000 });
+    await page.keyboard.press('Enter');
+    await expect(input(page)).toBeFocused();
+    await page.keyboard.type('b');
+    await expect(page.getByText('第 2 页')).toBeVisible();
+    await expect(results(page)).toHaveCount(20);
+    await expect(input(page)).toBeFocused();
+    await expect(input(page)).toHaveValue(/^(ab|ba)$/);
+  });
+
   test('the same keyword in another letter case and spacing is a cache hit', async ({ page, host, metadata }) => {
     await openSearch(page, host.url);
     await searchByKeyboard(page, 'Stardust');

@@ -131,7 +131,11 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
                 placeholder="搜索动漫"
                 actionLabel="搜索"
                 value={this.state.text}
-                onChange={(text) => this.setState({ text })}
+                onChange={(text) => {
+                  // Typing into the input where the focus waited makes it the user's: it stays there.
+                  this._parked = false;
+                  this.setState({ text });
+                }}
                 onSubmitted={(value) => this._submit(value)}
                 focusNode={this._queryFocusNode}
                 onKeyEvent={this._handleQueryKeyEvent}
