@@ -18,6 +18,8 @@ export interface CollectionPageProps {
 interface _LibraryGridProps {
   readonly items: readonly AnimeItem[];
   readonly emptyIcon: IconName;
+  /** The outline form of the icon. */
+  readonly emptyIconOutlined?: boolean;
   readonly emptyTitle: string;
   readonly emptyMessage: string;
   readonly onOpen: (item: AnimeItem) => void;
@@ -26,11 +28,11 @@ interface _LibraryGridProps {
 }
 
 /** One tab's content: its cards, or its empty state. */
-export function _LibraryGrid({ items, emptyIcon, emptyTitle, emptyMessage, onOpen, label, firstCardFocusNode }: _LibraryGridProps) {
+export function _LibraryGrid({ items, emptyIcon, emptyIconOutlined = false, emptyTitle, emptyMessage, onOpen, label, firstCardFocusNode }: _LibraryGridProps) {
   if (items.length === 0) {
     return (
       <div className="collection-empty">
-        <EmptyState icon={emptyIcon} title={emptyTitle} message={emptyMessage} />
+        <EmptyState icon={emptyIcon} filledIcon={!emptyIconOutlined} title={emptyTitle} message={emptyMessage} />
       </div>
     );
   }
@@ -58,7 +60,7 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
   const tabs = [
     {
       label: `我的收藏  ${favorites.length}`,
-      grid: <_LibraryGrid items={favorites} emptyIcon="bookmark" emptyTitle="还没有收藏" emptyMessage="在首页或日期表收藏喜欢的番剧，它们会保存在这里。" onOpen={onOpen} label="我的收藏" firstCardFocusNode={firstCards[0]} />,
+      grid: <_LibraryGrid items={favorites} emptyIcon="bookmark" emptyIconOutlined emptyTitle="还没有收藏" emptyMessage="在首页或日期表收藏喜欢的番剧，它们会保存在这里。" onOpen={onOpen} label="我的收藏" firstCardFocusNode={firstCards[0]} />,
     },
     {
       label: `观看历史  ${history.length}`,

@@ -23,11 +23,11 @@ export function SectionHeading({ title, subtitle }: { title: string; subtitle?: 
   );
 }
 
-/** A centred icon, title and message for an area with nothing to show. */
-export function EmptyState({ icon, title, message }: { icon: IconName; title: string; message: string }) {
+/** A centred icon (filled unless told otherwise), title and message for an area with nothing to show. */
+export function EmptyState({ icon, title, message, filledIcon = true }: { icon: IconName; title: string; message: string; filledIcon?: boolean }) {
   return (
     <div className="empty-state">
-      <Icon name={icon} size={52} />
+      <Icon name={icon} size={52} filled={filledIcon} />
       <div className="empty-state-title">{title}</div>
       <div className="empty-state-message">{message}</div>
     </div>
