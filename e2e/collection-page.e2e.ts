@@ -82,4 +82,28 @@ test.describe('collection screen', () => {
       await expect.poll(() => titles(page)).toEqual(['今天也是面包日', '钢铁之樱']);
     });
   });
+  test.describe('with one favorite', () => {
+    test.use({ storedPreferences: { mirabo_favorites: JSON.stringify([storedItem(481201)]) } });
+
+    test('removing the last favorite on its detail screen leaves the favorites tab empty', async ({ page, host }) => {
+      await openDestination(page, host.url, '片单');
+      await expect(tab(page, /^我的收藏/)).toHaveAccessibleName('我的收藏  1');
+      await chooseTab(page, /^我的收藏/);
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedLabel(page)).toBe('星屑旅团 第二幕');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('[data-destination="detail"]')).toHaveAttribute('aria-label', '星屑旅团 第二幕');
+      await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+      await page.keyboard.press('ArrowRight');
+      expect(await focusedLabel(page)).toBe('已收藏');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeFocused();
+
+      await page.keyboard.press('Escape');
+      await expect(tab(page, /^我的收藏/)).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, /^我的收藏/)).toHaveAccessibleName('我的收藏  0');
+      await expect(tab(page, /^观看历史/)).toHaveAccessibleName('观看历史  1');
+      await expect(panel(page).getByText('还没有收藏')).toBeVisible();
+    });
+  });
 });
