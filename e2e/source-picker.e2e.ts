@@ -155,6 +155,8 @@ test.describe('verification', () => {
     await expect(captcha).toBeVisible();
     await expect(captcha.getByText(N.captcha, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: '验证完成' })).toBeFocused();
+    // The whole 900 × 650 box on a 1280 × 720 screen.
+    await expect.poll(() => page.locator('.captcha-dialog').boundingBox()).toMatchObject({ x: 190, y: 35, width: 900, height: 650 });
     // The first web view also starts the host's browser.
     await expect(captcha.locator('[data-testid=web-view-box] img')).toBeVisible({ timeout: 30_000 });
    

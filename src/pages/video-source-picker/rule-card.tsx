@@ -27,7 +27,7 @@ export const RuleCard = memo(function RuleCard(props: RuleCardProps) {
       {_buildRuleHeader(props)}
       {showItems && (
         <div className="picker-hits" role="list" aria-label={`${entry.name} 的结果`}>
-          {result.items.map((item) => _buildSearchItem(props, item))}
+          {result.items.map((item, index) => _buildSearchItem(props, item, index))}
         </div>
       )}
     </div>
@@ -60,11 +60,12 @@ function _buildRuleHeader({ entry, result, expanded, autofocus, onToggle }: Rule
   );
 }
 
-function _buildSearchItem({ entry, openingItems, onOpen }: RuleCardProps, item: VideoSearchItem) {
+function _buildSearchItem({ entry, openingItems, onOpen }: RuleCardProps, item: VideoSearchItem, index: number) {
   const opening = openingItems.has(openingKey(entry.name, item));
   return (
     <FocusableWidget
-      key={item.url}
+      // A site may list one address under two names; a rule's hits never change order once shown.
+      key={`${index}:${item.url}`}
       label={item.name}
       role="listitem"
       autofocus={false}
