@@ -170,7 +170,9 @@ test.describe('home shell', () => {
     await pressKeys(app, 'Escape');
     await expect(app.locator('.message-bar')).toHaveText('再按一次返回键退出 Mirabo');
     const closed = app.waitForEvent('close');
-    await pressKeys(app, 'Escape');
+    // The window may close between the key's down and up: only the down is sent, and a press
+    // that finds the page gone has done what it should.
+    await app.keyboard.down('Escape').catch(() => undefined);
     await closed;
   });
 
