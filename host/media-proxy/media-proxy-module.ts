@@ -1,21 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
-import type { Readable } from 'node:stream';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import { Agent, request } from 'undici';
+import { Agent } from 'undici';
 import { MEDIA_PROXY_PUBLIC_PREFIX, MEDIA_PROXY_REGISTER_PATH, type MediaProxyAddress } from '../../src/platform/media-proxy-protocol';
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from '../host-module';
 import { MediaRegistry, type MediaEntry, type MediaRegistration } from './media-registry';
 import { checkNotOwnLiteral, OwnAddressError, ownAddressGuardConnector } from './own-address';
+import { passThrough, PlaylistSink, SniffingSink } from './body-sinks';
 import { looksLikePlaylist, rewritePlaylist } from './playlist-rewriter';
+import { relayUpstream } from './upstream-relay';
 
 const STALL_MS = 15_000;
 const MAX_REDIRECTS = 5;
-const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
-// Larger chunks than the default 64 KiB: fewer hand-overs per megabyte of video.
-const BODY_HIGH_WATER = 512 * 1024;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const LOCAL_PATH = /^\/media\/([A-Za-z0-9_-]{43})\/(\d{1,9})(?:\.[A-Za-z0-9]{1,8})?$/;
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag', 'cache-control', 'expires'];
 const PLAYLIST_TYPES = /mpegurl/i;
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
@@ -50,59 +46,62 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
     const proxy = async (req: IncomingMessage, res: ServerResponse, registration: MediaRegistration, entry: MediaEntry): Promise<void> => {
       // Playlists are answered whole: a range of a rewritten text means nothing upstream.
       const range = entry.kind === 'playlist' ? undefined : singleHeader(req, 'range');
+      const isHead = req.method === 'HEAD';
       const abort = new AbortController();
       res.on('close', () => {
         if (!res.writableFinished) abort.abort();
       });
-      let upstream: Upstream;
-      try {
-        upstream = await fetchUpstream(agent, hostPort, entry.url, registration.headers, range, abort.signal);
-      } catch (error) {
-        if (abort.signal.aborted) return void res.destroy();
-        if (error instanceof OwnAddressError) throw new HttpError(403, error.message);
-        if (error instanceof HttpError) throw error;
-        throw new HttpError(502, `upstream failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-      const { statusCode, headers, body } = upstream.response;
-      const isHead = req.method === 'HEAD';
-      let first: Buffer | null = null;
-      let playlist = statusCode === 200 && (entry.kind === 'playlist' || PLAYLIST_TYPES.test(headerText(headers['content-type'])));
-      if (statusCode === 200 && !playlist && range === undefined) {
-        first = await firstChunk(body).catch(() => null);
-        playlist = first !== null && looksLikePlaylist(first);
-      }
-      if (playlist) {
-        const bytes = await readAll(body, first);
-        const text = decode(bytes, headerText(headers['content-encoding']));
-        const rewritten = Buffer.from(
-          rewritePlaylist(text, upstream.finalUrl, (absolute, kind) => localPath(registration, registration.add(absolute, kind))),
-          'utf8',
-        );
-        res.writeHead(200, {
-          'content-type': 'application/vnd.apple.mpegurl',
-          'content-length': rewritten.byteLength,
-          'cache-control': 'no-store',
-        });
-        res.end(isHead ? undefined : rewritten);
+      let current = entry.url;
+      for (let hop = 0; ; hop++) {
+        const target = new URL(current);
+        if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new HttpError(502, 'upstream redirected to a non-http address');
+        const headers: Record<string, string> = { ...registration.headers };
+        if (range !== undefined) headers.range = range;
+        let redirect: string | null = null;
+        let playlist: PlaylistSink | null = null;
+        try {
+          checkNotOwnLiteral(target, hostPort);
+          await relayUpstream(agent, target, headers, abort.signal, ({ statusCode, headers: answer }) => {
+            const location = headerText(answer.location);
+            if (REDIRECTS.has(statusCode) && location !== '') {
+              redirect = location;
+              return null;
+            }
+            if (statusCode === 200 && (entry.kind === 'playlist' || PLAYLIST_TYPES.test(headerText(answer['content-type'])))) {
+              return (playlist = new PlaylistSink(headerText(answer['content-encoding'])));
+            }
+            const pass = () => passThrough(res, statusCode, answer, isHead);
+            // Without a type that says so, the first bytes tell a playlist from media.
+            if (statusCode === 200 && range === undefined) return new SniffingSink((first) => (looksLikePlaylist(first) ? (playlist = new PlaylistSink(headerText(answer['content-encoding']))) : pass()), pass);
+            return pass();
+          });
+        } catch (error) {
+          if (abort.signal.aborted) return void res.destroy();
+          if (res.headersSent) throw error;
+          if (error instanceof OwnAddressError) throw new HttpError(403, error.message);
+          if (error instanceof HttpError) throw error;
+          throw new HttpError(502, `upstream failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        if (redirect !== null) {
+          if (hop >= MAX_REDIRECTS) throw new HttpError(502, 'upstream redirected too often');
+          current = new URL(redirect, current).toString();
+          continue;
+        }
+        const collected = playlist as PlaylistSink | null;
+        if (collected !== null) {
+          const rewritten = Buffer.from(
+            rewritePlaylist(collected.text(), current, (absolute, kind) => localPath(registration, registration.add(absolute, kind))),
+            'utf8',
+          );
+          res.writeHead(200, {
+            'content-type': 'application/vnd.apple.mpegurl',
+            'content-length': rewritten.byteLength,
+            'cache-control': 'no-store',
+          });
+          res.end(isHead ? undefined : rewritten);
+        }
         return;
       }
-      const passed: Record<string, string> = {};
-      for (const name of PASSED_HEADERS) {
-        const value = headerText(headers[name]);
-        if (value !== '') passed[name] = value;
-      }
-      res.writeHead(statusCode, passed);
-      if (isHead) {
-        discard(body);
-        res.end();
-        return;
-      }
-      if (first !== null) res.write(first);
-      // pipeline waits for the client to take each chunk and destroys the upstream body when it goes away.
-      await pipeline(body, res).catch(() => {
-        discard(body);
-        res.destroy();
-      });
     };
 
     return {
@@ -140,39 +139,6 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
 /** The host's media proxy with its defaults. */
 export const mediaProxyModule: HostModuleFactory = createMediaProxyModule();
 
-interface Upstream {
-  readonly response: Awaited<ReturnType<typeof request>>;
-  /** The address that answered, after redirects: the base of a playlist's references. */
-  readonly finalUrl: string;
-}
-
-async function fetchUpstream(
-  agent: Agent,
-  hostPort: number,
-  url: string,
-  registered: Readonly<Record<string, string>>,
-  range: string | undefined,
-  signal: AbortSignal,
-): Promise<Upstream> {
-  let current = url;
-  for (let hop = 0; ; hop++) {
-    const target = new URL(current);
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new HttpError(502, 'upstream redirected to a non-http address');
-    checkNotOwnLiteral(target, hostPort);
-    const headers: Record<string, string> = { ...registered };
-    if (range !== undefined) headers.range = range;
-    const response = await request(target, { method: 'GET', headers, dispatcher: agent, signal, maxRedirections: 0, highWaterMark: BODY_HIGH_WATER });
-    const location = headerText(response.headers.location);
-    if ([301, 302, 303, 307, 308].includes(response.statusCode) && location !== '') {
-      discard(response.body);
-      if (hop >= MAX_REDIRECTS) throw new HttpError(502, 'upstream redirected too often');
-      current = new URL(location, current).toString();
-      continue;
-    }
-    return { response, finalUrl: current };
-  }
-}
-
 function parseRegistration(input: unknown): { url: URL; headers: Record<string, string>; isHls: boolean } {
   if (input === null || typeof input !== 'object' || Array.isArray(input)) throw new HttpError(400, 'registration must be an object');
   const { url, headers, isHls } = input as Record<string, unknown>;
@@ -205,12 +171,6 @@ function localPath(registration: MediaRegistration, entry: MediaEntry): string {
   return `${MEDIA_PROXY_PUBLIC_PREFIX}${registration.token}/${entry.index}${extension}`;
 }
 
-/** Ends an upstream body nobody will read; its abort error has no one to tell. */
-function discard(body: Readable): void {
-  body.on('error', () => undefined);
-  body.destroy();
-}
-
 function singleHeader(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;
@@ -218,52 +178,4 @@ function singleHeader(req: IncomingMessage, name: string): string | undefined {
 
 function headerText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
-/** The first chunk of a body, leaving the rest to be read as usual (null for an empty body). */
-function firstChunk(body: Readable): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const done = (chunk: Buffer | null) => {
-      body.off('data', onData).off('end', onEnd).off('error', reject);
-      resolve(chunk);
-    };
-    const onData = (chunk: Buffer) => {
-      body.pause();
-      done(chunk);
-    };
-    const onEnd = () => done(null);
-    body.on('data', onData).once('end', onEnd).once('error', reject);
-  });
-}
-
-async function readAll(body: Readable, first: Buffer | null): Promise<Buffer> {
-  const chunks: Buffer[] = first ? [first] : [];
-  let size = first?.byteLength ?? 0;
-  for await (const chunk of body) {
-    size += (chunk as Buffer).byteLength;
-    if (size > MAX_PLAYLIST_BYTES) {
-      discard(body);
-      throw new HttpError(502, 'playlist too large');
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
-}
-
-function decode(bytes: Buffer, encoding: string): string {
-  try {
-    switch (encoding.trim().toLowerCase()) {
-      case 'gzip':
-      case 'x-gzip':
-        return gunzipSync(bytes).toString('utf8');
-      case 'deflate':
-        return inflateSync(bytes).toString('utf8');
-      case 'br':
-        return brotliDecompressSync(bytes).toString('utf8');
-      default:
-        return bytes.toString('utf8');
-    }
-  } catch {
-    throw new HttpError(502, 'playlist could not be decoded');
-  }
 }
