@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import { expect, pressKeys, test } from '../app-fixture';
@@ -42,7 +44,7 @@ const lines = (): HarnessLine[] => [
 ];
 
 /** A page of the host's origin with the app's boot tag (and so its secret) running the harness instead of the app. */
-async function openPlayer(p: Page, hostUrl: string, line: number, episode: number, resolveTimeoutMs?: number): Promise<void> {
+async function openPlayer(p: Page, hostUrl: string, line: number, episode: number, resolveTimeoutMs?: number, playerLines: HarnessLine[] = lines()): Promise<void> {
   const html = await (await fetch(hostUrl)).text();
   const boot = /<meta name="mirabo-boot" content="[^"]+">/.exec(html)![0];
   await p.goto(`${hostUrl}e2e-player-harness`);
@@ -50,7 +52,7 @@ async function openPlayer(p: Page, hostUrl: string, line: number, episode: numbe
   await p.addStyleTag({ content: harness.css });
   await p.addScriptTag({ content: harness.js, type: 'module' });
   await expect(p.locator('body')).toHaveAttribute('data-harness', 'ready');
-  await p.evaluate(([url, l, li, e, t]) => window.playerHarness.open(url, l, li, e, t), [site.url, lines(), line, episode, resolveTimeoutMs] as const);
+  await p.evaluate(([url, l, li, e, t]) => window.playerHarness.open(url, l, li, e, t), [site.url, playerLines, line, episode, resolveTimeoutMs] as const);
   await expect(p.locator('.player-page')).toBeVisible();
 }
 
@@ -203,4 +205,24 @@ test('three episodes chosen quickly play only the last; leaving while resolving 
   await p.waitForTimeout(3000);
   expect(await p.evaluate(() => window.playerHarness.errors)).toEqual([]);
   await expect(p.locator('[data-harness-home]')).toBeVisible();
+});
+
+test('an HLS stream in codecs this browser cannot play fails at once with the source-error hint', async ({ page: p, host }) => {
+  // Only variants in a codec nothing here decodes; the episode address is the playlist itself.
+  const media: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+    res.end(['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=1280x720,CODECS="hvc1.1.6.L93.B0"', 'v.m3u8'].join('\n'));
+  });
+  await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', () => resolve()));
+  try {
+    const url = `http://127.0.0.1:${(media.address() as AddressInfo).port}/hevc/master.m3u8`;
+    await openPlayer(p, host.url, 0, 0, undefined, [{ name: '线路一', episodes: [{ name: '第1集', url }] }]);
+    const alert = p.locator('[data-status="error"]');
+    await expect(alert).toBeVisible({ timeout: 15_000 });
+    await expect(alert.locator('.player-error-text')).toContainText('VideoPlayerException: Source error');
+    await expect(alert.locator('.player-error-hint')).toHaveText('当前集数的视频地址可能已失效，尝试更换集数、线路或者播放源。');
+  } finally {
+    media.closeAllConnections();
+    await new Promise<void>((resolve) => media.close(() => resolve()));
+  }
 });

@@ -108,7 +108,9 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
 
   private _handleHlsError(data: ErrorData, HlsClass: typeof Hls): void {
     if (!data.fatal || this._disposed) return;
-    if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR && this._mediaRecoveries < 1) {
+    // A media error while playing is tried once more; before the first frame (codecs nothing
+    // here can play, say) recovering would leave the start waiting for an answer that never comes.
+    if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR && this._value.isInitialized && this._mediaRecoveries < 1) {
       this._mediaRecoveries++;
       this._hls?.recoverMediaError();
       return;
