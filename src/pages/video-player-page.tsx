@@ -1,5 +1,4 @@
 import { Component, type ContextType, type ReactNode } from 'react';
-import { errorTextForm } from '../base/errors';
 import type { AnimeItem } from '../models/anime-models';
 import type { VideoEpisode, VideoPlaybackSelection } from '../models/video-source-models';
 import type { VideoPlayerController, VideoPlayerFactory, VideoPlayerValue } from '../platform/video-player';
@@ -11,15 +10,17 @@ import { FocusNode } from '../toolkit/focus/focus-node';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { KeyEventResult, type KeyEvent } from '../toolkit/focus/key-event';
 import { NavigatorContext, PopScope } from '../toolkit/navigator/navigator-view';
-import { Icon, type IconName } from '../toolkit/ui/icon';
+import { Icon } from '../toolkit/ui/icon';
 import { addPostFrameCallback } from '../toolkit/ui/post-frame';
-import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { platformVideoPlayers, VideoPlayerView } from '../toolkit/ui/video-player-view';
 import { VideoSourcePickerDialog } from './video-source-picker-dialog';
 import { ControllerValue } from './video-player/controller-value';
 import { PlaybackCore, type EpisodeResolver, type PlaybackState } from './video-player/playback-core';
-import { _episodeKeyMove, _keySeekTarget, _playerKeyAction, _sourceKeyMove, type PanelMove } from './video-player/player-keys';
-import { _formatDuration, _playbackErrorHint } from './video-player/player-texts';
+import { KeySeek } from './video-player/key-seek';
+import { PanelFocusNodes } from './video-player/panel-focus-nodes';
+import { _episodeKeyMove, _playerKeyAction, _sourceKeyMove, type PanelMove } from './video-player/player-keys';
+import { _buildPlayerStatus } from './video-player/player-status';
+import { _formatDuration } from './video-player/player-texts';
 import { EpisodePanel } from './video-player/episode-panel';
 import { PlaybackControls, type IconControl } from './video-player/playback-controls';
 import '../styles/video-player.css';
@@ -36,9 +37,7 @@ export interface VideoPlayerPageProps {
   readonly players?: () => VideoPlayerFactory;
 }
 
-const SEEK_COMMIT_MS = 350;
 const CONTROL_HIDE_MS = 3000;
-
 
 /**
  * The player: one series from one rule's hit. Windowed, the video with its caption row and
@@ -53,11 +52,10 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   override state = { revision: 0 };
 
   readonly _core: PlaybackCore;
+  readonly _keySeek: KeySeek;
+  readonly _panelNodes = new PanelFocusNodes();
   _fullscreen = false;
   _controlsVisible = false;
-  _pendingSeekPosition: number | null = null;
-  _keySeeking = false;
-  _seekCommitTimer: ReturnType<typeof setTimeout> | null = null;
   _controlHideTimer: ReturnType<typeof setTimeout> | null = null;
   _mounted = false;
   private _unsubscribe: (() => void) | null = null;
@@ -70,18 +68,13 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   readonly _nextFocusNode = new FocusNode({ debugLabel: '下一集' });
   readonly _changeSourceFocusNode = new FocusNode({ debugLabel: '更换播放源' });
   readonly _fullscreenFocusNode = new FocusNode({ debugLabel: '全屏' });
-  readonly _sourceFocusNodes = new Map<number, FocusNode>();
-  readonly _episodeFocusNodes = new Map<string, FocusNode>();
 
   constructor(props: VideoPlayerPageProps) {
     super(props);
+    this._keySeek = new KeySeek(() => this._controller, () => this._rebuild(), () => this._mounted);
     const resolver = props.resolver ?? new VideoSourceResolver(REQUEST_TIMEOUT_MS);
     this._core = new PlaybackCore(props.selection, resolver, props.players ?? platformVideoPlayers, {
-      loadBegins: () => {
-        this._cancelSeekCommit();
-        this._pendingSeekPosition = null;
-        this._keySeeking = false;
-      },
+      loadBegins: () => this._keySeek.clear(),
       loadingShown: () => {
         if (!this._fullscreen) return;
         this._playerFocusNode.requestFocus();
@@ -107,16 +100,11 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   override componentWillUnmount(): void {
     this._mounted = false;
     this._unsubscribe?.();
-    this._cancelSeekCommit();
+    this._keySeek._cancelTimer();
     this._core.dispose();
     for (const node of this._namedFocusNodes()) node.dispose();
-    if (this._controlHideTimer !== null) clearTimeout(this._controlHideTimer);
-    this._controlHideTimer = null;
-    // Disposing detaches a node from the focus tree first.
-    for (const node of this._sourceFocusNodes.values()) node.dispose();
-    for (const node of this._episodeFocusNodes.values()) node.dispose();
-    this._sourceFocusNodes.clear();
-    this._episodeFocusNodes.clear();
+    this._cancelHideTimer();
+    this._panelNodes.dispose();
   }
 
   _namedFocusNodes(): FocusNode[] {
@@ -194,7 +182,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
       <PopScope canPop={!fullscreen} onPopInvoked={(didPop) => !didPop && this._exitFullscreen()}>
         <FocusGroup label="player">
           <div className={`player-page${fullscreen ? ' is-fullscreen' : ''}`} data-destination="player" data-fullscreen={fullscreen || undefined}>
-            {this._buildMainColumn()}
+            {fullscreen ? this._buildFullscreenPlayer() : this._buildMainColumn()}
             {fullscreen ? null : this._buildEpisodePanel()}
           </div>
         </FocusGroup>
@@ -213,6 +201,17 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
           <div className="player-title">{item.title}</div>
           <div className="player-rule">当前播放源：{this._selection.rule.name}</div>
           {this._buildTextControl()}
+        </div>
+      </div>
+    );
+  }
+
+  /** The video alone, on black; the same element tree as the windowed column's, so the picture stays. */
+  _buildFullscreenPlayer(): ReactNode {
+    return (
+      <div className="player-main">
+        <div className="player-video-area">
+          <div className="player-video-box">{this._buildPlayerSurface()}</div>
         </div>
       </div>
     );
@@ -283,53 +282,13 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   }
 
   _buildPlayerStatus(value: VideoPlayerValue | null): ReactNode {
-    if (this._playback._error !== null) return this._buildPlayerError();
-    if (this._playback._loading || value?.isBuffering === true) {
-      return (
-        <div className="player-status-layer" data-status="spinner">
-          <ProgressRing size={40} stroke={3.5} color="var(--accent)" label="加载中" />
-        </div>
-      );
-    }
-    return null;
-  }
-
-  _buildPlayerError(): ReactNode {
-    const error = this._playback._error;
-    return (
-      <div className="player-status-layer" data-status="error" role="alert">
-        <div className="player-error">
-          <Icon name="error" size={40} color="var(--text)" />
-          <div className="player-error-title">播放失败</div>
-          <div className="player-error-text">{errorTextForm(error)}</div>
-          <div className="player-error-hint">{_playbackErrorHint(error)}</div>
-          {this._buildSmallButton('refresh', '重试', () => void this._loadEpisode(this._selection.episode))}
-        </div>
-      </div>
-    );
-  }
-
-  _buildSmallButton(icon: IconName, label: string, onActivate: () => void): ReactNode {
-    return (
-      <FocusableWidget
-        label={label}
-        autofocus={false}
-        enabled
-        onActivate={onActivate}
-        className="player-small-button-slot"
-        builder={(focused) => (
-          <div className={`player-small-button${focused ? ' is-focused' : ''}`}>
-            <Icon name={icon} size={16} />
-            <span>{label}</span>
-          </div>
-        )}
-      />
-    );
+    const { _error, _loading } = this._playback;
+    return _buildPlayerStatus(_error, _loading || value?.isBuffering === true, () => void this._loadEpisode(this._selection.episode));
   }
 
   _shownPosition(value: VideoPlayerValue): number {
     const duration = Math.max(1, Math.trunc(value.duration));
-    const position = this._pendingSeekPosition ?? value.position;
+    const position = this._keySeek._pendingSeekPosition ?? value.position;
     return Math.min(Math.max(Math.trunc(position), 0), duration);
   }
 
@@ -343,7 +302,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
         shownPosition={this._shownPosition(value)}
         duration={Math.max(1, Math.trunc(value.duration))}
         timeText={`${_formatDuration(this._shownPosition(value))} / ${_formatDuration(value.duration)}`}
-        keySeeking={this._keySeeking}
+        keySeeking={this._keySeek._keySeeking}
         onSlider={(ms) => this._seekFromSlider(ms)}
         controls={[
           control({ node: this._previousFocusNode, label: '上一集', icon: 'skip_previous', enabled: this._hasAdjacentEpisode(-1), onActivate: () => this._selectAdjacentEpisode(-1), right: this._rewindFocusNode }),
@@ -374,22 +333,11 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   }
 
   _sourceFocusNode(index: number): FocusNode {
-    let node = this._sourceFocusNodes.get(index);
-    if (node === undefined) {
-      node = new FocusNode({ debugLabel: `播放源 ${index}` });
-      this._sourceFocusNodes.set(index, node);
-    }
-    return node;
+    return this._panelNodes._sourceFocusNode(index);
   }
 
   _episodeFocusNode(line: number, index: number): FocusNode {
-    const key = `${line}:${index}`;
-    let node = this._episodeFocusNodes.get(key);
-    if (node === undefined) {
-      node = new FocusNode({ debugLabel: `选集 ${key}` });
-      this._episodeFocusNodes.set(key, node);
-    }
-    return node;
+    return this._panelNodes._episodeFocusNode(line, index);
   }
 
   // ---- focus ----
@@ -550,46 +498,18 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
     return KeyEventResult.handled;
   }
 
-  _cancelSeekCommit(): void {
-    if (this._seekCommitTimer !== null) clearTimeout(this._seekCommitTimer);
-    this._seekCommitTimer = null;
-  }
-
   _handleKeySeek(forward: boolean): void {
-    const controller = this._controller;
-    if (controller === null || !controller.value.isInitialized || controller.value.duration <= 0) return;
-    const base = this._pendingSeekPosition ?? controller.value.position;
-    const target = _keySeekTarget(base, forward, controller.value.duration);
-    this._cancelSeekCommit();
-    this._pendingSeekPosition = target;
-    this._keySeeking = true;
-    this._rebuild();
-    this._seekCommitTimer = setTimeout(() => {
-      this._seekCommitTimer = null;
-      void this._commitSeek();
-    }, SEEK_COMMIT_MS);
+    this._keySeek._handleKeySeek(forward);
   }
 
-  async _commitSeek(): Promise<void> {
-    const controller = this._controller;
-    const target = this._pendingSeekPosition;
-    if (target !== null && controller !== null && controller.value.isInitialized) await controller.seekTo(target);
-    if (!this._mounted) return;
-    // A step taken while the seek ran starts a pending target of its own.
-    if (this._pendingSeekPosition !== target) return;
-    this._pendingSeekPosition = null;
-    this._keySeeking = false;
-    this._rebuild();
+  _commitSeek(): Promise<void> {
+    return this._keySeek._commitSeek();
   }
 
   _seekFromSlider(value: number): void {
-    const controller = this._controller;
-    if (controller === null || !controller.value.isInitialized) return;
+    if (this._controller?.value.isInitialized !== true) return;
     this._markFullscreenInteraction();
-    this._cancelSeekCommit();
-    this._pendingSeekPosition = null;
-    this._keySeeking = false;
-    void controller.seekTo(Math.round(value));
+    this._keySeek._seekFromSlider(value);
   }
 
   _handleControlKey(event: KeyEvent): KeyEventResult {
