@@ -69,6 +69,12 @@ beforeAll(async () => {
       });
       return;
     }
+    if (url === '/cut') {
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100_000 });
+      res.write(Buffer.alloc(1000));
+      setTimeout(() => res.destroy(), 50);
+      return;
+    }
     if (url === '/big') {
       res.writeHead(200, { 'content-type': 'video/mp4' });
       const chunk = Buffer.alloc(64 * 1024);
@@ -170,6 +176,27 @@ describe('media proxy', () => {
     const answer = await get(address.path);
     expect(answer.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     expect(await followAll(answer.body.toString())).toEqual(['bytes of /seg0.ts']);
+  });
+
+  it('answers HEAD with the head alone, for a file and for a rewritten playlist', async () => {
+    const file = (await register(`${origin}/file.bin`)).address;
+    const head = await request(new URL(file.path, host.origin), { method: 'HEAD' });
+    await head.body.dump();
+    expect([head.statusCode, head.headers['content-length'], head.headers['content-type']]).toEqual([200, String(FILE.length), 'video/mp4']);
+    const list = (await register(`${origin}/go/master`, SITE_HEADERS, true)).address;
+    const whole = await get(list.path);
+    const listHead = await request(new URL(list.path, host.origin), { method: 'HEAD' });
+    await listHead.body.dump();
+    expect([listHead.statusCode, listHead.headers['content-length']]).toEqual([200, String(whole.body.byteLength)]);
+    // The file's bytes still come whole after a HEAD on the same registration.
+    expect((await get(file.path)).body.equals(FILE)).toBe(true);
+  });
+
+  it('cuts the answer off when upstream breaks off in the middle, never ending it as if whole', async () => {
+    const { address } = await register(`${origin}/cut`);
+    const answer = await request(new URL(address.path, host.origin));
+    expect(answer.statusCode).toBe(200);
+    await expect(answer.body.arrayBuffer()).rejects.toThrow();
   });
 
   it('serves nothing it was not given or did not find', async () => {
