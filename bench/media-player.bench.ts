@@ -34,7 +34,7 @@ function appDir(): string {
 
 // ---- proxy throughput ----
 function startWorker<T>(role: 'upstream' | 'proxy' | 'bare', ...args: string[]): Promise<{ worker: ChildProcess; info: T }> {
-  const worker = spawn(process.execPath, ['--import', 'tsx', 'bench/media-proxy-worker.ts', role, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const worker = spawn(process.execPath, ['--import', 'tsx', 'bench/media-proxy-worker.ts', role, ...args], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     let out = '';
     worker.stdout!.on('data', (chunk: Buffer) => {
@@ -50,6 +50,14 @@ const origin = upstreamWorker.info.origin;
 const bareWorker = await startWorker<{ origin: string }>('bare', origin);
 const bare = bareWorker.info.origin;
 const proxyHost = proxyWorker.info;
+
+/** Milliseconds of CPU a worker has spent so far (user and system). */
+function cpuMs(worker: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    worker.once('message', (usage) => resolve(((usage as NodeJS.CpuUsage).user + (usage as NodeJS.CpuUsage).system) / 1000));
+    worker.send('cpu');
+  });
+}
 
 async function drain(url: string): Promise<{ bytes: number; text: string }> {
   const answer = await request(url, { headers: { referer: 'https://site.example/' } });
@@ -83,18 +91,31 @@ async function fetchStream(playlistUrl: string): Promise<number> {
 
 async function throughput(label: string, runs: Record<'direct' | 'bare' | 'proxy', () => Promise<number>>): Promise<void> {
   const rates: Record<string, number[]> = { direct: [], bare: [], proxy: [] };
+  // CPU per megabyte of the two processes in the middle: what the proxy's own work costs, less
+  // sensitive to a loaded machine than throughput.
+  const cpu = { bare: 0, proxy: 0 };
+  const moved = { bare: 0, proxy: 0 };
+  const middle = { bare: bareWorker.worker, proxy: proxyWorker.worker } as const;
   for (const run of Object.values(runs)) await run();
   for (let i = 0; i < RUNS; i++) {
     for (const [name, run] of Object.entries(runs)) {
+      const worker = name === 'bare' || name === 'proxy' ? middle[name] : null;
+      const cpuBefore = worker === null ? 0 : await cpuMs(worker);
       const start = performance.now();
       const bytes = await run();
       rates[name]!.push(bytes / 1024 / 1024 / ((performance.now() - start) / 1000));
+      if (worker !== null) {
+        cpu[name as 'bare' | 'proxy'] += (await cpuMs(worker)) - cpuBefore;
+        moved[name as 'bare' | 'proxy'] += bytes / 1024 / 1024;
+      }
     }
   }
   const [d, b, p] = [median(rates.direct!), median(rates.bare!), median(rates.proxy!)];
+  const [cpuProxy, cpuBare] = [cpu.proxy / moved.proxy, cpu.bare / moved.bare];
+  benchRow({ figure: `media proxy CPU per MB, ${label}`, value: cpuProxy, baselineName: 'bare node:http pipe', baseline: cpuBare, unit: 'ms' });
   benchRow({ figure: `media proxy throughput, ${label}`, value: p, baselineName: 'direct', baseline: d, unit: 'MB/s', target: '≥ 0.9×' });
   benchRow({ figure: `media proxy throughput, ${label}`, value: p, baselineName: 'bare node:http pipe', baseline: b, unit: 'MB/s' });
-  console.log(`${label}: direct ${d.toFixed(0)} MB/s; media proxy ${p.toFixed(0)} MB/s = ${(p / d).toFixed(2)}× direct; a bare node:http pipe ${b.toFixed(0)} MB/s = ${(b / d).toFixed(2)}× direct (the proxy at ${(p / b).toFixed(2)}× the bare pipe)`);
+  console.log(`${label}: direct ${d.toFixed(0)} MB/s; media proxy ${p.toFixed(0)} MB/s = ${(p / d).toFixed(2)}× direct; a bare node:http pipe ${b.toFixed(0)} MB/s = ${(b / d).toFixed(2)}× direct (the proxy at ${(p / b).toFixed(2)}× the bare pipe); CPU per MB in the middle process: proxy ${cpuProxy.toFixed(2)} ms, bare pipe ${cpuBare.toFixed(2)} ms`);
 }
 
 console.log(`media proxy throughput (median of ${RUNS}, the three alternating; upstream, proxy and pipe in their own processes)`);

@@ -14,6 +14,8 @@ import { DEFAULT_SETTINGS } from '../src/platform/settings';
 const SEGMENTS = 50;
 const role = process.argv[2];
 const report = (info: object) => process.stdout.write(`${JSON.stringify(info)}\n`);
+// The benchmark asks for the CPU this process has spent, to put a figure on each process's own work.
+process.on('message', () => process.send?.(process.cpuUsage()));
 
 if (role === 'upstream') {
   const file = Buffer.alloc(50 * 1024 * 1024, 7);
