@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimeItem } from '../models/anime-models';
 import type { VideoPlaybackSelection } from '../models/video-source-models';
 import type { VideoResourceService } from '../services/video-resource-service';
@@ -30,14 +30,15 @@ export interface AnimeDetailPageProps {
 function useLayoutWidth(): [(element: HTMLElement | null) => void, number] {
   const [width, setWidth] = useState(LOGICAL_WIDTH);
   const observer = useRef<ResizeObserver | null>(null);
-  const ref = (element: HTMLElement | null) => {
+  // One callback for the page's life: a new one each render would observe the element anew each time.
+  const ref = useCallback((element: HTMLElement | null) => {
     observer.current?.disconnect();
     observer.current = null;
     if (element === null) return;
     setWidth(element.clientWidth || LOGICAL_WIDTH);
     observer.current = new ResizeObserver(() => setWidth(element.clientWidth || LOGICAL_WIDTH));
     observer.current.observe(element);
-  };
+  }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
   return [ref, width];
 }
