@@ -12,8 +12,13 @@ export interface HostProcess {
 }
 
 /** Starts the built host as a user would (mirabo start --no-browser) and waits for its address line. */
-export async function startHostProcess(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'], {
+export function startHostProcess(dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
+  return startMiraboProcess('start', dataDir, env);
+}
+
+/** Starts `mirabo <command> --no-browser` (start or demo) and waits for the host's address line. */
+export async function startMiraboProcess(command: 'start' | 'demo', dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['bin/mirabo.js', command, '--no-browser'], {
     env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -21,7 +26,7 @@ export async function startHostProcess(dataDir: string, env: Record<string, stri
   child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`host did not start: ${err}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`host did not start: ${err}`)), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);

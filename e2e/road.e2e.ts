@@ -1,48 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, pressKeys, tempDataDir, test } from './app-fixture';
+import { expect, pressKeys, startMiraboProcess, tempDataDir, test } from './app-fixture';
 
 // The whole road as a newcomer walks it in `mirabo demo`, remote keys only, from a fresh data
 // folder: rules installed in settings, a popular series, 开始观看, the best hit, an episode that
 // plays, the next one, another source through the picker, back to the home; then a restart
 // that keeps the history and the favorite.
-
-interface Demo {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-async function startDemo(dataDir: string): Promise<Demo> {
-  const child: ChildProcess = spawn(process.execPath, ['bin/mirabo.js', 'demo', '--no-browser'], {
-    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`demo did not start: ${err}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`demo exited with ${code}: ${err}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
@@ -68,7 +31,7 @@ async function expectPlaying(page: Page): Promise<void> {
 test('from a fresh start, a card leads to a playing episode and the library survives a restart', async ({ page }) => {
   test.setTimeout(180_000);
   const dataDir = tempDataDir();
-  let demo = await startDemo(dataDir);
+  let demo = await startMiraboProcess('demo', dataDir);
   try {
     await page.goto(demo.url);
     await expect(page.getByRole('button', { name: '首页', exact: true })).toBeFocused();
@@ -139,7 +102,7 @@ test('from a fresh start, a card leads to a playing episode and the library surv
 
     // A restart keeps the history and the favorite.
     await demo.stop();
-    demo = await startDemo(dataDir);
+    demo = await startMiraboProcess('demo', dataDir);
     await page.goto(demo.url);
     await expect(page.getByRole('button', { name: '首页', exact: true })).toBeFocused();
     await walkTo(page, '片单', 'ArrowDown');

@@ -16,7 +16,7 @@ export function isPosterSize(value: string): value is PosterSize {
 }
 
 /** Small deterministic generator so a series always gets the same poster. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

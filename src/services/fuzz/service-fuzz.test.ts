@@ -15,7 +15,7 @@ import { AppLogger } from '../app-logger';
 import { BangumiApiService } from '../bangumi-api-service';
 import { KazumiApiRuleEngine } from '../kazumi-api-rule-engine';
 import { KazumiRulesRepository } from '../kazumi-rules-repository';
-import { pick, randomHtml, randomJson, randomSitePage, randomJsonText, randomRule, randomText, seededRandom, type Random } from './fuzz-inputs';
+import { pick, randomHtml, randomJson, randomSitePage, randomJsonText, randomRule, randomText, seededRandom, type Random } from './fixtures/fuzz-inputs';
 
 // Generated malformed rules, pages and answers through the engine, the rule repository and the
 // metadata client: every operation ends, with a result or one of the app's own errors, and
