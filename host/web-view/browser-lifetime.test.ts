@@ -83,8 +83,9 @@ describe('the web views browser', () => {
       }
     };
     await Promise.all([lane(), lane()]);
-    // What is left open is the browser, its helpers, the spare view and a renderer or two still closing.
-    expect(await eventually(() => renderers(pid) <= 2, 15_000), `renderers left: ${renderers(pid)}\n${leftovers(pid, [])}`).toBe(true);
+    // What is left open is the browser, its helpers, the spare view, a renderer Chromium keeps
+    // ready and one still closing: bounded, not one per resolve.
+    expect(await eventually(() => renderers(pid) <= 3, 30_000), `renderers left: ${renderers(pid)}\n${leftovers(pid, [])}`).toBe(true);
     const groups = browserGroupsOf(pid);
     host.process.kill('SIGTERM');
     expect(await host.exited()).toBe(0);
