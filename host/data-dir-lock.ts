@@ -123,6 +123,8 @@ function isAnswering(address: string): Promise<boolean> {
       socket.destroy();
       resolve(true);
     });
-    socket.once('error', () => resolve(false));
+    // Only a refused connection or a missing file proves the lock dead; anything else (a full
+    // backlog on a loaded machine, say) counts as a living host, so that two never run at once.
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code !== 'ECONNREFUSED' && error.code !== 'ENOENT'));
   });
 }
