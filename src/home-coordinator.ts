@@ -4,13 +4,20 @@ import { ObservableValue } from './base/observable';
 import { AnimeItem } from './models/anime-models';
 import { clipboardFacility, type SystemClipboard } from './platform/clipboard';
 import { networkImageFacility } from './platform/network-image';
-import { getPreferences, type PreferencesStore } from './platform/preferences';
+import { getPreferences } from './platform/preferences';
 import type { BangumiCalendarDay, BangumiSubject } from './models/bangumi-models';
 import { AnimeStorageService } from './services/anime-storage-service';
 import { AppLogger, stackOf } from './services/app-logger';
 import { BangumiApiException, type BangumiApiService } from './services/bangumi-api-service';
 import type { VideoResourceService } from './services/video-resource-service';
 import { createHomeServices, type HomeServices } from './app-services';
+import type { AnimeDetailPageProps } from './pages/anime-detail-page';
+import type { CollectionPageProps } from './pages/collection-page';
+import type { HomeDashboardProps } from './pages/home-dashboard-page';
+import type { SchedulePageProps } from './pages/schedule-page';
+import type { SearchPageProps } from './pages/search-page';
+import type { SettingsPageProps } from './pages/settings-page';
+
 
 /** Destination indices of the rail; 3 (settings) is pushed as its own screen and never selected. */
 export const HOME_INDEX = 0;
@@ -62,65 +69,13 @@ export interface _CachedSearchPage {
   readonly message: string | null;
 }
 
-// What each destination is handed (the names its screen uses for its inputs).
-
-export interface HomeDashboardInputs {
-  readonly items: readonly AnimeItem[];
-  readonly loading: boolean;
-  readonly error: string | null;
-  readonly onOpen: (item: AnimeItem) => void;
-}
-
-export interface SchedulePageInputs {
-  readonly days: readonly BangumiCalendarDay[];
-  readonly loading: boolean;
-  readonly error: string | null;
-  readonly selectedWeekday: number;
-  readonly onSelectWeekday: (weekday: number) => void;
-  readonly onOpen: (item: AnimeItem) => void;
-}
-
-export interface CollectionPageInputs {
-  readonly favorites: readonly AnimeItem[];
-  readonly history: readonly AnimeItem[];
-  readonly onOpen: (item: AnimeItem) => void;
-}
-
-export interface SearchPageInputs {
-  readonly results: readonly AnimeItem[];
-  readonly loading: boolean;
-  readonly message: string | null;
-  readonly emptyResult: boolean;
-  readonly query: string;
-  /** 1-based. */
-  readonly page: number;
-  readonly hasPreviousPage: boolean;
-  readonly hasNextPage: boolean;
-  readonly onSearch: (keyword: string) => void;
-  /** +1 or −1 pages. */
-  readonly onPageChange: (delta: number) => void;
-  readonly onOpen: (item: AnimeItem) => void;
-}
-
-export interface AnimeDetailPageInputs {
-  readonly item: AnimeItem;
-  readonly isFavorite: boolean;
-  readonly loading: boolean;
-  readonly onBack: () => void;
-  readonly onToggleFavorite: () => void;
-  readonly videoResourceService: VideoResourceService;
-}
-
-export interface SettingsPageInputs {
-  readonly videoResourceService: VideoResourceService;
-  /** Bytes of the decoded images the network image cache holds now. */
-  readonly readImageCacheBytes: () => number;
-  /** Empties the network image cache, images in use included. */
-  readonly clearImageCache: () => void;
-  /** The device's store, for the developer-mode switch. */
-  readonly preferences: () => Promise<PreferencesStore>;
-  readonly clipboard: SystemClipboard;
-}
+// What each destination is handed: the inputs its screen declares.
+export type HomeDashboardInputs = HomeDashboardProps;
+export type SchedulePageInputs = SchedulePageProps;
+export type CollectionPageInputs = CollectionPageProps;
+export type SearchPageInputs = SearchPageProps;
+export type AnimeDetailPageInputs = AnimeDetailPageProps;
+export type SettingsPageInputs = SettingsPageProps;
 
 export interface HomeCoordinatorOptions {
   /** Makes the services once, at creation; defaults to the platform's. */
