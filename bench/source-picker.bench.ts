@@ -22,6 +22,7 @@ import { standinXPathSection } from '../standins/rule-mirror/standin-rules';
 import { searchPage } from '../standins/video-site/video-site-pages';
 import { searchSiteSeries, SITE_SERIES } from '../standins/video-site/video-site-catalog';
 import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
+import { bundleHarness } from '../e2e/bundle-harness';
 
 const RULES = 30;
 const HANGING = 3;
@@ -80,23 +81,10 @@ const host = await startHost({ port: 0, appDir: path.resolve('dist/app'), dataDi
 await host.preferences.setString('mirabo_kazumi_installed_rules_v1', JSON.stringify(rules));
 const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: baseChromiumArgs() });
 
-const bundle = await build({
-  entryPoints: ['e2e/source-picker/picker-harness.tsx'],
-  bundle: true,
-  write: false,
-  outdir: 'harness-out',
-  format: 'esm',
-  platform: 'browser',
-  target: 'es2022',
-  jsx: 'automatic',
-  loader: { '.woff': 'empty', '.woff2': 'empty' },
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'silent',
-});
+const harness = await bundleHarness('e2e/source-picker/picker-harness.tsx');
 const workerSource = (
   await build({ entryPoints: ['src/platform/browser/html-record-worker.ts'], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'silent' })
 ).outputFiles[0]!.text;
-const text = (ext: string) => bundle.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
 
 /** READER=thread reads every page on the UI thread (the app without its worker), for comparison. */
 const useWorker = process.env.READER !== 'thread';
@@ -108,8 +96,8 @@ async function openPage(): Promise<Page> {
   await page.goto(`${host.origin}/bench-harness`);
   await page.setContent(`<!doctype html><html><head><meta charset="utf-8">${meta}</head><body><div id="root"></div></body></html>`);
   if (useWorker) await page.evaluate((source) => ((window as unknown as { miraboHtmlWorkerSource: string }).miraboHtmlWorkerSource = source), workerSource);
-  await page.addStyleTag({ content: text('.css') });
-  await page.addScriptTag({ content: text('.js'), type: 'module' });
+  await page.addStyleTag({ content: harness.css });
+  await page.addScriptTag({ content: harness.js, type: 'module' });
   await page.waitForSelector('body[data-harness=ready]');
   await page.evaluate((title) => (window as unknown as { miraboPickerHarness: { setSeries(t: string, a: string[]): void } }).miraboPickerHarness.setSeries(title, []), TITLE);
   // Key→frame: from the key event's own time stamp to the start of the frame after its handling.

@@ -6,7 +6,7 @@ import { standinRuleFiles, STANDIN_RULE_NAMES } from '../standins/rule-mirror/st
 import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
 import type { AnimeItemInit } from '../src/models/anime-models';
 import { expect, pressKeys, startHostProcess, tempDataDir, test as base, type HostProcess } from './app-fixture';
-import { bundleHarness, openHarness } from './source-picker/open-harness';
+import { bundleHarness, openHarness } from './harness-page';
 
 // The detail screen in the home screen with its real coordinator, against the stand-in metadata
 // API and video site; the series is opened as its card would open it, the rest is remote keys.

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
-import { bundleHarness } from './source-picker/open-harness';
+import { bundleHarness } from './harness-page';
 
 // The poster picture over the real image loader, whose memory holds one image only.
 declare global {

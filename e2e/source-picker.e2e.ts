@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { standinRuleFiles, STANDIN_RULE_NAMES } from '../standins/rule-mirror/standin-rules';
 import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
 import { expect, pressKeys, startHostProcess, tempDataDir, test as base, type HostProcess } from './app-fixture';
-import { bundleHarness, openHarness } from './source-picker/open-harness';
+import { bundleHarness, openHarness } from './harness-page';
 
 // The source picker and the verification dialog in the app's own route stack, against the
 // stand-in video site; everything after opening the harness is done with remote keys.

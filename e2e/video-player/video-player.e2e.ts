@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import { expect, pressKeys, test } from '../app-fixture';
+import { bundleHarness } from '../bundle-harness';
 import { startVideoSiteStandin, type VideoSiteStandin } from '../../standins/video-site/video-site-standin';
 import type { HarnessLine } from './player-harness';
 
@@ -14,23 +14,7 @@ let harness: { js: string; css: string };
 
 test.beforeAll(async () => {
   site = await startVideoSiteStandin({ port: 0 });
-  const bundle = await build({
-    entryPoints: ['e2e/video-player/player-harness.tsx'],
-    bundle: true,
-    write: false,
-    outdir: 'harness-out',
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    loader: { '.woff2': 'empty', '.woff': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  harness = {
-    js: bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text,
-    css: bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n'),
-  };
+  harness = await bundleHarness('e2e/video-player/player-harness.tsx');
 });
 
 test.afterAll(async () => {

@@ -1,0 +1,20 @@
+import { build } from 'esbuild';
+
+/** Bundles a harness page (script and style) once per test file. */
+export async function bundleHarness(entry: string): Promise<{ js: string; css: string }> {
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    outdir: 'harness-out',
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    loader: { '.woff': 'empty', '.woff2': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  const text = (ext: string) => bundle.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
+  return { js: text('.js'), css: text('.css') };
+}
