@@ -1,8 +1,10 @@
-import { createRoot } from 'react-dom/client';
+import { useEffect, type ReactNode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { keepAwakeFacility } from './platform/keep-awake';
 import { installBrowserPlatform } from './platform/browser/install-browser-platform';
 import { AppLogger, stackOf } from './services/app-logger';
 import { MiraboApp } from './mirabo-app';
+import { focusManager } from './toolkit/focus';
 import './styles/base.css';
 
 /** React's one-line description of an error it reports. */
@@ -39,13 +41,37 @@ function main(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
-  createRoot(container, {
-    onUncaughtError: reportReactError,
-    onCaughtError: reportReactError,
-    onRecoverableError: reportReactError,
-  }).render(<MiraboApp />);
+  const options = { onUncaughtError: reportReactError, onCaughtError: reportReactError, onRecoverableError: reportReactError };
+  const app = (
+    <OnLive onLive={replayEarlyKeys}>
+      <MiraboApp />
+    </OnLive>
+  );
+  // A built page carries the first frame already; the app takes that markup over instead of drawing it again.
+  if (container.firstElementChild !== null) hydrateRoot(container, app, options);
+  else createRoot(container, options).render(app);
 
   void keepScreenAwake(logLoaded);
+}
+
+/** Runs `onLive` once, after the app's first commit; adds nothing to the page. */
+function OnLive({ onLive, children }: { onLive: () => void; children: ReactNode }) {
+  useEffect(() => onLive(), [onLive]);
+  return children;
+}
+
+interface FirstFrameBoot {
+  takeKeys(): KeyboardEvent[];
+}
+
+/** The keys pressed on the built first frame before the app was live, handled now in their order. */
+function replayEarlyKeys(): void {
+  const boot = (window as { miraboFirstFrame?: FirstFrameBoot }).miraboFirstFrame;
+  if (boot === undefined) return;
+  // After the autofocus of the first commit has given the focus system its focused control.
+  setTimeout(() => {
+    for (const event of boot.takeKeys()) focusManager.handleKeyboardEvent(event);
+  }, 0);
 }
 
 async function keepScreenAwake(logLoaded: Promise<void>): Promise<void> {

@@ -24,6 +24,9 @@ export const FONT_STACK = "'Microsoft YaHei', 'Noto Sans SC', 'Noto Sans CJK SC'
 /** The width every layout is written for; the root is scaled to fill the window at this width. */
 export const LOGICAL_WIDTH = 1280;
 
+/** The height of a 16:9 screen at the logical width. */
+export const LOGICAL_HEIGHT = 720;
+
 /** A #RRGGBB colour at the given opacity (0–1), as rgba(). */
 export function withOpacity(hex: string, opacity: number): string {
   const value = /^#?([0-9a-f]{6})$/i.exec(hex);

@@ -100,8 +100,8 @@ export class FocusManager implements FocusHost {
     this._installed = true;
     document.addEventListener('focusin', () => this._syncFromDom());
     document.addEventListener('focusout', () => queueMicrotask(() => this._syncFromDom()));
-    window.addEventListener('keydown', (event) => this._onKeyboard(event, 'down'), true);
-    window.addEventListener('keyup', (event) => this._onKeyboard(event, 'up'), true);
+    window.addEventListener('keydown', (event) => this.handleKeyboardEvent(event), true);
+    window.addEventListener('keyup', (event) => this.handleKeyboardEvent(event), true);
     // A press on something that cannot take the focus keeps the focus where it is.
     document.addEventListener(
       'mousedown',
@@ -314,7 +314,9 @@ export class FocusManager implements FocusHost {
 
   // ---- keys ----
 
-  private _onKeyboard(event: KeyboardEvent, type: 'down' | 'up'): void {
+  /** Handles a keyboard event as if it had just been pressed: the window's own, or one kept while the app started. */
+  handleKeyboardEvent(event: KeyboardEvent): void {
+    const type = event.type === 'keyup' ? 'up' : 'down';
     if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
     const active = document.activeElement;
     const textInput = isTextInput(active) ? active : null;

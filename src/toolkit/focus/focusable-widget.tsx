@@ -57,6 +57,8 @@ export function FocusableWidget(props: FocusableWidgetProps) {
       className={className}
       style={style}
       data-focused={hasFocus || undefined}
+      // The page gives this control the focus before the app's script has run.
+      data-autofocus={autofocus || undefined}
       onClick={(event) => {
         const current = latest.current;
         // A disabled control lets the tap through to what is around it, as if it were not there.

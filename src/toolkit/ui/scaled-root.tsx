@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { LOGICAL_WIDTH } from '../theme';
+import { LOGICAL_HEIGHT, LOGICAL_WIDTH } from '../theme';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -10,12 +10,18 @@ function windowSize(): string {
   return `${window.innerWidth}x${window.innerHeight}`;
 }
 
+// The first frame is rendered ahead of time at the logical size; the page scales it to the
+// window before it is drawn, and the live app takes over the window's own size.
+function logicalSize(): string {
+  return `${LOGICAL_WIDTH}x${LOGICAL_HEIGHT}`;
+}
+
 /**
  * Lays the app out at a fixed logical width and scales it to the window, so a 1920-wide
  * screen shows the 1280-wide layout at 1.5×.
  */
 export function ScaledRoot({ logicalWidth = LOGICAL_WIDTH, children }: { logicalWidth?: number; children: ReactNode }) {
-  const size = useSyncExternalStore(subscribe, windowSize);
+  const size = useSyncExternalStore(subscribe, windowSize, logicalSize);
   const [width, height] = size.split('x').map(Number) as [number, number];
   const scale = width > 0 ? width / logicalWidth : 1;
   return (

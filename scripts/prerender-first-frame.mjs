@@ -1,0 +1,19 @@
+// Renders the app's first frame at build time and puts it into the built page, so the page
+// shows the home screen before any script has run; the app takes the markup over when it starts.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+
+const OUT_DIR = 'dist/first-frame';
+const PAGE = 'dist/app/index.html';
+const MARK = '<!--first-frame-->';
+
+rmSync(OUT_DIR, { recursive: true, force: true });
+await build({ logLevel: 'warn', build: { ssr: 'src/first-frame.tsx', outDir: OUT_DIR, emptyOutDir: true } });
+const { renderFirstFrame } = await import(pathToFileURL(path.resolve(OUT_DIR, 'first-frame.js')).href);
+const markup = renderFirstFrame();
+const page = readFileSync(PAGE, 'utf8');
+if (!page.includes(MARK)) throw new Error(`${PAGE} has no ${MARK} to put the first frame in`);
+writeFileSync(PAGE, page.replace(MARK, () => markup));
+rmSync(OUT_DIR, { recursive: true, force: true });
