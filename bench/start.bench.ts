@@ -1,6 +1,7 @@
 // The start at 4× CPU throttling: navigation to first contentful paint and to the focused 首页
 // rail button, for the app (empty store and a 6 MB store) next to a static page with the same
-// markup, styles and fonts, served from disk by a plain file server, in one run.
+// markup, styles and fonts, served from disk by a plain file server, in one run. For the app also
+// the moment it is live (keys pressed before it are kept and handled then).
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -8,14 +9,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
+import { benchRow } from './bench-report';
 
 const THROTTLE = 4;
-const RUNS = 7;
+let staticUrl = 'static:';
+const RUNS = 11;
 const APP_DIR = path.resolve('dist/app');
 
 interface Timing {
   paint: number;
   focused: number;
+  /** When the app handles keys itself; the static page has nothing more to start. */
+  live: number;
 }
 
 async function startHost(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
@@ -46,7 +51,8 @@ function staticServer(page: string): Promise<{ url: string; server: Server }> {
     try {
       const body = readFileSync(path.join(APP_DIR, path.normalize(pathname).replace(/^(\.\.[/\\])+/, '')));
       const type = pathname.endsWith('.css') ? 'text/css' : pathname.endsWith('.woff2') ? 'font/woff2' : 'application/octet-stream';
-      res.writeHead(200, { 'content-type': type });
+      // Cached as the host's own assets are, so the warm loads compare alike.
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'public, max-age=31536000, immutable' });
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -55,7 +61,8 @@ function staticServer(page: string): Promise<{ url: string; server: Server }> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
 }
 
-async function measure(browser: Browser, url: string): Promise<Timing> {
+/** One load in a fresh context; `warmLoads` loads before it in the same context fill its HTTP and code caches, as on a box that has started the app before. */
+async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Timing> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -65,12 +72,22 @@ async function measure(browser: Browser, url: string): Promise<Timing> {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  for (let load = 0; load < warmLoads; load++) {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction((isApp) => performance.getEntriesByName('focused').length > 0 && (!isApp || performance.getEntriesByName('mirabo-live').length > 0), !url.startsWith(staticUrl), { timeout: 60_000 });
+    // The code cache is written once the page has been idle for a moment.
+    await page.waitForTimeout(1000);
+  }
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('focused').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
-  const timing = await page.evaluate(() => ({
-    paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-    focused: performance.getEntriesByName('focused')[0]!.startTime,
-  }));
+  await page.waitForFunction((isApp) => performance.getEntriesByName('focused').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0 && (!isApp || performance.getEntriesByName('mirabo-live').length > 0), !url.startsWith(staticUrl), { timeout: 60_000 });
+  const timing = await page.evaluate(() => {
+    const focused = performance.getEntriesByName('focused')[0]!.startTime;
+    return {
+      paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      focused,
+      live: performance.getEntriesByName('mirabo-live')[0]?.startTime ?? focused,
+    };
+  });
   await context.close();
   return timing;
 }
@@ -108,20 +125,31 @@ try {
   const staticPage = `${head}</head><body><div id="root">${markup}</div><script>document.querySelector('[aria-label="首页"]').focus()</script></body></html>`;
   const stat = await staticServer(staticPage);
   server = stat.server;
+  staticUrl = stat.url;
 
-  const rows: Record<string, Timing[]> = { static: [], app: [], 'app, 6 MB store': [] };
+  const rows: Record<string, Timing[]> = { static: [], app: [], 'app, 6 MB store': [], 'static, warm': [], 'app, warm': [] };
   for (let run = 0; run < RUNS; run++) {
     rows.static!.push(await measure(browser, stat.url));
     rows.app!.push(await measure(browser, empty.url));
     rows['app, 6 MB store']!.push(await measure(browser, big.url));
+    rows['static, warm']!.push(await measure(browser, stat.url, 3));
+    rows['app, warm']!.push(await measure(browser, empty.url, 3));
   }
-  const base = { paint: median(rows.static!.map((t) => t.paint)), focused: median(rows.static!.map((t) => t.focused)) };
-  console.log(`start, CPU ${THROTTLE}× throttled, median of ${RUNS} loads each (fresh context, nothing cached)`);
-  console.log(`${'page'.padEnd(18)}${'first paint'.padStart(13)}${'ratio'.padStart(8)}${'rail focused'.padStart(14)}${'ratio'.padStart(8)}`);
+  const baseOf = (name: string) => ({ paint: median(rows[name]!.map((t) => t.paint)), focused: median(rows[name]!.map((t) => t.focused)) });
+  console.log(`start, CPU ${THROTTLE}× throttled, median of ${RUNS} loads each (fresh context, nothing cached; warm: the fourth load in one context)`);
+  console.log(`${'page'.padEnd(18)}${'first paint'.padStart(13)}${'ratio'.padStart(8)}${'rail focused'.padStart(14)}${'ratio'.padStart(8)}${'live'.padStart(10)}`);
   for (const [name, timings] of Object.entries(rows)) {
+    const warm = name.endsWith('warm');
+    const base = baseOf(warm ? 'static, warm' : 'static');
     const paint = median(timings.map((t) => t.paint));
     const focused = median(timings.map((t) => t.focused));
-    console.log(`${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}`);
+    const live = median(timings.map((t) => t.live));
+    console.log(`${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}${`${live.toFixed(0)} ms`.padStart(10)}`);
+    if (name.startsWith('static')) continue;
+    const baselineName = `static page, same markup and fonts${warm ? ', warm' : ''}`;
+    benchRow({ figure: `first paint at start, ${name}, ${THROTTLE}× CPU`, value: paint, baselineName, baseline: base.paint, unit: 'ms', target: '≤ 1.5×' });
+    benchRow({ figure: `rail focused at start, ${name}, ${THROTTLE}× CPU`, value: focused, baselineName, baseline: base.focused, unit: 'ms', target: '≤ 1.5×' });
+    benchRow({ figure: `app live (keys handled) at start, ${name}, ${THROTTLE}× CPU`, value: live, baselineName: `static page focused${warm ? ', warm' : ''}`, baseline: base.focused, unit: 'ms' });
   }
   console.log('target: app within 1.5× of the static page');
 } finally {

@@ -66,6 +66,7 @@ interface FirstFrameBoot {
 
 /** The keys pressed on the built first frame before the app was live, handled now in their order. */
 function replayEarlyKeys(): void {
+  performance.mark('mirabo-live');
   const boot = (window as { miraboFirstFrame?: FirstFrameBoot }).miraboFirstFrame;
   if (boot === undefined) return;
   // After the autofocus of the first commit has given the focus system its focused control.
