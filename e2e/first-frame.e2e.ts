@@ -45,7 +45,8 @@ test('the first frame is shown and focused before the script runs, and the keys 
   await expect(page.getByRole('button', { name: '搜索', exact: true })).toHaveAttribute('aria-current', 'page');
   // The live app kept the page's own elements rather than drawing them anew.
   expect(await homeElement!.evaluate((e) => e.isConnected)).toBe(true);
-  await expect(home.locator('.rail-button')).not.toHaveClass(/is-focused/);
+  // The ring left with the focus: the page's own mark is gone once the app draws the focus.
+  await expect(home.locator('.rail-button')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
 
   // Scaled to the window by the live app too.
   await page.setViewportSize({ width: 1280, height: 720 });

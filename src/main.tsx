@@ -71,6 +71,8 @@ function replayEarlyKeys(): void {
   if (boot === undefined) return;
   // After the autofocus of the first commit has given the focus system its focused control.
   setTimeout(() => {
+    // From now on the focus system draws the focus.
+    document.querySelector('[data-first-focus]')?.removeAttribute('data-first-focus');
     for (const event of boot.takeKeys()) focusManager.handleKeyboardEvent(event);
   }, 0);
 }
