@@ -13,7 +13,11 @@ rmSync(OUT_DIR, { recursive: true, force: true });
 await build({ logLevel: 'warn', build: { ssr: 'src/first-frame.tsx', outDir: OUT_DIR, emptyOutDir: true } });
 const { renderFirstFrame } = await import(pathToFileURL(path.resolve(OUT_DIR, 'first-frame.js')).href);
 const markup = renderFirstFrame();
-const page = readFileSync(PAGE, 'utf8');
+let page = readFileSync(PAGE, 'utf8');
 if (!page.includes(MARK)) throw new Error(`${PAGE} has no ${MARK} to put the first frame in`);
+// The page asks for the app's script once its first frame is focused (the head would fetch it at once).
+const script = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(page);
+if (script === null) throw new Error(`${PAGE} has no module script of the app`);
+page = page.replace(script[0], () => `<meta name="mirabo-app-script" content="${script[1]}" />\n    `);
 writeFileSync(PAGE, page.replace(MARK, () => markup));
 rmSync(OUT_DIR, { recursive: true, force: true });
