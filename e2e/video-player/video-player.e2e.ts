@@ -102,6 +102,8 @@ test('next and previous by number from the control bar', async ({ page: p, host 
   await expect.poll(() => focused(p), { timeout: 20_000 }).toBe('上一集');
   await pressKeys(p, 'Escape');
   await expect(currentTile(p)).toHaveText('第3集');
+  // Leaving full screen hands the focus back to the player after the next frame.
+  await expect.poll(() => focused(p)).toBe('播放器');
   await pressKeys(p, 'Enter', 'ArrowDown');
   await expect.poll(() => focused(p)).toBe('上一集');
   await pressKeys(p, 'Enter');
