@@ -86,7 +86,7 @@ async function holdSocketFile(address: string, dataDir: string): Promise<DataDir
       continue; // someone else moved it first
     }
     // Only this start can reach the moved file now: if it is still dead, it was the dead host's.
-    if (!(await isAnswering(aside))) {
+    if (await staysDead(aside)) {
       await fs.rm(aside, { force: true });
       continue;
     }
@@ -114,6 +114,18 @@ function listen(server: net.Server, address: string): Promise<void> {
       resolve();
     });
   });
+}
+
+/**
+ * Nobody answers on the socket file, now or a moment later. A start that has just created the file binds it before it
+ * listens, and on a loaded machine it can take a while in between; it is a living lock all the same.
+ */
+async function staysDead(address: string): Promise<boolean> {
+  for (const pause of [0, 50, 200]) {
+    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+    if (await isAnswering(address)) return false;
+  }
+  return true;
 }
 
 function isAnswering(address: string): Promise<boolean> {
