@@ -2,11 +2,8 @@
 // same markup and styles whose keys move a class by index, as the floor of the same work.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installOfflinePlatform } from '../e2e/offline-platform';
 import { TvHomePage } from '../src/home-page';
-import { HttpClientError, httpClientFactory } from '../src/platform/http';
-import { MemoryPreferencesStore } from '../src/platform/memory-preferences-store';
-import { preferencesFacility } from '../src/platform/preferences';
-import { DEFAULT_SETTINGS, settingsFacility } from '../src/platform/settings';
 import { FocusableWidget } from '../src/toolkit/focus/focusable-widget';
 import { NavigatorState } from '../src/toolkit/navigator/navigator';
 import { NavigatorView } from '../src/toolkit/navigator/navigator-view';
@@ -61,17 +58,6 @@ function recordEvents(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'keydown') globalThis.benchEvents.push(entry.duration);
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-}
-
-/** The home's services with no network behind them and a store in memory. */
-function installOfflinePlatform(): void {
-  settingsFacility.provide(DEFAULT_SETTINGS);
-  const store = new MemoryPreferencesStore();
-  preferencesFacility.provide(async () => store);
-  httpClientFactory.provide(() => ({
-    send: () => Promise.reject(new HttpClientError('connection', 'offline')),
-    close() {},
-  }));
 }
 
 globalThis.benchMount = (scene) => {

@@ -3,11 +3,11 @@
 // 4× CPU throttling; and the memory that 100 loaded posters add to the page.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import type { AnimeItemJson } from '../src/models/anime-models';
 import { startMetadataStandin } from '../standins/metadata/metadata-standin';
+import { bundleHarness } from '../e2e/bundle-harness';
 import { benchRow } from './bench-report';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
@@ -19,21 +19,7 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
-const bundle = await build({
-  entryPoints: [fileURLToPath(new URL('./home-dashboard-bench-entry.tsx', import.meta.url))],
-  bundle: true,
-  write: false,
-  outdir: 'bench-out',
-  format: 'iife',
-  jsx: 'automatic',
-  target: 'es2022',
-  loader: { '.css': 'css', '.woff2': 'empty', '.woff': 'empty' },
-  define: { 'process.env.NODE_ENV': '"production"' },
-  minify: true,
-  logLevel: 'silent',
-});
-const script = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+const { js: script, css } = await bundleHarness(fileURLToPath(new URL('./home-dashboard-bench-entry.tsx', import.meta.url)), { minify: true });
 
 /** The same grid as the dashboard's (5 columns of 0.55 cells, 22 and 26 apart), plain boxes with the card's focus scale. */
 function barePage(count: number): string {
@@ -73,7 +59,7 @@ function barePage(count: number): string {
   </script></body></html>`;
 }
 
-const appPage = `<!doctype html><html><head><meta charset="utf-8"><style>${css}${process.env.BENCH_EXTRA_CSS ?? ''}</style></head><body><div id="root"></div><script>${script}</script></body></html>`;
+const appPage = `<!doctype html><html><head><meta charset="utf-8"><style>${css}${process.env.BENCH_EXTRA_CSS ?? ''}</style></head><body><div id="root"></div><script type="module">${script}</script></body></html>`;
 
 // Key down → the frame painted after its changes: the rAF after the handlers, then the task after that frame.
 const KEY_FRAME_PROBE = `

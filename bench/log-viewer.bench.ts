@@ -1,9 +1,9 @@
 // The live log viewer with the full 300 entries: a new entry → the next painted frame, next to a
 // bare box of 300 lines that a new entry changes by hand (prepend one, drop the last), at 1× and 4× CPU.
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
+import { bundleHarness } from '../e2e/bundle-harness';
 import { benchRow } from './bench-report';
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 60);
@@ -15,22 +15,8 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
-const bundle = await build({
-  entryPoints: [fileURLToPath(new URL('./log-viewer-bench-entry.tsx', import.meta.url))],
-  bundle: true,
-  write: false,
-  outdir: 'bench-out',
-  format: 'iife',
-  jsx: 'automatic',
-  target: 'es2022',
-  loader: { '.css': 'css', '.woff2': 'empty', '.woff': 'empty' },
-  define: { 'process.env.NODE_ENV': '"production"' },
-  minify: true,
-  logLevel: 'silent',
-});
-const script = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-const html = `<!doctype html><html><head><meta charset="utf-8"><style>html, body { margin: 0; background: #080a08; color: #fff; } #root { width: 900px; } ${css}</style></head><body><div id="root"></div><script>${script}</script></body></html>`;
+const { js: script, css } = await bundleHarness(fileURLToPath(new URL('./log-viewer-bench-entry.tsx', import.meta.url)), { minify: true });
+const html = `<!doctype html><html><head><meta charset="utf-8"><style>html, body { margin: 0; background: #080a08; color: #fff; } #root { width: 900px; } ${css}</style></head><body><div id="root"></div><script type="module">${script}</script></body></html>`;
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 
-/** Bundles a harness page (script and style) once per test file. */
-export async function bundleHarness(entry: string): Promise<{ js: string; css: string }> {
+/** Bundles a harness page (script and style) once per test file; benchmarks minify, as the app's build does. */
+export async function bundleHarness(entry: string, options: { minify?: boolean } = {}): Promise<{ js: string; css: string }> {
   const bundle = await build({
     entryPoints: [entry],
     bundle: true,
@@ -13,6 +13,7 @@ export async function bundleHarness(entry: string): Promise<{ js: string; css: s
     jsx: 'automatic',
     loader: { '.woff': 'empty', '.woff2': 'empty' },
     define: { 'process.env.NODE_ENV': '"production"' },
+    minify: options.minify ?? false,
     logLevel: 'silent',
   });
   const text = (ext: string) => bundle.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');

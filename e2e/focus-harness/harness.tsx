@@ -1,13 +1,10 @@
 // Scenes for the focus-system browser tests: real toolkit modules, mounted one scene per page.
 import { createRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installOfflinePlatform } from '../offline-platform';
 import { FocusableWidget } from '../../src/toolkit/focus/focusable-widget';
 import { TvHomePage } from '../../src/home-page';
 import { AnimeItem } from '../../src/models/anime-models';
-import { HttpClientError, httpClientFactory } from '../../src/platform/http';
-import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
-import { preferencesFacility } from '../../src/platform/preferences';
-import { DEFAULT_SETTINGS, settingsFacility } from '../../src/platform/settings';
 import { FocusGroup, FocusKeyHandler, useFocusNode } from '../../src/toolkit/focus/focus-hooks';
 import { focusManager } from '../../src/toolkit/focus/focus-manager';
 import type { FocusNode } from '../../src/toolkit/focus/focus-node';
@@ -341,17 +338,6 @@ function CrashHomeScene() {
 function CrashScene() {
   const [navigator] = useState(() => new NavigatorState(() => <CrashHome />));
   return <NavigatorView navigator={navigator} errorFallback={(_error, retry) => <ScreenError retry={retry} />} />;
-}
-
-/** The home's services with no network behind them and a store in memory. */
-function installOfflinePlatform(): void {
-  settingsFacility.provide(DEFAULT_SETTINGS);
-  const store = new MemoryPreferencesStore();
-  preferencesFacility.provide(async () => store);
-  httpClientFactory.provide(() => ({
-    send: () => Promise.reject(new HttpClientError('connection', 'offline')),
-    close() {},
-  }));
 }
 
 function HomeScene() {
