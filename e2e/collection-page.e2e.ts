@@ -64,6 +64,8 @@ test.describe('collection screen', () => {
       // Into the grid: the second entry opens its detail.
       await page.keyboard.press('ArrowDown');
       expect(await focusedLabel(page)).toBe('钢铁之樱');
+      // Across the grid once the panel has slid in.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       await page.keyboard.press('ArrowRight');
       expect(await focusedLabel(page)).toBe('今天也是面包日');
       await page.keyboard.press('Enter');
