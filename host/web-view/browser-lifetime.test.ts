@@ -62,7 +62,9 @@ async function startChildHost(): Promise<ChildHost> {
 }
 
 const episode = (page: string) => new VideoEpisode('第1集', site.url + page, {}, {});
-const renderers = (pid: number) => browserProcessesOf(pid).filter((p) => p.commandLine.includes('--type=renderer')).length;
+// Chromium's own WebUI renderer comes and goes on its own schedule and shows no page of ours.
+const renderers = (pid: number) =>
+  browserProcessesOf(pid).filter((p) => p.commandLine.includes('--type=renderer') && !p.commandLine.includes('--top-chrome-webui')).length;
 
 describe('the web views browser', () => {
   it('leaves no process behind after 100 resolves and a shutdown, and keeps no renderer per resolve', async () => {
