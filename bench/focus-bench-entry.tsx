@@ -1,12 +1,12 @@
 // Bundled into the focus benchmark page: the app's real shell and toolkit, or a bare page with the
 // same markup and styles whose keys move a class by index, as the floor of the same work.
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { installOfflinePlatform } from '../e2e/offline-platform';
 import { TvHomePage } from '../src/home-page';
 import { FocusableWidget } from '../src/toolkit/focus/focusable-widget';
 import { NavigatorState } from '../src/toolkit/navigator/navigator';
 import { NavigatorView } from '../src/toolkit/navigator/navigator-view';
+import { startAppRoot } from '../src/toolkit/ui/app-root';
 import { ScaledRoot } from '../src/toolkit/ui/scaled-root';
 
 export const GRID_COLUMNS = 8;
@@ -63,7 +63,7 @@ function recordEvents(): void {
 globalThis.benchMount = (scene) => {
   recordEvents();
   installOfflinePlatform();
-  createRoot(document.getElementById('root')!).render(<App scene={scene} />);
+  startAppRoot(document.getElementById('root')!, <App scene={scene} />);
 };
 
 /** The same markup without React or the focus system: keys move the focus by index. */

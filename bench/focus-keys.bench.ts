@@ -9,7 +9,7 @@ import { baseChromiumArgs, findChromium } from '../host/chromium';
 
 const THROTTLE = 4;
 /** Short series, app and bare page in turn, so a burst of load on the shared machine hits both alike. */
-const ROUNDS = 8;
+const ROUNDS = 12;
 const PRESS_GAP_MS = 180;
 /** Event Timing reports only events of 16 ms or more; a press it does not report took less. */
 const UNREPORTED_MS = 8;

@@ -1,10 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
 import { keepAwakeFacility } from './platform/keep-awake';
 import { installBrowserPlatform } from './platform/browser/install-browser-platform';
 import { AppLogger, stackOf } from './services/app-logger';
 import { MiraboApp } from './mirabo-app';
 import { focusManager } from './toolkit/focus';
+import { startAppRoot } from './toolkit/ui/app-root';
 import './styles/base.css';
 
 /** React's one-line description of an error it reports. */
@@ -48,8 +48,7 @@ function main(): void {
     </OnLive>
   );
   // A built page carries the first frame already; the app takes that markup over instead of drawing it again.
-  if (container.firstElementChild !== null) hydrateRoot(container, app, options);
-  else createRoot(container, options).render(app);
+  startAppRoot(container, app, options);
 
   void keepScreenAwake(logLoaded);
 }

@@ -83,6 +83,10 @@ export class FocusManager implements FocusHost {
   private _moves: { direction: TraversalDirection; from: FocusNode; to: FocusNode }[] = [];
   /** The kept layout of the active scope's controls. */
   private _index: TraversalIndex | null = null;
+  /** Counts attachments and detachments: the focus chain of an element can change only with them. */
+  private _version = 0;
+  /** The active element and version the focus was last taken from. */
+  private _synced: { active: Element | null; version: number } | null = null;
   /** Runs when nobody handled a back key (Escape, the remote's back); the navigator sets it. */
   backHandler: (() => void) | null = null;
 
@@ -128,6 +132,7 @@ export class FocusManager implements FocusHost {
   attach(node: FocusNode, element: HTMLElement, autofocus = false): void {
     this.install();
     this._nodes.set(element, node);
+    this._version++;
     element.setAttribute(node instanceof FocusScopeNode ? SCOPE_ATTRIBUTE : NODE_ATTRIBUTE, node.debugLabel);
     this._applyFocusability(node, element);
     this._index?.invalidate();
@@ -138,6 +143,7 @@ export class FocusManager implements FocusHost {
 
   detach(node: FocusNode, element: HTMLElement): void {
     if (this._nodes.get(element) === node) this._nodes.delete(element);
+    this._version++;
     this._index?.invalidate();
     node._detach(element);
   }
@@ -218,6 +224,7 @@ export class FocusManager implements FocusHost {
   }
 
   nodeDetached(node: FocusNode): void {
+    this._version++;
     this._pendingAutofocus = this._pendingAutofocus.filter((n) => n !== node);
     const scope = this._scopeOfNode.get(node);
     if (scope?.focusedChild === node) scope.focusedChild = null;
@@ -281,6 +288,9 @@ export class FocusManager implements FocusHost {
 
   private _syncFromDom(): void {
     const active = document.activeElement;
+    // One press reaches here several times (the key, the focus events, after the move); only a change counts.
+    if (this._synced !== null && this._synced.active === active && this._synced.version === this._version) return;
+    this._synced = { active, version: this._version };
     let node: FocusNode | null = null;
     if (active !== null && active !== document.body) {
       node = this.nodeOf(active);
@@ -349,8 +359,10 @@ export class FocusManager implements FocusHost {
   }
 
   private _defaultAction(event: KeyEvent, textInput: HTMLInputElement | HTMLTextAreaElement | null): boolean {
-    if (event.isUp || event.logicalKey === null) return false;
+    if (event.logicalKey === null) return false;
     const direction = DIRECTIONS[event.logicalKey];
+    // The arrows belong to the focus system: their releases go no further than their presses.
+    if (event.isUp) return direction !== undefined && textInput === null;
     if (direction !== undefined) {
       if (textInput !== null && caretCanMove(textInput, direction)) return false;
       this.moveFocus(direction);

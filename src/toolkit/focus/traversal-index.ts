@@ -228,7 +228,7 @@ export class TraversalIndex {
         this._build();
         return this._entries!;
       }
-      this._read(entry);
+      this._read(entry, box);
     }
     this._dirty.clear();
     if (this._volatile) for (const entry of this._entries) if (entry.info.volatile) this._read(entry);
@@ -316,7 +316,7 @@ export class TraversalIndex {
       const info = parent === null ? null : this._ancestorInfo(parent, infos);
       if (info === null || !info.usable || element.inert) continue;
       const entry: Entry = { node, element, info, box: layoutBox(element), rect: { left: 0, top: 0, right: 0, bottom: 0 }, scrollBase: [], visible: false };
-      this._read(entry);
+      this._read(entry, entry.box);
       this._entries.push(entry);
       this._byElement.set(element, entry);
       if (info.volatile) this._volatile = true;
@@ -375,9 +375,9 @@ export class TraversalIndex {
     return box;
   }
 
-  private _read(entry: Entry): void {
+  private _read(entry: Entry, box = layoutBox(entry.element)): void {
     const element = entry.element;
-    entry.box = layoutBox(element);
+    entry.box = box;
     entry.rect = readRect(element);
     entry.scrollBase = entry.info.scrollers.flatMap((s) => [s.element.scrollLeft, s.element.scrollTop]);
     entry.visible = isShown(element) && hasVisibleArea(entry.rect, entry.info.clips, (e) => this._boxOf(e));
