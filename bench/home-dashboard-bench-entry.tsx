@@ -1,6 +1,5 @@
 // Bundled into the dashboard benchmark page: the real dashboard, focus system and image loader.
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AnimeItem, type AnimeItemJson } from '../src/models/anime-models';
 import { HttpClientError } from '../src/platform/http';
 import { networkImageFacility } from '../src/platform/network-image';
@@ -8,6 +7,7 @@ import { BrowserImageLoader } from '../src/platform/browser/browser-image-loader
 import { HomeDashboard } from '../src/pages/home-dashboard-page';
 import { NavigatorState } from '../src/toolkit/navigator/navigator';
 import { NavigatorView } from '../src/toolkit/navigator/navigator-view';
+import { startAppRoot } from '../src/toolkit/ui/app-root';
 import { ScaledRoot } from '../src/toolkit/ui/scaled-root';
 import '../src/styles/base.css';
 import '../src/styles/toolkit.css';
@@ -41,7 +41,8 @@ globalThis.dashboardBench = {
   setItems: (items) => setItems(items.map((json) => AnimeItem.fromJson(json as unknown as Record<string, unknown>))),
   cacheBytes: () => loader.sizeBytes,
 };
-createRoot(document.getElementById('root')!).render(
+startAppRoot(
+  document.getElementById('root')!,
   <ScaledRoot>
     <div className="mirabo-app">
       <NavigatorView navigator={navigator} />

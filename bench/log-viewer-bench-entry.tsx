@@ -1,9 +1,9 @@
 // Bundled into the log viewer benchmark page: the settings screen's real log viewer over a full
 // log, or a bare box of as many plain lines that a new entry changes by hand, as the floor.
-import { createRoot } from 'react-dom/client';
 import { ObservableValue } from '../src/base/observable';
 import { LogEntry, LogLevel } from '../src/services/app-logger';
 import { LogViewer } from '../src/pages/settings-page/log-viewer';
+import { startAppRoot } from '../src/toolkit/ui/app-root';
 import '../src/styles/settings.css';
 
 declare global {
@@ -37,7 +37,7 @@ const frame = () => {
 
 globalThis.benchMountApp = (count) => {
   const log = new ObservableValue<readonly LogEntry[]>(Array.from({ length: count }, entry));
-  createRoot(frame()).render(<LogViewer entries={log} />);
+  startAppRoot(frame(), <LogViewer entries={log} />);
   globalThis.benchWrite = () => {
     const start = performance.now();
     // As the log writes: a new list, the oldest dropped beyond the cap.
