@@ -21,7 +21,13 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath,
-      args: [...baseChromiumArgs(), '--disable-gpu', '--disable-quic', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+      args: [
+        ...baseChromiumArgs(),
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
     },
   },
 });

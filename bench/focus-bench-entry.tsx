@@ -72,7 +72,10 @@ globalThis.benchBare = (scene, markup) => {
   const root = document.getElementById('root')!;
   root.innerHTML = markup;
   const controls = [...root.querySelectorAll<HTMLElement>(scene === 'rail' ? 'nav [data-focus-node]' : '.bench-card')];
-  const step: Record<string, number> = scene === 'rail' ? { ArrowUp: -1, ArrowDown: 1 } : { ArrowUp: -GRID_COLUMNS, ArrowDown: GRID_COLUMNS, ArrowLeft: -1, ArrowRight: 1 };
+  const step: Record<string, number> =
+    scene === 'rail'
+      ? { ArrowUp: -1, ArrowDown: 1 }
+      : { ArrowUp: -GRID_COLUMNS, ArrowDown: GRID_COLUMNS, ArrowLeft: -1, ArrowRight: 1 };
   let at = controls.findIndex((c) => c.hasAttribute('data-focused'));
   controls[at]?.focus({ preventScroll: true });
   window.addEventListener('keydown', (event) => {
@@ -81,7 +84,10 @@ globalThis.benchBare = (scene, markup) => {
     event.preventDefault();
     const next = at + delta;
     if (next < 0 || next >= controls.length) return;
-    for (const [index, on] of [[at, false], [next, true]] as const) {
+    for (const [index, on] of [
+      [at, false],
+      [next, true],
+    ] as const) {
       const control = controls[index]!;
       control.toggleAttribute('data-focused', on);
       control.firstElementChild?.classList.toggle('is-focused', on);

@@ -28,7 +28,16 @@ const GRID_CSS = `
 
 const RAIL_KEYS = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowDown'];
 // A snake over the first three rows and back up: the same walk on every grid size.
-const GRID_KEYS = [...Array(7).fill('ArrowRight'), 'ArrowDown', ...Array(7).fill('ArrowLeft'), 'ArrowDown', ...Array(7).fill('ArrowRight'), 'ArrowUp', 'ArrowUp', ...Array(7).fill('ArrowLeft')] as string[];
+const GRID_KEYS = [
+  ...Array(7).fill('ArrowRight'),
+  'ArrowDown',
+  ...Array(7).fill('ArrowLeft'),
+  'ArrowDown',
+  ...Array(7).fill('ArrowRight'),
+  'ArrowUp',
+  'ArrowUp',
+  ...Array(7).fill('ArrowLeft'),
+] as string[];
 
 interface Series {
   durations: number[];
@@ -78,7 +87,10 @@ const bundle = await build({
   logLevel: 'silent',
 });
 const script = bundle.outputFiles[0]!.text;
-const css = ['base.css', 'toolkit.css', 'home.css'].map((f) => readFileSync(fileURLToPath(new URL(`../src/styles/${f}`, import.meta.url)), 'utf8')).join('\n') + GRID_CSS;
+const css =
+  ['base.css', 'toolkit.css', 'home.css']
+    .map((f) => readFileSync(fileURLToPath(new URL(`../src/styles/${f}`, import.meta.url)), 'utf8'))
+    .join('\n') + GRID_CSS;
 const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${css}</style></head><body><div id="root"></div></body></html>`;
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
@@ -86,7 +98,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath, args: [...
 async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
   await page.route('http://bench.test/**', (route) =>
-    route.request().url().endsWith('/bench.js') ? route.fulfill({ contentType: 'text/javascript', body: script }) : route.fulfill({ contentType: 'text/html', body: html }),
+    route.request().url().endsWith('/bench.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: script })
+      : route.fulfill({ contentType: 'text/html', body: html }),
   );
   await page.goto('http://bench.test/');
   await page.addScriptTag({ url: '/bench.js' });
@@ -97,14 +111,22 @@ async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {
 }
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.activeElement?.hasAttribute('data-focus-node') === true || document.activeElement?.classList.contains('bench-card') === true);
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.hasAttribute('data-focus-node') === true ||
+      document.activeElement?.classList.contains('bench-card') === true,
+  );
   await page.waitForTimeout(500);
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(2)}×`;
-console.log(`key → next paint (Event Timing; unreported presses counted as ${UNREPORTED_MS} ms) and main-thread work per press, CPU ${THROTTLE}× throttled`);
-console.log(`${'scene'.padEnd(12)}${'presses'.padStart(8)}${'app p50'.padStart(9)}${'p95'.padStart(8)}${'bare p50'.padStart(10)}${'p95'.padStart(8)}${'p95 ratio'.padStart(11)}${'app task'.padStart(10)}${'bare task'.padStart(11)}${'task ratio'.padStart(12)}`);
+console.log(
+  `key → next paint (Event Timing; unreported presses counted as ${UNREPORTED_MS} ms) and main-thread work per press, CPU ${THROTTLE}× throttled`,
+);
+console.log(
+  `${'scene'.padEnd(12)}${'presses'.padStart(8)}${'app p50'.padStart(9)}${'p95'.padStart(8)}${'bare p50'.padStart(10)}${'p95'.padStart(8)}${'p95 ratio'.padStart(11)}${'app task'.padStart(10)}${'bare task'.padStart(11)}${'task ratio'.padStart(12)}`,
+);
 try {
   for (const scene of ['rail', 'grid-24', 'grid-100', 'grid-600']) {
     const keys = scene === 'rail' ? [...RAIL_KEYS, ...RAIL_KEYS] : GRID_KEYS;

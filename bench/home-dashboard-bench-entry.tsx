@@ -18,7 +18,9 @@ declare global {
 }
 
 // The stand-in's posters allow any origin, so the page reads them directly; nothing goes through a host.
-const loader = new BrowserImageLoader({ relay: { send: () => Promise.reject(new HttpClientError('connection', 'no host')), close() {} } });
+const loader = new BrowserImageLoader({
+  relay: { send: () => Promise.reject(new HttpClientError('connection', 'no host')), close() {} },
+});
 networkImageFacility.provide(loader);
 
 let setItems: (items: readonly AnimeItem[]) => void = () => {};

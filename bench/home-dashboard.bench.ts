@@ -19,11 +19,18 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
-const { js: script, css } = await bundleHarness(fileURLToPath(new URL('./home-dashboard-bench-entry.tsx', import.meta.url)), { minify: true });
+const { js: script, css } = await bundleHarness(
+  fileURLToPath(new URL('./home-dashboard-bench-entry.tsx', import.meta.url)),
+  { minify: true },
+);
 
 /** The same grid as the dashboard's (5 columns of 0.55 cells, 22 and 26 apart), plain boxes with the card's focus scale. */
 function barePage(count: number): string {
-  const boxes = Array.from({ length: count }, (_, i) => `<div class="cell"><div class="box" tabindex="-1" role="button" aria-label="box ${i}"><div class="body"><div class="poster"><div class="frame"></div></div><div class="title">盒子 ${i}</div></div></div></div>`).join('');
+  const boxes = Array.from(
+    { length: count },
+    (_, i) =>
+      `<div class="cell"><div class="box" tabindex="-1" role="button" aria-label="box ${i}"><div class="body"><div class="poster"><div class="frame"></div></div><div class="title">盒子 ${i}</div></div></div></div>`,
+  ).join('');
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     html, body { margin: 0; height: 100%; background: #0e1014; color: #fff; overflow: hidden; font-family: sans-serif; }
     .scroll { position: absolute; left: 88px; right: 0; top: 0; bottom: 0; overflow-y: auto; padding: 18px 38px 42px 28px; }
@@ -79,7 +86,9 @@ const KEY_FRAME_PROBE = `
 `;
 
 /** A walk that stays inside 24 cards of 5 columns and returns to the first. */
-const WALK = [...'RRRRD', ...'LLLLD', ...'RRRRD', ...'LLLL', ...'UUU'].map((k) => ({ R: 'ArrowRight', L: 'ArrowLeft', D: 'ArrowDown', U: 'ArrowUp' })[k]!);
+const WALK = [...'RRRRD', ...'LLLLD', ...'RRRRD', ...'LLLL', ...'UUU'].map(
+  (k) => ({ R: 'ArrowRight', L: 'ArrowLeft', D: 'ArrowDown', U: 'ArrowUp' })[k]!,
+);
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -181,7 +190,9 @@ function items(count: number, posters: boolean): AnimeItemJson[] {
 }
 
 async function allPostersShown(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => document.querySelectorAll('img.poster-image:not(.is-pending)').length >= n, count, { timeout: 60_000 });
+  await page.waitForFunction((n) => document.querySelectorAll('img.poster-image:not(.is-pending)').length >= n, count, {
+    timeout: 60_000,
+  });
 }
 
 const browser = await chromium.launch({
@@ -197,8 +208,12 @@ try {
   await app.page.locator('.dashboard-grid [role="button"]').first().click();
   const bare = await openPage(browser, barePage(popular));
 
-  console.log(`\nkey → next painted frame, walking ${popular} cards (${ROUNDS} rounds of ${WALK.length} keys on each page, taken in turns; one key every ${KEY_GAP_MS} ms)`);
-  console.log(`  ${'CPU'.padEnd(6)}${'page'.padEnd(26)}${'p50'.padStart(9)}${'p95'.padStart(9)}${'≥16 ms (Event Timing)'.padStart(28)}`);
+  console.log(
+    `\nkey → next painted frame, walking ${popular} cards (${ROUNDS} rounds of ${WALK.length} keys on each page, taken in turns; one key every ${KEY_GAP_MS} ms)`,
+  );
+  console.log(
+    `  ${'CPU'.padEnd(6)}${'page'.padEnd(26)}${'p50'.padStart(9)}${'p95'.padStart(9)}${'≥16 ms (Event Timing)'.padStart(28)}`,
+  );
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   for (const rate of [1, 4]) {
     if (process.env.BENCH_ONLY_RATE && Number(process.env.BENCH_ONLY_RATE) !== rate) continue;
@@ -206,15 +221,31 @@ try {
     const onBare: KeySamples = { frames: [], slow: [] };
     // Each walk ends where it started, so the rounds repeat the same moves.
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? ([[app, onApp], [bare, onBare]] as const) : ([[bare, onBare], [app, onApp]] as const);
+      const order =
+        round % 2 === 0
+          ? ([
+              [app, onApp],
+              [bare, onBare],
+            ] as const)
+          : ([
+              [bare, onBare],
+              [app, onApp],
+            ] as const);
       for (const [target, into] of order) await walk(target.page, target.cdp, rate, WALK.length, into);
     }
-    for (const [label, r] of [['dashboard with posters', onApp], ['bare boxes', onBare]] as const) {
+    for (const [label, r] of [
+      ['dashboard with posters', onApp],
+      ['bare boxes', onBare],
+    ] as const) {
       const slow = `${r.slow.length} of ${r.frames.length} keys, p95 ${ms(r.slow.length === 0 ? 0 : percentile(r.slow, 95))}`;
-      console.log(`  ${`${rate}×`.padEnd(6)}${label.padEnd(26)}${ms(percentile(r.frames, 50)).padStart(9)}${ms(percentile(r.frames, 95)).padStart(9)}${slow.padStart(28)}`);
+      console.log(
+        `  ${`${rate}×`.padEnd(6)}${label.padEnd(26)}${ms(percentile(r.frames, 50)).padStart(9)}${ms(percentile(r.frames, 95)).padStart(9)}${slow.padStart(28)}`,
+      );
     }
     const ratio = (p: number) => `${(percentile(onApp.frames, p) / percentile(onBare.frames, p)).toFixed(2)}×`;
-    console.log(`  ${`${rate}×`.padEnd(6)}${'dashboard / bare'.padEnd(26)}${ratio(50).padStart(9)}${ratio(95).padStart(9)}   (target p95 ≤ 1.25×)`);
+    console.log(
+      `  ${`${rate}×`.padEnd(6)}${'dashboard / bare'.padEnd(26)}${ratio(50).padStart(9)}${ratio(95).padStart(9)}   (target p95 ≤ 1.25×)`,
+    );
     for (const p of [50, 95]) {
       benchRow({
         figure: `key → next paint p${p}, dashboard grid with posters, ${rate}× CPU`,
@@ -248,18 +279,45 @@ try {
   await memory.page.waitForTimeout(1000);
   const drawn = { heap: await heapMb(memory.cdp), renderer: await rendererMb(browser) };
   const cacheMb = (await memory.page.evaluate(() => globalThis.dashboardBench.cacheBytes())) / 1024 / 1024;
-  console.log(`\nmemory of the dashboard with 100 cards: generated artwork only, then 100 posters loaded, then all of them drawn (image cache holds ${cacheMb.toFixed(1)} MB decoded)`);
-  console.log(`  ${''.padEnd(18)}${'artwork'.padStart(10)}${'loaded'.padStart(10)}${'added'.padStart(9)}${'all drawn'.padStart(11)}${'added'.padStart(9)}`);
+  console.log(
+    `\nmemory of the dashboard with 100 cards: generated artwork only, then 100 posters loaded, then all of them drawn (image cache holds ${cacheMb.toFixed(1)} MB decoded)`,
+  );
+  console.log(
+    `  ${''.padEnd(18)}${'artwork'.padStart(10)}${'loaded'.padStart(10)}${'added'.padStart(9)}${'all drawn'.padStart(11)}${'added'.padStart(9)}`,
+  );
   for (const [label, before, a, b] of [
     ['JS heap', heapBefore, loaded.heap, drawn.heap],
     ['renderer (PSS)', rendererBefore, loaded.renderer, drawn.renderer],
   ] as const) {
-    console.log(`  ${label.padEnd(18)}${before.toFixed(1).padStart(10)}${a.toFixed(1).padStart(10)}${`+${(a - before).toFixed(1)}`.padStart(9)}${b.toFixed(1).padStart(11)}${`+${(b - before).toFixed(1)}`.padStart(9)} MB`);
+    console.log(
+      `  ${label.padEnd(18)}${before.toFixed(1).padStart(10)}${a.toFixed(1).padStart(10)}${`+${(a - before).toFixed(1)}`.padStart(9)}${b.toFixed(1).padStart(11)}${`+${(b - before).toFixed(1)}`.padStart(9)} MB`,
+    );
   }
   console.log('  (target: 100 posters add at most 60 MB)');
-  benchRow({ figure: 'renderer memory (PSS), dashboard, 100 posters loaded', value: loaded.renderer, baselineName: 'same page before any poster', baseline: rendererBefore, unit: 'MB', target: '≤ +60 MB' });
-  benchRow({ figure: 'renderer memory (PSS), dashboard, 100 posters drawn', value: drawn.renderer, baselineName: 'same page before any poster', baseline: rendererBefore, unit: 'MB', target: '≤ +60 MB' });
-  benchRow({ figure: 'JS heap, dashboard, 100 posters drawn', value: drawn.heap, baselineName: 'same page before any poster', baseline: heapBefore, unit: 'MB', target: '≤ +60 MB' });
+  benchRow({
+    figure: 'renderer memory (PSS), dashboard, 100 posters loaded',
+    value: loaded.renderer,
+    baselineName: 'same page before any poster',
+    baseline: rendererBefore,
+    unit: 'MB',
+    target: '≤ +60 MB',
+  });
+  benchRow({
+    figure: 'renderer memory (PSS), dashboard, 100 posters drawn',
+    value: drawn.renderer,
+    baselineName: 'same page before any poster',
+    baseline: rendererBefore,
+    unit: 'MB',
+    target: '≤ +60 MB',
+  });
+  benchRow({
+    figure: 'JS heap, dashboard, 100 posters drawn',
+    value: drawn.heap,
+    baselineName: 'same page before any poster',
+    baseline: heapBefore,
+    unit: 'MB',
+    target: '≤ +60 MB',
+  });
   await memory.page.close();
 } finally {
   await browser.close();

@@ -16,7 +16,11 @@ if (!existsSync('dist/host/cli.js')) {
 async function timeToAddress(args: string[]): Promise<number> {
   const start = performance.now();
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-start-')) },
+    env: {
+      ...process.env,
+      MIRABO_PORT: '0',
+      MIRABO_DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-start-')),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -42,4 +46,6 @@ for (let i = 0; i < RUNS; i++) {
 }
 const h = median(host);
 const b = median(bare);
-console.log(`host start to address   mirabo ${h.toFixed(0).padStart(5)} ms   bare node:http ${b.toFixed(0).padStart(5)} ms   mirabo/bare ${(h / b).toFixed(2)}×`);
+console.log(
+  `host start to address   mirabo ${h.toFixed(0).padStart(5)} ms   bare node:http ${b.toFixed(0).padStart(5)} ms   mirabo/bare ${(h / b).toFixed(2)}×`,
+);

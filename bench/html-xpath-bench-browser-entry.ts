@@ -4,14 +4,19 @@ import { runHtmlXPathBench, type BenchTimes } from './html-xpath-bench-workload'
 
 declare global {
   var htmlXPathBench: (text: string, expressions: readonly string[], rounds: number) => BenchTimes;
-  var textStepBench: (text: string, expression: string, rounds: number) => { adapterMs: number; nativeMs: number; hits: number };
+  var textStepBench: (
+    text: string,
+    expression: string,
+    rounds: number,
+  ) => { adapterMs: number; nativeMs: number; hits: number };
 }
 
 function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
-globalThis.htmlXPathBench = (text, expressions, rounds) => runHtmlXPathBench(createDomHtmlXPath(), text, expressions, rounds, () => performance.now());
+globalThis.htmlXPathBench = (text, expressions, rounds) =>
+  runHtmlXPathBench(createDomHtmlXPath(), text, expressions, rounds, () => performance.now());
 
 /** One text-step expression through the adapter (elements, each once, in order) next to document.evaluate alone. */
 globalThis.textStepBench = (text, expression, rounds) => {
@@ -26,7 +31,13 @@ globalThis.textStepBench = (text, expression, rounds) => {
     hits = html.selectNodes(expression, root).length;
     adapter.push(performance.now() - t);
     t = performance.now();
-    const result = document.evaluate(`.${expression}`, document.documentElement, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    const result = document.evaluate(
+      `.${expression}`,
+      document.documentElement,
+      null,
+      XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
+      null,
+    );
     for (let i = 0; i < result.snapshotLength; i++) result.snapshotItem(i);
     native.push(performance.now() - t);
   }

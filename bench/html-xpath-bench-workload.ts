@@ -43,7 +43,13 @@ function median(values: number[]): number {
 }
 
 /** Runs in Node and, bundled, in the browser; `now` is the side's own clock. */
-export function runHtmlXPathBench(html: HtmlXPath, text: string, expressions: readonly string[], rounds: number, now: () => number): BenchTimes {
+export function runHtmlXPathBench(
+  html: HtmlXPath,
+  text: string,
+  expressions: readonly string[],
+  rounds: number,
+  now: () => number,
+): BenchTimes {
   const parse: number[] = [];
   const evaluate: number[] = [];
   const search: number[] = [];

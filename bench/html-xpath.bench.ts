@@ -43,21 +43,36 @@ try {
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(1)}×`;
 
-  for (const [label, size, rounds] of [['300 KB', 300_000, 7], ['3 MB', 3_000_000, 3]] as const) {
+  for (const [label, size, rounds] of [
+    ['300 KB', 300_000, 7],
+    ['3 MB', 3_000_000, 3],
+  ] as const) {
     const text = pageOfSize(size);
     const inNode = runHtmlXPathBench(node, text, BENCH_EXPRESSIONS, rounds, () => performance.now());
-    const inBrowser: BenchTimes = await page.evaluate(
-      ([t, e, r]) => globalThis.htmlXPathBench(t, e, r),
-      [text, BENCH_EXPRESSIONS, rounds] as const,
-    );
+    const inBrowser: BenchTimes = await page.evaluate(([t, e, r]) => globalThis.htmlXPathBench(t, e, r), [
+      text,
+      BENCH_EXPRESSIONS,
+      rounds,
+    ] as const);
     const agree = inNode.counts.every((count, i) => count === inBrowser.counts[i]);
-    console.log(`\n${label} page (${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB, ${BENCH_EXPRESSIONS.length} expressions, ${inNode.counts[0]} hits; node counts ${agree ? 'equal' : 'DIFFER from'} the browser's)`);
+    console.log(
+      `\n${label} page (${(Buffer.byteLength(text) / 1e6).toFixed(2)} MB, ${BENCH_EXPRESSIONS.length} expressions, ${inNode.counts[0]} hits; node counts ${agree ? 'equal' : 'DIFFER from'} the browser's)`,
+    );
     console.log(`  ${'step'.padEnd(36)}${'Node'.padStart(12)}${'browser'.padStart(12)}${'Node/browser'.padStart(14)}`);
-    for (const [step, key] of [['parse', 'parseMs'], ['22 expressions', 'evalMs'], ['search: list + title/link per hit', 'searchMs']] as const) {
-      console.log(`  ${step.padEnd(36)}${ms(inNode[key]).padStart(12)}${ms(inBrowser[key]).padStart(12)}${ratio(inNode[key], inBrowser[key]).padStart(14)}`);
+    for (const [step, key] of [
+      ['parse', 'parseMs'],
+      ['22 expressions', 'evalMs'],
+      ['search: list + title/link per hit', 'searchMs'],
+    ] as const) {
+      console.log(
+        `  ${step.padEnd(36)}${ms(inNode[key]).padStart(12)}${ms(inBrowser[key]).padStart(12)}${ratio(inNode[key], inBrowser[key]).padStart(14)}`,
+      );
     }
     if (!agree) process.exitCode = 1;
-    const textStep = await page.evaluate(([t, r]) => globalThis.textStepBench(t, '//h3/a/text()', r), [text, rounds * 3] as const);
+    const textStep = await page.evaluate(([t, r]) => globalThis.textStepBench(t, '//h3/a/text()', r), [
+      text,
+      rounds * 3,
+    ] as const);
     console.log(
       `  ${`//h3/a/text(), ${textStep.hits} hits`.padEnd(36)}${ms(textStep.adapterMs).padStart(12)}${ms(textStep.nativeMs).padStart(12)}${ratio(textStep.adapterMs, textStep.nativeMs).padStart(14)}  (browser adapter / document.evaluate alone; target ≤ 1.5×)`,
     );

@@ -11,7 +11,10 @@ const items = Array.from({ length: 3000 }, (_, i) => ({
   ['20']: null,
 }));
 const text = `{"code":1,"list":[${items
-  .map((item) => `{"vod_id":${item.vod_id},"vod_name":"${item.vod_name}","vod_play_url":"${item.vod_play_url}","score":${item.score},"tags":${JSON.stringify(item.tags)},"20":null}`)
+  .map(
+    (item) =>
+      `{"vod_id":${item.vod_id},"vod_name":"${item.vod_name}","vod_play_url":"${item.vod_play_url}","score":${item.score},"tags":${JSON.stringify(item.tags)},"20":null}`,
+  )
   .join(',')}]}`;
 
 function time(run: () => unknown, rounds = 30): number {
@@ -29,4 +32,6 @@ const write = time(() => writeJson(parsed));
 const stringify = time(() => JSON.stringify(plain));
 console.log(`answer of ${(text.length / 1024).toFixed(0)} KB`);
 console.log(`readJson ${read.toFixed(2)} ms, JSON.parse ${parse.toFixed(2)} ms: ${(read / parse).toFixed(1)}x`);
-console.log(`writeJson ${write.toFixed(2)} ms, JSON.stringify ${stringify.toFixed(2)} ms: ${(write / stringify).toFixed(1)}x`);
+console.log(
+  `writeJson ${write.toFixed(2)} ms, JSON.stringify ${stringify.toFixed(2)} ms: ${(write / stringify).toFixed(1)}x`,
+);

@@ -17,7 +17,13 @@ const CAP = 300;
 let written = 0;
 const entry = () => {
   const n = written++;
-  return new LogEntry(new Date(), (n % 4) as LogLevel, 'kazumi-rules', `规则已安装: Demo${n} 1.${n % 10}.0`, n % 7 === 0 ? `KazumiRulesException: 获取规则 Demo${n} 超时` : null);
+  return new LogEntry(
+    new Date(),
+    (n % 4) as LogLevel,
+    'kazumi-rules',
+    `规则已安装: Demo${n} 1.${n % 10}.0`,
+    n % 7 === 0 ? `KazumiRulesException: 获取规则 Demo${n} 超时` : null,
+  );
 };
 
 const afterFrame = (start: number) =>

@@ -15,7 +15,10 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
-const { js: script, css } = await bundleHarness(fileURLToPath(new URL('./log-viewer-bench-entry.tsx', import.meta.url)), { minify: true });
+const { js: script, css } = await bundleHarness(
+  fileURLToPath(new URL('./log-viewer-bench-entry.tsx', import.meta.url)),
+  { minify: true },
+);
 const html = `<!doctype html><html><head><meta charset="utf-8"><style>html, body { margin: 0; background: #080a08; color: #fff; } #root { width: 900px; } ${css}</style></head><body><div id="root"></div><script type="module">${script}</script></body></html>`;
 
 function percentile(values: readonly number[], p: number): number {
@@ -34,7 +37,9 @@ try {
   const app = await open('benchMountApp');
   const bare = await open('benchMountBare');
   const cdp = { app: await app.context().newCDPSession(app), bare: await bare.context().newCDPSession(bare) };
-  console.log(`\nnew log entry → next painted frame, 300 entries shown (${ROUNDS} rounds of ${WRITES} writes per page, in turns)`);
+  console.log(
+    `\nnew log entry → next painted frame, 300 entries shown (${ROUNDS} rounds of ${WRITES} writes per page, in turns)`,
+  );
   for (const rate of [1, 4]) {
     const samples = { app: [] as number[], bare: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
@@ -51,8 +56,16 @@ try {
     for (const p of [50, 95]) {
       const value = percentile(samples.app, p);
       const baseline = percentile(samples.bare, p);
-      console.log(`  ${rate}× CPU p${p}: viewer ${value.toFixed(1)} ms, bare box ${baseline.toFixed(1)} ms (${(value / baseline).toFixed(2)}×)`);
-      benchRow({ figure: `new log entry → next paint p${p}, 300 shown, ${rate}× CPU`, value, baselineName: 'bare box of 300 lines', baseline, unit: 'ms' });
+      console.log(
+        `  ${rate}× CPU p${p}: viewer ${value.toFixed(1)} ms, bare box ${baseline.toFixed(1)} ms (${(value / baseline).toFixed(2)}×)`,
+      );
+      benchRow({
+        figure: `new log entry → next paint p${p}, 300 shown, ${rate}× CPU`,
+        value,
+        baselineName: 'bare box of 300 lines',
+        baseline,
+        unit: 'ms',
+      });
     }
   }
 } finally {

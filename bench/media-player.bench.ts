@@ -33,8 +33,13 @@ function appDir(): string {
 }
 
 // ---- proxy throughput ----
-function startWorker<T>(role: 'upstream' | 'proxy' | 'bare', ...args: string[]): Promise<{ worker: ChildProcess; info: T }> {
-  const worker = spawn(process.execPath, ['--import', 'tsx', 'bench/media-proxy-worker.ts', role, ...args], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+function startWorker<T>(
+  role: 'upstream' | 'proxy' | 'bare',
+  ...args: string[]
+): Promise<{ worker: ChildProcess; info: T }> {
+  const worker = spawn(process.execPath, ['--import', 'tsx', 'bench/media-proxy-worker.ts', role, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     worker.stdout!.on('data', (chunk: Buffer) => {
@@ -54,7 +59,9 @@ const proxyHost = proxyWorker.info;
 /** Milliseconds of CPU a worker has spent so far (user and system). */
 function cpuMs(worker: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
-    worker.once('message', (usage) => resolve(((usage as NodeJS.CpuUsage).user + (usage as NodeJS.CpuUsage).system) / 1000));
+    worker.once('message', (usage) =>
+      resolve(((usage as NodeJS.CpuUsage).user + (usage as NodeJS.CpuUsage).system) / 1000),
+    );
     worker.send('cpu');
   });
 }
@@ -89,7 +96,10 @@ async function fetchStream(playlistUrl: string): Promise<number> {
   return bytes;
 }
 
-async function throughput(label: string, runs: Record<'direct' | 'bare' | 'proxy', () => Promise<number>>): Promise<void> {
+async function throughput(
+  label: string,
+  runs: Record<'direct' | 'bare' | 'proxy', () => Promise<number>>,
+): Promise<void> {
   const rates: Record<string, number[]> = { direct: [], bare: [], proxy: [] };
   // CPU per megabyte of the two processes in the middle: what the proxy's own work costs, less
   // sensitive to a loaded machine than throughput.
@@ -112,13 +122,36 @@ async function throughput(label: string, runs: Record<'direct' | 'bare' | 'proxy
   }
   const [d, b, p] = [median(rates.direct!), median(rates.bare!), median(rates.proxy!)];
   const [cpuProxy, cpuBare] = [cpu.proxy / moved.proxy, cpu.bare / moved.bare];
-  benchRow({ figure: `media proxy CPU per MB, ${label}`, value: cpuProxy, baselineName: 'bare node:http pipe', baseline: cpuBare, unit: 'ms' });
-  benchRow({ figure: `media proxy throughput, ${label}`, value: p, baselineName: 'direct', baseline: d, unit: 'MB/s', target: '≥ 0.9×' });
-  benchRow({ figure: `media proxy throughput, ${label}`, value: p, baselineName: 'bare node:http pipe', baseline: b, unit: 'MB/s' });
-  console.log(`${label}: direct ${d.toFixed(0)} MB/s; media proxy ${p.toFixed(0)} MB/s = ${(p / d).toFixed(2)}× direct; a bare node:http pipe ${b.toFixed(0)} MB/s = ${(b / d).toFixed(2)}× direct (the proxy at ${(p / b).toFixed(2)}× the bare pipe); CPU per MB in the middle process: proxy ${cpuProxy.toFixed(2)} ms, bare pipe ${cpuBare.toFixed(2)} ms`);
+  benchRow({
+    figure: `media proxy CPU per MB, ${label}`,
+    value: cpuProxy,
+    baselineName: 'bare node:http pipe',
+    baseline: cpuBare,
+    unit: 'ms',
+  });
+  benchRow({
+    figure: `media proxy throughput, ${label}`,
+    value: p,
+    baselineName: 'direct',
+    baseline: d,
+    unit: 'MB/s',
+    target: '≥ 0.9×',
+  });
+  benchRow({
+    figure: `media proxy throughput, ${label}`,
+    value: p,
+    baselineName: 'bare node:http pipe',
+    baseline: b,
+    unit: 'MB/s',
+  });
+  console.log(
+    `${label}: direct ${d.toFixed(0)} MB/s; media proxy ${p.toFixed(0)} MB/s = ${(p / d).toFixed(2)}× direct; a bare node:http pipe ${b.toFixed(0)} MB/s = ${(b / d).toFixed(2)}× direct (the proxy at ${(p / b).toFixed(2)}× the bare pipe); CPU per MB in the middle process: proxy ${cpuProxy.toFixed(2)} ms, bare pipe ${cpuBare.toFixed(2)} ms`,
+  );
 }
 
-console.log(`media proxy throughput (median of ${RUNS}, the three alternating; upstream, proxy and pipe in their own processes)`);
+console.log(
+  `media proxy throughput (median of ${RUNS}, the three alternating; upstream, proxy and pipe in their own processes)`,
+);
 await throughput('50 MB file', {
   direct: async () => (await drain(`${origin}/file.bin`)).bytes,
   bare: async () => (await drain(`${bare}/file.bin`)).bytes,
@@ -135,7 +168,13 @@ upstreamWorker.worker.kill();
 
 // ---- player start and memory ----
 const site = await startVideoSiteStandin({ port: 0 });
-const host = await startHost({ port: 0, appDir: appDir(), dataDir: tempDir('mirabo-bench-data-'), settings: DEFAULT_SETTINGS, modules: hostModules });
+const host = await startHost({
+  port: 0,
+  appDir: appDir(),
+  dataDir: tempDir('mirabo-bench-data-'),
+  settings: DEFAULT_SETTINGS,
+  modules: hostModules,
+});
 const bundle = await build({
   entryPoints: ['e2e/video-player/player-harness.tsx'],
   bundle: true,
@@ -150,27 +189,39 @@ const bundle = await build({
   logLevel: 'silent',
 });
 const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-const css = bundle.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text).join('\n');
+const css = bundle.outputFiles
+  .filter((f) => f.path.endsWith('.css'))
+  .map((f) => f.text)
+  .join('\n');
 const browser = await chromium.launch({
   executablePath: findChromium() ?? '/usr/bin/chromium',
   args: [...baseChromiumArgs(), '--autoplay-policy=no-user-gesture-required', '--mute-audio'],
 });
 const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-const boot = JSON.stringify({ secret: host.secret, settings: DEFAULT_SETTINGS }).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const boot = JSON.stringify({ secret: host.secret, settings: DEFAULT_SETTINGS })
+  .replace(/&/g, '&amp;')
+  .replace(/"/g, '&quot;');
 await page.goto(`${host.origin}/bench-player-harness`);
-await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><meta name="mirabo-boot" content="${boot}"></head><body><div id="root"></div></body></html>`);
+await page.setContent(
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="mirabo-boot" content="${boot}"></head><body><div id="root"></div></body></html>`,
+);
 await page.addStyleTag({ content: css });
 await page.addScriptTag({ content: js, type: 'module' });
 await page.waitForFunction(() => document.body.dataset.harness === 'ready');
 
-const episodes = Array.from({ length: 4 }, (_, i) => ({ name: `第${i + 1}集`, url: `${site.url}play/xhr?v=bench-${i + 1}` }));
+const episodes = Array.from({ length: 4 }, (_, i) => ({
+  name: `第${i + 1}集`,
+  url: `${site.url}play/xhr?v=bench-${i + 1}`,
+}));
 const lines = [{ name: '线路一', episodes }];
 
 // The stand-in's own latency, with its Referer rule: the playlist and the first segment.
 async function siteLatency(): Promise<number> {
   const start = performance.now();
   for (const file of ['index.m3u8', 'segment-0.mpegts']) {
-    await request(`${site.url}play/media/hls/${file}`, { headers: { referer: site.url } }).then((a) => a.body.arrayBuffer());
+    await request(`${site.url}play/media/hls/${file}`, { headers: { referer: site.url } }).then((a) =>
+      a.body.arrayBuffer(),
+    );
   }
   return performance.now() - start;
 }
@@ -197,7 +248,11 @@ for (let i = 0; i < RUNS; i++) {
   latencies.push(await siteLatency());
   // The host keeps one spare web view warm; both resolves get it ready.
   await page.waitForTimeout(1000);
-  const { resolved, frame } = await page.evaluate(([u, l, e]) => window.playerHarness.timeFirstFrame(u, l, 0, e), [site.url, lines, i % 4] as const);
+  const { resolved, frame } = await page.evaluate(([u, l, e]) => window.playerHarness.timeFirstFrame(u, l, 0, e), [
+    site.url,
+    lines,
+    i % 4,
+  ] as const);
   starts.push(frame);
   inPage.push(frame - resolved);
   if (i < RUNS - 1) {
@@ -208,11 +263,27 @@ for (let i = 0; i < RUNS; i++) {
 const start = median(starts);
 const base = median(resolves) + median(latencies);
 const own = median(inPage);
-benchRow({ figure: 'player page push → first decoded frame', value: start, baselineName: 'resolve alone + stand-in media latency', baseline: base, unit: 'ms' });
-benchRow({ figure: "player's own start (page's resolve done → first frame)", value: own, baselineName: 'stand-in media latency (playlist + first segment)', baseline: median(latencies), unit: 'ms' });
+benchRow({
+  figure: 'player page push → first decoded frame',
+  value: start,
+  baselineName: 'resolve alone + stand-in media latency',
+  baseline: base,
+  unit: 'ms',
+});
+benchRow({
+  figure: "player's own start (page's resolve done → first frame)",
+  value: own,
+  baselineName: 'stand-in media latency (playlist + first segment)',
+  baseline: median(latencies),
+  unit: 'ms',
+});
 console.log(`\nplayer start (median of ${RUNS}): page push to first decoded frame ${start.toFixed(0)} ms;`);
-console.log(`  resolve alone ${median(resolves).toFixed(0)} ms + stand-in media latency ${median(latencies).toFixed(1)} ms = ${base.toFixed(0)} ms (start ${(start / base).toFixed(2)}× that);`);
-console.log(`  inside the page, from its resolve's end to the first frame (proxy registration, playlist and segment through the proxy, hls.js, decoding): ${own.toFixed(0)} ms`);
+console.log(
+  `  resolve alone ${median(resolves).toFixed(0)} ms + stand-in media latency ${median(latencies).toFixed(1)} ms = ${base.toFixed(0)} ms (start ${(start / base).toFixed(2)}× that);`,
+);
+console.log(
+  `  inside the page, from its resolve's end to the first frame (proxy registration, playlist and segment through the proxy, hls.js, decoding): ${own.toFixed(0)} ms`,
+);
 
 await page.waitForTimeout(8000);
 const playing = await heapMb();
@@ -220,8 +291,16 @@ const time = await page.evaluate(() => window.playerHarness.video()?.currentTime
 await page.evaluate(() => window.playerHarness.close());
 await page.waitForTimeout(500);
 const after = await heapMb();
-benchRow({ figure: 'player page JS heap while playing', value: playing.heap, baselineName: 'same page idle (home only)', baseline: idle.heap, unit: 'MB' });
-console.log(`\npage memory (JS heap after GC, DOM nodes): idle ${idle.heap.toFixed(1)} MB / ${idle.nodes}; playing (${time.toFixed(0)} s in) ${playing.heap.toFixed(1)} MB / ${playing.nodes} (${(playing.heap / idle.heap).toFixed(2)}× idle); after leaving ${after.heap.toFixed(1)} MB / ${after.nodes}`);
+benchRow({
+  figure: 'player page JS heap while playing',
+  value: playing.heap,
+  baselineName: 'same page idle (home only)',
+  baseline: idle.heap,
+  unit: 'MB',
+});
+console.log(
+  `\npage memory (JS heap after GC, DOM nodes): idle ${idle.heap.toFixed(1)} MB / ${idle.nodes}; playing (${time.toFixed(0)} s in) ${playing.heap.toFixed(1)} MB / ${playing.nodes} (${(playing.heap / idle.heap).toFixed(2)}× idle); after leaving ${after.heap.toFixed(1)} MB / ${after.nodes}`,
+);
 
 await browser.close();
 await host.close();

@@ -40,10 +40,13 @@ if (role === 'upstream') {
   // The least a proxy can do: node:http piping one upstream answer, no checks, no rewriting.
   const upstream = new URL(process.argv[3]!);
   const server = createServer((req, res) => {
-    const forward = httpRequest({ host: upstream.hostname, port: upstream.port, path: req.url, headers: { referer: 'https://site.example/' } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
+    const forward = httpRequest(
+      { host: upstream.hostname, port: upstream.port, path: req.url, headers: { referer: 'https://site.example/' } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
     forward.on('error', () => res.destroy());
     forward.end();
   });
@@ -51,6 +54,12 @@ if (role === 'upstream') {
 } else {
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  const host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-data-')), settings: DEFAULT_SETTINGS, modules: [mediaProxyModule] });
+  const host = await startHost({
+    port: 0,
+    appDir,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-data-')),
+    settings: DEFAULT_SETTINGS,
+    modules: [mediaProxyModule],
+  });
   report({ origin: host.origin, secret: host.secret });
 }

@@ -22,13 +22,23 @@ const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-app-'));
 writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
 
 function logValue(n: number): string {
-  const entry = (i: number) => ({ time: new Date(1_700_000_000_000 + i * 1000).toISOString(), level: 'debug', scope: 'ui', message: `切换页面 ${n}-${i} ${'·'.repeat(120)}`, error: null });
+  const entry = (i: number) => ({
+    time: new Date(1_700_000_000_000 + i * 1000).toISOString(),
+    level: 'debug',
+    scope: 'ui',
+    message: `切换页面 ${n}-${i} ${'·'.repeat(120)}`,
+    error: null,
+  });
   return JSON.stringify(Array.from({ length: 300 }, (_, i) => entry(i)));
 }
 
 async function hostWithStore(bytes: number): Promise<RunningHost> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-data-'));
-  if (bytes > 0) writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ mirabo_kazumi_rule_catalog_v1: 'r'.repeat(bytes) }));
+  if (bytes > 0)
+    writeFileSync(
+      path.join(dataDir, 'preferences.json'),
+      JSON.stringify({ mirabo_kazumi_rule_catalog_v1: 'r'.repeat(bytes) }),
+    );
   return startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: [preferencesModule] });
 }
 
@@ -99,7 +109,9 @@ try {
   for (const [key, label, show] of rows) {
     const e = pick(results.empty, key);
     const f = pick(results.full, key);
-    console.log(`${label.padEnd(36)} 6 MB store ${show(f).padStart(10)}   empty store ${show(e).padStart(10)}   6 MB/empty ${(f / e).toFixed(2)}×`);
+    console.log(
+      `${label.padEnd(36)} 6 MB store ${show(f).padStart(10)}   empty store ${show(e).padStart(10)}   6 MB/empty ${(f / e).toFixed(2)}×`,
+    );
   }
 } finally {
   await Promise.all([empty.close(), full.close()]);

@@ -44,7 +44,10 @@ const median = (values: number[]) => {
  * Reads, just before each web view is disposed, when its page asked for its media
  * (the stand-in pages note it); the reading's own time is taken out of the totals.
  */
-function marking(factory: WebViewFactory): { factory: WebViewFactory; last: () => { requestedAt: number | null; readMs: number; disposeMs: number } } {
+function marking(factory: WebViewFactory): {
+  factory: WebViewFactory;
+  last: () => { requestedAt: number | null; readMs: number; disposeMs: number };
+} {
   let last = { requestedAt: null as number | null, readMs: 0, disposeMs: 0 };
   return {
     last: () => last,
@@ -58,7 +61,11 @@ function marking(factory: WebViewFactory): { factory: WebViewFactory; last: () =
           const mark = await view.evaluateJavascript('window.miraboMediaRequestedAt || null').catch(() => null);
           const read = performance.now();
           await dispose();
-          last = { requestedAt: typeof mark === 'number' ? mark : null, readMs: read - before, disposeMs: performance.now() - read };
+          last = {
+            requestedAt: typeof mark === 'number' ? mark : null,
+            readMs: read - before,
+            disposeMs: performance.now() - read,
+          };
         };
         return view;
       },
@@ -122,7 +129,9 @@ function browserPssMb(): number {
 
 async function memory(factory: NodeWebViewFactory): Promise<void> {
   const open = async (n: number) => {
-    const views = await Promise.all(Array.from({ length: n }, () => factory.createHeadless({ loadsImagesAutomatically: false })));
+    const views = await Promise.all(
+      Array.from({ length: n }, () => factory.createHeadless({ loadsImagesAutomatically: false })),
+    );
     await Promise.all(views.map((v) => v.loadUrl(site.url + EPISODE_PAGES.never)));
     await new Promise((r) => setTimeout(r, 1_500));
     const mb = browserPssMb();
@@ -146,7 +155,10 @@ async function memory(factory: NodeWebViewFactory): Promise<void> {
 async function spareVersusFresh(): Promise<void> {
   const withSpare = new NodeWebViewFactory(undefined, { spare: true });
   const fresh = new NodeWebViewFactory(undefined, { spare: false });
-  const resolvers = [new VideoSourceResolver(15_000, () => withSpare), new VideoSourceResolver(15_000, () => fresh)] as const;
+  const resolvers = [
+    new VideoSourceResolver(15_000, () => withSpare),
+    new VideoSourceResolver(15_000, () => fresh),
+  ] as const;
   const times: [number[], number[]] = [[], []];
   const episode = new VideoEpisode('bench', site.url + EPISODE_PAGES.xhr, {}, {});
   for (const resolver of resolvers) await resolver.resolve(episode, false); // warm browsers
@@ -159,8 +171,17 @@ async function spareVersusFresh(): Promise<void> {
     }
   }
   const [spare, none] = [median(times[0]), median(times[1])];
-  console.log(`spare view: resolve ${spare.toFixed(0)} ms with it, ${none.toFixed(0)} ms without; ${(spare / none).toFixed(2)}× (${RUNS * 2} each, in turns)`);
-  benchRow({ figure: 'resolve (XHR page) with the spare warm view', value: spare, baselineName: 'a fresh view per resolve', baseline: none, unit: 'ms', target: '< 1×' });
+  console.log(
+    `spare view: resolve ${spare.toFixed(0)} ms with it, ${none.toFixed(0)} ms without; ${(spare / none).toFixed(2)}× (${RUNS * 2} each, in turns)`,
+  );
+  benchRow({
+    figure: 'resolve (XHR page) with the spare warm view',
+    value: spare,
+    baselineName: 'a fresh view per resolve',
+    baseline: none,
+    unit: 'ms',
+    target: '< 1×',
+  });
   await withSpare.close();
   await fresh.close();
 }
@@ -174,8 +195,20 @@ await node.close();
 
 // The app's road: the same resolver over the host's WebSocket sessions (ws stands in for the browser's WebSocket).
 (globalThis as unknown as { WebSocket: unknown }).WebSocket = WebSocket;
-const host = await startHost({ port: 0, appDir: path.resolve('dist/app'), dataDir: path.join(os.tmpdir(), `mirabo-bench-${process.pid}`), settings: DEFAULT_SETTINGS, modules: hostModules });
-await measure('host', new HostWebViewFactory(() => `ws://127.0.0.1:${host.port}/api/ws/web-view`, () => host.secret));
+const host = await startHost({
+  port: 0,
+  appDir: path.resolve('dist/app'),
+  dataDir: path.join(os.tmpdir(), `mirabo-bench-${process.pid}`),
+  settings: DEFAULT_SETTINGS,
+  modules: hostModules,
+});
+await measure(
+  'host',
+  new HostWebViewFactory(
+    () => `ws://127.0.0.1:${host.port}/api/ws/web-view`,
+    () => host.secret,
+  ),
+);
 await host.close();
 await site.close();
 process.exit(0);

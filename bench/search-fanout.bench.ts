@@ -22,7 +22,12 @@ function apiRule(name: string, base: string): KazumiRule {
     baseURL: base,
     searchMode: 'api',
     chapterMode: 'api',
-    searchApiConfig: { request: { url: 'api/search', query: { q: '@keyword' } }, listPath: '$.data[*]', namePath: '$.title', sourcePath: '$.id' },
+    searchApiConfig: {
+      request: { url: 'api/search', query: { q: '@keyword' } },
+      listPath: '$.data[*]',
+      namePath: '$.title',
+      sourcePath: '$.id',
+    },
     chapterApiConfig: { request: { url: 'api/detail', query: { id: '@source' } } },
   });
 }
@@ -68,7 +73,9 @@ try {
   // Every rule on one site (as the demo's rules are): one origin, many connections at once.
   const one = await startVideoSiteStandin({ delayMs: 400 });
   sites.push(one);
-  const same = Array.from({ length: RULES }, (_, i) => (i % 3 === 2 ? apiRule(`S${i}`, one.url) : xpathRule(`S${i}`, one.url)));
+  const same = Array.from({ length: RULES }, (_, i) =>
+    i % 3 === 2 ? apiRule(`S${i}`, one.url) : xpathRule(`S${i}`, one.url),
+  );
   await measure('30 rules on one site, delay 400 ms', same, 400, '星屑旅团');
 } finally {
   await Promise.all(sites.map((site) => site.close()));

@@ -50,7 +50,8 @@ async function customSite(delayMs: number | null, items: number): Promise<{ url:
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
+const p95 = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
 
 const sites: VideoSiteStandin[] = [];
 const servers: Server[] = [];
@@ -61,7 +62,10 @@ for (let i = 0; i < RULES - HANGING - LARGE; i++) {
   const site = await startVideoSiteStandin({ port: 0, delayMs: delay });
   sites.push(site);
   delays.push(delay);
-  rules[`R${String(i).padStart(2, '0')}`] = { name: `R${String(i).padStart(2, '0')}`, ...standinXPathSection(site.url) };
+  rules[`R${String(i).padStart(2, '0')}`] = {
+    name: `R${String(i).padStart(2, '0')}`,
+    ...standinXPathSection(site.url),
+  };
 }
 for (let i = 0; i < LARGE; i++) {
   const site = await customSite(800 + i * 700, LARGE_ITEMS);
@@ -77,13 +81,29 @@ for (let i = 0; i < HANGING; i++) {
 const slowest = REQUEST_TIMEOUT_MS;
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-picker-'));
-const host = await startHost({ port: 0, appDir: path.resolve('dist/app'), dataDir, settings: DEFAULT_SETTINGS, modules: hostModules });
+const host = await startHost({
+  port: 0,
+  appDir: path.resolve('dist/app'),
+  dataDir,
+  settings: DEFAULT_SETTINGS,
+  modules: hostModules,
+});
 await host.preferences.setString('mirabo_kazumi_installed_rules_v1', JSON.stringify(rules));
-const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: baseChromiumArgs() });
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? '/usr/bin/chromium',
+  args: baseChromiumArgs(),
+});
 
 const harness = await bundleHarness('e2e/source-picker/picker-harness.tsx');
 const workerSource = (
-  await build({ entryPoints: ['src/platform/browser/html-record-worker.ts'], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'silent' })
+  await build({
+    entryPoints: ['src/platform/browser/html-record-worker.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  })
 ).outputFiles[0]!.text;
 
 /** READER=thread reads every page on the UI thread (the app without its worker), for comparison. */
@@ -94,19 +114,35 @@ async function openPage(): Promise<Page> {
   const html = await (await fetch(`${host.origin}/`)).text();
   const meta = /<meta name="mirabo-boot" content="[^"]*"\s*\/?>/.exec(html)?.[0] ?? '';
   await page.goto(`${host.origin}/bench-harness`);
-  await page.setContent(`<!doctype html><html><head><meta charset="utf-8">${meta}</head><body><div id="root"></div></body></html>`);
-  if (useWorker) await page.evaluate((source) => ((window as unknown as { miraboHtmlWorkerSource: string }).miraboHtmlWorkerSource = source), workerSource);
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8">${meta}</head><body><div id="root"></div></body></html>`,
+  );
+  if (useWorker)
+    await page.evaluate(
+      (source) => ((window as unknown as { miraboHtmlWorkerSource: string }).miraboHtmlWorkerSource = source),
+      workerSource,
+    );
   await page.addStyleTag({ content: harness.css });
   await page.addScriptTag({ content: harness.js, type: 'module' });
   await page.waitForSelector('body[data-harness=ready]');
-  await page.evaluate((title) => (window as unknown as { miraboPickerHarness: { setSeries(t: string, a: string[]): void } }).miraboPickerHarness.setSeries(title, []), TITLE);
+  await page.evaluate(
+    (title) =>
+      (
+        window as unknown as { miraboPickerHarness: { setSeries(t: string, a: string[]): void } }
+      ).miraboPickerHarness.setSeries(title, []),
+    TITLE,
+  );
   // Key→frame: from the key event's own time stamp to the start of the frame after its handling.
   await page.evaluate(() => {
     const w = window as unknown as { keyFrames: number[] };
     w.keyFrames = [];
     (w as unknown as { longTasks: number[][] }).longTasks = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) (w as unknown as { longTasks: number[][] }).longTasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+      for (const entry of list.getEntries())
+        (w as unknown as { longTasks: number[][] }).longTasks.push([
+          Math.round(entry.startTime),
+          Math.round(entry.duration),
+        ]);
     }).observe({ type: 'longtask', buffered: true });
     window.addEventListener(
       'keydown',
@@ -146,10 +182,16 @@ try {
   await page.waitForSelector('.picker-rule-card');
   // Keys while the searches run: only until the fast sites are done, while large pages arrive.
   const busy = await walkKeys(page, async () => Date.now() - opened > 5200);
-  await page.waitForFunction(() => document.querySelectorAll('.picker-rule-header').length === 30 && document.querySelectorAll('.picker-rule-header[data-status="pending"]').length === 0, undefined, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.picker-rule-header').length === 30 &&
+      document.querySelectorAll('.picker-rule-header[data-status="pending"]').length === 0,
+    undefined,
+    {
+      polling: 'raf',
+      timeout: 60_000,
+    },
+  );
   const total = Date.now() - opened;
   if (cdp) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -160,22 +202,52 @@ try {
       const name = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
       self.set(name, (self.get(name) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
     }
-    console.log([...self].filter(([n]) => !n.startsWith('(idle)') && !n.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, t]) => `${t.toFixed(0).padStart(6)} ms ${n}`).join('\n'));
+    console.log(
+      [...self]
+        .filter(([n]) => !n.startsWith('(idle)') && !n.startsWith('(program)'))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([n, t]) => `${t.toFixed(0).padStart(6)} ms ${n}`)
+        .join('\n'),
+    );
   }
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { longTasks: number[][] }).longTasks)));
-  const statuses = await page.locator('.picker-rule-header').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
-  if (process.env.BENCH_DEBUG) console.log(await page.locator('.picker-rule-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-rule') + ':' + e.querySelector('.picker-rule-header')!.getAttribute('data-status')).join(' ')));
+  if (process.env.BENCH_DEBUG)
+    console.log(JSON.stringify(await page.evaluate(() => (window as unknown as { longTasks: number[][] }).longTasks)));
+  const statuses = await page
+    .locator('.picker-rule-header')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      await page
+        .locator('.picker-rule-card')
+        .evaluateAll((els) =>
+          els
+            .map(
+              (e) =>
+                e.getAttribute('data-rule') + ':' + e.querySelector('.picker-rule-header')!.getAttribute('data-status'),
+            )
+            .join(' '),
+        ),
+    );
   const idle = await walkKeys(page, async () => false);
   if ((await pending(page)) !== 0) throw new Error('a search was still running');
 
   const count = (status: string) => statuses.filter((s) => s === status).length;
   console.log(`pages read ${useWorker ? 'in the worker when large' : 'on the UI thread'}`);
-  console.log(`${RULES} rules: ${RULES - HANGING - LARGE} sites with delays ${delays[0]}-${Math.max(...delays.slice(0, RULES - HANGING - LARGE))} ms, ${LARGE} large answers (${LARGE_ITEMS} items), ${HANGING} that never answer`);
-  console.log(`  final states: ${count('success')} success, ${count('error')} error, ${count('noResult')} no result, ${count('unsupported')} unsupported`);
-  console.log(`  all cards final        ${String(total).padStart(6)} ms   slowest site ${slowest} ms   ratio ${(total / slowest).toFixed(3)}`);
+  console.log(
+    `${RULES} rules: ${RULES - HANGING - LARGE} sites with delays ${delays[0]}-${Math.max(...delays.slice(0, RULES - HANGING - LARGE))} ms, ${LARGE} large answers (${LARGE_ITEMS} items), ${HANGING} that never answer`,
+  );
+  console.log(
+    `  final states: ${count('success')} success, ${count('error')} error, ${count('noResult')} no result, ${count('unsupported')} unsupported`,
+  );
+  console.log(
+    `  all cards final        ${String(total).padStart(6)} ms   slowest site ${slowest} ms   ratio ${(total / slowest).toFixed(3)}`,
+  );
   const busyP95 = p95(busy);
   const idleP95 = p95(idle);
-  console.log(`  key→frame p95 searching ${busyP95.toFixed(1).padStart(6)} ms (${busy.length} keys)   idle ${idleP95.toFixed(1)} ms (${idle.length} keys)   ratio ${(busyP95 / idleP95).toFixed(3)}`);
+  console.log(
+    `  key→frame p95 searching ${busyP95.toFixed(1).padStart(6)} ms (${busy.length} keys)   idle ${idleP95.toFixed(1)} ms (${idle.length} keys)   ratio ${(busyP95 / idleP95).toFixed(3)}`,
+  );
   console.log(`  key→frame max searching ${Math.max(...busy).toFixed(1)} ms   idle ${Math.max(...idle).toFixed(1)} ms`);
   await page.close();
 } finally {

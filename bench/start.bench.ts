@@ -50,7 +50,11 @@ function staticServer(page: string): Promise<{ url: string; server: Server }> {
     }
     try {
       const body = readFileSync(path.join(APP_DIR, path.normalize(pathname).replace(/^(\.\.[/\\])+/, '')));
-      const type = pathname.endsWith('.css') ? 'text/css' : pathname.endsWith('.woff2') ? 'font/woff2' : 'application/octet-stream';
+      const type = pathname.endsWith('.css')
+        ? 'text/css'
+        : pathname.endsWith('.woff2')
+          ? 'font/woff2'
+          : 'application/octet-stream';
       // Cached as the host's own assets are, so the warm loads compare alike.
       res.writeHead(200, { 'content-type': type, 'cache-control': 'public, max-age=31536000, immutable' });
       res.end(body);
@@ -58,7 +62,11 @@ function staticServer(page: string): Promise<{ url: string; server: Server }> {
       res.writeHead(404).end();
     }
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server }),
+    ),
+  );
 }
 
 /** One load in a fresh context; `warmLoads` loads before it in the same context fill its HTTP and code caches, as on a box that has started the app before. */
@@ -67,19 +75,36 @@ async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Ti
   const page = await context.newPage();
   await page.addInitScript(() => {
     document.addEventListener('focusin', (event) => {
-      if ((event.target as Element).getAttribute?.('aria-label') === '首页' && performance.getEntriesByName('focused').length === 0) performance.mark('focused');
+      if (
+        (event.target as Element).getAttribute?.('aria-label') === '首页' &&
+        performance.getEntriesByName('focused').length === 0
+      )
+        performance.mark('focused');
     });
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   for (let load = 0; load < warmLoads; load++) {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((isApp) => performance.getEntriesByName('focused').length > 0 && (!isApp || performance.getEntriesByName('mirabo-live').length > 0), !url.startsWith(staticUrl), { timeout: 60_000 });
+    await page.waitForFunction(
+      (isApp) =>
+        performance.getEntriesByName('focused').length > 0 &&
+        (!isApp || performance.getEntriesByName('mirabo-live').length > 0),
+      !url.startsWith(staticUrl),
+      { timeout: 60_000 },
+    );
     // The code cache is written once the page has been idle for a moment.
     await page.waitForTimeout(1000);
   }
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((isApp) => performance.getEntriesByName('focused').length > 0 && performance.getEntriesByName('first-contentful-paint').length > 0 && (!isApp || performance.getEntriesByName('mirabo-live').length > 0), !url.startsWith(staticUrl), { timeout: 60_000 });
+  await page.waitForFunction(
+    (isApp) =>
+      performance.getEntriesByName('focused').length > 0 &&
+      performance.getEntriesByName('first-contentful-paint').length > 0 &&
+      (!isApp || performance.getEntriesByName('mirabo-live').length > 0),
+    !url.startsWith(staticUrl),
+    { timeout: 60_000 },
+  );
   const timing = await page.evaluate(() => {
     const focused = performance.getEntriesByName('focused')[0]!.startTime;
     return {
@@ -117,7 +142,9 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(empty.url);
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '首页');
-  const markup = await page.evaluate(() => document.getElementById('root')!.innerHTML.replace(/ data-focused="true"/g, ''));
+  const markup = await page.evaluate(() =>
+    document.getElementById('root')!.innerHTML.replace(/ data-focused="true"/g, ''),
+  );
   await page.close();
   const head = readFileSync(path.join(APP_DIR, 'index.html'), 'utf8')
     .split('</head>')[0]!
@@ -127,7 +154,13 @@ try {
   server = stat.server;
   staticUrl = stat.url;
 
-  const rows: Record<string, Timing[]> = { static: [], app: [], 'app, 6 MB store': [], 'static, warm': [], 'app, warm': [] };
+  const rows: Record<string, Timing[]> = {
+    static: [],
+    app: [],
+    'app, 6 MB store': [],
+    'static, warm': [],
+    'app, warm': [],
+  };
   for (let run = 0; run < RUNS; run++) {
     rows.static!.push(await measure(browser, stat.url));
     rows.app!.push(await measure(browser, empty.url));
@@ -135,26 +168,62 @@ try {
     rows['static, warm']!.push(await measure(browser, stat.url, 3));
     rows['app, warm']!.push(await measure(browser, empty.url, 3));
   }
-  const baseOf = (name: string) => ({ paint: median(rows[name]!.map((t) => t.paint)), focused: median(rows[name]!.map((t) => t.focused)) });
-  console.log(`start, CPU ${THROTTLE}× throttled, median of ${RUNS} loads each (fresh context, nothing cached; warm: the fourth load in one context)`);
-  console.log(`${'page'.padEnd(18)}${'first paint'.padStart(13)}${'ratio'.padStart(8)}${'rail focused'.padStart(14)}${'ratio'.padStart(8)}${'live'.padStart(10)}`);
+  const baseOf = (name: string) => ({
+    paint: median(rows[name]!.map((t) => t.paint)),
+    focused: median(rows[name]!.map((t) => t.focused)),
+  });
+  console.log(
+    `start, CPU ${THROTTLE}× throttled, median of ${RUNS} loads each (fresh context, nothing cached; warm: the fourth load in one context)`,
+  );
+  console.log(
+    `${'page'.padEnd(18)}${'first paint'.padStart(13)}${'ratio'.padStart(8)}${'rail focused'.padStart(14)}${'ratio'.padStart(8)}${'live'.padStart(10)}`,
+  );
   for (const [name, timings] of Object.entries(rows)) {
     const warm = name.endsWith('warm');
     const base = baseOf(warm ? 'static, warm' : 'static');
     const paint = median(timings.map((t) => t.paint));
     const focused = median(timings.map((t) => t.focused));
     const live = median(timings.map((t) => t.live));
-    console.log(`${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}${`${live.toFixed(0)} ms`.padStart(10)}`);
+    console.log(
+      `${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}${`${live.toFixed(0)} ms`.padStart(10)}`,
+    );
     if (name.startsWith('static')) continue;
     const baselineName = `static page, same markup and fonts${warm ? ', warm' : ''}`;
-    benchRow({ figure: `first paint at start, ${name}, ${THROTTLE}× CPU`, value: paint, baselineName, baseline: base.paint, unit: 'ms', target: '≤ 1.5×' });
-    benchRow({ figure: `rail focused at start, ${name}, ${THROTTLE}× CPU`, value: focused, baselineName, baseline: base.focused, unit: 'ms', target: '≤ 1.5×' });
-    benchRow({ figure: `app live (keys handled) at start, ${name}, ${THROTTLE}× CPU`, value: live, baselineName: `static page focused${warm ? ', warm' : ''}`, baseline: base.focused, unit: 'ms' });
+    benchRow({
+      figure: `first paint at start, ${name}, ${THROTTLE}× CPU`,
+      value: paint,
+      baselineName,
+      baseline: base.paint,
+      unit: 'ms',
+      target: '≤ 1.5×',
+    });
+    benchRow({
+      figure: `rail focused at start, ${name}, ${THROTTLE}× CPU`,
+      value: focused,
+      baselineName,
+      baseline: base.focused,
+      unit: 'ms',
+      target: '≤ 1.5×',
+    });
+    benchRow({
+      figure: `app live (keys handled) at start, ${name}, ${THROTTLE}× CPU`,
+      value: live,
+      baselineName: `static page focused${warm ? ', warm' : ''}`,
+      baseline: base.focused,
+      unit: 'ms',
+    });
   }
   console.log('target: app within 1.5× of the static page');
 } finally {
   await browser.close();
-  await Promise.all(hosts.map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : (child.once('exit', resolve), child.kill('SIGTERM'))))));
+  await Promise.all(
+    hosts.map(
+      (child) =>
+        new Promise((resolve) =>
+          child.exitCode !== null ? resolve(null) : (child.once('exit', resolve), child.kill('SIGTERM')),
+        ),
+    ),
+  );
   server?.close();
   rmSync(emptyDir, { recursive: true, force: true });
   rmSync(bigDir, { recursive: true, force: true });

@@ -13,7 +13,13 @@ import { bundleHarness, openHarness } from './harness-page';
 
 const N = STANDIN_RULE_NAMES;
 /** 星屑旅团 as the calendar gives it: no summary or tags until the subject is fetched. */
-const CARD: AnimeItemInit = { id: 'bangumi-462305', title: '星屑旅团', bangumiId: 462305, category: '番剧', colorSeed: 462305 };
+const CARD: AnimeItemInit = {
+  id: 'bangumi-462305',
+  title: '星屑旅团',
+  bangumiId: 462305,
+  category: '番剧',
+  colorSeed: 462305,
+};
 
 declare global {
   interface Window {
@@ -30,7 +36,10 @@ const test = base.extend<{ appHost: HostProcess }>({
     const files = standinRuleFiles(site.url);
     const dataDir = tempDataDir();
     const installed = { [N.xpath]: files[N.xpath], [N.deprecated]: files[N.deprecated] };
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ mirabo_kazumi_installed_rules_v1: JSON.stringify(installed) }));
+    writeFileSync(
+      path.join(dataDir, 'preferences.json'),
+      JSON.stringify({ mirabo_kazumi_installed_rules_v1: JSON.stringify(installed) }),
+    );
     const host = await startHostProcess(dataDir, { MIRABO_BANGUMI_BASE: metadata.url });
     await use(host);
     await host.stop();
@@ -60,7 +69,10 @@ async function openDetail(page: Page, host: HostProcess): Promise<void> {
   await expect(detail(page)).toBeVisible();
 }
 
-test('the detail screen shows the series, completes it while showing the loading row, and keeps the focus', async ({ page, appHost }) => {
+test('the detail screen shows the series, completes it while showing the loading row, and keeps the focus', async ({
+  page,
+  appHost,
+}) => {
   metadata.setFault('subject', { delayMs: 1500 });
   try {
     await openDetail(page, appHost);
@@ -70,7 +82,9 @@ test('the detail screen shows the series, completes it while showing the loading
     // The loading row sits between the meta line and the chips while the subject is fetched.
     const loadingRow = detail(page).locator('.detail-loading');
     await expect(loadingRow).toHaveText('正在加载完整资料');
-    const order = await detail(page).locator('.detail-content > *').evaluateAll((els) => els.map((e) => e.className));
+    const order = await detail(page)
+      .locator('.detail-content > *')
+      .evaluateAll((els) => els.map((e) => e.className));
     expect(order.indexOf('detail-loading')).toBe(order.indexOf('detail-meta') + 1);
 
     await expect(loadingRow).toHaveCount(0, { timeout: 10_000 });
@@ -110,7 +124,10 @@ test('the detail screen shows the series, completes it while showing the loading
   expect(await page.evaluate(() => window.miraboDetailHarness.errors)).toEqual([]);
 });
 
-test('开始观看 searches the installed rules; a hit opens the player on its first episode and the player returns to the detail', async ({ page, appHost }) => {
+test('开始观看 searches the installed rules; a hit opens the player on its first episode and the player returns to the detail', async ({
+  page,
+  appHost,
+}) => {
   await openDetail(page, appHost);
   await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
   await pressKeys(page, 'Enter');
@@ -137,7 +154,9 @@ test('开始观看 searches the installed rules; a hit opens the player on its f
   await expect(player.locator('.player-rule')).toHaveText(`当前播放源：${N.xpath}`);
   await expect(player.locator('.player-episodes [aria-current="true"]')).toHaveText('第01集');
   // The episode plays: the stand-in's media answer only with the rule's Referer, which the media proxy sends.
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 20_000 })
+    .toBeGreaterThan(0.2);
 
   await pressKeys(page, 'Escape');
   await expect(player).toHaveCount(0);

@@ -17,7 +17,11 @@ export function startHostProcess(dataDir: string, env: Record<string, string> = 
 }
 
 /** Starts `mirabo <command> --no-browser` (start or demo) and waits for the host's address line. */
-export async function startMiraboProcess(command: 'start' | 'demo', dataDir: string, env: Record<string, string> = {}): Promise<HostProcess> {
+export async function startMiraboProcess(
+  command: 'start' | 'demo',
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<HostProcess> {
   const child: ChildProcess = spawn(process.execPath, ['bin/mirabo.js', command, '--no-browser'], {
     env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

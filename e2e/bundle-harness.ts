@@ -1,7 +1,10 @@
 import { build } from 'esbuild';
 
 /** Bundles a harness page (script and style) once per test file; benchmarks minify, as the app's build does. */
-export async function bundleHarness(entry: string, options: { minify?: boolean } = {}): Promise<{ js: string; css: string }> {
+export async function bundleHarness(
+  entry: string,
+  options: { minify?: boolean } = {},
+): Promise<{ js: string; css: string }> {
   const bundle = await build({
     entryPoints: [entry],
     bundle: true,
@@ -16,6 +19,10 @@ export async function bundleHarness(entry: string, options: { minify?: boolean }
     minify: options.minify ?? false,
     logLevel: 'silent',
   });
-  const text = (ext: string) => bundle.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
+  const text = (ext: string) =>
+    bundle.outputFiles
+      .filter((f) => f.path.endsWith(ext))
+      .map((f) => f.text)
+      .join('\n');
   return { js: text('.js'), css: text('.css') };
 }

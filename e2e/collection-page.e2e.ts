@@ -4,19 +4,32 @@ import { expect, focusedLabel, openDestination, test } from './metadata-fixture'
 
 const tab = (page: Page, name: RegExp) => page.getByRole('tablist', { name: '片单' }).getByRole('tab', { name });
 const panel = (page: Page) => page.locator('.collection-panel:not([inert])');
-const titles = (page: Page) => panel(page).locator('[role="listitem"] [role="button"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+const titles = (page: Page) =>
+  panel(page)
+    .locator('[role="listitem"] [role="button"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 
 /** A stored library entry of a demo series, as the store writes it. */
 function storedItem(id: number) {
   const series = DEMO_SERIES.find((s) => s.id === id)!;
-  return { id: `bangumi-${id}`, title: series.nameCn || series.name, category: series.tags.slice(0, 2).join(' / '), colorSeed: id, bangumiId: id, tags: series.tags, aliases: series.aliases };
+  return {
+    id: `bangumi-${id}`,
+    title: series.nameCn || series.name,
+    category: series.tags.slice(0, 2).join(' / '),
+    colorSeed: id,
+    bangumiId: id,
+    tags: series.tags,
+    aliases: series.aliases,
+  };
 }
 
 /** From the rail button 片单 to the tab named `name`, and select it. */
 async function chooseTab(page: Page, name: RegExp): Promise<void> {
   await page.keyboard.press('ArrowRight');
-  for (let i = 0; i < 4 && !/^(我的收藏|观看历史)/.test((await focusedLabel(page)) ?? ''); i++) await page.keyboard.press('ArrowUp');
-  for (let i = 0; i < 2 && !name.test((await focusedLabel(page)) ?? ''); i++) await page.keyboard.press(/^观看历史/.test((await focusedLabel(page)) ?? '') ? 'ArrowLeft' : 'ArrowRight');
+  for (let i = 0; i < 4 && !/^(我的收藏|观看历史)/.test((await focusedLabel(page)) ?? ''); i++)
+    await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 2 && !name.test((await focusedLabel(page)) ?? ''); i++)
+    await page.keyboard.press(/^观看历史/.test((await focusedLabel(page)) ?? '') ? 'ArrowLeft' : 'ArrowRight');
   expect(await focusedLabel(page)).toMatch(name);
   await page.keyboard.press('Enter');
   await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
@@ -53,7 +66,10 @@ test.describe('collection screen', () => {
       },
     });
 
-    test('favorites and history with their counts; a series opened from history moves to its head', async ({ page, host }) => {
+    test('favorites and history with their counts; a series opened from history moves to its head', async ({
+      page,
+      host,
+    }) => {
       await openDestination(page, host.url, '片单');
       await expect(tab(page, /^我的收藏/)).toHaveAccessibleName('我的收藏  3');
       await expect(tab(page, /^观看历史/)).toHaveAccessibleName('观看历史  2');
@@ -65,7 +81,9 @@ test.describe('collection screen', () => {
       await page.keyboard.press('ArrowDown');
       expect(await focusedLabel(page)).toBe('钢铁之樱');
       // Across the grid once the panel has slid in.
-      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
       await page.keyboard.press('ArrowRight');
       expect(await focusedLabel(page)).toBe('今天也是面包日');
       await page.keyboard.press('Enter');
@@ -76,7 +94,9 @@ test.describe('collection screen', () => {
       await expect(tab(page, /^我的收藏/)).toHaveAttribute('aria-selected', 'true');
       await expect(tab(page, /^观看历史/)).toHaveAccessibleName('观看历史  2');
       // The focus starts over on 首页, as on a fresh home; two steps down to 片单.
-      await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '首页', exact: true })).toBeFocused();
+      await expect(
+        page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '首页', exact: true }),
+      ).toBeFocused();
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       expect(await focusedLabel(page)).toBe('片单');

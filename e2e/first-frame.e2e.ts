@@ -17,7 +17,10 @@ function storedLog(dataDir: string): { scope: string; message: string }[] {
 
 test.use({ viewport: { width: 1920, height: 1080 }, hostEnv: { MIRABO_BANGUMI_BASE: 'http://127.0.0.1:9/' } });
 
-test('the first frame is shown and focused before the script runs, and the keys pressed meanwhile count', async ({ page, host }) => {
+test('the first frame is shown and focused before the script runs, and the keys pressed meanwhile count', async ({
+  page,
+  host,
+}) => {
   let releaseScript!: () => void;
   const scriptHeld = new Promise<void>((resolve) => (releaseScript = resolve));
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
@@ -52,6 +55,8 @@ test('the first frame is shown and focused before the script runs, and the keys 
   await page.setViewportSize({ width: 1280, height: 720 });
   await expect(page.locator('.scaled-root')).toHaveAttribute('data-scale', '1');
 
-  await expect.poll(() => storedLog(host.dataDir).some((entry) => entry.message === 'Mirabo 已启动'), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(() => storedLog(host.dataDir).some((entry) => entry.message === 'Mirabo 已启动'), { timeout: 10_000 })
+    .toBe(true);
   expect(storedLog(host.dataDir).filter((entry) => entry.scope === 'react')).toEqual([]);
 });

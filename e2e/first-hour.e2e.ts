@@ -44,13 +44,19 @@ test.describe('with every outside service refusing', () => {
     await walkTo(page, '开发者模式', 'ArrowDown');
     await pressKeys(page, 'Enter', 'ArrowRight', 'Enter');
     const log = page.getByRole('log', { name: '运行日志列表' });
-    for (const what of [/\[bangumi\] 热门番剧加载失败.*ECONNREFUSED/, /\[bangumi\] 放送日历加载失败/, /\[kazumi-rules\] 在线规则索引不可用，使用本地规则/]) {
+    for (const what of [
+      /\[bangumi\] 热门番剧加载失败.*ECONNREFUSED/,
+      /\[bangumi\] 放送日历加载失败/,
+      /\[kazumi-rules\] 在线规则索引不可用，使用本地规则/,
+    ]) {
       await expect(log.getByText(what).first()).toBeVisible();
     }
   });
 });
 
-test('with a metadata API that never answers, the home shows that it is loading, then its failure after the time-out', async ({ page }) => {
+test('with a metadata API that never answers, the home shows that it is loading, then its failure after the time-out', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   const sockets = new Set<Socket>();
   const blackhole = createServer((socket) => {
@@ -59,14 +65,18 @@ test('with a metadata API that never answers, the home shows that it is loading,
   });
   await new Promise<void>((resolve) => blackhole.listen(0, '127.0.0.1', resolve));
   const dataDir = tempDataDir();
-  const host = await startHostProcess(dataDir, { MIRABO_BANGUMI_BASE: `http://127.0.0.1:${(blackhole.address() as AddressInfo).port}/` });
+  const host = await startHostProcess(dataDir, {
+    MIRABO_BANGUMI_BASE: `http://127.0.0.1:${(blackhole.address() as AddressInfo).port}/`,
+  });
   try {
     await page.goto(host.url);
     await expect(page.getByText('正在获取热门番剧')).toBeVisible();
     // The rail stays usable while the home waits.
     await pressKeys(page, 'ArrowDown');
     expect(await focusedLabel(page)).toBe('日期表');
-    await expect(page.getByText('热门番剧接口没有返回数据，未使用本地预览替代。可在设置页查看详细日志。')).toBeVisible({ timeout: 25_000 });
+    await expect(page.getByText('热门番剧接口没有返回数据，未使用本地预览替代。可在设置页查看详细日志。')).toBeVisible({
+      timeout: 25_000,
+    });
     await expect(page.getByText('正在获取热门番剧')).toHaveCount(0);
   } finally {
     await host.stop();

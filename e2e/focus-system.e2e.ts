@@ -20,7 +20,9 @@ test.beforeAll(async () => {
     logLevel: 'silent',
   });
   script = result.outputFiles[0]!.text;
-  css = ['src/styles/base.css', 'src/styles/toolkit.css', 'src/styles/home.css'].map((file) => readFileSync(file, 'utf8')).join('\n');
+  css = ['src/styles/base.css', 'src/styles/toolkit.css', 'src/styles/home.css']
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
 });
 
 async function openScene(page: Page, scene: string): Promise<void> {
@@ -51,12 +53,20 @@ async function walk(page: Page, ...keys: string[]): Promise<(string | null)[]> {
 }
 
 test.describe('directional traversal', () => {
-  test('skips disabled controls, prefers controls overlapping across the direction, stays at the edge', async ({ page }) => {
+  test('skips disabled controls, prefers controls overlapping across the direction, stays at the edge', async ({
+    page,
+  }) => {
     await openScene(page, 'controls');
     await expect.poll(() => focused(page)).toBe('A');
     // Right skips disabled B; Down from C; Left from F has no control in its band: the closest wins;
     // Up from D reaches nearer E, which overlaps D; Right from E (no overlap) goes to the closest, C.
-    expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight')).toEqual(['C', 'F', 'D', 'E', 'C']);
+    expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight')).toEqual([
+      'C',
+      'F',
+      'D',
+      'E',
+      'C',
+    ]);
     // From A, Down takes D (overlapping A) over nearer E (not overlapping); Up goes back the way
     // it came, to A rather than E; at the edge the focus stays.
     await page.getByRole('button', { name: 'A', exact: true }).click();
@@ -77,7 +87,9 @@ test.describe('directional traversal', () => {
     expect(await events(page)).toEqual(['activate A (focus A)', 'activate C (focus C)']);
   });
 
-  test('a tap on a control inside another activates only the inner one; on a disabled one it reaches the outer', async ({ page }) => {
+  test('a tap on a control inside another activates only the inner one; on a disabled one it reaches the outer', async ({
+    page,
+  }) => {
     await openScene(page, 'nested');
     await expect.poll(() => focused(page)).toBe('Outer');
     await page.getByRole('button', { name: 'Inner', exact: true }).click();
@@ -87,7 +99,9 @@ test.describe('directional traversal', () => {
     expect(await events(page)).toEqual(['activate Inner (focus Inner)', 'activate Outer (focus Outer)']);
   });
 
-  test('scrolls a control into view by the least amount, without moving when it is already visible', async ({ page }) => {
+  test('scrolls a control into view by the least amount, without moving when it is already visible', async ({
+    page,
+  }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.setViewportSize({ width: 400, height: 300 });
     await openScene(page, 'scroll');
@@ -105,13 +119,17 @@ test.describe('directional traversal', () => {
 });
 
 test.describe('what traversal can reach', () => {
-  test('skips controls nobody can see; a control in a scrolled row is reached and scrolled into view', async ({ page }) => {
+  test('skips controls nobody can see; a control in a scrolled row is reached and scrolled into view', async ({
+    page,
+  }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await openScene(page, 'invisible');
     await expect.poll(() => focused(page)).toBe('A');
     // Past a transparent control, past one clipped away by overflow: hidden; from A3 not to the
     // one in its row off the screen with nothing to scroll, but down into a row that scrolls.
-    expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight')).toEqual(['C', 'C2', 'A2', 'A3', 'S1', 'S2', 'S3']);
+    expect(
+      await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight'),
+    ).toEqual(['C', 'C2', 'A2', 'A3', 'S1', 'S2', 'S3']);
     await expect(page.getByRole('button', { name: 'S3', exact: true })).toBeInViewport({ ratio: 1 });
     expect(await page.getByTestId('row').evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
     // Back along the scrolled row the way it came, and on past the start of the row.
@@ -137,12 +155,17 @@ test.describe('what traversal can reach', () => {
     expect(await walk(page, 'ArrowRight')).toEqual(['C']);
   });
 
-  test('a control still transparent at the start of its fade-in is reached at once; one that stays transparent is not', async ({ page }) => {
+  test('a control still transparent at the start of its fade-in is reached at once; one that stays transparent is not', async ({
+    page,
+  }) => {
     await openScene(page, 'controls');
     await expect.poll(() => focused(page)).toBe('A');
     // A fade that holds at nothing for its first minute: the first frames of a page appearing on a slow box.
     await page.evaluate(() => {
-      (document.querySelector('[aria-label="C"]') as HTMLElement).animate([{ opacity: 0 }, { opacity: 0, offset: 0.99 }, { opacity: 1 }], { duration: 60_000, fill: 'both' });
+      (document.querySelector('[aria-label="C"]') as HTMLElement).animate(
+        [{ opacity: 0 }, { opacity: 0, offset: 0.99 }, { opacity: 1 }],
+        { duration: 60_000, fill: 'both' },
+      );
     });
     expect(await walk(page, 'ArrowRight', 'ArrowLeft')).toEqual(['C', 'A']);
     await page.evaluate(() => {
@@ -156,7 +179,13 @@ test.describe('what traversal can reach', () => {
     await expect.poll(() => focused(page)).toBe('T1');
     // R overlaps the tall T1; once T1 shrinks back, T3 has moved up beside R (Down breaks the
     // way back to T1, which Left would otherwise retrace).
-    expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowUp')).toEqual(['R', 'R', 'T3', 'T2', 'T1']);
+    expect(await walk(page, 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowUp')).toEqual([
+      'R',
+      'R',
+      'T3',
+      'T2',
+      'T1',
+    ]);
   });
 });
 
@@ -190,7 +219,14 @@ test.describe('key handlers', () => {
     await page.keyboard.down('Enter');
     await page.keyboard.down('Enter');
     await page.keyboard.up('Enter');
-    expect(await events(page)).toEqual(['outer down arrowRight', 'outer up arrowRight', 'activate Open (focus Open)', 'outer repeat enter', 'outer repeat enter', 'outer up enter']);
+    expect(await events(page)).toEqual([
+      'outer down arrowRight',
+      'outer up arrowRight',
+      'activate Open (focus Open)',
+      'outer repeat enter',
+      'outer repeat enter',
+      'outer up enter',
+    ]);
   });
 
   test('game-pad A activates once per press', async ({ page }) => {
@@ -207,7 +243,11 @@ test.describe('key handlers', () => {
             mapping: 'standard',
             axes: [],
             timestamp: 0,
-            buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: i === 0 && pressed, touched: false, value: i === 0 && pressed ? 1 : 0 })),
+            buttons: Array.from({ length: 17 }, (_, i) => ({
+              pressed: i === 0 && pressed,
+              touched: false,
+              value: i === 0 && pressed ? 1 : 0,
+            })),
           },
         ] as unknown as (Gamepad | null)[];
     });
@@ -272,7 +312,11 @@ test.describe('text field', () => {
             mapping: 'standard',
             axes: [],
             timestamp: 0,
-            buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: i === pressed, touched: false, value: i === pressed ? 1 : 0 })),
+            buttons: Array.from({ length: 17 }, (_, i) => ({
+              pressed: i === pressed,
+              touched: false,
+              value: i === pressed ? 1 : 0,
+            })),
           },
         ] as unknown as (Gamepad | null)[];
     });
@@ -288,13 +332,17 @@ test.describe('text field', () => {
     const DPAD_LEFT = 14;
     await tap(DPAD_LEFT);
     expect(await focused(page)).toBe('Keyword');
-    expect(await page.getByRole('textbox', { name: 'Keyword' }).evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(1);
+    expect(
+      await page.getByRole('textbox', { name: 'Keyword' }).evaluate((el: HTMLInputElement) => el.selectionStart),
+    ).toBe(1);
     await tap(DPAD_LEFT);
     await tap(DPAD_LEFT);
     expect(await focused(page)).toBe('Before');
   });
 
-  test('the caret moves inside the field; the focus leaves only from its edges; Enter submits; Backspace edits', async ({ page }) => {
+  test('the caret moves inside the field; the focus leaves only from its edges; Enter submits; Backspace edits', async ({
+    page,
+  }) => {
     await openScene(page, 'text');
     await expect.poll(() => focused(page)).toBe('Keyword');
     await page.keyboard.type('abc');
@@ -312,7 +360,9 @@ test.describe('text field', () => {
 });
 
 test.describe('navigator', () => {
-  test('a dialog returns its value, a tap outside closes it unless refused, and the focus comes back', async ({ page }) => {
+  test('a dialog returns its value, a tap outside closes it unless refused, and the focus comes back', async ({
+    page,
+  }) => {
     await openScene(page, 'routes');
     await expect.poll(() => focused(page)).toBe('Open Dialog');
     await page.keyboard.press('Enter');
@@ -320,7 +370,11 @@ test.describe('navigator', () => {
     // Named by its title.
     await expect(page.getByRole('dialog', { name: '普通对话框' })).toBeVisible();
     // The route below is out of reach while the dialog is open.
-    expect(await walk(page, 'ArrowLeft', 'ArrowRight', 'ArrowRight')).toEqual(['Dialog Yes', 'Dialog Value', 'Dialog Value']);
+    expect(await walk(page, 'ArrowLeft', 'ArrowRight', 'ArrowRight')).toEqual([
+      'Dialog Yes',
+      'Dialog Value',
+      'Dialog Value',
+    ]);
     await page.keyboard.press('Enter');
     await expect.poll(() => results(page)).toEqual(['yes']);
     expect(await focused(page)).toBe('Open Dialog');
@@ -393,7 +447,9 @@ test.describe('home shell detail swap', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: '搜索' })).toHaveAttribute('aria-current', 'page');
 
-    await page.evaluate(() => (window.harness.openItem as (id: string, title: string) => void)('bangumi-1', '测试番剧'));
+    await page.evaluate(() =>
+      (window.harness.openItem as (id: string, title: string) => void)('bangumi-1', '测试番剧'),
+    );
     await expect(page.getByRole('navigation')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: '测试番剧' })).toBeVisible();
     await expect.poll(() => focused(page)).toBe('开始观看');
@@ -468,7 +524,9 @@ test.describe('a screen that fails to build', () => {
 
 test.describe('on-screen keyboard', () => {
   const keyboard = (page: Page) => page.getByRole('application', { name: 'Keyword 屏幕键盘' });
-  test('select opens it, pinyin with candidates types Chinese, Back returns to the field, 搜索 submits', async ({ page }) => {
+  test('select opens it, pinyin with candidates types Chinese, Back returns to the field, 搜索 submits', async ({
+    page,
+  }) => {
     await openScene(page, 'keyboard');
     await expect.poll(() => focused(page)).toBe('Keyword');
     await page.keyboard.press('Enter');

@@ -23,7 +23,8 @@ function storedLog(dataDir: string): StoredEntry[] {
   }
 }
 
-const startLines = (log: StoredEntry[]) => log.filter((e) => e.scope === 'app' && (e.message === 'Mirabo 已启动' || e.message === '无法启用屏幕常亮'));
+const startLines = (log: StoredEntry[]) =>
+  log.filter((e) => e.scope === 'app' && (e.message === 'Mirabo 已启动' || e.message === '无法启用屏幕常亮'));
 
 test('the app loads from the host and records its start', async ({ page, host }) => {
   await page.goto(host.url);
@@ -90,11 +91,21 @@ test('a start that cannot take its port or its data folder ends with one clear l
     const port = new URL(first.url).port;
     const cases: [Record<string, string>, RegExp][] = [
       [{ MIRABO_DATA_DIR: tempDataDir(), MIRABO_PORT: port }, /^Mirabo: port \d+ is already in use/],
-      [{ MIRABO_DATA_DIR: dataDir, MIRABO_PORT: '0' }, /^Mirabo: could not start: another Mirabo is already running with the data folder/],
-      [{ MIRABO_DATA_DIR: tempDataDir(), MIRABO_PORT: 'eighty' }, /^Mirabo: could not start: MIRABO_PORT must be a port number/],
+      [
+        { MIRABO_DATA_DIR: dataDir, MIRABO_PORT: '0' },
+        /^Mirabo: could not start: another Mirabo is already running with the data folder/,
+      ],
+      [
+        { MIRABO_DATA_DIR: tempDataDir(), MIRABO_PORT: 'eighty' },
+        /^Mirabo: could not start: MIRABO_PORT must be a port number/,
+      ],
     ];
     for (const [env, line] of cases) {
-      const run = spawnSync(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'], { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 20_000 });
+      const run = spawnSync(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'], {
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
       expect(run.status, run.stderr).toBe(1);
       expect(run.stderr.trim().split('\n'), run.stderr).toEqual([expect.stringMatching(line)]);
       expect(run.stdout).toBe('');
@@ -132,12 +143,29 @@ test('the demo from the built command line resolves an episode to media its stan
     for (const episode of ['30000-1-1', '30000-3-1', '30014-1-1', '30021-1-1']) {
       // Run without blocking this process: a blocked event loop misses the site closing its idle keep-alive
       // connections, and the next fetch on such a connection fails with "other side closed".
-      const run = await execFileAsync(process.execPath, ['bin/mirabo.js', 'resolve', '--url', `${rule.baseURL}vodplay/${episode}.html`, '--timeout', '10', '--header', `Referer: ${rule.baseURL}`], {
-        env: { ...process.env, MIRABO_DATA_DIR: tempDataDir() },
-        timeout: 30_000,
-      }).then(
+      const run = await execFileAsync(
+        process.execPath,
+        [
+          'bin/mirabo.js',
+          'resolve',
+          '--url',
+          `${rule.baseURL}vodplay/${episode}.html`,
+          '--timeout',
+          '10',
+          '--header',
+          `Referer: ${rule.baseURL}`,
+        ],
+        {
+          env: { ...process.env, MIRABO_DATA_DIR: tempDataDir() },
+          timeout: 30_000,
+        },
+      ).then(
         ({ stdout, stderr }) => ({ status: 0, stdout, stderr }),
-        (error: { code?: number; stdout?: string; stderr?: string }) => ({ status: error.code ?? 1, stdout: error.stdout ?? '', stderr: error.stderr ?? '' }),
+        (error: { code?: number; stdout?: string; stderr?: string }) => ({
+          status: error.code ?? 1,
+          stdout: error.stdout ?? '',
+          stderr: error.stderr ?? '',
+        }),
       );
       expect(run.status, run.stderr).toBe(0);
       const source = JSON.parse(run.stdout) as { uri: string; headers: Record<string, string>; isHls: boolean };
@@ -149,7 +177,9 @@ test('the demo from the built command line resolves an episode to media its stan
         const playlist = await media.text();
         expect(playlist.trimStart().startsWith('#EXTM3U'), playlist).toBe(true);
         const segment = playlist.split('\n').find((line) => line !== '' && !line.startsWith('#'))!;
-        const bytes = new Uint8Array(await (await fetch(new URL(segment, source.uri), { headers: source.headers })).arrayBuffer());
+        const bytes = new Uint8Array(
+          await (await fetch(new URL(segment, source.uri), { headers: source.headers })).arrayBuffer(),
+        );
         expect(bytes[0], `${segment} is an MPEG-TS packet`).toBe(0x47);
       } else {
         const bytes = Buffer.from(await media.arrayBuffer());
@@ -178,12 +208,18 @@ test('a wake lock refused at start is taken when the page comes back into view',
   await page.goto(host.url);
   await expect.poll(() => storedLog(host.dataDir).some((e) => e.message === '无法启用屏幕常亮')).toBe(true);
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect.poll(() => page.evaluate(() => (window as unknown as { wakeCalls: { count: number } }).wakeCalls.count)).toBe(2);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { wakeCalls: { count: number } }).wakeCalls.count))
+    .toBe(2);
 });
 
 test('a browser that gives up at start ends the host with its reason and exit 1, not as a clean stop', async () => {
   const fake = path.join(tempDataDir(), 'chromium');
-  writeFileSync(fake, '#!/bin/sh\necho "[1:1:0101/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or \\$DISPLAY" >&2\nexit 1\n', { mode: 0o755 });
+  writeFileSync(
+    fake,
+    '#!/bin/sh\necho "[1:1:0101/000000.000000:ERROR:ozone_platform_x11.cc(257)] Missing X server or \\$DISPLAY" >&2\nexit 1\n',
+    { mode: 0o755 },
+  );
   const run = spawnSync(process.execPath, ['bin/mirabo.js', 'start'], {
     env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: tempDataDir(), MIRABO_CHROMIUM: fake },
     encoding: 'utf8',
@@ -191,11 +227,17 @@ test('a browser that gives up at start ends the host with its reason and exit 1,
   });
   expect(run.status, run.stderr).toBe(1);
   expect(run.stdout).toMatch(/^Mirabo: http:\/\/127\.0\.0\.1:\d+\/\n$/);
-  expect(run.stderr.trim()).toBe('Mirabo: the browser exited with code 1: Missing X server or $DISPLAY; use --no-browser to only start the host');
+  expect(run.stderr.trim()).toBe(
+    'Mirabo: the browser exited with code 1: Missing X server or $DISPLAY; use --no-browser to only start the host',
+  );
 });
 
 test('a mistyped command is named as unknown, not passed to the default start command', () => {
-  const run = spawnSync(process.execPath, ['bin/mirabo.js', 'strat'], { env: { ...process.env, MIRABO_DATA_DIR: tempDataDir() }, encoding: 'utf8', timeout: 20_000 });
+  const run = spawnSync(process.execPath, ['bin/mirabo.js', 'strat'], {
+    env: { ...process.env, MIRABO_DATA_DIR: tempDataDir() },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
   expect(run.status).toBe(1);
   expect(run.stdout).toBe('');
   expect(run.stderr.trim()).toBe("error: unknown command 'strat' (mirabo --help lists the commands)");

@@ -13,7 +13,12 @@ interface PosterServer {
   readonly seen: string[];
 }
 
-const test = base.extend<{ plainPosters: boolean; posterServer: PosterServer | null; standin: MetadataStandin; host: HostProcess }>({
+const test = base.extend<{
+  plainPosters: boolean;
+  posterServer: PosterServer | null;
+  standin: MetadataStandin;
+  host: HostProcess;
+}>({
   plainPosters: [false, { option: true }],
   posterServer: async ({ plainPosters }, use) => {
     if (!plainPosters) return use(null);
@@ -39,8 +44,10 @@ const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?
 const grid = (page: Page) => page.getByRole('list', { name: '热门番剧' });
 const card = (page: Page, title: string) => grid(page).getByRole('button', { name: title, exact: true });
 const banner = (page: Page) => page.getByRole('region', { name: '精选' }).getByRole('button');
-const posterRequests = (standin: MetadataStandin, id?: number) => standin.requests.filter((r) => r.url.startsWith(id === undefined ? '/posters/' : `/posters/${id}/`));
-const subjectRequests = (standin: MetadataStandin) => standin.requests.filter((r) => /^\/v0\/subjects\/\d+/.test(r.url));
+const posterRequests = (standin: MetadataStandin, id?: number) =>
+  standin.requests.filter((r) => r.url.startsWith(id === undefined ? '/posters/' : `/posters/${id}/`));
+const subjectRequests = (standin: MetadataStandin) =>
+  standin.requests.filter((r) => /^\/v0\/subjects\/\d+/.test(r.url));
 
 async function storedHistory(dataDir: string): Promise<string[]> {
   try {
@@ -62,18 +69,26 @@ function posterOf(page: Page, title: string) {
   return card(page, title).evaluate((element) => {
     const image = element.querySelector<HTMLImageElement>('img.poster-image:not(.is-pending)');
     if (image !== null && image.complete && image.naturalWidth > 0) return { image: image.naturalWidth };
-    return element.querySelector('.artwork-fallback') !== null ? { fallback: element.querySelector('.artwork-fallback')!.getAttribute('data-palette') } : {};
+    return element.querySelector('.artwork-fallback') !== null
+      ? { fallback: element.querySelector('.artwork-fallback')!.getAttribute('data-palette') }
+      : {};
   });
 }
 
 test.describe('home dashboard', () => {
-  test('shows the season’s popular series with posters, and the generated artwork where a poster fails', async ({ page, host, standin }) => {
+  test('shows the season’s popular series with posters, and the generated artwork where a poster fails', async ({
+    page,
+    host,
+    standin,
+  }) => {
     await openHome(page, host);
     await expect(page.getByText(/^\d+ 部$/)).toBeVisible();
     const count = Number((await page.getByText(/^\d+ 部$/).textContent())!.split(' ')[0]);
     await expect(grid(page).getByRole('button')).toHaveCount(count);
     expect(count).toBeGreaterThanOrEqual(10);
-    expect(await banner(page).getAttribute('aria-label')).toBe(await grid(page).getByRole('button').first().getAttribute('aria-label'));
+    expect(await banner(page).getAttribute('aria-label')).toBe(
+      await grid(page).getByRole('button').first().getAttribute('aria-label'),
+    );
 
     // A poster the stand-in serves is shown, decoded no wider than its size (360 of at most 480).
     await expect.poll(() => posterOf(page, '星屑旅团 第二幕')).toEqual({ image: 360 });
@@ -84,14 +99,30 @@ test.describe('home dashboard', () => {
     expect(await posterOf(page, '信号丢失')).toEqual({ fallback: String(482876 % 6) });
     expect(posterRequests(standin, 482876)).toEqual([]);
     // The banner shows the first series' picture.
-    await expect.poll(() => banner(page).evaluate((el) => (el.querySelector('img.poster-image:not(.is-pending)') as HTMLImageElement | null)?.naturalWidth ?? 0)).toBe(360);
+    await expect
+      .poll(() =>
+        banner(page).evaluate(
+          (el) => (el.querySelector('img.poster-image:not(.is-pending)') as HTMLImageElement | null)?.naturalWidth ?? 0,
+        ),
+      )
+      .toBe(360);
 
     // Walking the grid with the remote loads no image again.
     await expect.poll(() => page.locator('img.poster-image:not(.is-pending)').count()).toBeGreaterThan(5);
     const loaded = posterRequests(standin).length;
     await pressKeys(page, 'ArrowRight', 'ArrowDown');
     await expect.poll(() => focusedLabel(page)).not.toBe('首页');
-    for (const key of ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown', 'ArrowDown']) {
+    for (const key of [
+      'ArrowDown',
+      'ArrowRight',
+      'ArrowRight',
+      'ArrowDown',
+      'ArrowLeft',
+      'ArrowUp',
+      'ArrowRight',
+      'ArrowDown',
+      'ArrowDown',
+    ]) {
       await page.keyboard.press(key);
     }
     const walked = await focusedLabel(page);
@@ -100,10 +131,15 @@ test.describe('home dashboard', () => {
     expect(posterRequests(standin).length).toBe(loaded);
   });
 
-  test('the banner steps with Left and Right, stays on the last and hands the focus to the rail from the first', async ({ page, host }) => {
+  test('the banner steps with Left and Right, stays on the last and hands the focus to the rail from the first', async ({
+    page,
+    host,
+  }) => {
     await openHome(page, host);
     await expect(grid(page).getByRole('button').first()).toBeVisible();
-    const titles = await grid(page).getByRole('button').evaluateAll((els) => els.slice(0, 4).map((el) => el.getAttribute('aria-label')));
+    const titles = await grid(page)
+      .getByRole('button')
+      .evaluateAll((els) => els.slice(0, 4).map((el) => el.getAttribute('aria-label')));
     const current = () => page.locator('.hero-banner-marker.is-current');
     await pressKeys(page, 'ArrowRight');
     await expect(banner(page)).toBeFocused();
@@ -175,7 +211,12 @@ test.describe('home dashboard', () => {
         const banner = document.querySelector('.hero-banner') as HTMLElement;
         return {
           columns: new Set(cells.map((cell) => cell.offsetLeft)).size,
-          gaps: [Math.round(second.left - first.right), Math.round(cells.find((c) => c.offsetTop > cells[0]!.offsetTop)!.getBoundingClientRect().top - first.bottom)],
+          gaps: [
+            Math.round(second.left - first.right),
+            Math.round(
+              cells.find((c) => c.offsetTop > cells[0]!.offsetTop)!.getBoundingClientRect().top - first.bottom,
+            ),
+          ],
           ratio: Math.round((first.width / first.height) * 100) / 100,
           banner: banner.offsetHeight,
         };
@@ -195,7 +236,9 @@ test.describe('home dashboard', () => {
     await expect(panel).toContainText('接口没有返回可展示的内容，请检查当前网络连接和设置页日志。');
     await expect(panel).toHaveAttribute('aria-busy', 'false');
     await expect(page.getByText('暂无数据', { exact: true })).toBeVisible();
-    await expect(page.getByRole('note')).toHaveText('热门番剧接口没有返回数据，未使用本地预览替代。可在设置页查看详细日志。');
+    await expect(page.getByRole('note')).toHaveText(
+      '热门番剧接口没有返回数据，未使用本地预览替代。可在设置页查看详细日志。',
+    );
     await expect(page.locator('.dashboard-empty-text')).toHaveText('热门番剧获取失败');
     await expect(grid(page)).toHaveCount(0);
     await expect(page.getByRole('region', { name: '精选' })).toHaveCount(0);
@@ -237,7 +280,13 @@ test.describe('posters the page cannot read itself', () => {
     await expect(grid(page).getByRole('button').first()).toBeVisible();
     // 1200 × 1700: cards keep 480 × 680; the banner (1280 × 1920 at most) keeps it whole.
     await expect.poll(() => posterOf(page, '星屑旅团 第二幕')).toEqual({ image: 480 });
-    await expect.poll(() => banner(page).evaluate((el) => (el.querySelector('img.poster-image:not(.is-pending)') as HTMLImageElement | null)?.naturalWidth ?? 0)).toBe(1200);
+    await expect
+      .poll(() =>
+        banner(page).evaluate(
+          (el) => (el.querySelector('img.poster-image:not(.is-pending)') as HTMLImageElement | null)?.naturalWidth ?? 0,
+        ),
+      )
+      .toBe(1200);
     const first = posterServer!.seen.filter((line) => line.endsWith('/posters/481201/large.png'));
     expect(first.filter((line) => line.startsWith('host '))).toHaveLength(2);
     // Once the page has found it cannot read them, the other posters go straight through the host.

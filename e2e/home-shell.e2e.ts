@@ -19,8 +19,11 @@ async function switchLog(dataDir: string): Promise<string[]> {
   try {
     const store = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
     const raw = store['mirabo_logs'];
-    const entries = typeof raw === 'string' ? (JSON.parse(raw) as { level: string; scope: string; message: string }[]) : [];
-    return entries.filter((e) => e.level === 'debug' && e.scope === 'ui' && e.message.startsWith('切换页面')).map((e) => e.message);
+    const entries =
+      typeof raw === 'string' ? (JSON.parse(raw) as { level: string; scope: string; message: string }[]) : [];
+    return entries
+      .filter((e) => e.level === 'debug' && e.scope === 'ui' && e.message.startsWith('切换页面'))
+      .map((e) => e.message);
   } catch {
     return [];
   }
@@ -34,7 +37,10 @@ async function openHome(page: Page, url: string): Promise<void> {
 test.describe('home shell', () => {
   test('starts on 首页 with the rail in order and walks it by arrow keys', async ({ page, host }) => {
     await openHome(page, host.url);
-    const labels = await page.getByRole('navigation', { name: '导航' }).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const labels = await page
+      .getByRole('navigation', { name: '导航' })
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(labels).toEqual(RAIL);
     await expect(railButton(page, '首页')).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('.page-area').getByRole('heading', { name: '热门番剧' })).toBeInViewport();
@@ -89,7 +95,10 @@ test.describe('home shell', () => {
     await expect.poll(() => switchLog(host.dataDir)).toEqual(['切换页面: 搜索', '切换页面: 搜索', '切换页面: 日期表']);
   });
 
-  test('switching again during the cross-fade carries on from where each page is, without a flash', async ({ page, host }) => {
+  test('switching again during the cross-fade carries on from where each page is, without a flash', async ({
+    page,
+    host,
+  }) => {
     await openHome(page, host.url);
     await pressKeys(page, 'ArrowUp');
     const opacities = await page.evaluate(async () => {
@@ -128,7 +137,10 @@ test.describe('home shell', () => {
     await expect(page.locator('.page-area [data-destination="dashboard"]')).toBeVisible();
   });
 
-  test('设置 opens over the home and Escape brings back the same destination with the focus on 设置', async ({ page, host }) => {
+  test('设置 opens over the home and Escape brings back the same destination with the focus on 设置', async ({
+    page,
+    host,
+  }) => {
     await openHome(page, host.url);
     // Select 日期表 first so the return can be told apart from a fresh start.
     await pressKeys(page, 'ArrowDown', 'Enter');
@@ -165,7 +177,10 @@ test.describe('home shell', () => {
     // A window whose only history is the app, like the one mirabo start opens with --app
     // (opened from the app's own page: the host serves the app to no other site).
     await openHome(page, host.url);
-    const [app] = await Promise.all([page.waitForEvent('popup'), page.evaluate((url) => void window.open(url, '_blank', 'popup'), host.url)]);
+    const [app] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((url) => void window.open(url, '_blank', 'popup'), host.url),
+    ]);
     await expect(railButton(app, '首页')).toBeFocused();
     await pressKeys(app, 'Escape');
     await expect(app.locator('.message-bar')).toHaveText('再按一次返回键退出 Mirabo');
@@ -189,15 +204,22 @@ test.describe('home shell', () => {
     // 设置 sits at the bottom: 5 of space and the 18 gap below it.
     expect((settings?.y ?? 0) + (settings?.height ?? 0)).toBeCloseTo(1080 - (18 + 5) * 1.5, 0);
     const colours = await page.evaluate(() => {
-      const style = (label: string) => getComputedStyle(document.querySelector(`[aria-label="${label}"] .rail-button`)!);
-      return { focused: style('首页').backgroundColor, idle: style('日期表').backgroundColor, font: getComputedStyle(document.body).fontFamily };
+      const style = (label: string) =>
+        getComputedStyle(document.querySelector(`[aria-label="${label}"] .rail-button`)!);
+      return {
+        focused: style('首页').backgroundColor,
+        idle: style('日期表').backgroundColor,
+        font: getComputedStyle(document.body).fontFamily,
+      };
     });
     expect(colours.focused).toBe('rgb(250, 186, 114)');
     expect(colours.idle).toBe('rgba(0, 0, 0, 0)');
     expect(colours.font.startsWith('"Microsoft YaHei"')).toBe(true);
     expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '首页'))).toBe(true);
     // The logo's "MRB" is drawn in the heaviest weight, not a lighter face standing in for it.
-    const logoFaces = await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans SC') && f.weight === '900').map((f) => f.status));
+    const logoFaces = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.family.includes('Noto Sans SC') && f.weight === '900').map((f) => f.status),
+    );
     expect(logoFaces).toEqual(['loaded']);
     await page.screenshot({ path: testInfo.outputPath('home-frame-1920x1080.png') });
     await page.screenshot({ path: 'test-results/home-frame-1920x1080.png' });
@@ -223,6 +245,8 @@ test.describe('home shell', () => {
     expect(look.selected).toEqual(['rgba(250, 186, 114, 0.16)', 'rgba(250, 186, 114, 0.5)']);
     // Bold follows the selection, not the focus.
     expect(look.weights).toEqual(['700', '400']);
-    await page.getByRole('navigation', { name: '导航' }).screenshot({ path: 'test-results/home-rail-selected-1920x1080.png' });
+    await page
+      .getByRole('navigation', { name: '导航' })
+      .screenshot({ path: 'test-results/home-rail-selected-1920x1080.png' });
   });
 });

@@ -24,7 +24,8 @@ export const test = appTest.extend<MetadataFixtures>({
   },
   host: async ({ hostEnv, storedPreferences }, use) => {
     const dataDir = tempDataDir();
-    if (Object.keys(storedPreferences).length > 0) writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify(storedPreferences));
+    if (Object.keys(storedPreferences).length > 0)
+      writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify(storedPreferences));
     const host = await startHostProcess(dataDir, hostEnv);
     await use(host);
     await host.stop();

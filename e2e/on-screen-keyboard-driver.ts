@@ -2,7 +2,11 @@ import { expect, type Page } from '@playwright/test';
 
 /** The highlighted key or candidate of the on-screen keyboard, by its accessible name. */
 export function highlightedKey(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('.osk-key.is-highlighted, .osk-candidate.is-highlighted')?.getAttribute('aria-label') ?? null);
+  return page.evaluate(
+    () =>
+      document.querySelector('.osk-key.is-highlighted, .osk-candidate.is-highlighted')?.getAttribute('aria-label') ??
+      null,
+  );
 }
 
 async function highlightedPlace(page: Page): Promise<{ row: number; index: number } | null> {
@@ -45,7 +49,11 @@ export async function pressKeyboardKeys(page: Page, ...labels: string[]): Promis
 
 /** Walks up to the candidate row and along it to `text`, then commits it with Enter. */
 export async function pickCandidate(page: Page, text: string): Promise<void> {
-  for (let i = 0; i < 6 && (await page.evaluate(() => document.querySelector('.osk-candidate.is-highlighted') === null)); i++) {
+  for (
+    let i = 0;
+    i < 6 && (await page.evaluate(() => document.querySelector('.osk-candidate.is-highlighted') === null));
+    i++
+  ) {
     await page.keyboard.press('ArrowUp');
   }
   for (let i = 0; i < 60 && (await highlightedKey(page)) !== text; i++) await page.keyboard.press('ArrowRight');

@@ -24,7 +24,10 @@ async function openHarness(page: Page): Promise<void> {
   // Served from the stand-in's own address, which lets the page read its posters.
   const address = `${standin.url}poster-harness.html`;
   await page.route(address, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><meta charset="utf-8"><style>${harness.css}</style></head><body><div id="root"></div></body></html>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><meta charset="utf-8"><style>${harness.css}</style></head><body><div id="root"></div></body></html>`,
+    }),
   );
   await page.goto(address);
   await page.addScriptTag({ content: harness.js, type: 'module' });
@@ -34,12 +37,17 @@ async function openHarness(page: Page): Promise<void> {
 const shown = (page: Page) =>
   page.evaluate(() => {
     const image = document.querySelector<HTMLImageElement>('img.poster-image:not(.is-pending)');
-    return { image: image !== null && image.complete && image.naturalWidth > 0, fallback: document.querySelector('.artwork-fallback') !== null };
+    return {
+      image: image !== null && image.complete && image.naturalWidth > 0,
+      fallback: document.querySelector('.artwork-fallback') !== null,
+    };
   });
 
 test('a poster taken from memory stays shown after memory lets it go', async ({ page }) => {
   await openHarness(page);
-  const [a, b, c] = standin.catalog.filter((subject) => subject.series.poster !== 'none').map((subject) => `${standin.url}posters/${subject.series.id}/large.png`);
+  const [a, b, c] = standin.catalog
+    .filter((subject) => subject.series.poster !== 'none')
+    .map((subject) => `${standin.url}posters/${subject.series.id}/large.png`);
   await page.evaluate((url) => window.miraboPosterHarness.mount({ id: 'a', title: 'A', posterUrl: url }), a!);
   await expect.poll(() => shown(page)).toEqual({ image: true, fallback: false });
 

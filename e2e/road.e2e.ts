@@ -11,7 +11,8 @@ const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?
 
 /** Presses `key` until the control named `label` (or matching it) has the focus. */
 async function walkTo(page: Page, label: string | RegExp, key: string, limit = 20): Promise<string> {
-  const matches = (text: string | null) => text !== null && (typeof label === 'string' ? text === label : label.test(text));
+  const matches = (text: string | null) =>
+    text !== null && (typeof label === 'string' ? text === label : label.test(text));
   for (let i = 0; i < limit; i++) {
     const now = await focusedLabel(page);
     if (matches(now)) return now!;
@@ -76,7 +77,9 @@ test('from a fresh start, a card leads to a playing episode and the library surv
     await walkTo(page, '第1集', 'ArrowDown');
     await walkTo(page, '第2集', 'ArrowRight');
     await pressKeys(page, 'Enter');
-    await expect(page.locator('.player-panel [aria-current="true"], .player-panel .is-selected').first()).toContainText('第2集');
+    await expect(page.locator('.player-panel [aria-current="true"], .player-panel .is-selected').first()).toContainText(
+      '第2集',
+    );
     await expectPlaying(page);
 
     // Another source through the picker: the XPath rule's hit.

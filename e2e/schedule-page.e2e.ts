@@ -19,13 +19,15 @@ function todayWeekday(): number {
 }
 
 const selector = (page: Page) => page.getByRole('group', { name: '星期' });
-const dayButton = (page: Page, weekday: number) => selector(page).getByRole('button', { name: WEEKDAY_LABELS[weekday - 1], exact: true });
+const dayButton = (page: Page, weekday: number) =>
+  selector(page).getByRole('button', { name: WEEKDAY_LABELS[weekday - 1], exact: true });
 const cards = (page: Page) => page.locator('.schedule-page [role="listitem"]');
 
 /** From the rail into the weekday row, onto 周一: the grid may sit nearer to the right of the rail. */
 async function focusMonday(page: Page): Promise<void> {
   await page.keyboard.press('ArrowRight');
-  for (let i = 0; i < 3 && !WEEKDAY_LABELS.includes((await focusedLabel(page)) ?? ''); i++) await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 3 && !WEEKDAY_LABELS.includes((await focusedLabel(page)) ?? ''); i++)
+    await page.keyboard.press('ArrowUp');
   for (let i = 0; i < 6 && (await focusedLabel(page)) !== '周一'; i++) await page.keyboard.press('ArrowLeft');
   expect(await focusedLabel(page)).toBe('周一');
 }
@@ -36,13 +38,19 @@ function counts(page: Page): Promise<string[]> {
 }
 
 test.describe('schedule screen', () => {
-  test("starts on today's weekday with counts on every button; select changes the day, focus alone does not", async ({ page, host, metadata }) => {
+  test("starts on today's weekday with counts on every button; select changes the day, focus alone does not", async ({
+    page,
+    host,
+    metadata,
+  }) => {
     const calendar = await standinCalendar(metadata.url);
     const byWeekday = new Map(calendar.map((day) => [day.weekday.id, day]));
     const today = todayWeekday();
     await openDestination(page, host.url, '日期表');
 
-    await expect.poll(() => counts(page)).toEqual([1, 2, 3, 4, 5, 6, 7].map((w) => `${byWeekday.get(w)!.items.length} 部`));
+    await expect
+      .poll(() => counts(page))
+      .toEqual([1, 2, 3, 4, 5, 6, 7].map((w) => `${byWeekday.get(w)!.items.length} 部`));
     await expect(dayButton(page, today)).toHaveAttribute('aria-pressed', 'true');
     const todays = byWeekday.get(today)!;
     const heading = page.locator('.schedule-heading');
@@ -72,7 +80,11 @@ test.describe('schedule screen', () => {
     await expect(page.locator('[data-destination="detail"]')).toHaveAttribute('aria-label', title);
   });
 
-  test('without today in the calendar it starts on the first day given; a day without series and a missing day', async ({ page, host, metadata }) => {
+  test('without today in the calendar it starts on the first day given; a day without series and a missing day', async ({
+    page,
+    host,
+    metadata,
+  }) => {
     const today = todayWeekday();
     const real = await standinCalendar(metadata.url);
     // Sunday first, today left out, one day present without series.
@@ -114,10 +126,16 @@ test.describe('schedule screen', () => {
     await expect(page.getByText('当天没有可展示的番剧')).toBeVisible();
   });
 
-  test('a failed calendar shows the fixed notice, 暂无数据 on every button and the empty state', async ({ page, host, metadata }) => {
+  test('a failed calendar shows the fixed notice, 暂无数据 on every button and the empty state', async ({
+    page,
+    host,
+    metadata,
+  }) => {
     metadata.setFault('calendar', { status: 503 });
     await openDestination(page, host.url, '日期表');
-    await expect(page.getByRole('note')).toHaveText('放送日历获取失败，当前没有可展示的更新数据。请检查网络或前往设置查看日志。');
+    await expect(page.getByRole('note')).toHaveText(
+      '放送日历获取失败，当前没有可展示的更新数据。请检查网络或前往设置查看日志。',
+    );
     await expect.poll(() => counts(page)).toEqual(Array(7).fill('暂无数据'));
     await expect(page.getByText('当天没有可展示的番剧')).toBeVisible();
   });

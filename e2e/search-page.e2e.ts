@@ -4,7 +4,8 @@ import { pressKeyboardKeys, typeChineseByPinyin } from './on-screen-keyboard-dri
 
 const input = (page: Page) => page.getByRole('textbox', { name: '搜索动漫' });
 const results = (page: Page) => page.getByRole('list', { name: '搜索结果' }).getByRole('listitem');
-const pageButton = (page: Page, name: '上一页' | '下一页') => page.locator('.search-page').getByRole('button', { name, exact: true });
+const pageButton = (page: Page, name: '上一页' | '下一页') =>
+  page.locator('.search-page').getByRole('button', { name, exact: true });
 
 /** Keyword searches the stand-in received (not the home's popular list), as their offsets. */
 function searchOffsets(requests: readonly { url: string; body: string }[]): number[] {
@@ -31,7 +32,10 @@ async function searchByKeyboard(page: Page, keyword: string): Promise<void> {
 }
 
 test.describe('search screen', () => {
-  test('a Chinese title typed by pinyin on the on-screen keyboard finds the series, which opens', async ({ page, host }, testInfo) => {
+  test('a Chinese title typed by pinyin on the on-screen keyboard finds the series, which opens', async ({
+    page,
+    host,
+  }, testInfo) => {
     await openSearch(page, host.url);
     await page.keyboard.press('Enter');
     const keyboard = page.getByRole('application', { name: '搜索动漫 屏幕键盘' });
@@ -59,21 +63,29 @@ test.describe('search screen', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect(page.locator('[data-destination="detail"]')).toHaveAttribute('aria-label', '钢铁之樱');
-    await expect.poll(async () => (await storedLog(host.dataDir)).map((e) => e.message)).toContain('搜索完成: "钢铁"，第 1 页，2 部（接口总数 2）');
+    await expect
+      .poll(async () => (await storedLog(host.dataDir)).map((e) => e.message))
+      .toContain('搜索完成: "钢铁"，第 1 页，2 部（接口总数 2）');
 
     // Back from the detail shows the search again with the keyword kept.
     await page.keyboard.press('Escape');
     await expect(input(page)).toHaveValue('钢铁');
   });
 
-  test('pages by the page buttons reached from the last row; an earlier page comes from the cache', async ({ page, host, metadata }) => {
+  test('pages by the page buttons reached from the last row; an earlier page comes from the cache', async ({
+    page,
+    host,
+    metadata,
+  }) => {
     await openSearch(page, host.url);
     await searchByKeyboard(page, 'a');
     await expect(results(page)).toHaveCount(20);
     await expect(page.getByText('第 1 页')).toBeVisible();
     // On page 1 the previous-page button is shown but cannot take the focus.
     await expect(pageButton(page, '上一页')).toHaveAttribute('aria-disabled', 'true');
-    const columns = await page.evaluate(() => getComputedStyle(document.querySelector('.poster-grid-cells')!).gridTemplateColumns.split(' ').length);
+    const columns = await page.evaluate(
+      () => getComputedStyle(document.querySelector('.poster-grid-cells')!).gridTemplateColumns.split(' ').length,
+    );
     expect(columns).toBe(5);
 
     // Down from the input reaches the first card, then row by row to the last, then the next-page button.
@@ -81,7 +93,11 @@ test.describe('search screen', () => {
     const first = await focusedLabel(page);
     expect(first).toBe(await results(page).first().getByRole('button').getAttribute('aria-label'));
     for (let row = 1; row < 4; row++) await page.keyboard.press('ArrowDown');
-    const lastRow = await page.evaluate(() => document.activeElement?.closest('[role="listitem"]') === [...document.querySelectorAll('[role="listitem"]')][15]!);
+    const lastRow = await page.evaluate(
+      () =>
+        document.activeElement?.closest('[role="listitem"]') ===
+        [...document.querySelectorAll('[role="listitem"]')][15]!,
+    );
     expect(lastRow).toBe(true);
     await page.keyboard.press('ArrowDown');
     expect(await focusedLabel(page)).toBe('下一页');
@@ -107,10 +123,16 @@ test.describe('search screen', () => {
     // Page 1 has no previous page: the focus that button held moves to the next-page button.
     await expect(pageButton(page, '下一页')).toBeFocused();
     expect(searchOffsets(metadata.requests)).toEqual([0, 20]);
-    await expect.poll(async () => (await storedLog(host.dataDir)).map((e) => e.message)).toContain('搜索缓存命中: "a"，offset=0');
+    await expect
+      .poll(async () => (await storedLog(host.dataDir)).map((e) => e.message))
+      .toContain('搜索缓存命中: "a"，offset=0');
   });
 
-  test('typing into the input where the focus waited for a page keeps the focus there when the page arrives', async ({ page, host, metadata }) => {
+  test('typing into the input where the focus waited for a page keeps the focus there when the page arrives', async ({
+    page,
+    host,
+    metadata,
+  }) => {
     await openSearch(page, host.url);
     await searchByKeyboard(page, 'a');
     await expect(results(page)).toHaveCount(20);
@@ -131,7 +153,9 @@ test.describe('search screen', () => {
     await searchByKeyboard(page, 'Stardust');
     await expect(results(page)).toHaveCount(2);
     await searchByKeyboard(page, ' star dust ');
-    await expect.poll(async () => (await storedLog(host.dataDir)).map((e) => e.message)).toContain('搜索缓存命中: "star dust"，offset=0');
+    await expect
+      .poll(async () => (await storedLog(host.dataDir)).map((e) => e.message))
+      .toContain('搜索缓存命中: "star dust"，offset=0');
     await expect(results(page)).toHaveCount(2);
     expect(searchOffsets(metadata.requests)).toEqual([0]);
   });
@@ -172,7 +196,11 @@ test.describe('search screen', () => {
     expect(await focusedLabel(page)).toBe('上一页');
   });
 
-  test('a failed search shows the failure without page controls; the same search is asked again', async ({ page, host, metadata }) => {
+  test('a failed search shows the failure without page controls; the same search is asked again', async ({
+    page,
+    host,
+    metadata,
+  }) => {
     await openSearch(page, host.url);
     metadata.setFault('search', { status: 500 });
     await searchByKeyboard(page, 'Stardust');
@@ -180,7 +208,9 @@ test.describe('search screen', () => {
     await expect(notice.getByText('搜索失败', { exact: true })).toBeVisible();
     await expect(notice.getByText('搜索失败，请检查网络连接和设置页日志。')).toBeVisible();
     await expect(page.locator('.search-page-controls')).toHaveCount(0);
-    await expect.poll(async () => (await storedLog(host.dataDir)).filter((e) => e.level === 'warning').map((e) => e.message)).toContain('搜索番剧失败: "Stardust"');
+    await expect
+      .poll(async () => (await storedLog(host.dataDir)).filter((e) => e.level === 'warning').map((e) => e.message))
+      .toContain('搜索番剧失败: "Stardust"');
 
     metadata.setFault('search', null);
     await page.keyboard.press('Enter');

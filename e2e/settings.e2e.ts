@@ -124,7 +124,9 @@ test.describe('rule repository', () => {
     }
   });
 
-  test('a busy row ignores a second install, and the check button cannot be focused while a load runs', async ({ page }) => {
+  test('a busy row ignores a second install, and the check button cannot be focused while a load runs', async ({
+    page,
+  }) => {
     // A primary mirror in front of the stand-in that holds the requests for one file until released, counting them.
     const gate = { file: '', count: 0, release: () => {} };
     let released = Promise.resolve();
@@ -147,7 +149,10 @@ test.describe('rule repository', () => {
     });
     await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
     const dataDir = tempDataDir();
-    const host = await startHostProcess(dataDir, { ...mirrorEnv(), MIRABO_RULES_PRIMARY: `http://127.0.0.1:${(front.address() as AddressInfo).port}/` });
+    const host = await startHostProcess(dataDir, {
+      ...mirrorEnv(),
+      MIRABO_RULES_PRIMARY: `http://127.0.0.1:${(front.address() as AddressInfo).port}/`,
+    });
     try {
       await openSettings(page, host.url);
       await expect(row(page, 'DemoXPath')).toContainText('版本 1.2.0');
@@ -159,7 +164,11 @@ test.describe('rule repository', () => {
       const ring = row(page, 'DemoXPath').getByRole('progressbar');
       await expect(ring).toBeVisible();
       // 20 × 20 and drawn by its stroke alone (no border from the screen's styles).
-      expect(await ring.evaluate((e) => ['width', 'height', 'border-top-width'].map((p) => getComputedStyle(e).getPropertyValue(p)))).toEqual(['20px', '20px', '0px']);
+      expect(
+        await ring.evaluate((e) =>
+          ['width', 'height', 'border-top-width'].map((p) => getComputedStyle(e).getPropertyValue(p)),
+        ),
+      ).toEqual(['20px', '20px', '0px']);
       await pressKeys(page, 'Enter');
       gate.release();
       await expect(messageBar(page)).toHaveText('规则已安装：DemoXPath');
@@ -184,12 +193,17 @@ test.describe('rule repository', () => {
 
       // Gone from the catalog, still installed: kept in its place by name, with no date, the mark and the delete button.
       gate.file = '';
-      mirror.putFile('index.json', standinCatalog().filter((entry) => entry.name !== 'DemoXPath'));
+      mirror.putFile(
+        'index.json',
+        standinCatalog().filter((entry) => entry.name !== 'DemoXPath'),
+      );
       await walkTo(page, '检查远程规则更新', 'ArrowUp');
       await pressKeys(page, 'Enter');
       await expect(messageBar(page)).toHaveText('远程规则仓库已是最新');
       await expect(page.locator('.rule-row')).toHaveCount(6);
-      const names = await page.locator('.rule-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-rule') ?? ''));
+      const names = await page
+        .locator('.rule-row')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-rule') ?? ''));
       expect(names).toEqual([...names].sort());
       await expect(row(page, 'DemoXPath')).not.toContainText('更新于');
       await expect(row(page, 'DemoXPath').locator('.rule-installed-mark')).toHaveText('已安装');
@@ -203,7 +217,9 @@ test.describe('rule repository', () => {
     }
   });
 
-  test('checks on the fallback while the primary is down, and shows the error state with both down', async ({ page }) => {
+  test('checks on the fallback while the primary is down, and shows the error state with both down', async ({
+    page,
+  }) => {
     mirror.setPrimaryFailing(true);
     mirror.setFallbackFailing(true);
     const dataDir = tempDataDir();
@@ -238,7 +254,10 @@ test.describe('settings', () => {
     const held: ServerResponse[] = [];
     const metadata = createServer((_request, response) => void held.push(response));
     await new Promise<void>((resolve) => metadata.listen(0, '127.0.0.1', resolve));
-    const env = { ...mirrorEnv(), MIRABO_BANGUMI_BASE: `http://127.0.0.1:${(metadata.address() as AddressInfo).port}/` };
+    const env = {
+      ...mirrorEnv(),
+      MIRABO_BANGUMI_BASE: `http://127.0.0.1:${(metadata.address() as AddressInfo).port}/`,
+    };
     const dataDir = tempDataDir();
     let host = await startHostProcess(dataDir, env);
     try {
@@ -295,13 +314,20 @@ test.describe('settings', () => {
 
     await walkTo(page, '运行日志', 'ArrowDown');
     await pressKeys(page, 'Enter');
-    await expect(page.getByRole('button', { name: '开发者模式', exact: true }).first()).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: '开发者模式', exact: true }).first()).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await expect(page.getByRole('region', { name: '开发者模式' })).toBeVisible();
     // The log row went away with its panel; the developer row has the focus, not nobody.
     await expect(page.getByRole('button', { name: '开发者模式', exact: true }).last()).toBeFocused();
   });
 
-  test('copying an address confirms it, a second copy replaces the message, a refused clipboard says so', async ({ page, host, context }) => {
+  test('copying an address confirms it, a second copy replaces the message, a refused clipboard says so', async ({
+    page,
+    host,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openSettings(page, host.url);
     await openCategory(page, '关于');
@@ -309,7 +335,10 @@ test.describe('settings', () => {
     await walkTo(page, '项目主页', 'ArrowUp');
     await pressKeys(page, 'Enter');
     await expect(messageBar(page)).toHaveText('项目主页地址已复制');
-    const projectHome = await page.getByRole('button', { name: '项目主页' }).locator('.settings-row-subtitle').textContent();
+    const projectHome = await page
+      .getByRole('button', { name: '项目主页' })
+      .locator('.settings-row-subtitle')
+      .textContent();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(projectHome);
 
     await walkTo(page, 'KazumiRules', 'ArrowDown');

@@ -37,7 +37,10 @@ const test = base.extend<{ installed: string[]; rulesHost: HostProcess }>({
     files[N.tooNew] = { ...files[N.tooNew], searchURL: `${site.url}search?wd=@keyword&rule=next` };
     const chosen = Object.fromEntries(installed.map((name) => [name, files[name]]));
     const dataDir = tempDataDir();
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ mirabo_kazumi_installed_rules_v1: JSON.stringify(chosen) }));
+    writeFileSync(
+      path.join(dataDir, 'preferences.json'),
+      JSON.stringify({ mirabo_kazumi_installed_rules_v1: JSON.stringify(chosen) }),
+    );
     const host = await startHostProcess(dataDir);
     await use(host);
     await host.stop();
@@ -65,11 +68,16 @@ const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?
 test.describe('source picker', () => {
   test.use({ installed: [N.xpath, N.api, N.macCms, N.deprecated, N.tooNew] });
 
-  test('shows every rule with its state, ranks hits by name and opens a hit for its first episode', async ({ page, rulesHost }) => {
+  test('shows every rule with its state, ranks hits by name and opens a hit for its first episode', async ({
+    page,
+    rulesHost,
+  }) => {
     site.clearRequests();
     await openPicker(page, rulesHost);
-    for (const rule of [N.xpath, N.api, N.macCms]) await expect(header(page, rule).locator('.picker-rule-status')).toHaveText('2 条');
-    for (const rule of [N.deprecated, N.tooNew]) await expect(header(page, rule).locator('.picker-rule-status')).toHaveText('暂不支持');
+    for (const rule of [N.xpath, N.api, N.macCms])
+      await expect(header(page, rule).locator('.picker-rule-status')).toHaveText('2 条');
+    for (const rule of [N.deprecated, N.tooNew])
+      await expect(header(page, rule).locator('.picker-rule-status')).toHaveText('暂不支持');
     await expect(page.getByTestId('picker-count')).toHaveText(`「${TITLE}」 · 6 条结果`);
     expect(site.requests.filter((r) => /rule=(retired|next)/.test(r.url))).toEqual([]);
 
@@ -90,9 +98,16 @@ test.describe('source picker', () => {
     await pressKeys(page, 'Enter');
 
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => window.miraboPickerHarness.outcomes())).toEqual([
-      { rule: N.api, hit: TITLE, episode: expect.stringMatching(/1/), url: expect.stringMatching(/\/play\/\w+\?v=\d+-1-1$/) },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => window.miraboPickerHarness.outcomes()))
+      .toEqual([
+        {
+          rule: N.api,
+          hit: TITLE,
+          episode: expect.stringMatching(/1/),
+          url: expect.stringMatching(/\/play\/\w+\?v=\d+-1-1$/),
+        },
+      ]);
     expect(await page.evaluate(() => window.miraboPickerHarness.errors)).toEqual([]);
   });
 
@@ -100,7 +115,9 @@ test.describe('source picker', () => {
     await page.setViewportSize({ width: 1280, height: 600 });
     await openPicker(page, rulesHost);
     // Polled: the dialog scales in.
-    await expect.poll(() => page.locator('.source-picker').boundingBox()).toMatchObject({ x: 260, y: 42, width: 760, height: 600 - 84 });
+    await expect
+      .poll(() => page.locator('.source-picker').boundingBox())
+      .toMatchObject({ x: 260, y: 42, width: 760, height: 600 - 84 });
   });
 
   test('closing the picker while searches run leaves no error and no late change', async ({ page, rulesHost }) => {
@@ -125,7 +142,9 @@ test.describe('verification', () => {
   test.use({ installed: [N.xpath, N.captcha] });
 
   /** Where the verification page's controls sit in a page of the dialog's size. */
-  async function controlsOf(page: Page): Promise<{ input: { x: number; y: number }; submit: { x: number; y: number } }> {
+  async function controlsOf(
+    page: Page,
+  ): Promise<{ input: { x: number; y: number }; submit: { x: number; y: number } }> {
     const probe = await page.context().newPage();
     await probe.setViewportSize({ width: 864, height: 500 });
     await probe.goto(`${site.url}guarded/search?wd=x`);
@@ -139,7 +158,11 @@ test.describe('verification', () => {
   }
 
   /** Moves the web view's pointer from `from` to `to` with the arrows (24 page pixels a press). */
-  async function movePointer(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  async function movePointer(
+    page: Page,
+    from: { x: number; y: number },
+    to: { x: number; y: number },
+  ): Promise<{ x: number; y: number }> {
     const dx = Math.round((to.x - from.x) / 24);
     const dy = Math.round((to.y - from.y) / 24);
     for (let i = 0; i < Math.abs(dx); i++) await pressKeys(page, dx > 0 ? 'ArrowRight' : 'ArrowLeft');
@@ -147,7 +170,10 @@ test.describe('verification', () => {
     return { x: from.x + dx * 24, y: from.y + dy * 24 };
   }
 
-  test('a site that asks for verification is passed with the remote, and the rule is searched again with its cookies', async ({ page, rulesHost }) => {
+  test('a site that asks for verification is passed with the remote, and the rule is searched again with its cookies', async ({
+    page,
+    rulesHost,
+  }) => {
     const controls = await controlsOf(page);
     site.clearRequests();
     await openPicker(page, rulesHost);
@@ -156,10 +182,12 @@ test.describe('verification', () => {
     await expect(captcha.getByText(N.captcha, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: '验证完成' })).toBeFocused();
     // The whole 900 × 650 box on a 1280 × 720 screen.
-    await expect.poll(() => page.locator('.captcha-dialog').boundingBox()).toMatchObject({ x: 190, y: 35, width: 900, height: 650 });
+    await expect
+      .poll(() => page.locator('.captcha-dialog').boundingBox())
+      .toMatchObject({ x: 190, y: 35, width: 900, height: 650 });
     // The first web view also starts the host's browser.
     await expect(captcha.locator('[data-testid=web-view-box] img')).toBeVisible({ timeout: 30_000 });
-   
+
     // The rule keeps searching (pending) behind the dialog; the other one is done.
     await expect(header(page, N.captcha).locator('.picker-rule-status')).toHaveText('检索中');
     await expect(header(page, N.xpath).locator('.picker-rule-status')).toHaveText('2 条');
@@ -175,7 +203,9 @@ test.describe('verification', () => {
     await page.keyboard.type(site.captchaCode, { delay: 30 });
     pointer = await movePointer(page, pointer, controls.submit);
     await pressKeys(page, 'Enter');
-    await expect.poll(() => site.requests.some((r) => r.url === '/guarded/verify' && r.body.includes(`code=${site.captchaCode}`))).toBe(true);
+    await expect
+      .poll(() => site.requests.some((r) => r.url === '/guarded/verify' && r.body.includes(`code=${site.captchaCode}`)))
+      .toBe(true);
 
     // Down to the page's bottom edge, then on to the confirm button.
     for (let i = 0; i < 20 && (await focusedLabel(page)) === '网页'; i++) await pressKeys(page, 'ArrowDown');
@@ -184,7 +214,12 @@ test.describe('verification', () => {
 
     await expect(captcha).toHaveCount(0);
     await expect(header(page, N.captcha).locator('.picker-rule-status')).toHaveText('2 条');
-    const searches = site.requests.filter((r) => r.url.startsWith('/guarded/search') && r.headers['user-agent'] !== undefined && r.headers.cookie === site.verifiedCookie);
+    const searches = site.requests.filter(
+      (r) =>
+        r.url.startsWith('/guarded/search') &&
+        r.headers['user-agent'] !== undefined &&
+        r.headers.cookie === site.verifiedCookie,
+    );
     expect(searches.length).toBeGreaterThan(0);
     expect(await page.evaluate(() => window.miraboPickerHarness.errors)).toEqual([]);
   });

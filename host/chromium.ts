@@ -32,7 +32,12 @@ export const CHROMIUM_MISSING_MESSAGE =
 
 /** Flags every Chromium we start gets; the sandbox is only turned off where Chromium refuses to run with it (root). */
 export function baseChromiumArgs(): string[] {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--no-default-browser-check'];
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--no-default-browser-check',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }

@@ -27,6 +27,7 @@ export function portFromEnv(env: Env = process.env): number {
   const given = env.MIRABO_PORT?.trim();
   if (!given) return DEFAULT_PORT;
   const port = Number(given);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`MIRABO_PORT must be a port number, not ${given}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`MIRABO_PORT must be a port number, not ${given}`);
   return port;
 }

@@ -68,9 +68,13 @@ describe.each(KINDS)('lockDataDir with %s', (_kind, options) => {
 describe('starts racing for a folder whose host was killed', () => {
   /** A holder in its own process; ask() sends one command line and answers the line it says back. */
   function holder(kind: string) {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/lock-holder.ts'), kind], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/lock-holder.ts'), kind],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
     const next = async () => String((await lines.next()).value);
     return { child, next, ask: (command: string) => (child.stdin!.write(`${command}\n`), next()) };
@@ -79,20 +83,27 @@ describe('starts racing for a folder whose host was killed', () => {
   it.each([
     ['the platform lock', 'abstract', 3],
     ['the socket-file lock', 'file', 2],
-  ] as const)('leave exactly one holder of %s, round after round', async (_name, kind, count) => {
-    const holders = Array.from({ length: count }, () => holder(kind));
-    try {
-      for (const h of holders) expect(await h.next()).toBe('ready');
-      const dirs = foldersWithDeadLocks(45);
-      for (const [round, dir] of dirs.entries()) {
-        // Every start finds the dead lock at the same moment.
-        const answers = await Promise.all(holders.map((h) => h.ask(`take ${dir}`)));
-        expect(answers.filter((a) => a === 'held'), `round ${round}: ${answers.join(', ')}`).toHaveLength(1);
-        expect(answers.filter((a) => a === 'in-use')).toHaveLength(count - 1);
-        await Promise.all(holders.map((h) => h.ask('release')));
+  ] as const)(
+    'leave exactly one holder of %s, round after round',
+    async (_name, kind, count) => {
+      const holders = Array.from({ length: count }, () => holder(kind));
+      try {
+        for (const h of holders) expect(await h.next()).toBe('ready');
+        const dirs = foldersWithDeadLocks(45);
+        for (const [round, dir] of dirs.entries()) {
+          // Every start finds the dead lock at the same moment.
+          const answers = await Promise.all(holders.map((h) => h.ask(`take ${dir}`)));
+          expect(
+            answers.filter((a) => a === 'held'),
+            `round ${round}: ${answers.join(', ')}`,
+          ).toHaveLength(1);
+          expect(answers.filter((a) => a === 'in-use')).toHaveLength(count - 1);
+          await Promise.all(holders.map((h) => h.ask('release')));
+        }
+      } finally {
+        for (const h of holders) h.child.kill('SIGKILL');
       }
-    } finally {
-      for (const h of holders) h.child.kill('SIGKILL');
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });

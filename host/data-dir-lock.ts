@@ -8,7 +8,9 @@ export class DataDirInUseError extends Error {
   override readonly name = 'DataDirInUseError';
 
   constructor(readonly dataDir: string) {
-    super(`another Mirabo is already running with the data folder ${dataDir}; stop it first, or set MIRABO_DATA_DIR to another folder`);
+    super(
+      `another Mirabo is already running with the data folder ${dataDir}; stop it first, or set MIRABO_DATA_DIR to another folder`,
+    );
   }
 }
 
@@ -137,6 +139,8 @@ function isAnswering(address: string): Promise<boolean> {
     });
     // Only a refused connection or a missing file proves the lock dead; anything else (a full
     // backlog on a loaded machine, say) counts as a living host, so that two never run at once.
-    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code !== 'ECONNREFUSED' && error.code !== 'ENOENT'));
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      resolve(error.code !== 'ECONNREFUSED' && error.code !== 'ENOENT'),
+    );
   });
 }

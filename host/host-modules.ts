@@ -5,4 +5,9 @@ import { preferencesModule } from './preferences-module';
 import { webViewModule } from './web-view-module';
 
 /** Every facility module the host serves, in start order (closed in reverse). */
-export const hostModules: readonly HostModuleFactory[] = [preferencesModule, httpRelayModule, webViewModule, mediaProxyModule];
+export const hostModules: readonly HostModuleFactory[] = [
+  preferencesModule,
+  httpRelayModule,
+  webViewModule,
+  mediaProxyModule,
+];

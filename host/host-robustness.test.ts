@@ -64,8 +64,12 @@ describe('the host under a hostile local client', () => {
             const socket = net.connect({ port: host.port, host: '127.0.0.1', allowHalfOpen: true });
             clients.push(socket);
             socket.on('error', () => undefined);
-            socket.write(`GET /api/ws/web-view HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`);
-            return new Promise<void>((resolve) => socket.once('data', (data: Buffer) => (expect(data.toString()).toMatch(/^HTTP\/1.1 401/), resolve())));
+            socket.write(
+              `GET /api/ws/web-view HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+            );
+            return new Promise<void>((resolve) =>
+              socket.once('data', (data: Buffer) => (expect(data.toString()).toMatch(/^HTTP\/1.1 401/), resolve())),
+            );
           }),
         );
       }
@@ -124,7 +128,10 @@ describe('the host under a hostile local client', () => {
   }, 30_000);
 
   it('bounds what it holds for answers on the relay socket while the app does not read', async () => {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}${HTTP_RELAY_SOCKET_PATH}`, [`mirabo.${host.secret}`, HTTP_RELAY_SUBPROTOCOL]);
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}${HTTP_RELAY_SOCKET_PATH}`, [
+      `mirabo.${host.secret}`,
+      HTTP_RELAY_SUBPROTOCOL,
+    ]);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     socket.pause();
     const before = host.residentBytes();

@@ -3,7 +3,12 @@ import { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { HTTP_METHODS, HttpClientError, type HttpMethod } from '../src/platform/http';
-import { encodeRelayAnswer, HTTP_RELAY_SOCKET_PATH, HTTP_RELAY_SUBPROTOCOL, type RelayFailureMessage } from '../src/platform/http-relay-protocol';
+import {
+  encodeRelayAnswer,
+  HTTP_RELAY_SOCKET_PATH,
+  HTTP_RELAY_SUBPROTOCOL,
+  type RelayFailureMessage,
+} from '../src/platform/http-relay-protocol';
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from './host-module';
 import { NodeHttpClient, type StreamedResponse } from './platform/node-http-client';
 
@@ -80,12 +85,12 @@ export const httpRelayModule: HostModuleFactory = ({ origin }) => {
   };
 };
 
-
 /** One app connection: every request runs at once; closing the socket cancels what is still running. */
 function serveRelaySocket(socket: WebSocket, client: NodeHttpClient, budget: ByteBudget): void {
   const running = new Map<number, AbortController>();
   const fail = (id: number, kind: RelayFailureMessage['kind'], message: string) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ id, kind, message } satisfies RelayFailureMessage));
+    if (socket.readyState === socket.OPEN)
+      socket.send(JSON.stringify({ id, kind, message } satisfies RelayFailureMessage));
   };
   socket.on('message', (data: RawData, isBinary: boolean) => {
     let input: unknown;
@@ -146,7 +151,8 @@ async function readWhole(
   try {
     for await (const chunk of answer.body) {
       const bytes = chunk as Buffer;
-      if (held + bytes.length > client.maxBodyBytes) throw new HttpClientError('too-large', `response larger than ${client.maxBodyBytes} bytes`);
+      if (held + bytes.length > client.maxBodyBytes)
+        throw new HttpClientError('too-large', `response larger than ${client.maxBodyBytes} bytes`);
       if (!(await budget.take(bytes.length, BUDGET_WAIT_MS))) {
         throw new HttpClientError('too-large', 'the host is holding too many answers at once; try again');
       }
@@ -157,7 +163,11 @@ async function readWhole(
     budget.give(held);
     answer.body.on('error', () => undefined).destroy();
     if (error instanceof HttpClientError) throw error;
-    throw new HttpClientError(signal.aborted ? 'aborted' : 'connection', error instanceof Error ? error.message : String(error), { cause: error });
+    throw new HttpClientError(
+      signal.aborted ? 'aborted' : 'connection',
+      error instanceof Error ? error.message : String(error),
+      { cause: error },
+    );
   }
   return { statusCode: answer.statusCode, body: Buffer.concat(chunks, held), held };
 }
@@ -272,14 +282,21 @@ function isLoopback(address: string): boolean {
   return v4.startsWith('127.') || v4 === '0.0.0.0' || address === '::1' || address === '::';
 }
 
-function parseRelayRequest(input: unknown): { method: HttpMethod; url: string; headers: Record<string, string>; body?: string } {
+function parseRelayRequest(input: unknown): {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+} {
   if (input === null || typeof input !== 'object') throw new HttpError(400, 'relay request must be an object');
   const { method, url, headers, body } = input as Record<string, unknown>;
-  if (typeof method !== 'string' || !HTTP_METHODS.includes(method as HttpMethod)) throw new HttpError(400, 'unsupported method');
+  if (typeof method !== 'string' || !HTTP_METHODS.includes(method as HttpMethod))
+    throw new HttpError(400, 'unsupported method');
   if (typeof url !== 'string') throw new HttpError(400, 'url must be a text');
   const headerMap: Record<string, string> = {};
   if (headers !== undefined) {
-    if (headers === null || typeof headers !== 'object' || Array.isArray(headers)) throw new HttpError(400, 'headers must be an object');
+    if (headers === null || typeof headers !== 'object' || Array.isArray(headers))
+      throw new HttpError(400, 'headers must be an object');
     for (const [name, value] of Object.entries(headers)) {
       if (typeof value !== 'string') throw new HttpError(400, 'header values must be texts');
       headerMap[name] = value;

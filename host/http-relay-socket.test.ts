@@ -30,7 +30,13 @@ beforeAll(async () => {
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')), settings: DEFAULT_SETTINGS, modules: hostModules });
+  host = await startHost({
+    port: 0,
+    appDir,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')),
+    settings: DEFAULT_SETTINGS,
+    modules: hostModules,
+  });
 });
 
 afterAll(async () => {
@@ -41,7 +47,11 @@ afterAll(async () => {
 
 function connect(secret = host.secret): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${host.port}${HTTP_RELAY_SOCKET_PATH}`, [`mirabo.${secret}`, HTTP_RELAY_SUBPROTOCOL], { origin: host.origin });
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${host.port}${HTTP_RELAY_SOCKET_PATH}`,
+      [`mirabo.${secret}`, HTTP_RELAY_SUBPROTOCOL],
+      { origin: host.origin },
+    );
     socket.binaryType = 'arraybuffer';
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);
@@ -65,7 +75,8 @@ describe('HTTP relay socket', () => {
     const socket = await connect();
     const seen = collect(socket);
     // 20 slow requests, far more than a page's connections to one host, then a fast one.
-    for (let id = 1; id <= 20; id++) socket.send(JSON.stringify({ id, method: 'GET', url: `${upstreamUrl}/slow${id}?wait=600`, headers: {} }));
+    for (let id = 1; id <= 20; id++)
+      socket.send(JSON.stringify({ id, method: 'GET', url: `${upstreamUrl}/slow${id}?wait=600`, headers: {} }));
     socket.send(JSON.stringify({ id: 99, method: 'GET', url: `${upstreamUrl}/fast`, headers: {} }));
     await vi.waitFor(() => expect(seen).toHaveLength(21), { timeout: 5000 });
     expect(seen[0]).toEqual({ id: 99, status: 200, text: 'done /fast' });
@@ -82,7 +93,12 @@ describe('HTTP relay socket', () => {
     socket.send(JSON.stringify({ id: 3, method: 'GET', url: `${upstreamUrl}/cancelled?wait=10000`, headers: {} }));
     socket.send(JSON.stringify({ id: 4, method: 'GET', url: `${upstreamUrl}/dropped?wait=10000`, headers: {} }));
     await vi.waitFor(() => expect(seen).toHaveLength(2));
-    expect(seen).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1, kind: 'unsupported-scheme' }), expect.objectContaining({ id: 2, kind: 'invalid-request' })]));
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: 1, kind: 'unsupported-scheme' }),
+        expect.objectContaining({ id: 2, kind: 'invalid-request' }),
+      ]),
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     socket.send(JSON.stringify({ id: 3, cancel: true }));
     await vi.waitFor(() => expect(closedEarly).toContain('/cancelled?wait=10000'));

@@ -72,7 +72,10 @@ beforeAll(async () => {
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
 
   appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body></body></html>',
+  );
   writeFileSync(path.join(appDir, 'app.js'), 'console.log(1)');
   // Links planted in the built folder: out of it (to a file and to a folder), to a folder inside, and to a file inside.
   symlinkSync('/etc/passwd', path.join(appDir, 'passwd-link'));
@@ -80,7 +83,13 @@ beforeAll(async () => {
   mkdirSync(path.join(appDir, 'assets'));
   symlinkSync(path.join(appDir, 'assets'), path.join(appDir, 'inside'));
   symlinkSync(path.join(appDir, 'app.js'), path.join(appDir, 'app-link.js'));
-  host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')), settings: DEFAULT_SETTINGS, modules: hostModules });
+  host = await startHost({
+    port: 0,
+    appDir,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')),
+    settings: DEFAULT_SETTINGS,
+    modules: hostModules,
+  });
 });
 
 afterAll(async () => {
@@ -91,29 +100,51 @@ afterAll(async () => {
 
 /** A raw request so the Host header and friends are exactly what the test says. */
 function call(pathname: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer; complete: boolean }>((resolve, reject) => {
-    const req = rawRequest(
-      { host: '127.0.0.1', port: host.port, path: pathname, method: options.method ?? 'GET', headers: { host: `127.0.0.1:${host.port}`, ...options.headers } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', () => undefined);
-        // An answer the host cut off ends without 'end'.
-        res.on('close', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks), complete: res.complete }));
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
+  return new Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer; complete: boolean }>(
+    (resolve, reject) => {
+      const req = rawRequest(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: pathname,
+          method: options.method ?? 'GET',
+          headers: { host: `127.0.0.1:${host.port}`, ...options.headers },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', () => undefined);
+          // An answer the host cut off ends without 'end'.
+          res.on('close', () =>
+            resolve({
+              status: res.statusCode!,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+              complete: res.complete,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(options.body);
+    },
+  );
 }
 
 const withSecret = (extra: Record<string, string> = {}) => ({ 'x-mirabo-secret': host.secret, ...extra });
 const relay = (input: unknown, extra: Record<string, string> = {}) =>
-  call('/api/http', { method: 'POST', headers: withSecret({ 'content-type': 'application/json', ...extra }), body: JSON.stringify(input) });
+  call('/api/http', {
+    method: 'POST',
+    headers: withSecret({ 'content-type': 'application/json', ...extra }),
+    body: JSON.stringify(input),
+  });
 
 describe('host security', () => {
-  it('serves the page with its secret to the user\'s own navigation on its own Host', async () => {
-    for (const headers of [{}, { 'sec-fetch-site': 'none' }, { host: `localhost:${host.port}` }] as Record<string, string>[]) {
+  it("serves the page with its secret to the user's own navigation on its own Host", async () => {
+    for (const headers of [{}, { 'sec-fetch-site': 'none' }, { host: `localhost:${host.port}` }] as Record<
+      string,
+      string
+    >[]) {
       const page = await call('/', { headers });
       expect(page.status).toBe(200);
       expect(page.body.toString()).toContain(host.secret);
@@ -130,25 +161,71 @@ describe('host security', () => {
     ['the page', 'our address without a port', '/', { host: '127.0.0.1' }, 403],
     ['the page', 'a navigation from another site', '/', { 'sec-fetch-site': 'cross-site' }, 403],
     ['the page', 'a navigation from a sibling site', '/', { 'sec-fetch-site': 'same-site' }, 403],
-    ['a platform request', 'a foreign Host', '/api/prefs', { host: 'evil.example:PORT', 'x-mirabo-secret': SECRET }, 403],
+    [
+      'a platform request',
+      'a foreign Host',
+      '/api/prefs',
+      { host: 'evil.example:PORT', 'x-mirabo-secret': SECRET },
+      403,
+    ],
     ['a platform request', 'no secret', '/api/prefs', {}, 401],
     ['a platform request', 'a wrong secret', '/api/prefs', { 'x-mirabo-secret': 'guess' }, 401],
-    ['a platform request', 'a foreign origin', '/api/prefs', { 'x-mirabo-secret': SECRET, origin: 'http://evil.example' }, 403],
-    ['a platform request', 'a cross-site fetch', '/api/prefs', { 'x-mirabo-secret': SECRET, 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'a platform request',
+      'a foreign origin',
+      '/api/prefs',
+      { 'x-mirabo-secret': SECRET, origin: 'http://evil.example' },
+      403,
+    ],
+    [
+      'a platform request',
+      'a cross-site fetch',
+      '/api/prefs',
+      { 'x-mirabo-secret': SECRET, 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
     ['a platform request', 'an opaque origin', '/api/prefs', { 'x-mirabo-secret': SECRET, origin: 'null' }, 403],
     ['a media registration', 'no secret', '/api/media', {}, 401],
-    ['a platform WebSocket', 'a foreign Host', 'ws:/api/ws/http', { host: 'evil.example:PORT', 'x-mirabo-secret': SECRET }, 403],
+    [
+      'a platform WebSocket',
+      'a foreign Host',
+      'ws:/api/ws/http',
+      { host: 'evil.example:PORT', 'x-mirabo-secret': SECRET },
+      403,
+    ],
     ['a platform WebSocket', 'no secret', 'ws:/api/ws/http', {}, 401],
-    ['a platform WebSocket', 'a wrong secret', 'ws:/api/ws/http', { 'sec-websocket-protocol': 'mirabo.guess, mirabo.http' }, 401],
-    ['a platform WebSocket', 'a foreign origin', 'ws:/api/ws/http', { 'x-mirabo-secret': SECRET, origin: 'http://evil.example' }, 403],
+    [
+      'a platform WebSocket',
+      'a wrong secret',
+      'ws:/api/ws/http',
+      { 'sec-websocket-protocol': 'mirabo.guess, mirabo.http' },
+      401,
+    ],
+    [
+      'a platform WebSocket',
+      'a foreign origin',
+      'ws:/api/ws/http',
+      { 'x-mirabo-secret': SECRET, origin: 'http://evil.example' },
+      403,
+    ],
     ['a media address', 'one the app never registered', UNREGISTERED_MEDIA, {}, 404],
     ['a media address', 'a foreign Host', UNREGISTERED_MEDIA, { host: 'evil.example:PORT' }, 403],
   ] as const)('refuses %s with %s', async (_what, _how, target, headers, status) => {
     const fixed = Object.fromEntries(
-      Object.entries(headers).map(([k, v]) => [k, v === SECRET ? host.secret : v.replace('PORT', String(host.port)).replace('OTHER', String(host.port + 1))]),
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v === SECRET ? host.secret : v.replace('PORT', String(host.port)).replace('OTHER', String(host.port + 1)),
+      ]),
     );
     if (target.startsWith('ws:')) {
-      const upgrade = Object.entries({ host: `127.0.0.1:${host.port}`, upgrade: 'websocket', connection: 'Upgrade', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==', ...fixed });
+      const upgrade = Object.entries({
+        host: `127.0.0.1:${host.port}`,
+        upgrade: 'websocket',
+        connection: 'Upgrade',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...fixed,
+      });
       const head = `GET ${target.slice(3)} HTTP/1.1\r\n${upgrade.map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`;
       expect(await rawStatusLine(head)).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
       return;
@@ -161,7 +238,14 @@ describe('host security', () => {
   it('serves regular files of the app folder and nothing a link leads to outside it', async () => {
     const served = await call('/app.js');
     expect([served.status, served.body.toString()]).toEqual([200, 'console.log(1)']);
-    for (const target of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/passwd-link', '/outside/passwd', '/inside', '/app.js%00']) {
+    for (const target of [
+      '/../../etc/passwd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/passwd-link',
+      '/outside/passwd',
+      '/inside',
+      '/app.js%00',
+    ]) {
       const refused = await call(target);
       expect(refused.status, target).toBe(404);
       expect(refused.body.toString()).not.toContain('root:');
@@ -169,15 +253,24 @@ describe('host security', () => {
     expect((await call('/app-link.js')).body.toString()).toBe('console.log(1)');
   });
 
-  it.each(['/%2findex.html', '//index.html', '/./index.html', '/assets/../index.html'])('gives the page under the spelling %s the same checks', async (target) => {
-    const refused = await call(target, { headers: { 'sec-fetch-site': 'cross-site' } });
-    expect(refused.status).toBe(403);
-    expect(refused.body.toString()).not.toContain('<html');
-    expect((await call(target)).body.toString()).toContain(host.secret);
-  });
+  it.each(['/%2findex.html', '//index.html', '/./index.html', '/assets/../index.html'])(
+    'gives the page under the spelling %s the same checks',
+    async (target) => {
+      const refused = await call(target, { headers: { 'sec-fetch-site': 'cross-site' } });
+      expect(refused.status).toBe(403);
+      expect(refused.body.toString()).not.toContain('<html');
+      expect((await call(target)).body.toString()).toContain(host.secret);
+    },
+  );
 
   it('forbids framing on every answer', async () => {
-    for (const [target, headers] of [['/', {}], ['/app.js', {}], ['/missing', {}], ['/api/prefs', {}], ['/api/prefs', withSecret()]] as const) {
+    for (const [target, headers] of [
+      ['/', {}],
+      ['/app.js', {}],
+      ['/missing', {}],
+      ['/api/prefs', {}],
+      ['/api/prefs', withSecret()],
+    ] as const) {
       const answer = await call(target, { headers });
       expect(answer.headers['content-security-policy'], target).toBe("frame-ancestors 'none'");
       expect(answer.headers['x-frame-options'], target).toBe('DENY');
@@ -199,7 +292,8 @@ function rawStatusLine(head: string, options: { reset?: boolean } = {}): Promise
 }
 
 describe('odd requests', () => {
-  const upgrade = (target: string) => `GET ${target} HTTP/1.1\r\nHost: HOST\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`;
+  const upgrade = (target: string) =>
+    `GET ${target} HTTP/1.1\r\nHost: HOST\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`;
 
   it.each([
     ['a broken percent-encoding', `GET /%E0%A4%A HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n\r\n`],
@@ -218,16 +312,16 @@ describe('odd requests', () => {
 });
 
 describe('data folder', () => {
-  it('refuses a second host on the same folder before it touches the first one\'s files', async () => {
+  it("refuses a second host on the same folder before it touches the first one's files", async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-'));
     const first = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules });
     try {
       // A write of the first host in progress looks like a leftover to a naive second start.
       const inFlight = path.join(dataDir, `preferences.json.${process.pid}.999.tmp`);
       writeFileSync(inFlight, '{}');
-      await expect(startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules })).rejects.toBeInstanceOf(
-        DataDirInUseError,
-      );
+      await expect(
+        startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules }),
+      ).rejects.toBeInstanceOf(DataDirInUseError);
       expect(existsSync(inFlight)).toBe(true);
       await first.preferences.setString('mirabo_k', 'v');
     } finally {
@@ -241,11 +335,18 @@ describe('data folder', () => {
 
 describe('preferences endpoint', () => {
   it('writes through and answers all keys', async () => {
-    const set = (body: unknown) => call('/api/prefs', { method: 'POST', headers: withSecret({ 'content-type': 'application/json' }), body: JSON.stringify(body) });
+    const set = (body: unknown) =>
+      call('/api/prefs', {
+        method: 'POST',
+        headers: withSecret({ 'content-type': 'application/json' }),
+        body: JSON.stringify(body),
+      });
     expect((await set({ op: 'set', key: 'mirabo_a', value: 'x' })).status).toBe(200);
     expect((await set({ op: 'set', key: 'mirabo_b', value: false })).status).toBe(200);
     expect((await set({ op: 'set', key: 'mirabo_c', value: 3 })).status).toBe(400);
-    const all = JSON.parse((await call('/api/prefs', { headers: withSecret() })).body.toString()) as { values: Record<string, unknown> };
+    const all = JSON.parse((await call('/api/prefs', { headers: withSecret() })).body.toString()) as {
+      values: Record<string, unknown>;
+    };
     expect(all.values).toMatchObject({ mirabo_a: 'x', mirabo_b: false });
   });
 
@@ -254,9 +355,14 @@ describe('preferences endpoint', () => {
     const file = path.join(dataDir, 'preferences.json');
     const own = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules });
     const post = (body: unknown) =>
-      fetch(`${own.origin}/api/prefs`, { method: 'POST', headers: { 'x-mirabo-secret': own.secret, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(`${own.origin}/api/prefs`, {
+        method: 'POST',
+        headers: { 'x-mirabo-secret': own.secret, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     try {
-      for (let i = 0; i < 20; i++) expect((await post({ op: 'set', key: `mirabo_${i % 4}`, value: String(i) })).status).toBe(200);
+      for (let i = 0; i < 20; i++)
+        expect((await post({ op: 'set', key: `mirabo_${i % 4}`, value: String(i) })).status).toBe(200);
       expect((await post({ op: 'remove', key: 'mirabo_0' })).status).toBe(200);
       // A folder where the file goes makes the rewrite fail, as a full disk would.
       await own.preferences.flush();
@@ -286,7 +392,13 @@ describe('shutdown', () => {
   it('ends in a few seconds and frees the data folder when a module never finishes closing', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-'));
     const hanging: HostModuleFactory = () => ({ name: 'hanging', close: () => new Promise<void>(() => undefined) });
-    const own = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: [...hostModules, hanging] });
+    const own = await startHost({
+      port: 0,
+      appDir,
+      dataDir,
+      settings: DEFAULT_SETTINGS,
+      modules: [...hostModules, hanging],
+    });
     void own.preferences.setString('mirabo_k', 'v');
     await own.close();
     const next = await startHost({ port: 0, appDir, dataDir, settings: DEFAULT_SETTINGS, modules: hostModules });
@@ -341,7 +453,13 @@ describe('HTTP relay', () => {
   it('hands the page the first bytes before the upstream has finished', async () => {
     const first = await new Promise<string>((resolve, reject) => {
       const req = rawRequest(
-        { host: '127.0.0.1', port: host.port, path: '/api/http', method: 'POST', headers: { host: `127.0.0.1:${host.port}`, ...withSecret() } },
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: '/api/http',
+          method: 'POST',
+          headers: { host: `127.0.0.1:${host.port}`, ...withSecret() },
+        },
         (res) => res.once('data', (chunk: Buffer) => (resolve(chunk.toString()), req.destroy())),
       );
       req.on('error', () => undefined);
@@ -360,7 +478,10 @@ describe('HTTP relay', () => {
     ['the unspecified address', 'http://0.0.0.0:PORT/'],
     ['a redirect to it', 'UPSTREAM/to-host'],
   ])('refuses to relay to the host itself by %s', async (_name, url) => {
-    const answer = await relay({ method: 'GET', url: url.replace('PORT', String(host.port)).replace('UPSTREAM', upstreamUrl) });
+    const answer = await relay({
+      method: 'GET',
+      url: url.replace('PORT', String(host.port)).replace('UPSTREAM', upstreamUrl),
+    });
     expect(answer.status).toBe(502);
     expect(JSON.parse(answer.body.toString())).toMatchObject({ kind: 'invalid-request' });
     expect(answer.body.toString()).not.toContain(host.secret);
@@ -391,8 +512,12 @@ describe('NodeHttpClient', () => {
   it('ends a stalled upstream and refuses unsendable headers with distinct kinds', async () => {
     const client = new NodeHttpClient({ stallTimeoutMs: 300 });
     await expect(client.send('GET', `${upstreamUrl}/silent`)).rejects.toMatchObject({ kind: 'stalled' });
-    await expect(client.send('GET', upstreamUrl, { 'X-Bad': 'a\r\nInjected: 1' })).rejects.toBeInstanceOf(HttpClientError);
-    await expect(client.send('GET', upstreamUrl, { 'X-Bad': 'a\nb' })).rejects.toMatchObject({ kind: 'invalid-request' });
+    await expect(client.send('GET', upstreamUrl, { 'X-Bad': 'a\r\nInjected: 1' })).rejects.toBeInstanceOf(
+      HttpClientError,
+    );
+    await expect(client.send('GET', upstreamUrl, { 'X-Bad': 'a\nb' })).rejects.toMatchObject({
+      kind: 'invalid-request',
+    });
     client.close();
     await expect(client.send('GET', upstreamUrl)).rejects.toMatchObject({ kind: 'closed' });
   });

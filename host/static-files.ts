@@ -80,7 +80,11 @@ export class StaticFiles {
     // The page carries the secret: only the user's own navigation (or ours) may load it.
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') throw new HttpError(403, 'the app is not served to other sites');
-    res.writeHead(200, { 'content-type': MIME['.html']!, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
+    res.writeHead(200, {
+      'content-type': MIME['.html']!,
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    });
     res.end(req.method === 'HEAD' ? undefined : this._bootHtml);
   }
 }

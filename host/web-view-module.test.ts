@@ -8,7 +8,11 @@ import { HostWebViewFactory } from '../src/platform/browser/host-web-view';
 import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/web-view-protocol';
 import { VideoSourceResolver } from '../src/services/video-source-resolver';
 import { DEFAULT_SETTINGS } from '../src/platform/settings';
-import { EPISODE_PAGES, startEpisodePagesStandin, type EpisodePagesStandin } from '../standins/episode-pages/episode-pages-standin';
+import {
+  EPISODE_PAGES,
+  startEpisodePagesStandin,
+  type EpisodePagesStandin,
+} from '../standins/episode-pages/episode-pages-standin';
 import { startHost, type RunningHost } from './server';
 import { webViewModule } from './web-view-module';
 
@@ -19,8 +23,17 @@ let ticks = 0;
 beforeAll(async () => {
   site = await startEpisodePagesStandin({ port: 0, onRequest: (url) => void (url.includes('tick') && ticks++) });
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
-  host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')), settings: DEFAULT_SETTINGS, modules: [webViewModule] });
+  writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body></body></html>',
+  );
+  host = await startHost({
+    port: 0,
+    appDir,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')),
+    settings: DEFAULT_SETTINGS,
+    modules: [webViewModule],
+  });
 });
 
 afterAll(async () => {
@@ -64,7 +77,9 @@ describe('the web view socket', () => {
   it('opens only with the secret, from no other origin, and never echoes the secret', async () => {
     expect(await connect([WEB_VIEW_SUBPROTOCOL])).toBe(401);
     expect(await connect(['mirabo.wrong', WEB_VIEW_SUBPROTOCOL])).toBe(401);
-    expect(await connect([`mirabo.${host.secret}`, WEB_VIEW_SUBPROTOCOL], { Origin: 'https://site.example' })).toBe(403);
+    expect(await connect([`mirabo.${host.secret}`, WEB_VIEW_SUBPROTOCOL], { Origin: 'https://site.example' })).toBe(
+      403,
+    );
     const socket = await connect([`mirabo.${host.secret}`, WEB_VIEW_SUBPROTOCOL]);
     expect(socket).toBeInstanceOf(WebSocket);
     expect((socket as WebSocket).protocol).toBe(WEB_VIEW_SUBPROTOCOL);
@@ -74,12 +89,28 @@ describe('the web view socket', () => {
   it('closes the page of a session whose socket drops', async () => {
     const socket = (await connect([`mirabo.${host.secret}`, WEB_VIEW_SUBPROTOCOL])) as WebSocket;
     const send = session(socket);
-    expect(await send({ op: 'create', kind: 'headless', cacheEnabled: false, loadsImagesAutomatically: false, observeRequests: true })).toMatchObject({ ok: true });
+    expect(
+      await send({
+        op: 'create',
+        kind: 'headless',
+        cacheEnabled: false,
+        loadsImagesAutomatically: false,
+        observeRequests: true,
+      }),
+    ).toMatchObject({ ok: true });
     expect(await send({ op: 'loadUrl', url: site.url + EPISODE_PAGES.never, headers: {} })).toMatchObject({ ok: true });
     // The load is not awaited by the view; a script run mid-navigation would die with the old document.
-    const loaded = async () => (await send({ op: 'evaluate', source: "location.pathname.endsWith('/never') && document.readyState === 'complete'" })).value === true;
+    const loaded = async () =>
+      (
+        await send({
+          op: 'evaluate',
+          source: "location.pathname.endsWith('/never') && document.readyState === 'complete'",
+        })
+      ).value === true;
     for (let i = 0; i < 100 && !(await loaded()); i++) await wait(50);
-    expect(await send({ op: 'evaluate', source: "setInterval(() => fetch('api/info?tick'), 30); null" })).toMatchObject({ ok: true });
+    expect(await send({ op: 'evaluate', source: "setInterval(() => fetch('api/info?tick'), 30); null" })).toMatchObject(
+      { ok: true },
+    );
     for (let i = 0; i < 100 && ticks < 3; i++) await wait(20);
     expect(ticks).toBeGreaterThanOrEqual(3);
     socket.terminate();
@@ -111,6 +142,8 @@ describe('resolves over the sessions, as the app makes them', () => {
     // Two of the older ones made room for the newest two and ended at once, before the last found its media.
     await wait(50);
     expect(settled.filter(Boolean).length).toBeGreaterThanOrEqual(2);
-    expect(await Promise.all(superseded)).toEqual(Array(9).fill('VideoSourceResolveException: 播放页解析超时: 0:00:08.000000'));
+    expect(await Promise.all(superseded)).toEqual(
+      Array(9).fill('VideoSourceResolveException: 播放页解析超时: 0:00:08.000000'),
+    );
   }, 60_000);
 });

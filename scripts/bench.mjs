@@ -13,7 +13,9 @@ const files = readdirSync('bench')
 
 function run(file) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', `bench/${file}`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', `bench/${file}`], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const rows = [];
     let pending = '';
     child.stdout.on('data', (chunk) => {
@@ -34,7 +36,8 @@ function run(file) {
   });
 }
 
-const fmt = (value, unit) => (unit === 'x' ? `${value.toFixed(2)}×` : `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ${unit}`);
+const fmt = (value, unit) =>
+  unit === 'x' ? `${value.toFixed(2)}×` : `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ${unit}`;
 
 let failed = 0;
 const table = [];
@@ -46,11 +49,15 @@ for (const file of files) {
 }
 
 if (table.length > 0) {
-  process.stdout.write(`\n== summary (${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version})\n\n`);
+  process.stdout.write(
+    `\n== summary (${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version})\n\n`,
+  );
   process.stdout.write('| figure | value | baseline | ratio | target |\n|---|---|---|---|---|\n');
   for (const row of table) {
     const ratio = row.baseline > 0 ? `${(row.value / row.baseline).toFixed(2)}×` : '—';
-    process.stdout.write(`| ${row.figure} | ${fmt(row.value, row.unit)} | ${fmt(row.baseline, row.unit)} (${row.baselineName}) | ${ratio} | ${row.target ?? ''} |\n`);
+    process.stdout.write(
+      `| ${row.figure} | ${fmt(row.value, row.unit)} | ${fmt(row.baseline, row.unit)} (${row.baselineName}) | ${ratio} | ${row.target ?? ''} |\n`,
+    );
   }
 }
 process.exit(failed === 0 ? 0 : 1);

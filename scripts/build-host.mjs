@@ -21,4 +21,7 @@ await build({
 
 // The bundled episode pages read their sample media from ./media/ beside the bundle, as they do beside their source.
 rmSync('dist/host/media', { recursive: true, force: true });
-cpSync('standins/episode-pages/media', 'dist/host/media', { recursive: true, filter: (source) => !source.endsWith('.sh') });
+cpSync('standins/episode-pages/media', 'dist/host/media', {
+  recursive: true,
+  filter: (source) => !source.endsWith('.sh'),
+});

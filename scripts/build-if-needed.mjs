@@ -18,7 +18,10 @@ function newest(paths) {
 
 const built = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1);
 const shared = ['src', 'package.json', 'package-lock.json'];
-if (built('dist/app/index.html') < newest([...shared, 'index.html', 'public', 'vite.config.ts', 'scripts/prerender-first-frame.mjs'])) {
+if (
+  built('dist/app/index.html') <
+  newest([...shared, 'index.html', 'public', 'vite.config.ts', 'scripts/prerender-first-frame.mjs'])
+) {
   execSync('npm run build:app', { stdio: 'inherit' });
 }
 if (built('dist/host/cli.js') < newest([...shared, 'host', 'standins', 'scripts/build-host.mjs'])) {

@@ -30,7 +30,9 @@ function sources(dir: string): string[] {
 
 function imports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]!);
+  return [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map(
+    (m) => m[1] ?? m[2]!,
+  );
 }
 
 function resolved(file: string, specifier: string): string {
@@ -50,7 +52,8 @@ function allowedFor(layer: Layer): Layer[] {
   return layer === 'models' || layer === 'services' ? below.filter((l) => l !== 'toolkit') : below;
 }
 
-const isTestCode = (target: string) => /^e2e\//.test(target) || /\.(test|e2e|bench)(\.tsx?)?$/.test(target) || /(^|\/)(fixtures|conformance)\//.test(target);
+const isTestCode = (target: string) =>
+  /^e2e\//.test(target) || /\.(test|e2e|bench)(\.tsx?)?$/.test(target) || /(^|\/)(fixtures|conformance)\//.test(target);
 
 describe('layering', () => {
   it.each(LAYERS.filter((l) => l !== 'root'))('src/%s imports only the layers below it', (layer) => {
@@ -88,14 +91,20 @@ describe('layering', () => {
       .flatMap((file) =>
         imports(file)
           .map((specifier) => resolved(file, specifier))
-          .filter((t) => (t.startsWith('src/') && !/^src\/(base|platform|models|services)\//.test(t)) || (t.startsWith('src/platform/browser')) || isTestCode(t))
+          .filter(
+            (t) =>
+              (t.startsWith('src/') && !/^src\/(base|platform|models|services)\//.test(t)) ||
+              t.startsWith('src/platform/browser') ||
+              isTestCode(t),
+          )
           .map((t) => `${path.relative(root, file)} → ${t}`),
       );
     expect(bad, 'host may import src/base, src/platform, src/models, src/services').toEqual([]);
   });
 
   it('models and services use no browser or Node globals directly', () => {
-    const globals = /\b(window|document|localStorage|navigator)\.|(?<![.\w])fetch\(|\bprocess\.(env|stdout|stderr)\b|\brequire\(/;
+    const globals =
+      /\b(window|document|localStorage|navigator)\.|(?<![.\w])fetch\(|\bprocess\.(env|stdout|stderr)\b|\brequire\(/;
     const bad = [...sources('src/models'), ...sources('src/services')].filter((file) =>
       readFileSync(file, 'utf8')
         // Scripts injected into pages live in template literals; they run in the page, not here.

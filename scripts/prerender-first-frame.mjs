@@ -19,5 +19,8 @@ if (!page.includes(MARK)) throw new Error(`${PAGE} has no ${MARK} to put the fir
 const script = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(page);
 if (script === null) throw new Error(`${PAGE} has no module script of the app`);
 page = page.replace(script[0], () => `<meta name="mirabo-app-script" content="${script[1]}" />\n    `);
-writeFileSync(PAGE, page.replace(MARK, () => markup));
+writeFileSync(
+  PAGE,
+  page.replace(MARK, () => markup),
+);
 rmSync(OUT_DIR, { recursive: true, force: true });

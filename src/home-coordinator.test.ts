@@ -10,7 +10,13 @@ import { preferencesFacility } from './platform/preferences';
 import { AppLogger, LogLevel } from './services/app-logger';
 import { BangumiApiService } from './services/bangumi-api-service';
 import { VideoResourceService } from './services/video-resource-service';
-import { HomeCoordinator, SEARCH_FAILED_MESSAGE, SEARCH_NOTHING_FOUND, SEARCH_PAGE_NO_MATCH, type HomeState } from './home-coordinator';
+import {
+  HomeCoordinator,
+  SEARCH_FAILED_MESSAGE,
+  SEARCH_NOTHING_FOUND,
+  SEARCH_PAGE_NO_MATCH,
+  type HomeState,
+} from './home-coordinator';
 
 // A Saturday, so that a calendar of weekdays 1 to 5 has no day for today.
 const SATURDAY = new Date(2026, 4, 16, 20, 0, 0);
@@ -45,7 +51,10 @@ afterEach(async () => {
 
 function coordinator(now: Date = SATURDAY): HomeCoordinator {
   const created = new HomeCoordinator({
-    services: () => ({ bangumiApi: new BangumiApiService({ baseUrl: standin.url, now: () => now }), videoResources: new VideoResourceService() }),
+    services: () => ({
+      bangumiApi: new BangumiApiService({ baseUrl: standin.url, now: () => now }),
+      videoResources: new VideoResourceService(),
+    }),
     now: () => now,
   });
   coordinators.push(created);
@@ -79,7 +88,8 @@ async function started(now?: Date): Promise<HomeCoordinator> {
   return home;
 }
 
-const logged = (level: LogLevel) => AppLogger.entries.value.filter((e) => e.level === level).map((e) => `${e.scope} ${e.message}`);
+const logged = (level: LogLevel) =>
+  AppLogger.entries.value.filter((e) => e.level === level).map((e) => `${e.scope} ${e.message}`);
 const searchRequests = () => standin.requests.filter((r) => r.url.includes('search/subjects'));
 const subjectRequests = () => standin.requests.filter((r) => /\/subjects\/\d+/.test(r.url));
 const SAKURA = ['钢铁之樱', '钢铁之樱 序章'];
@@ -87,15 +97,30 @@ const titles = (items: readonly AnimeItem[]) => items.map((item) => item.title);
 
 /** A search answer of `count` subjects named after `name`, with the service's `total`. */
 function searchAnswer(count: number, total: number, name: (i: number) => string, firstId = 900000) {
-  const data = Array.from({ length: count }, (_, i) => ({ id: firstId + i, type: 2, name: name(i), name_cn: '', images: {}, rating: { score: 7 } }));
+  const data = Array.from({ length: count }, (_, i) => ({
+    id: firstId + i,
+    type: 2,
+    name: name(i),
+    name_cn: '',
+    images: {},
+    rating: { score: 7 },
+  }));
   return { status: 200, body: JSON.stringify({ data, total, limit: 20, offset: 0 }) };
 }
 
 describe('start', () => {
   it('loads library, popular list and calendar side by side, keeping today when the calendar has it', async () => {
-    await store.setString('mirabo_favorites', JSON.stringify([new AnimeItem({ id: 'bangumi-1', title: '旧收藏', bangumiId: 1 }).toJson()]));
+    await store.setString(
+      'mirabo_favorites',
+      JSON.stringify([new AnimeItem({ id: 'bangumi-1', title: '旧收藏', bangumiId: 1 }).toJson()]),
+    );
     const home = coordinator();
-    expect(home.state.value).toMatchObject({ _popularLoading: true, _calendarLoading: true, _selectedWeekday: 6, _selectedIndex: 0 });
+    expect(home.state.value).toMatchObject({
+      _popularLoading: true,
+      _calendarLoading: true,
+      _selectedWeekday: 6,
+      _selectedIndex: 0,
+    });
     home.start();
     // All three requests are out before any of them answers.
     standin.setFault('search', { delayMs: 150 });
@@ -106,11 +131,16 @@ describe('start', () => {
     expect(state._calendar.map((day) => day.weekday)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(state._selectedWeekday).toBe(6);
     expect(titles(state._favorites)).toEqual(['旧收藏']);
-    expect(logged(LogLevel.info)).toEqual(expect.arrayContaining([`bangumi 热门番剧已加载: ${state._popular.length} 部`, 'bangumi 放送日历已加载: 7 天']));
+    expect(logged(LogLevel.info)).toEqual(
+      expect.arrayContaining([`bangumi 热门番剧已加载: ${state._popular.length} 部`, 'bangumi 放送日历已加载: 7 天']),
+    );
   });
 
   it('starts the schedule on the first calendar day when today has none', async () => {
-    const days = [1, 2, 3, 4, 5].map((id) => ({ weekday: { id, cn: '' }, items: [{ id: 481201 + id, name: `作品${id}` }] }));
+    const days = [1, 2, 3, 4, 5].map((id) => ({
+      weekday: { id, cn: '' },
+      items: [{ id: 481201 + id, name: `作品${id}` }],
+    }));
     standin.setFault('calendar', { status: 200, body: JSON.stringify(days) });
     const home = await started();
     expect(home.state.value._selectedWeekday).toBe(1);
@@ -153,7 +183,13 @@ describe('search', () => {
   it('a keyword in another case or spacing is a cache hit that makes no request', async () => {
     const home = await started();
     await home._searchAnime('  Iron Sakura ');
-    expect(home.state.value).toMatchObject({ _searchQuery: 'Iron Sakura', _searchLoading: false, _searchOffset: 0, _searchEmpty: false, _searchMessage: null });
+    expect(home.state.value).toMatchObject({
+      _searchQuery: 'Iron Sakura',
+      _searchLoading: false,
+      _searchOffset: 0,
+      _searchEmpty: false,
+      _searchMessage: null,
+    });
     expect(titles(home.state.value._searchResults)).toEqual(SAKURA);
     await home._searchAnime('ironsakura');
     await home._searchAnime('IRON  SAKURA');
@@ -168,14 +204,23 @@ describe('search', () => {
 
   it('pages through at most five pages; a page is not requested while one is loading', async () => {
     const home = await started();
-    standin.setFault('search', searchAnswer(20, 500, (i) => `Sky Tale ${i}`));
+    standin.setFault(
+      'search',
+      searchAnswer(20, 500, (i) => `Sky Tale ${i}`),
+    );
     await home._searchAnime('sky tale');
     expect(home.state.value._searchHasNextPage).toBe(true);
     for (let page = 2; page <= 5; page++) await home._changeSearchPage(1);
     expect(home.state.value._searchOffset).toBe(80);
     expect(home.state.value._searchHasNextPage).toBe(false);
     await home._changeSearchPage(1);
-    expect(searchRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('offset'))).toEqual(['0', '20', '40', '60', '80']);
+    expect(searchRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('offset'))).toEqual([
+      '0',
+      '20',
+      '40',
+      '60',
+      '80',
+    ]);
 
     // Back to a cached page, then a slow uncached one: next page meanwhile does nothing.
     await home._changeSearchPage(-1);
@@ -192,15 +237,35 @@ describe('search', () => {
 
   it('a page of subjects that do not contain the keyword shows the notice of its page', async () => {
     const home = await started();
-    standin.setFault('search', searchAnswer(20, 45, (i) => `Other ${i}`));
+    standin.setFault(
+      'search',
+      searchAnswer(20, 45, (i) => `Other ${i}`),
+    );
     await home._searchAnime('needle');
-    expect(home.state.value).toMatchObject({ _searchEmpty: true, _searchMessage: SEARCH_NOTHING_FOUND, _searchHasNextPage: true });
+    expect(home.state.value).toMatchObject({
+      _searchEmpty: true,
+      _searchMessage: SEARCH_NOTHING_FOUND,
+      _searchHasNextPage: true,
+    });
     await home._changeSearchPage(1);
-    expect(home.state.value).toMatchObject({ _searchEmpty: true, _searchMessage: SEARCH_PAGE_NO_MATCH, _searchHasNextPage: true, _searchOffset: 20 });
+    expect(home.state.value).toMatchObject({
+      _searchEmpty: true,
+      _searchMessage: SEARCH_PAGE_NO_MATCH,
+      _searchHasNextPage: true,
+      _searchOffset: 20,
+    });
     // 19 subjects: no further page, whatever the total says.
-    standin.setFault('search', searchAnswer(19, 45, (i) => `needle ${i}`));
+    standin.setFault(
+      'search',
+      searchAnswer(19, 45, (i) => `needle ${i}`),
+    );
     await home._changeSearchPage(1);
-    expect(home.state.value).toMatchObject({ _searchEmpty: false, _searchMessage: null, _searchHasNextPage: false, _searchOffset: 40 });
+    expect(home.state.value).toMatchObject({
+      _searchEmpty: false,
+      _searchMessage: null,
+      _searchHasNextPage: false,
+      _searchOffset: 40,
+    });
     expect(home.state.value._searchResults).toHaveLength(19);
   });
 
@@ -238,7 +303,13 @@ describe('search', () => {
     standin.setFault('search', { delayMs: 150 });
     const running = home._searchAnime('Iron Sakura');
     await home._searchAnime('   ');
-    expect(home.state.value).toMatchObject({ _searchQuery: '', _searchLoading: false, _searchResults: [], _searchMessage: null, _searchHasNextPage: false });
+    expect(home.state.value).toMatchObject({
+      _searchQuery: '',
+      _searchLoading: false,
+      _searchResults: [],
+      _searchMessage: null,
+      _searchHasNextPage: false,
+    });
     await running;
     expect(home.state.value._searchResults).toEqual([]);
     await home._changeSearchPage(1); // nothing to page
@@ -249,7 +320,12 @@ describe('search', () => {
     const home = await started();
     standin.setFault('search', { status: 502 });
     await home._searchAnime('Iron Sakura');
-    expect(home.state.value).toMatchObject({ _searchMessage: SEARCH_FAILED_MESSAGE, _searchResults: [], _searchLoading: false, _searchEmpty: false });
+    expect(home.state.value).toMatchObject({
+      _searchMessage: SEARCH_FAILED_MESSAGE,
+      _searchResults: [],
+      _searchLoading: false,
+      _searchEmpty: false,
+    });
     expect(logged(LogLevel.warning)).toContain('bangumi 搜索番剧失败: "Iron Sakura"');
     standin.setFault('search', null);
     await home._searchAnime('Iron Sakura');
@@ -285,7 +361,12 @@ describe('detail', () => {
     expect(state._selectedItem?.id).toBe(item.id);
     expect(state._history.map((entry) => entry.id)).toEqual([item.id]);
     expect(subjectRequests()).toHaveLength(1);
-    expect(logged(LogLevel.info)).toEqual(expect.arrayContaining([`ui 打开内容详情: ${item.title}`, `bangumi 番剧详情已加载: ${state._selectedItem!.title}`]));
+    expect(logged(LogLevel.info)).toEqual(
+      expect.arrayContaining([
+        `ui 打开内容详情: ${item.title}`,
+        `bangumi 番剧详情已加载: ${state._selectedItem!.title}`,
+      ]),
+    );
 
     home._closeDetail();
     expect(home.state.value._selectedItem).toBeNull();
@@ -347,10 +428,19 @@ describe('detail', () => {
 describe('what the destinations are handed', () => {
   it('search inputs give the page number and paging flags; the weekday changes only when different', async () => {
     const home = await started();
-    standin.setFault('search', searchAnswer(20, 500, (i) => `Sky Tale ${i}`));
+    standin.setFault(
+      'search',
+      searchAnswer(20, 500, (i) => `Sky Tale ${i}`),
+    );
     await home._searchAnime('sky');
     await home._changeSearchPage(1);
-    expect(home.searchInputs()).toMatchObject({ page: 2, hasPreviousPage: true, hasNextPage: true, query: 'sky', loading: false });
+    expect(home.searchInputs()).toMatchObject({
+      page: 2,
+      hasPreviousPage: true,
+      hasNextPage: true,
+      query: 'sky',
+      loading: false,
+    });
     const state = home.state.value;
     home._selectWeekday(state._selectedWeekday);
     expect(home.state.value).toBe(state);

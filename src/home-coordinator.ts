@@ -18,7 +18,6 @@ import type { SchedulePageProps } from './pages/schedule-page';
 import type { SearchPageProps } from './pages/search-page';
 import type { SettingsPageProps } from './pages/settings-page';
 
-
 /** Destination indices of the rail; 3 (settings) is pushed as its own screen and never selected. */
 export const HOME_INDEX = 0;
 export const SCHEDULE_INDEX = 1;
@@ -91,7 +90,10 @@ const _clearImageCache = (): void => {
 };
 
 const _clipboard: SystemClipboard = {
-  setText: (text) => (clipboardFacility.isProvided ? clipboardFacility.get().setText(text) : Promise.reject(new Error('no clipboard on this platform'))),
+  setText: (text) =>
+    clipboardFacility.isProvided
+      ? clipboardFacility.get().setText(text)
+      : Promise.reject(new Error('no clipboard on this platform')),
 };
 
 /** Monday 1 … Sunday 7, by local time. */
@@ -421,7 +423,9 @@ export class HomeCoordinator {
   _matchesSearchKeyword(subject: BangumiSubject, keyword: string): boolean {
     const needle = this._normalizeSearchText(keyword);
     if (needle === '') return false;
-    return [subject.name, subject.nameCn, ...subject.aliases].some((candidate) => this._normalizeSearchText(candidate).includes(needle));
+    return [subject.name, subject.nameCn, ...subject.aliases].some((candidate) =>
+      this._normalizeSearchText(candidate).includes(needle),
+    );
   }
 
   /** Opens the detail at once, records the history, then completes the item once per run. */

@@ -41,7 +41,11 @@ function main(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
-  const options = { onUncaughtError: reportReactError, onCaughtError: reportReactError, onRecoverableError: reportReactError };
+  const options = {
+    onUncaughtError: reportReactError,
+    onCaughtError: reportReactError,
+    onRecoverableError: reportReactError,
+  };
   const app = (
     <OnLive onLive={replayEarlyKeys}>
       <MiraboApp />

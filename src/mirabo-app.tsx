@@ -20,7 +20,11 @@ export function MiraboApp() {
   return (
     <ScaledRoot>
       <div className="mirabo-app">
-        <NavigatorView navigator={navigator} errorFallback={(_error, retry) => <ScreenError retry={retry} />} onBackAtRoot={() => exit.press()} />
+        <NavigatorView
+          navigator={navigator}
+          errorFallback={(_error, retry) => <ScreenError retry={retry} />}
+          onBackAtRoot={() => exit.press()}
+        />
         <MessageBarView />
       </div>
     </ScaledRoot>

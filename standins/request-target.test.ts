@@ -27,7 +27,8 @@ describe('every stand-in', () => {
   ] as const)('%s answers a target no URL parser accepts with 400 and stays up', async (_name, start) => {
     const standin: { url: string; close(): Promise<void> } = await start();
     try {
-      for (const target of ['//[', '//[/x', '//a:b']) expect(await rawStatusLine(standin.url, target), target).toBe('HTTP/1.1 400 Bad Request');
+      for (const target of ['//[', '//[/x', '//a:b'])
+        expect(await rawStatusLine(standin.url, target), target).toBe('HTTP/1.1 400 Bad Request');
       const after = await fetch(standin.url);
       expect(after.status).toBeLessThan(500);
       await after.arrayBuffer();

@@ -36,7 +36,21 @@ const log = (line: string): void => {
 };
 
 /** A plain test control: a box at a fixed place, labelled by its name. */
-function Box({ name, at, enabled = true, autofocus = false, onKeyEvent, focusNode }: { name: string; at: [number, number, number, number]; enabled?: boolean; autofocus?: boolean; onKeyEvent?: (node: FocusNode, event: KeyEvent) => KeyEventResult; focusNode?: FocusNode }) {
+function Box({
+  name,
+  at,
+  enabled = true,
+  autofocus = false,
+  onKeyEvent,
+  focusNode,
+}: {
+  name: string;
+  at: [number, number, number, number];
+  enabled?: boolean;
+  autofocus?: boolean;
+  onKeyEvent?: (node: FocusNode, event: KeyEvent) => KeyEventResult;
+  focusNode?: FocusNode;
+}) {
   const [left, top, width, height] = at;
   const style: CSSProperties = { position: 'absolute', left, top, width, height };
   return (
@@ -50,7 +64,11 @@ function Box({ name, at, enabled = true, autofocus = false, onKeyEvent, focusNod
       onActivate={() => log(`activate ${name} (focus ${document.activeElement?.getAttribute('aria-label') ?? 'none'})`)}
       builder={(focused) => {
         log(`build ${name} ${focused}`);
-        return <div style={{ width: '100%', height: '100%', background: focused ? 'orange' : enabled ? '#333' : '#111' }}>{name}</div>;
+        return (
+          <div style={{ width: '100%', height: '100%', background: focused ? 'orange' : enabled ? '#333' : '#111' }}>
+            {name}
+          </div>
+        );
       }}
     />
   );
@@ -89,9 +107,11 @@ const scenes: Record<string, () => ReactElement> = {
 
   /** Caller key handlers in front of activation, and an ancestor handler behind them. */
   handlers: () => {
-    const blockEnter = (_: FocusNode, event: KeyEvent) => (event.logicalKey === 'enter' ? KeyEventResult.handled : KeyEventResult.ignored);
+    const blockEnter = (_: FocusNode, event: KeyEvent) =>
+      event.logicalKey === 'enter' ? KeyEventResult.handled : KeyEventResult.ignored;
     const passAll = () => KeyEventResult.ignored;
-    const skip = (_: FocusNode, event: KeyEvent) => (event.logicalKey === 'mediaPlayPause' ? KeyEventResult.skipRemainingHandlers : KeyEventResult.ignored);
+    const skip = (_: FocusNode, event: KeyEvent) =>
+      event.logicalKey === 'mediaPlayPause' ? KeyEventResult.skipRemainingHandlers : KeyEventResult.ignored;
     return (
       <FocusKeyHandler
         onKeyEvent={(_, event) => {
@@ -180,7 +200,18 @@ const scenes: Record<string, () => ReactElement> = {
       <Box name="C2" at={[300, 100, 100, 50]} />
       <Box name="A3" at={[0, 200, 100, 50]} />
       <Box name="Offscreen" at={[1500, 200, 100, 50]} />
-      <div data-testid="row" style={{ position: 'absolute', left: 0, top: 300, width: 400, height: 70, overflowX: 'auto', overflowY: 'hidden' }}>
+      <div
+        data-testid="row"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 300,
+          width: 400,
+          height: 70,
+          overflowX: 'auto',
+          overflowY: 'hidden',
+        }}
+      >
         <div style={{ position: 'relative', width: 10 * 150, height: 50 }}>
           {Array.from({ length: 10 }, (_, i) => (
             <Box key={i} name={`S${i}`} at={[i * 150, 0, 140, 50]} />
@@ -193,9 +224,19 @@ const scenes: Record<string, () => ReactElement> = {
   /** The focused control grows and pushes the ones below it; a control beside them stays put. */
   growing: () => (
     <>
-      <div style={{ position: 'absolute', left: 0, top: 0, width: 100, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div
+        style={{ position: 'absolute', left: 0, top: 0, width: 100, display: 'flex', flexDirection: 'column', gap: 10 }}
+      >
         {['T1', 'T2', 'T3'].map((name, i) => (
-          <FocusableWidget key={name} label={name} enabled autofocus={i === 0} builder={(focused) => <div style={{ height: focused ? 250 : 50, background: focused ? 'orange' : '#333' }}>{name}</div>} />
+          <FocusableWidget
+            key={name}
+            label={name}
+            enabled
+            autofocus={i === 0}
+            builder={(focused) => (
+              <div style={{ height: focused ? 250 : 50, background: focused ? 'orange' : '#333' }}>{name}</div>
+            )}
+          />
         ))}
       </div>
       <Box name="R" at={[150, 120, 100, 50]} />
@@ -220,7 +261,14 @@ function DialogBody({ dismissible }: { dismissible: boolean }) {
     <div style={{ position: 'relative', width: 300, height: 120, background: '#222' }}>
       {dismissible && <h2 style={{ position: 'absolute', top: 70, margin: 0, fontSize: 14 }}>普通对话框</h2>}
       <Box name={dismissible ? 'Dialog Yes' : 'Locked Yes'} at={[10, 10, 120, 50]} autofocus />
-      <FocusableWidget label="Dialog Value" enabled autofocus={false} style={{ position: 'absolute', left: 150, top: 10, width: 120, height: 50 }} onActivate={() => close('yes')} builder={() => <span>Value</span>} />
+      <FocusableWidget
+        label="Dialog Value"
+        enabled
+        autofocus={false}
+        style={{ position: 'absolute', left: 150, top: 10, width: 120, height: 50 }}
+        onActivate={() => close('yes')}
+        builder={() => <span>Value</span>}
+      />
     </div>
   );
   // One with a heading of its own, one in the toolkit's dialog box with its title.
@@ -239,7 +287,14 @@ function GuardedPage() {
       }}
     >
       <div data-testid="guarded">guarded {refusals}</div>
-      <FocusableWidget label="Guarded Done" enabled autofocus style={{ position: 'absolute', left: 0, top: 100, width: 120, height: 50 }} onActivate={() => close(42)} builder={() => <span>Done</span>} />
+      <FocusableWidget
+        label="Guarded Done"
+        enabled
+        autofocus
+        style={{ position: 'absolute', left: 0, top: 100, width: 120, height: 50 }}
+        onActivate={() => close(42)}
+        builder={() => <span>Done</span>}
+      />
     </PopScope>
   );
 }
@@ -249,7 +304,14 @@ function TextScene() {
   return (
     <>
       <Box name="Before" at={[0, 0, 100, 48]} />
-      <TextField label="Keyword" value={value} onChange={setValue} onSubmitted={(v) => log(`submit ${v}`)} autofocus style={{ position: 'absolute', left: 150, top: 0, width: 200 }} />
+      <TextField
+        label="Keyword"
+        value={value}
+        onChange={setValue}
+        onSubmitted={(v) => log(`submit ${v}`)}
+        autofocus
+        style={{ position: 'absolute', left: 150, top: 0, width: 200 }}
+      />
       <Box name="After" at={[400, 0, 100, 48]} />
       <Box name="Below" at={[150, 100, 100, 48]} />
     </>
@@ -260,7 +322,15 @@ function KeyboardScene() {
   const [value, setValue] = useState('');
   return (
     <>
-      <TextField label="Keyword" actionLabel="搜索" value={value} onChange={setValue} onSubmitted={(v) => log(`submit ${v}`)} autofocus style={{ position: 'absolute', left: 150, top: 0, width: 300 }} />
+      <TextField
+        label="Keyword"
+        actionLabel="搜索"
+        value={value}
+        onChange={setValue}
+        onSubmitted={(v) => log(`submit ${v}`)}
+        autofocus
+        style={{ position: 'absolute', left: 150, top: 0, width: 300 }}
+      />
       <Box name="Below" at={[150, 100, 100, 48]} />
     </>
   );
@@ -270,13 +340,44 @@ let messages = 0;
 
 function RoutesHome() {
   const navigator = useNavigator();
-  const record = (promise: Promise<unknown>) => void promise.then((value) => window.harness.results.push(value === undefined ? 'none' : value));
+  const record = (promise: Promise<unknown>) =>
+    void promise.then((value) => window.harness.results.push(value === undefined ? 'none' : value));
   return (
     <>
-      <FocusableWidget label="Open Dialog" enabled autofocus style={{ position: 'absolute', left: 0, top: 0, width: 120, height: 50 }} onActivate={() => record(navigator.showDialog(() => <DialogBody dismissible />))} builder={() => <span>dialog</span>} />
-      <FocusableWidget label="Open Locked" enabled autofocus={false} style={{ position: 'absolute', left: 150, top: 0, width: 120, height: 50 }} onActivate={() => record(navigator.showDialog(() => <DialogBody dismissible={false} />, { barrierDismissible: false }))} builder={() => <span>locked</span>} />
-      <FocusableWidget label="Open Guarded" enabled autofocus={false} style={{ position: 'absolute', left: 300, top: 0, width: 120, height: 50 }} onActivate={() => record(navigator.push(() => <GuardedPage />))} builder={() => <span>guarded</span>} />
-      <FocusableWidget label="Show Message" enabled autofocus={false} style={{ position: 'absolute', left: 450, top: 0, width: 120, height: 50 }} onActivate={() => messageBar.show(`message ${++messages}`)} builder={() => <span>message</span>} />
+      <FocusableWidget
+        label="Open Dialog"
+        enabled
+        autofocus
+        style={{ position: 'absolute', left: 0, top: 0, width: 120, height: 50 }}
+        onActivate={() => record(navigator.showDialog(() => <DialogBody dismissible />))}
+        builder={() => <span>dialog</span>}
+      />
+      <FocusableWidget
+        label="Open Locked"
+        enabled
+        autofocus={false}
+        style={{ position: 'absolute', left: 150, top: 0, width: 120, height: 50 }}
+        onActivate={() =>
+          record(navigator.showDialog(() => <DialogBody dismissible={false} />, { barrierDismissible: false }))
+        }
+        builder={() => <span>locked</span>}
+      />
+      <FocusableWidget
+        label="Open Guarded"
+        enabled
+        autofocus={false}
+        style={{ position: 'absolute', left: 300, top: 0, width: 120, height: 50 }}
+        onActivate={() => record(navigator.push(() => <GuardedPage />))}
+        builder={() => <span>guarded</span>}
+      />
+      <FocusableWidget
+        label="Show Message"
+        enabled
+        autofocus={false}
+        style={{ position: 'absolute', left: 450, top: 0, width: 120, height: 50 }}
+        onActivate={() => messageBar.show(`message ${++messages}`)}
+        builder={() => <span>message</span>}
+      />
     </>
   );
 }
@@ -304,13 +405,20 @@ function BrokenScreen(): ReactElement {
 
 function CrashHome() {
   const navigator = useNavigator();
-  return <Box name="Open Broken" at={[20, 20, 120, 40]} autofocus onKeyEvent={(_n, e) => {
-    if (e.isDown && e.isActivation) {
-      void navigator.push(() => <BrokenScreen />);
-      return KeyEventResult.handled;
-    }
-    return KeyEventResult.ignored;
-  }} />;
+  return (
+    <Box
+      name="Open Broken"
+      at={[20, 20, 120, 40]}
+      autofocus
+      onKeyEvent={(_n, e) => {
+        if (e.isDown && e.isActivation) {
+          void navigator.push(() => <BrokenScreen />);
+          return KeyEventResult.handled;
+        }
+        return KeyEventResult.ignored;
+      }}
+    />
+  );
 }
 
 let brokenHome = true;
@@ -329,7 +437,11 @@ function CrashHomeScene() {
   const [exit] = useState(() => new DoubleBackToExit(() => log('exit')));
   return (
     <>
-      <NavigatorView navigator={navigator} errorFallback={(_error, retry) => <ScreenError retry={retry} />} onBackAtRoot={() => exit.press()} />
+      <NavigatorView
+        navigator={navigator}
+        errorFallback={(_error, retry) => <ScreenError retry={retry} />}
+        onBackAtRoot={() => exit.press()}
+      />
       <MessageBarView />
     </>
   );
@@ -346,7 +458,8 @@ function HomeScene() {
     installOfflinePlatform();
     return new NavigatorState(() => <TvHomePage ref={home} />);
   });
-  window.harness.openItem = (id: string, title: string) => home.current?.coordinator._openItem(new AnimeItem({ id, title }));
+  window.harness.openItem = (id: string, title: string) =>
+    home.current?.coordinator._openItem(new AnimeItem({ id, title }));
   return (
     <ScaledRoot>
       <div className="mirabo-app">

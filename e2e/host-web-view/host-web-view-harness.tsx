@@ -16,9 +16,18 @@ let shownView: VisibleWebView | null = null;
 const loads: string[] = [];
 
 const harness = {
-  async resolve(url: string, pageHeaders: Record<string, string>, mediaHeaders: Record<string, string>, legacy: boolean, timeoutMs: number) {
+  async resolve(
+    url: string,
+    pageHeaders: Record<string, string>,
+    mediaHeaders: Record<string, string>,
+    legacy: boolean,
+    timeoutMs: number,
+  ) {
     try {
-      const source = await new VideoSourceResolver(timeoutMs).resolve(new VideoEpisode('e2e', url, pageHeaders, mediaHeaders), legacy);
+      const source = await new VideoSourceResolver(timeoutMs).resolve(
+        new VideoEpisode('e2e', url, pageHeaders, mediaHeaders),
+        legacy,
+      );
       return { ok: true as const, source: source.toJson() };
     } catch (error) {
       return { ok: false as const, error: String(error) };
@@ -27,7 +36,9 @@ const harness = {
 
   /** Shows a visible web view with a button after it, so focus can leave the page. */
   show(url: string): Promise<void> {
-    const root = document.getElementById('harness') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'harness' }));
+    const root =
+      document.getElementById('harness') ??
+      document.body.appendChild(Object.assign(document.createElement('div'), { id: 'harness' }));
     // One live focus scope, as a route of the app would give.
     const scope = new FocusScopeNode({ debugLabel: 'harness' });
     focusManager.attach(scope, root);

@@ -1,7 +1,12 @@
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../app-fixture';
-import { EPISODE_PAGES, VERIFY_BUTTON, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import {
+  EPISODE_PAGES,
+  VERIFY_BUTTON,
+  startEpisodePagesStandin,
+  type EpisodePagesStandin,
+} from '../../standins/episode-pages/episode-pages-standin';
 
 // The app-side web views against a real host: a harness page served by the host (with its boot
 // secret) drives the resolver and a visible web view through the host's Chromium sessions.
@@ -30,8 +35,15 @@ test.afterAll(async () => {
 });
 
 interface Harness {
-  resolve(url: string, pageHeaders: Record<string, string>, mediaHeaders: Record<string, string>, legacy: boolean, timeoutMs: number): Promise<
-    { ok: true; source: { uri: string; headers: Record<string, string>; isHls: boolean } } | { ok: false; error: string }
+  resolve(
+    url: string,
+    pageHeaders: Record<string, string>,
+    mediaHeaders: Record<string, string>,
+    legacy: boolean,
+    timeoutMs: number,
+  ): Promise<
+    | { ok: true; source: { uri: string; headers: Record<string, string>; isHls: boolean } }
+    | { ok: false; error: string }
   >;
   show(url: string): Promise<void>;
   loads(): string[];
@@ -62,45 +74,79 @@ async function openHarness(page: Page, hostUrl: string): Promise<void> {
   await expect(page.locator('body')).toHaveAttribute('data-harness', 'ready');
 }
 
-test('the resolver finds media through the host sessions and times out on a page without any', async ({ page, host }) => {
+test('the resolver finds media through the host sessions and times out on a page without any', async ({
+  page,
+  host,
+}) => {
   await openHarness(page, host.url);
   const resolve = (name: string, legacy: boolean, timeoutMs = 10_000, pageHeaders: Record<string, string> = {}) =>
-    page.evaluate(([url, h, l, t]) => window.miraboHarness.resolve(url, h, {}, l, t), [site.url + name, pageHeaders, legacy, timeoutMs] as const);
+    page.evaluate(([url, h, l, t]) => window.miraboHarness.resolve(url, h, {}, l, t), [
+      site.url + name,
+      pageHeaders,
+      legacy,
+      timeoutMs,
+    ] as const);
   const port = new URL(site.url).port;
 
   expect(await resolve(EPISODE_PAGES.xhr, false, 10_000, { Referer: 'https://site.example/' })).toEqual({
     ok: true,
     source: { uri: `${site.url}media/hls/index.m3u8`, headers: { Referer: 'https://site.example/' }, isHls: true },
   });
-  expect(await resolve(EPISODE_PAGES.fetch, false)).toMatchObject({ ok: true, source: { uri: `${site.url}api/stream?episode=2`, isHls: true } });
-  expect(await resolve(EPISODE_PAGES.video, false)).toMatchObject({ ok: true, source: { uri: `${site.url}media/sample.mp4`, isHls: false } });
+  expect(await resolve(EPISODE_PAGES.fetch, false)).toMatchObject({
+    ok: true,
+    source: { uri: `${site.url}api/stream?episode=2`, isHls: true },
+  });
+  expect(await resolve(EPISODE_PAGES.video, false)).toMatchObject({
+    ok: true,
+    source: { uri: `${site.url}media/sample.mp4`, isHls: false },
+  });
   expect(await resolve(EPISODE_PAGES.frame, true)).toMatchObject({
     ok: true,
     source: { uri: `http://localhost:${port}/media/hls/index.m3u8?token=standin&expires=4102444800`, isHls: true },
   });
-  expect(await resolve(EPISODE_PAGES.never, false, 800)).toEqual({ ok: false, error: 'VideoSourceResolveException: 播放页解析超时: 0:00:00.800000' });
+  expect(await resolve(EPISODE_PAGES.never, false, 800)).toEqual({
+    ok: false,
+    error: 'VideoSourceResolveException: 播放页解析超时: 0:00:00.800000',
+  });
 });
 
 test('a navigation still under way when its web view goes away does not take the host down', async ({ page, host }) => {
   await openHarness(page, host.url);
   // Nothing answers at this address, so the load is still pending when the time runs out.
-  const stalled = await page.evaluate((url) => window.miraboHarness.resolve(url, {}, {}, false, 300), site.url + EPISODE_PAGES.stall);
+  const stalled = await page.evaluate(
+    (url) => window.miraboHarness.resolve(url, {}, {}, false, 300),
+    site.url + EPISODE_PAGES.stall,
+  );
   expect(stalled).toEqual({ ok: false, error: 'VideoSourceResolveException: 播放页解析超时: 0:00:00.300000' });
-  const after = await page.evaluate((url) => window.miraboHarness.resolve(url, {}, {}, false, 10_000), site.url + EPISODE_PAGES.xhr);
+  const after = await page.evaluate(
+    (url) => window.miraboHarness.resolve(url, {}, {}, false, 10_000),
+    site.url + EPISODE_PAGES.xhr,
+  );
   expect(after.ok).toBe(true);
   expect(host.stderr()).not.toMatch(/unhandled|TargetClosedError/i);
 });
 
-test('pages in web views cannot reach the host, not even through a redirect, so they never see its secret', async ({ page, host }) => {
+test('pages in web views cannot reach the host, not even through a redirect, so they never see its secret', async ({
+  page,
+  host,
+}) => {
   await openHarness(page, host.url);
-  await page.evaluate((url) => window.miraboHarness.show(url), `${site.url}${EPISODE_PAGES.redirect}?to=${encodeURIComponent(host.url)}`);
+  await page.evaluate(
+    (url) => window.miraboHarness.show(url),
+    `${site.url}${EPISODE_PAGES.redirect}?to=${encodeURIComponent(host.url)}`,
+  );
   await page.waitForTimeout(500);
-  const seen = await page.evaluate(() => window.miraboHarness.evaluate('[location.href, !!document.querySelector("meta[name=mirabo-boot]")]'));
+  const seen = await page.evaluate(() =>
+    window.miraboHarness.evaluate('[location.href, !!document.querySelector("meta[name=mirabo-boot]")]'),
+  );
   expect(seen).toEqual([expect.not.stringContaining('127.0.0.1'), false]);
   await page.evaluate(() => window.miraboHarness.hide());
 });
 
-test('a visible web view shows the page, moves a pointer with the arrows and clicks with Enter', async ({ page, host }) => {
+test('a visible web view shows the page, moves a pointer with the arrows and clicks with Enter', async ({
+  page,
+  host,
+}) => {
   await openHarness(page, host.url);
   const verifyUrl = site.url + EPISODE_PAGES.verify;
   await page.evaluate((url) => window.miraboHarness.show(url), verifyUrl);
@@ -122,8 +168,12 @@ test('a visible web view shows the page, moves a pointer with the arrows and cli
   await page.keyboard.press('Enter');
 
   // Cookies in the store's order: the server's first, then the one the click set.
-  await expect.poll(() => page.evaluate((url) => window.miraboHarness.cookies(url), verifyUrl)).toBe('session=standin; verified=yes');
-  expect(await page.evaluate(() => window.miraboHarness.evaluate('document.getElementById("state").textContent'))).toBe('已验证');
+  await expect
+    .poll(() => page.evaluate((url) => window.miraboHarness.cookies(url), verifyUrl))
+    .toBe('session=standin; verified=yes');
+  expect(await page.evaluate(() => window.miraboHarness.evaluate('document.getElementById("state").textContent'))).toBe(
+    '已验证',
+  );
 
   // Down to the code field, click into it, type, and press the page's own Enter.
   const down = Math.round((220 - (200 - up * 24)) / 24);
@@ -131,9 +181,13 @@ test('a visible web view shows the page, moves a pointer with the arrows and cli
   await page.keyboard.press('Enter');
   await page.keyboard.type('ab12');
   await page.evaluate(() => window.miraboHarness.evaluate('new Promise((r) => setTimeout(r, 100))'));
-  expect(await page.evaluate(() => window.miraboHarness.evaluate('document.getElementById("code").value'))).toBe('ab12');
+  expect(await page.evaluate(() => window.miraboHarness.evaluate('document.getElementById("code").value'))).toBe(
+    'ab12',
+  );
   await page.evaluate(() => window.miraboHarness.key('Enter'));
-  await expect.poll(() => page.evaluate((url) => window.miraboHarness.cookies(url), verifyUrl)).toBe('session=standin; verified=yes; code=ab12');
+  await expect
+    .poll(() => page.evaluate((url) => window.miraboHarness.cookies(url), verifyUrl))
+    .toBe('session=standin; verified=yes; code=ab12');
 
   await page.evaluate(() => window.miraboHarness.hide());
   await expect(page.evaluate((url) => window.miraboHarness.cookies(url), verifyUrl)).rejects.toThrow(/disposed|ended/);

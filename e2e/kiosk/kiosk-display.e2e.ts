@@ -18,7 +18,9 @@ const HEIGHT = 1080;
 
 /** Starts Xvfb on a free display and resolves with its number. */
 async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${WIDTH}x${HEIGHT}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${WIDTH}x${HEIGHT}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
@@ -38,7 +40,8 @@ function screenshot(display: string): RgbImage {
   return readXwd(execFileSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 64 * 1024 * 1024 }));
 }
 
-const near = (a: [number, number, number], b: [number, number, number], tolerance = 12) => a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+const near = (a: [number, number, number], b: [number, number, number], tolerance = 12) =>
+  a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
 const BACKGROUND: [number, number, number] = [0x0e, 0x10, 0x14];
 
 function loggedPageSwitches(dataDir: string): string[] {
@@ -77,7 +80,12 @@ test('mirabo start fills a bare X display with the app and takes real key events
       .poll(
         () => {
           const shot = screenshot(xvfb.display);
-          return [shot.pixel(0, 0), shot.pixel(WIDTH - 1, 0), shot.pixel(0, HEIGHT - 1), shot.pixel(WIDTH - 1, HEIGHT - 1)].every((p) => !near(p, [0, 0, 0], 2));
+          return [
+            shot.pixel(0, 0),
+            shot.pixel(WIDTH - 1, 0),
+            shot.pixel(0, HEIGHT - 1),
+            shot.pixel(WIDTH - 1, HEIGHT - 1),
+          ].every((p) => !near(p, [0, 0, 0], 2));
         },
         { timeout: 30_000, message: output },
       )
@@ -106,10 +114,15 @@ test('mirabo start fills a bare X display with the app and takes real key events
       }
     }
     expect(light.slice(0, 10), 'light pixels over the app (a browser prompt?)').toEqual([]);
-    expect(near(shot.pixel(WIDTH - 10, HEIGHT / 2), BACKGROUND, 20), `page area ${shot.pixel(WIDTH - 10, HEIGHT / 2).join(',')}`).toBe(true);
+    expect(
+      near(shot.pixel(WIDTH - 10, HEIGHT / 2), BACKGROUND, 20),
+      `page area ${shot.pixel(WIDTH - 10, HEIGHT / 2).join(',')}`,
+    ).toBe(true);
 
     // Real key events through the X server: down the rail from 首页 to 日期表, select.
-    execFileSync('xdotool', ['key', '--delay', '150', 'Down', 'Return'], { env: { ...process.env, DISPLAY: xvfb.display } });
+    execFileSync('xdotool', ['key', '--delay', '150', 'Down', 'Return'], {
+      env: { ...process.env, DISPLAY: xvfb.display },
+    });
     await expect.poll(() => loggedPageSwitches(dataDir), { timeout: 15_000 }).toContain('切换页面: 日期表');
   } finally {
     const exited = new Promise((r) => app.once('exit', r));
@@ -118,5 +131,9 @@ test('mirabo start fills a bare X display with the app and takes real key events
     xvfb.process.kill('SIGTERM');
   }
   // Stopping Mirabo closes its window too: nothing is left on the display.
-  await expect.poll(() => spawnSync('pgrep', ['-f', '--', `--user-data-dir=${path.join(dataDir, 'browser-profile')}`]).status, { timeout: 10_000 }).toBe(1);
+  await expect
+    .poll(() => spawnSync('pgrep', ['-f', '--', `--user-data-dir=${path.join(dataDir, 'browser-profile')}`]).status, {
+      timeout: 10_000,
+    })
+    .toBe(1);
 });

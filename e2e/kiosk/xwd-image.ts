@@ -20,7 +20,8 @@ export function readXwd(data: Buffer): RgbImage {
   const greenMask = u32(60);
   const blueMask = u32(64);
   const colormapEntries = u32(76);
-  if (format !== 2 || (bitsPerPixel !== 32 && bitsPerPixel !== 24)) throw new Error(`unsupported xwd image: format ${format}, ${bitsPerPixel} bpp`);
+  if (format !== 2 || (bitsPerPixel !== 32 && bitsPerPixel !== 24))
+    throw new Error(`unsupported xwd image: format ${format}, ${bitsPerPixel} bpp`);
   const pixels = headerSize + colormapEntries * 12;
   const shift = (mask: number) => Math.log2(mask & -mask);
   const channel = (value: number, mask: number) => ((value & mask) >>> shift(mask)) & 0xff;

@@ -10,7 +10,10 @@ import { PosterBackdrop } from '../../src/widgets/anime-artwork';
 import '../../src/styles/base.css';
 
 // The stand-in's posters allow any origin; nothing goes through a host.
-const loader = new BrowserImageLoader({ relay: { send: () => Promise.reject(new HttpClientError('connection', 'no host')), close() {} }, maxEntries: 1 });
+const loader = new BrowserImageLoader({
+  relay: { send: () => Promise.reject(new HttpClientError('connection', 'no host')), close() {} },
+  maxEntries: 1,
+});
 networkImageFacility.provide(loader);
 
 let show: (item: AnimeItem) => void = () => {};

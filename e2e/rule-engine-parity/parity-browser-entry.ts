@@ -9,13 +9,26 @@ import { KazumiApiRuleEngine } from '../../src/services/kazumi-api-rule-engine';
 import { runParityScenarios, type ParityScenario } from './parity-scenarios';
 
 declare global {
-  var parityHttpSend: (method: HttpMethod, url: string, headers: Record<string, string>, body: string | null) => Promise<{ statusCode: number; base64: string }>;
+  var parityHttpSend: (
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: string | null,
+  ) => Promise<{ statusCode: number; base64: string }>;
   var runEngineParity: (scenarios: readonly ParityScenario[]) => Promise<unknown[]>;
-  var runWorkerParity: (scenarios: readonly ParityScenario[], workerSource: string) => Promise<{ answers: unknown[]; workerFailed: boolean }>;
+  var runWorkerParity: (
+    scenarios: readonly ParityScenario[],
+    workerSource: string,
+  ) => Promise<{ answers: unknown[]; workerFailed: boolean }>;
 }
 
 class BridgeHttpClient implements HttpClient {
-  async send(method: HttpMethod, url: string, headers: Readonly<Record<string, string>> = {}, body?: string): Promise<HttpResponse> {
+  async send(
+    method: HttpMethod,
+    url: string,
+    headers: Readonly<Record<string, string>> = {},
+    body?: string,
+  ): Promise<HttpResponse> {
     const answer = await globalThis.parityHttpSend(method, url, { ...headers }, body ?? null);
     return { statusCode: answer.statusCode, bodyBytes: Uint8Array.from(atob(answer.base64), (c) => c.charCodeAt(0)) };
   }

@@ -10,7 +10,10 @@ export type ParityScenario =
   | { readonly label: string; readonly rule: JsonObject; readonly chapters: string };
 
 /** The answers (toJson) or the error's text form of every scenario, in order. */
-export async function runParityScenarios(engine: KazumiApiRuleEngine, scenarios: readonly ParityScenario[]): Promise<unknown[]> {
+export async function runParityScenarios(
+  engine: KazumiApiRuleEngine,
+  scenarios: readonly ParityScenario[],
+): Promise<unknown[]> {
   const answers: unknown[] = [];
   for (const scenario of scenarios) {
     try {
@@ -35,7 +38,12 @@ export function parityScenarios(base: string): ParityScenario[] {
     baseURL: base,
     searchMode: 'api',
     chapterMode: 'api',
-    searchApiConfig: { request: { url: 'api/search', query: { q: '@keyword' } }, listPath: '$.data[*]', namePath: '$.title', sourcePath: '$.id' },
+    searchApiConfig: {
+      request: { url: 'api/search', query: { q: '@keyword' } },
+      listPath: '$.data[*]',
+      namePath: '$.title',
+      sourcePath: '$.id',
+    },
     chapterApiConfig: { request: { url: 'api/detail', query: { id: '@source' } } },
   };
   const delimited: JsonObject = {
@@ -59,13 +67,29 @@ export function parityScenarios(base: string): ParityScenario[] {
     { label: 'XPath search', rule: xpath, search: '星屑旅团' },
     { label: 'XPath search with many hits and query links', rule: xpath, search: '的' },
     { label: 'XPath search by POST', rule: { ...xpath, usePost: true }, search: 'Sakura' },
-    { label: 'XPath search with text() and attribute steps', rule: { ...xpath, searchName: './/h3/a/text()', searchResult: './/a[@class="cover"]/@href' }, search: '之' },
-    { label: 'XPath search with a broken title expression', rule: { ...xpath, searchName: './/h3/a[' }, search: '星屑旅团' },
+    {
+      label: 'XPath search with text() and attribute steps',
+      rule: { ...xpath, searchName: './/h3/a/text()', searchResult: './/a[@class="cover"]/@href' },
+      search: '之',
+    },
+    {
+      label: 'XPath search with a broken title expression',
+      rule: { ...xpath, searchName: './/h3/a[' },
+      search: '星屑旅团',
+    },
     { label: 'verification page', rule: guarded, search: '星屑旅团' },
     { label: 'XPath chapters', rule: xpath, chapters: 'detail/30000.html' },
     { label: 'XPath chapters of a short series', rule: xpath, chapters: `${base}detail/30014.html` },
-    { label: 'XPath chapters, positions counting skipped nodes', rule: { ...xpath, chapterResult: './/li/a[@title] | .//li | .//td' }, chapters: 'detail/30007.html' },
-    { label: 'XPath chapters with an invalid line expression', rule: { ...xpath, chapterRoads: '//div[' }, chapters: 'detail/30000.html' },
+    {
+      label: 'XPath chapters, positions counting skipped nodes',
+      rule: { ...xpath, chapterResult: './/li/a[@title] | .//li | .//td' },
+      chapters: 'detail/30007.html',
+    },
+    {
+      label: 'XPath chapters with an invalid line expression',
+      rule: { ...xpath, chapterRoads: '//div[' },
+      chapters: 'detail/30000.html',
+    },
     { label: 'API search', rule: api, search: '星屑旅团' },
     { label: 'nested API chapters', rule: api, chapters: '30000' },
     { label: 'delimited API chapters', rule: delimited, chapters: '30021' },

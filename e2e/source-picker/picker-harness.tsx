@@ -34,17 +34,40 @@ const navigator = new NavigatorState(() => (
       autofocus
       enabled
       onActivate={() => void openPicker()}
-      builder={(focused) => <div style={{ padding: 12, background: focused ? 'var(--accent)' : '#333', color: focused ? '#000' : '#fff', width: 120 }}>选源</div>}
+      builder={(focused) => (
+        <div
+          style={{
+            padding: 12,
+            background: focused ? 'var(--accent)' : '#333',
+            color: focused ? '#000' : '#fff',
+            width: 120,
+          }}
+        >
+          选源
+        </div>
+      )}
     />
   </div>
 ));
 
 async function openPicker(): Promise<void> {
-  const selection = await navigator.showDialog<VideoPlaybackSelection>(() => <VideoSourcePickerDialog item={series} videoResourceService={service} />, {
-    label: 'source-picker',
-    barrierDismissible: false,
-  });
-  outcomes.push(selection ? { rule: selection.rule.name, hit: selection.searchItem.name, episode: selection.episode.name, url: selection.episode.url } : null);
+  const selection = await navigator.showDialog<VideoPlaybackSelection>(
+    () => <VideoSourcePickerDialog item={series} videoResourceService={service} />,
+    {
+      label: 'source-picker',
+      barrierDismissible: false,
+    },
+  );
+  outcomes.push(
+    selection
+      ? {
+          rule: selection.rule.name,
+          hit: selection.searchItem.name,
+          episode: selection.episode.name,
+          url: selection.episode.url,
+        }
+      : null,
+  );
 }
 
 const harness = {
@@ -59,7 +82,9 @@ window.addEventListener('unhandledrejection', (event) => harness.errors.push(Str
 window.addEventListener('error', (event) => harness.errors.push(String(event.error ?? event.message)));
 
 (window as unknown as { miraboPickerHarness: typeof harness }).miraboPickerHarness = harness;
-const root = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+const root =
+  document.getElementById('root') ??
+  document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
 createRoot(root).render(
   <ScaledRoot>
     <div className="mirabo-app">

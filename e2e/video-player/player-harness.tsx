@@ -3,7 +3,13 @@
 import { createRoot } from 'react-dom/client';
 import { AnimeItem } from '../../src/models/anime-models';
 import { KazumiRule } from '../../src/models/kazumi-rule-models';
-import { VideoChapterResult, VideoEpisode, VideoPlaybackSelection, VideoSearchItem, VideoSource } from '../../src/models/video-source-models';
+import {
+  VideoChapterResult,
+  VideoEpisode,
+  VideoPlaybackSelection,
+  VideoSearchItem,
+  VideoSource,
+} from '../../src/models/video-source-models';
 import { installBrowserPlatform } from '../../src/platform/browser/install-browser-platform';
 import { VideoPlayerPage } from '../../src/pages/video-player-page';
 import { VideoResourceService } from '../../src/services/video-resource-service';
@@ -39,10 +45,21 @@ const harness = {
   /** Pushes the player page for lines of stand-in episode pages, starting at one episode. */
   open(siteUrl: string, lines: HarnessLine[], line: number, episode: number, resolveTimeoutMs?: number): void {
     const headers = { Referer: siteUrl, 'User-Agent': 'Mozilla/5.0 (Mirabo stand-in rule)' };
-    const sources = lines.map((l) => new VideoSource(l.name, l.episodes.map((e) => new VideoEpisode(e.name, e.url, headers, headers))));
+    const sources = lines.map(
+      (l) =>
+        new VideoSource(
+          l.name,
+          l.episodes.map((e) => new VideoEpisode(e.name, e.url, headers, headers)),
+        ),
+    );
     const chapters = new VideoChapterResult(sources);
     const rule = KazumiRule.fromJson({ name: '樱花演示站', api: '8', baseURL: siteUrl, referer: siteUrl });
-    const selection = new VideoPlaybackSelection(rule, new VideoSearchItem('演示番', `${siteUrl}detail/1.html`, rule.name), chapters, sources[line]!.episodes[episode]!);
+    const selection = new VideoPlaybackSelection(
+      rule,
+      new VideoSearchItem('演示番', `${siteUrl}detail/1.html`, rule.name),
+      chapters,
+      sources[line]!.episodes[episode]!,
+    );
     const item = AnimeItem.fromJson({ id: 'bangumi-1', title: '演示番' });
     const inner = new VideoSourceResolver(resolveTimeoutMs ?? 15_000);
     // Notes when each resolve ends, so a benchmark can split the start into resolve and player.
@@ -53,10 +70,18 @@ const harness = {
         return source;
       },
     };
-    void navigator.push(() => <VideoPlayerPage item={item} selection={selection} videoResourceService={service} resolver={resolver} />, { label: 'player' });
+    void navigator.push(
+      () => <VideoPlayerPage item={item} selection={selection} videoResourceService={service} resolver={resolver} />,
+      { label: 'player' },
+    );
   },
   /** Milliseconds from pushing the page to the end of its resolve and to the first decoded frame of its video. */
-  async timeFirstFrame(siteUrl: string, lines: HarnessLine[], line: number, episode: number): Promise<{ resolved: number; frame: number }> {
+  async timeFirstFrame(
+    siteUrl: string,
+    lines: HarnessLine[],
+    line: number,
+    episode: number,
+  ): Promise<{ resolved: number; frame: number }> {
     const start = performance.now();
     harness.open(siteUrl, lines, line, episode);
     let video: HTMLVideoElement | null = null;
@@ -76,7 +101,14 @@ const harness = {
   focused: () => focusManager.primaryFocus?.debugLabel ?? null,
   video: () => {
     const video = document.querySelector('video');
-    return video === null ? null : { currentTime: video.currentTime, paused: video.paused, src: video.currentSrc || video.src, duration: video.duration };
+    return video === null
+      ? null
+      : {
+          currentTime: video.currentTime,
+          paused: video.paused,
+          src: video.currentSrc || video.src,
+          duration: video.duration,
+        };
   },
 };
 

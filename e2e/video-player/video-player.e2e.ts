@@ -28,15 +28,30 @@ const lines = (): HarnessLine[] => [
 ];
 
 /** A page of the host's origin with the app's boot tag (and so its secret) running the harness instead of the app. */
-async function openPlayer(p: Page, hostUrl: string, line: number, episode: number, resolveTimeoutMs?: number, playerLines: HarnessLine[] = lines()): Promise<void> {
+async function openPlayer(
+  p: Page,
+  hostUrl: string,
+  line: number,
+  episode: number,
+  resolveTimeoutMs?: number,
+  playerLines: HarnessLine[] = lines(),
+): Promise<void> {
   const html = await (await fetch(hostUrl)).text();
   const boot = /<meta name="mirabo-boot" content="[^"]+">/.exec(html)![0];
   await p.goto(`${hostUrl}e2e-player-harness`);
-  await p.setContent(`<!doctype html><html><head><meta charset="utf-8">${boot}</head><body><div id="root"></div></body></html>`);
+  await p.setContent(
+    `<!doctype html><html><head><meta charset="utf-8">${boot}</head><body><div id="root"></div></body></html>`,
+  );
   await p.addStyleTag({ content: harness.css });
   await p.addScriptTag({ content: harness.js, type: 'module' });
   await expect(p.locator('body')).toHaveAttribute('data-harness', 'ready');
-  await p.evaluate(([url, l, li, e, t]) => window.playerHarness.open(url, l, li, e, t), [site.url, playerLines, line, episode, resolveTimeoutMs] as const);
+  await p.evaluate(([url, l, li, e, t]) => window.playerHarness.open(url, l, li, e, t), [
+    site.url,
+    playerLines,
+    line,
+    episode,
+    resolveTimeoutMs,
+  ] as const);
   await expect(p.locator('.player-page')).toBeVisible();
 }
 
@@ -44,7 +59,10 @@ const videoTime = (p: Page) => p.evaluate(() => window.playerHarness.video()?.cu
 const focused = (p: Page) => p.evaluate(() => window.playerHarness.focused());
 const currentTile = (p: Page) => p.locator('.player-episodes [aria-current="true"]');
 
-test('an episode plays through the proxy; full screen, the hiding bar, key seeking and Escape', async ({ page: p, host }) => {
+test('an episode plays through the proxy; full screen, the hiding bar, key seeking and Escape', async ({
+  page: p,
+  host,
+}) => {
   await openPlayer(p, host.url, 0, 0);
   await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.5);
   expect(site.requests.some((r) => r.url.includes('segment-') && r.headers.referer === site.url)).toBe(true);
@@ -112,7 +130,10 @@ test('next and previous by number from the control bar', async ({ page: p, host 
   await expect(currentTile(p)).toHaveText('第2集');
 });
 
-test('换源 opens the source picker; closing it without a choice leaves playback untouched', async ({ page: p, host }) => {
+test('换源 opens the source picker; closing it without a choice leaves playback untouched', async ({
+  page: p,
+  host,
+}) => {
   await openPlayer(p, host.url, 0, 0);
   await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
   await pressKeys(p, 'ArrowDown');
@@ -133,13 +154,18 @@ test('换源 opens the source picker; closing it without a choice leaves playbac
   expect(await focused(p)).toBe('播放器');
 });
 
-test('a dead media address shows 播放失败 with the source-error hint, and retry loads again', async ({ page: p, host }) => {
+test('a dead media address shows 播放失败 with the source-error hint, and retry loads again', async ({
+  page: p,
+  host,
+}) => {
   await openPlayer(p, host.url, 1, 1);
   const alert = p.locator('[data-status="error"]');
   await expect(alert).toBeVisible({ timeout: 20_000 });
   await expect(alert).toContainText('播放失败');
   await expect(alert.locator('.player-error-text')).toContainText('VideoPlayerException: Source error');
-  await expect(alert.locator('.player-error-hint')).toHaveText('当前集数的视频地址可能已失效，尝试更换集数、线路或者播放源。');
+  await expect(alert.locator('.player-error-hint')).toHaveText(
+    '当前集数的视频地址可能已失效，尝试更换集数、线路或者播放源。',
+  );
   const asked = () => site.requests.filter((r) => r.url.includes('gone.m3u8')).length;
   const before = asked();
   // Select on the surface while an error is shown retries.
@@ -150,7 +176,10 @@ test('a dead media address shows 播放失败 with the source-error hint, and re
   await expect(p.locator('.player-page')).not.toHaveAttribute('data-fullscreen', 'true');
 });
 
-test('an MP4 episode plays in the element itself, with its Range requests through the proxy', async ({ page: p, host }) => {
+test('an MP4 episode plays in the element itself, with its Range requests through the proxy', async ({
+  page: p,
+  host,
+}) => {
   await openPlayer(p, host.url, 1, 0);
   await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
   expect(await p.evaluate(() => window.playerHarness.video()!.src)).toMatch(/\/media\/[\w-]{43}\/0\.mp4$/);
@@ -165,11 +194,18 @@ test('a page that never reveals media shows the time-out text and hint', async (
   await openPlayer(p, host.url, 1, 2, 2000);
   const alert = p.locator('[data-status="error"]');
   await expect(alert).toBeVisible({ timeout: 20_000 });
-  await expect(alert.locator('.player-error-text')).toHaveText('VideoSourceResolveException: 播放页解析超时: 0:00:02.000000');
-  await expect(alert.locator('.player-error-hint')).toHaveText('播放页解析超时，可能是源站点问题，尝试更换线路或者播放源。');
+  await expect(alert.locator('.player-error-text')).toHaveText(
+    'VideoSourceResolveException: 播放页解析超时: 0:00:02.000000',
+  );
+  await expect(alert.locator('.player-error-hint')).toHaveText(
+    '播放页解析超时，可能是源站点问题，尝试更换线路或者播放源。',
+  );
 });
 
-test('three episodes chosen quickly play only the last; leaving while resolving leaves no error', async ({ page: p, host }) => {
+test('three episodes chosen quickly play only the last; leaving while resolving leaves no error', async ({
+  page: p,
+  host,
+}) => {
   await openPlayer(p, host.url, 0, 0);
   await pressKeys(p, 'ArrowRight', 'ArrowDown');
   await expect.poll(() => focused(p)).toBe('选集 0:0');
@@ -193,11 +229,18 @@ test('three episodes chosen quickly play only the last; leaving while resolving 
   await expect(p.locator('[data-harness-home]')).toBeVisible();
 });
 
-test('an HLS stream in codecs this browser cannot play fails at once with the source-error hint', async ({ page: p, host }) => {
+test('an HLS stream in codecs this browser cannot play fails at once with the source-error hint', async ({
+  page: p,
+  host,
+}) => {
   // Only variants in a codec nothing here decodes; the episode address is the playlist itself.
   const media: Server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
-    res.end(['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=1280x720,CODECS="hvc1.1.6.L93.B0"', 'v.m3u8'].join('\n'));
+    res.end(
+      ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=1280x720,CODECS="hvc1.1.6.L93.B0"', 'v.m3u8'].join(
+        '\n',
+      ),
+    );
   });
   await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', () => resolve()));
   try {
@@ -206,7 +249,9 @@ test('an HLS stream in codecs this browser cannot play fails at once with the so
     const alert = p.locator('[data-status="error"]');
     await expect(alert).toBeVisible({ timeout: 15_000 });
     await expect(alert.locator('.player-error-text')).toContainText('VideoPlayerException: Source error');
-    await expect(alert.locator('.player-error-hint')).toHaveText('当前集数的视频地址可能已失效，尝试更换集数、线路或者播放源。');
+    await expect(alert.locator('.player-error-hint')).toHaveText(
+      '当前集数的视频地址可能已失效，尝试更换集数、线路或者播放源。',
+    );
   } finally {
     media.closeAllConnections();
     await new Promise<void>((resolve) => media.close(() => resolve()));

@@ -18,11 +18,11 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-
 function mirabo(...args: string[]) {
-  return runMirabo(['bangumi', ...args], { env: { MIRABO_DATA_DIR: path.join(dataDir, 'store'), MIRABO_BANGUMI_BASE: standin.url } });
+  return runMirabo(['bangumi', ...args], {
+    env: { MIRABO_DATA_DIR: path.join(dataDir, 'store'), MIRABO_BANGUMI_BASE: standin.url },
+  });
 }
-
 
 describe('mirabo bangumi', () => {
   it('prints subject, search page, popular list and calendar as JSON', async () => {
@@ -33,13 +33,24 @@ describe('mirabo bangumi', () => {
       mirabo('calendar'),
     ]);
     for (const run of [subject, search, popular, calendar]) expect([run.code, run.stderr]).toEqual([0, '']);
-    expect(JSON.parse(subject.stdout)).toMatchObject({ id: 481201, name_cn: '星屑旅团 第二幕', eps: 12, rating: { score: 8.4 } });
+    expect(JSON.parse(subject.stdout)).toMatchObject({
+      id: 481201,
+      name_cn: '星屑旅团 第二幕',
+      eps: 12,
+      rating: { score: 8.4 },
+    });
     const page = JSON.parse(search.stdout) as { items: { id: number }[]; total: number };
     expect([page.total, page.items.map((item) => item.id)]).toEqual([2, [481201]]);
     expect(JSON.parse(popular.stdout)).toHaveLength(24);
     const days = JSON.parse(calendar.stdout) as { weekday: number; name: string; items: unknown[] }[];
     expect(days.map((day) => [day.weekday, day.name])).toEqual([
-      [1, '星期一'], [2, '星期二'], [3, '星期三'], [4, '星期四'], [5, '星期五'], [6, '星期六'], [7, '星期日'],
+      [1, '星期一'],
+      [2, '星期二'],
+      [3, '星期三'],
+      [4, '星期四'],
+      [5, '星期五'],
+      [6, '星期六'],
+      [7, '星期日'],
     ]);
     expect(Object.keys(days[0]!)).toEqual(['weekday', 'name', 'items']);
     // Diagnostics leave the device's store alone.

@@ -33,7 +33,9 @@ export function registerBangumiCommand(program: Command): void {
   bangumi
     .command('subject <id>')
     .description('one subject by its id')
-    .action((id: string) => runWithService(async (service) => (await service.getSubject(integerArgument('ID', id))).toJson()));
+    .action((id: string) =>
+      runWithService(async (service) => (await service.getSubject(integerArgument('ID', id))).toJson()),
+    );
 
   bangumi
     .command('search <keyword>')
@@ -51,7 +53,9 @@ export function registerBangumiCommand(program: Command): void {
   bangumi
     .command('popular')
     .description("this quarter's popular Japanese animation")
-    .action(() => runWithService(async (service) => (await service.getCurrentSeasonPopularSubjects()).map((s) => s.toJson())));
+    .action(() =>
+      runWithService(async (service) => (await service.getCurrentSeasonPopularSubjects()).map((s) => s.toJson())),
+    );
 
   bangumi
     .command('calendar')

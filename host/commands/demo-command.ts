@@ -23,7 +23,9 @@ export async function startDemoStandins() {
 export function registerDemoCommand(program: Command): void {
   program
     .command('demo')
-    .description('start the app against local stand-ins of the metadata API, a rule mirror and a video site (no network needed)')
+    .description(
+      'start the app against local stand-ins of the metadata API, a rule mirror and a video site (no network needed)',
+    )
     .option('--no-browser', 'only start the host and print its address')
     .action(async (opts: { browser: boolean }) => {
       const standins = await startDemoStandins();
@@ -31,7 +33,9 @@ export function registerDemoCommand(program: Command): void {
       const dataDir = process.env.MIRABO_DATA_DIR?.trim() ? dataDirFromEnv() : path.join(dataDirFromEnv(), 'demo');
       const { bangumiBase, rulesPrimary, rulesFallback } = standins.settings;
       // Every address, so the command line tools can be pointed at the same stand-ins while the demo runs.
-      process.stderr.write(`Mirabo demo: metadata ${bangumiBase}, rules ${rulesPrimary} (fallback ${rulesFallback}), video site ${standins.siteUrl}\n`);
+      process.stderr.write(
+        `Mirabo demo: metadata ${bangumiBase}, rules ${rulesPrimary} (fallback ${rulesFallback}), video site ${standins.siteUrl}\n`,
+      );
       await runApp({ noBrowser: !opts.browser, settings: standins.settings, dataDir, onStop: () => standins.close() });
     });
 }

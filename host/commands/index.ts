@@ -7,4 +7,11 @@ import { registerResolveCommand } from './resolve-command';
 import { registerStartCommand } from './start-command';
 
 /** Each command module registers its own sub-commands. */
-export const commandRegistrars: ReadonlyArray<(program: Command) => void> = [registerStartCommand, registerDemoCommand, registerBangumiCommand, registerRuleDebugCommand, registerRulesCommand, registerResolveCommand];
+export const commandRegistrars: ReadonlyArray<(program: Command) => void> = [
+  registerStartCommand,
+  registerDemoCommand,
+  registerBangumiCommand,
+  registerRuleDebugCommand,
+  registerRulesCommand,
+  registerResolveCommand,
+];

@@ -3,7 +3,10 @@ import { kioskWindowArgs, parseScreenSize } from './kiosk-window';
 
 describe('the kiosk window', () => {
   it.each([
-    ['Screen 0: minimum 1 x 1, current 1920 x 1080, maximum 32767 x 32767\nscreen-0 connected 1920x1080+0+0', { width: 1920, height: 1080 }],
+    [
+      'Screen 0: minimum 1 x 1, current 1920 x 1080, maximum 32767 x 32767\nscreen-0 connected 1920x1080+0+0',
+      { width: 1920, height: 1080 },
+    ],
     ['screen #0:\n  dimensions:    3840x2160 pixels (1016x571 millimeters)\n', { width: 3840, height: 2160 }],
     ['xrandr: Failed to get size of gamma for output screen', null],
     ['', null],

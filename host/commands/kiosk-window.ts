@@ -25,7 +25,12 @@ export function xScreenSize(env: Readonly<Record<string, string | undefined>> = 
     ['xdpyinfo', []],
   ] as const) {
     try {
-      const out = execFileSync(tool, args, { encoding: 'utf8', timeout: 3000, stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, ...env } });
+      const out = execFileSync(tool, args, {
+        encoding: 'utf8',
+        timeout: 3000,
+        stdio: ['ignore', 'pipe', 'ignore'],
+        env: { ...process.env, ...env },
+      });
       const size = parseScreenSize(out);
       if (size !== null) return size;
     } catch {

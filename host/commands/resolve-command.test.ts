@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EPISODE_PAGES, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import {
+  EPISODE_PAGES,
+  startEpisodePagesStandin,
+  type EpisodePagesStandin,
+} from '../../standins/episode-pages/episode-pages-standin';
 import { lastLine, runMirabo } from './cli-test-runner';
 
 let site: EpisodePagesStandin;
@@ -21,14 +25,18 @@ function mirabo(...args: string[]) {
   return runMirabo(['resolve', ...args], { env: { MIRABO_DATA_DIR: dir } });
 }
 
-
 // One browser at a time: each run starts its own Chromium.
 describe('mirabo resolve', () => {
   it.each([
     { page: EPISODE_PAGES.xhr, flags: [], uri: () => `${site.url}media/hls/index.m3u8`, isHls: true },
     { page: EPISODE_PAGES.fetch, flags: [], uri: () => `${site.url}api/stream?episode=2`, isHls: true },
     { page: EPISODE_PAGES.video, flags: [], uri: () => `${site.url}media/sample.mp4`, isHls: false },
-    { page: EPISODE_PAGES.serviceWorker, flags: [], uri: () => `${site.url}media/hls/index.m3u8?from=worker`, isHls: true },
+    {
+      page: EPISODE_PAGES.serviceWorker,
+      flags: [],
+      uri: () => `${site.url}media/hls/index.m3u8?from=worker`,
+      isHls: true,
+    },
     {
       page: EPISODE_PAGES.frame,
       flags: ['--legacy'],
@@ -36,7 +44,15 @@ describe('mirabo resolve', () => {
       isHls: true,
     },
   ])('prints the media of the $page page', async ({ page, flags, uri, isHls }) => {
-    const run = await mirabo('--url', site.url + page, ...flags, '--header', 'Referer: https://site.example/a?b=c', '--timeout', '10');
+    const run = await mirabo(
+      '--url',
+      site.url + page,
+      ...flags,
+      '--header',
+      'Referer: https://site.example/a?b=c',
+      '--timeout',
+      '10',
+    );
     expect(run.code).toBe(0);
     expect(JSON.parse(run.stdout)).toEqual({ uri: uri(), headers: { Referer: 'https://site.example/a?b=c' }, isHls });
   });

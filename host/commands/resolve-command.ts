@@ -18,7 +18,8 @@ export function parseHeaderArgument(text: string, previous: Record<string, strin
 
 function parseSeconds(text: string): number {
   const seconds = Number(text);
-  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600) throw new InvalidArgumentError('超时应为大于 0、不超过 600 的秒数');
+  if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 600)
+    throw new InvalidArgumentError('超时应为大于 0、不超过 600 的秒数');
   return seconds;
 }
 
@@ -30,7 +31,12 @@ export function registerResolveCommand(program: Command): void {
     .requiredOption('--url <url>', 'episode page address')
     .option('--legacy', "use the legacy sniffing script (the rule's useLegacyParser)", false)
     .option('--header <header>', 'page request header "Name: value" (repeatable)', parseHeaderArgument)
-    .option('--timeout <seconds>', 'time allowed for the page to reveal its media', parseSeconds, REQUEST_TIMEOUT_MS / 1000)
+    .option(
+      '--timeout <seconds>',
+      'time allowed for the page to reveal its media',
+      parseSeconds,
+      REQUEST_TIMEOUT_MS / 1000,
+    )
     .action(async (opts: { url: string; legacy: boolean; header?: Record<string, string>; timeout: number }) => {
       await runJsonCommand(async () => {
         installNodePlatform();

@@ -20,7 +20,15 @@ beforeAll(async () => {
   // Bundled once like the real build (packages resolved from the project), so each run is a plain node start.
   bundleDir = mkdtempSync(path.join(root, 'node_modules', '.mirabo-rules-cli-'));
   cli = path.join(bundleDir, 'cli.mjs');
-  await build({ entryPoints: [path.join(root, 'host/cli.ts')], outfile: cli, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' });
+  await build({
+    entryPoints: [path.join(root, 'host/cli.ts')],
+    outfile: cli,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
+  });
 });
 
 afterAll(async () => {
@@ -29,14 +37,16 @@ afterAll(async () => {
   rmSync(bundleDir, { recursive: true, force: true });
 });
 
-
 function mirabo(...args: string[]) {
   return runMirabo(['rules', ...args], {
     entry: cli,
-    env: { MIRABO_DATA_DIR: dataDir, MIRABO_RULES_PRIMARY: mirror.primaryBase, MIRABO_RULES_FALLBACK: mirror.fallbackBase },
+    env: {
+      MIRABO_DATA_DIR: dataDir,
+      MIRABO_RULES_PRIMARY: mirror.primaryBase,
+      MIRABO_RULES_FALLBACK: mirror.fallbackBase,
+    },
   });
 }
-
 
 describe('mirabo rules', () => {
   it('installs, lists across runs, updates and removes rules in the app store', async () => {
@@ -53,7 +63,12 @@ describe('mirabo rules', () => {
 
     const install = await mirabo('install', STANDIN_RULE_NAMES.api);
     expect(install.code).toBe(0);
-    expect(JSON.parse(install.stdout)).toMatchObject({ name: STANDIN_RULE_NAMES.api, version: '2.0.1', api: 5, deprecated: false });
+    expect(JSON.parse(install.stdout)).toMatchObject({
+      name: STANDIN_RULE_NAMES.api,
+      version: '2.0.1',
+      api: 5,
+      deprecated: false,
+    });
     expect((await mirabo('install', STANDIN_RULE_NAMES.deprecated, '--force')).code).toBe(0);
 
     const list = JSON.parse((await mirabo('list')).stdout) as Array<Record<string, unknown>>;
@@ -70,18 +85,33 @@ describe('mirabo rules', () => {
     const stored = JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, string>;
     const messages = (JSON.parse(stored.mirabo_logs!) as Array<{ message: string }>).map((entry) => entry.message);
     expect(messages).toEqual(
-      expect.arrayContaining([`规则已安装: ${STANDIN_RULE_NAMES.api} 2.0.1`, `规则已删除: ${STANDIN_RULE_NAMES.deprecated}`]),
+      expect.arrayContaining([
+        `规则已安装: ${STANDIN_RULE_NAMES.api} 2.0.1`,
+        `规则已删除: ${STANDIN_RULE_NAMES.deprecated}`,
+      ]),
     );
   }, 60_000);
 
   it('lists a rule by the name it was installed under, the name uninstall takes', async () => {
     mirror.putFile('Renamed.json', { name: 'FileOwnName', version: '4' });
     try {
-      expect(JSON.parse((await mirabo('install', 'Renamed')).stdout)).toMatchObject({ installedAs: 'Renamed', name: 'FileOwnName' });
+      expect(JSON.parse((await mirabo('install', 'Renamed')).stdout)).toMatchObject({
+        installedAs: 'Renamed',
+        name: 'FileOwnName',
+      });
       const listed = JSON.parse((await mirabo('list')).stdout) as Array<Record<string, unknown>>;
-      expect(listed.find((rule) => rule.name === 'FileOwnName')).toMatchObject({ installedAs: 'Renamed', version: '4' });
-      expect(JSON.parse((await mirabo('uninstall', 'FileOwnName')).stdout)).toEqual({ uninstalled: 'FileOwnName', wasInstalled: false });
-      expect(JSON.parse((await mirabo('uninstall', 'Renamed')).stdout)).toEqual({ uninstalled: 'Renamed', wasInstalled: true });
+      expect(listed.find((rule) => rule.name === 'FileOwnName')).toMatchObject({
+        installedAs: 'Renamed',
+        version: '4',
+      });
+      expect(JSON.parse((await mirabo('uninstall', 'FileOwnName')).stdout)).toEqual({
+        uninstalled: 'FileOwnName',
+        wasInstalled: false,
+      });
+      expect(JSON.parse((await mirabo('uninstall', 'Renamed')).stdout)).toEqual({
+        uninstalled: 'Renamed',
+        wasInstalled: true,
+      });
     } finally {
       mirror.putFile('Renamed.json', null);
     }
@@ -103,10 +133,14 @@ describe('mirabo rules', () => {
   it.each([
     [['install', 'bad name'], 'KazumiRulesException: 规则名称包含不允许的字符'],
     [['install', 'NoSuchRule'], 'KazumiRulesException (404): 获取规则 NoSuchRule请求失败'],
-  ])('%j fails with the error text last on stderr', async (args, text) => {
-    const run = await mirabo(...args);
-    expect(run.code).not.toBe(0);
-    expect(run.stdout).toBe('');
-    expect(lastLine(run.stderr)).toBe(text);
-  }, 30_000);
+  ])(
+    '%j fails with the error text last on stderr',
+    async (args, text) => {
+      const run = await mirabo(...args);
+      expect(run.code).not.toBe(0);
+      expect(run.stdout).toBe('');
+      expect(lastLine(run.stderr)).toBe(text);
+    },
+    30_000,
+  );
 });

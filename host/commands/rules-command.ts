@@ -82,7 +82,9 @@ export function registerRulesCommand(program: Command): void {
     .option('--force', 'download the rule file again even when it is installed')
     .action(async (name: string, opts: { force?: boolean }) => {
       await runJsonCommand(() =>
-        withService(async (service) => installedRuleJson(await service.installRule(name, opts.force === true), trimUnicode(name))),
+        withService(async (service) =>
+          installedRuleJson(await service.installRule(name, opts.force === true), trimUnicode(name)),
+        ),
       );
     });
 
@@ -105,7 +107,9 @@ export function registerRulesCommand(program: Command): void {
     .description('list the installed rules, sorted by name')
     .action(async () => {
       await runJsonCommand(() =>
-        withService(async (service) => (await service.getInstalledRuleEntries()).map((entry) => installedRuleJson(entry.rule, entry.installedName))),
+        withService(async (service) =>
+          (await service.getInstalledRuleEntries()).map((entry) => installedRuleJson(entry.rule, entry.installedName)),
+        ),
       );
     });
 }

@@ -94,7 +94,9 @@ export async function runApp(options: RunAppOptions): Promise<void> {
     // Closing the app window ends the host too; a browser that fails (no display, say) must not look like a clean stop.
     browser.on('exit', (code) => {
       if (code === null || code === 0) return void stop(0);
-      process.stderr.write(`Mirabo: the browser exited with code ${code}${browserReason(browserErr)}; use --no-browser to only start the host\n`);
+      process.stderr.write(
+        `Mirabo: the browser exited with code ${code}${browserReason(browserErr)}; use --no-browser to only start the host\n`,
+      );
       void stop(1);
     });
   }
@@ -116,7 +118,8 @@ function startFailureText(error: unknown): string {
     const port = (error as { port?: number }).port;
     return `port ${port ?? ''} is already in use (is Mirabo already running?); set MIRABO_PORT to another port, or 0 for a free one`;
   }
-  if (code === 'EACCES') return `no permission to listen on the port (${(error as Error).message}); set MIRABO_PORT to a port above 1024`;
+  if (code === 'EACCES')
+    return `no permission to listen on the port (${(error as Error).message}); set MIRABO_PORT to a port above 1024`;
   return `could not start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
@@ -131,7 +134,11 @@ export function registerStartCommand(program: Command): void {
       const [stray] = command.args;
       if (stray !== undefined) {
         const explicit = command.parent?.args[0] === 'start';
-        command.error(explicit ? `error: start takes no arguments, not '${stray}'` : `error: unknown command '${stray}' (mirabo --help lists the commands)`);
+        command.error(
+          explicit
+            ? `error: start takes no arguments, not '${stray}'`
+            : `error: unknown command '${stray}' (mirabo --help lists the commands)`,
+        );
       }
       await runApp({ noBrowser: !opts.browser });
     });

@@ -5,7 +5,17 @@ import { StopRelay, type BodySink } from './upstream-relay';
 
 const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
 /** Upstream headers the player may see; everything else (cookies, the site's own) stays behind. */
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag', 'cache-control', 'expires'];
+const PASSED_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'content-encoding',
+  'last-modified',
+  'etag',
+  'cache-control',
+  'expires',
+];
 
 function headerText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -16,7 +26,12 @@ function headerText(value: string | string[] | undefined): string {
  * each chunk written straight to the response, reading upstream again only once the client
  * has taken what it was given. A HEAD gets the head alone and stops the upstream request.
  */
-export function passThrough(res: ServerResponse, statusCode: number, headers: IncomingHttpHeaders, headOnly: boolean): BodySink {
+export function passThrough(
+  res: ServerResponse,
+  statusCode: number,
+  headers: IncomingHttpHeaders,
+  headOnly: boolean,
+): BodySink {
   const passed: Record<string, string> = {};
   for (const name of PASSED_HEADERS) {
     const value = headerText(headers[name]);

@@ -12,7 +12,12 @@ import { startHost, type RunningHost } from '../server';
 import { mediaProxyModule } from './media-proxy-module';
 
 const FILE = Buffer.from(Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 251));
-const SITE_HEADERS = { Referer: 'https://site.example/play/1', Cookie: 'session=abc; cf=1', 'User-Agent': 'SiteAgent/1.0', 'X-Token': 't0k' };
+const SITE_HEADERS = {
+  Referer: 'https://site.example/play/1',
+  Cookie: 'session=abc; cf=1',
+  'User-Agent': 'SiteAgent/1.0',
+  'X-Token': 't0k',
+};
 
 let host: RunningHost;
 let upstream: Server;
@@ -39,25 +44,46 @@ beforeAll(async () => {
       if (!range) return send('video/mp4', FILE);
       const start = Number(range[1]);
       const end = range[2] === '' ? FILE.length - 1 : Number(range[2]);
-      res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': `bytes ${start}-${end}/${FILE.length}`, 'content-length': end - start + 1, 'accept-ranges': 'bytes' });
+      res.writeHead(206, {
+        'content-type': 'video/mp4',
+        'content-range': `bytes ${start}-${end}/${FILE.length}`,
+        'content-length': end - start + 1,
+        'accept-ranges': 'bytes',
+      });
       return void res.end(FILE.subarray(start, end + 1));
     }
     if (url === '/go/master') return void res.writeHead(302, { location: '/hls/v/master.m3u8?sig=1' }).end();
     if (url === '/hls/v/master.m3u8?sig=1') {
-      return send('application/vnd.apple.mpegurl', playlist([
-        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="jp",URI="audio/jp.m3u8"',
-        '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"',
-        'low/list',
-        '#EXT-X-STREAM-INF:BANDWIDTH=2000000',
-        `${origin}/abs/list.m3u8`,
-      ]));
+      return send(
+        'application/vnd.apple.mpegurl',
+        playlist([
+          '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="jp",URI="audio/jp.m3u8"',
+          '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="a"',
+          'low/list',
+          '#EXT-X-STREAM-INF:BANDWIDTH=2000000',
+          `${origin}/abs/list.m3u8`,
+        ]),
+      );
     }
     if (url === '/hls/v/low/list') {
       // Served as plain text under a name without extension: only the master says it is a playlist.
-      return send('text/plain', playlist(['#EXT-X-KEY:METHOD=AES-128,URI="../../keys/k.bin"', '#EXT-X-MAP:URI="init.mp4"', '#EXTINF:1,', 'seg0.ts', '#EXTINF:1,', `${origin}/abs/seg1.ts`, '#EXT-X-ENDLIST']));
+      return send(
+        'text/plain',
+        playlist([
+          '#EXT-X-KEY:METHOD=AES-128,URI="../../keys/k.bin"',
+          '#EXT-X-MAP:URI="init.mp4"',
+          '#EXTINF:1,',
+          'seg0.ts',
+          '#EXTINF:1,',
+          `${origin}/abs/seg1.ts`,
+          '#EXT-X-ENDLIST',
+        ]),
+      );
     }
-    if (url === '/hls/v/audio/jp.m3u8') return send('application/x-mpegURL', playlist(['#EXTINF:1,', 'a0.aac', '#EXT-X-ENDLIST']));
-    if (url === '/abs/list.m3u8') return send('application/vnd.apple.mpegurl', playlist(['#EXTINF:1,', '/abs/hi0.ts', '#EXT-X-ENDLIST']));
+    if (url === '/hls/v/audio/jp.m3u8')
+      return send('application/x-mpegURL', playlist(['#EXTINF:1,', 'a0.aac', '#EXT-X-ENDLIST']));
+    if (url === '/abs/list.m3u8')
+      return send('application/vnd.apple.mpegurl', playlist(['#EXTINF:1,', '/abs/hi0.ts', '#EXT-X-ENDLIST']));
     if (url === '/disguised') return send('image/png', playlist(['#EXTINF:1,', 'seg0.ts', '#EXT-X-ENDLIST']));
     if (url === '/to-host') return void res.writeHead(302, { location: `http://localhost:${host.port}/` }).end();
     if (url === '/slow') {
@@ -95,7 +121,13 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  host = await startHost({ port: 0, appDir, dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')), settings: DEFAULT_SETTINGS, modules: [mediaProxyModule] });
+  host = await startHost({
+    port: 0,
+    appDir,
+    dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')),
+    settings: DEFAULT_SETTINGS,
+    modules: [mediaProxyModule],
+  });
 });
 
 afterAll(async () => {
@@ -110,7 +142,12 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-async function register(url: string, headers: Record<string, string> = SITE_HEADERS, isHls = false, secret = host.secret) {
+async function register(
+  url: string,
+  headers: Record<string, string> = SITE_HEADERS,
+  isHls = false,
+  secret = host.secret,
+) {
   const answer = await request(`${host.origin}${MEDIA_PROXY_REGISTER_PATH}`, {
     method: 'POST',
     headers: { 'x-mirabo-secret': secret, 'content-type': 'application/json' },
@@ -120,7 +157,9 @@ async function register(url: string, headers: Record<string, string> = SITE_HEAD
 }
 
 async function get(localPath: string, headers: Record<string, string> = {}) {
-  const answer = await request(new URL(localPath, host.origin), { headers: { 'user-agent': 'the-app', accept: '*/*', ...headers } });
+  const answer = await request(new URL(localPath, host.origin), {
+    headers: { 'user-agent': 'the-app', accept: '*/*', ...headers },
+  });
   return { status: answer.statusCode, headers: answer.headers, body: Buffer.from(await answer.body.arrayBuffer()) };
 }
 
@@ -166,7 +205,12 @@ describe('media proxy', () => {
     expect(locals).toHaveLength(3);
     const [audio, low, high] = await Promise.all(locals.map((local) => get(local)));
     expect(await followAll(audio!.body.toString())).toEqual(['bytes of /hls/v/audio/a0.aac']);
-    expect(await followAll(low!.body.toString())).toEqual(['bytes of /hls/keys/k.bin', 'bytes of /hls/v/low/init.mp4', 'bytes of /hls/v/low/seg0.ts', 'bytes of /abs/seg1.ts']);
+    expect(await followAll(low!.body.toString())).toEqual([
+      'bytes of /hls/keys/k.bin',
+      'bytes of /hls/v/low/init.mp4',
+      'bytes of /hls/v/low/seg0.ts',
+      'bytes of /abs/seg1.ts',
+    ]);
     expect(await followAll(high!.body.toString())).toEqual(['bytes of /abs/hi0.ts']);
     for (const request of seen) expect(request.headers.cookie).toBe(SITE_HEADERS.Cookie);
   });
@@ -182,7 +226,11 @@ describe('media proxy', () => {
     const file = (await register(`${origin}/file.bin`)).address;
     const head = await request(new URL(file.path, host.origin), { method: 'HEAD' });
     await head.body.dump();
-    expect([head.statusCode, head.headers['content-length'], head.headers['content-type']]).toEqual([200, String(FILE.length), 'video/mp4']);
+    expect([head.statusCode, head.headers['content-length'], head.headers['content-type']]).toEqual([
+      200,
+      String(FILE.length),
+      'video/mp4',
+    ]);
     const list = (await register(`${origin}/go/master`, SITE_HEADERS, true)).address;
     const whole = await get(list.path);
     const listHead = await request(new URL(list.path, host.origin), { method: 'HEAD' });
@@ -241,7 +289,10 @@ describe('media proxy', () => {
 
   it('drops a registration when it is released', async () => {
     const { address } = await register(`${origin}/file.bin`);
-    const release = await request(`${host.origin}${MEDIA_PROXY_REGISTER_PATH}/${address.id}`, { method: 'DELETE', headers: { 'x-mirabo-secret': host.secret } });
+    const release = await request(`${host.origin}${MEDIA_PROXY_REGISTER_PATH}/${address.id}`, {
+      method: 'DELETE',
+      headers: { 'x-mirabo-secret': host.secret },
+    });
     expect(release.statusCode).toBe(204);
     expect((await get(address.path)).status).toBe(404);
   });

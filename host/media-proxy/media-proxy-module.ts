@@ -1,6 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent } from 'undici';
-import { MEDIA_PROXY_PUBLIC_PREFIX, MEDIA_PROXY_REGISTER_PATH, type MediaProxyAddress } from '../../src/platform/media-proxy-protocol';
+import {
+  MEDIA_PROXY_PUBLIC_PREFIX,
+  MEDIA_PROXY_REGISTER_PATH,
+  type MediaProxyAddress,
+} from '../../src/platform/media-proxy-protocol';
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from '../host-module';
 import { MediaRegistry, type MediaEntry, type MediaRegistration } from './media-registry';
 import { checkNotOwnLiteral, OwnAddressError, ownAddressGuardConnector } from './own-address';
@@ -43,7 +47,12 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
       await proxy(req, res, registration, entry);
     };
 
-    const proxy = async (req: IncomingMessage, res: ServerResponse, registration: MediaRegistration, entry: MediaEntry): Promise<void> => {
+    const proxy = async (
+      req: IncomingMessage,
+      res: ServerResponse,
+      registration: MediaRegistration,
+      entry: MediaEntry,
+    ): Promise<void> => {
       // Playlists are answered whole: a range of a rewritten text means nothing upstream.
       const range = entry.kind === 'playlist' ? undefined : singleHeader(req, 'range');
       const isHead = req.method === 'HEAD';
@@ -54,7 +63,8 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
       let current = entry.url;
       for (let hop = 0; ; hop++) {
         const target = new URL(current);
-        if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new HttpError(502, 'upstream redirected to a non-http address');
+        if (target.protocol !== 'http:' && target.protocol !== 'https:')
+          throw new HttpError(502, 'upstream redirected to a non-http address');
         const headers: Record<string, string> = { ...registration.headers };
         if (range !== undefined) headers.range = range;
         let redirect: string | null = null;
@@ -67,12 +77,22 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
               redirect = location;
               return null;
             }
-            if (statusCode === 200 && (entry.kind === 'playlist' || PLAYLIST_TYPES.test(headerText(answer['content-type'])))) {
+            if (
+              statusCode === 200 &&
+              (entry.kind === 'playlist' || PLAYLIST_TYPES.test(headerText(answer['content-type'])))
+            ) {
               return (playlist = new PlaylistSink(headerText(answer['content-encoding'])));
             }
             const pass = () => passThrough(res, statusCode, answer, isHead);
             // Without a type that says so, the first bytes tell a playlist from media.
-            if (statusCode === 200 && range === undefined) return new SniffingSink((first) => (looksLikePlaylist(first) ? (playlist = new PlaylistSink(headerText(answer['content-encoding']))) : pass()), pass);
+            if (statusCode === 200 && range === undefined)
+              return new SniffingSink(
+                (first) =>
+                  looksLikePlaylist(first)
+                    ? (playlist = new PlaylistSink(headerText(answer['content-encoding'])))
+                    : pass(),
+                pass,
+              );
             return pass();
           });
         } catch (error) {
@@ -90,7 +110,9 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
         const collected = playlist as PlaylistSink | null;
         if (collected !== null) {
           const rewritten = Buffer.from(
-            rewritePlaylist(collected.text(), current, (absolute, kind) => localPath(registration, registration.add(absolute, kind))),
+            rewritePlaylist(collected.text(), current, (absolute, kind) =>
+              localPath(registration, registration.add(absolute, kind)),
+            ),
             'utf8',
           );
           res.writeHead(200, {
@@ -115,7 +137,10 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
             throw new HttpError(403, (error as Error).message);
           }
           const registration = registry.register(url.toString(), headers, isHls);
-          const answer: MediaProxyAddress = { id: registration.token, path: localPath(registration, registration.entry(0)!) };
+          const answer: MediaProxyAddress = {
+            id: registration.token,
+            path: localPath(registration, registration.entry(0)!),
+          };
           sendJson(res, 200, answer);
         },
         [`DELETE ${MEDIA_PROXY_REGISTER_PATH}/*`]: (_req, res, url) => {
@@ -140,7 +165,8 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
 export const mediaProxyModule: HostModuleFactory = createMediaProxyModule();
 
 function parseRegistration(input: unknown): { url: URL; headers: Record<string, string>; isHls: boolean } {
-  if (input === null || typeof input !== 'object' || Array.isArray(input)) throw new HttpError(400, 'registration must be an object');
+  if (input === null || typeof input !== 'object' || Array.isArray(input))
+    throw new HttpError(400, 'registration must be an object');
   const { url, headers, isHls } = input as Record<string, unknown>;
   if (typeof url !== 'string') throw new HttpError(400, 'url must be a text');
   let parsed: URL;
@@ -149,12 +175,15 @@ function parseRegistration(input: unknown): { url: URL; headers: Record<string, 
   } catch {
     throw new HttpError(400, 'url is not an absolute address');
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new HttpError(400, 'only http and https media can be proxied');
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new HttpError(400, 'only http and https media can be proxied');
   const map: Record<string, string> = {};
   if (headers !== undefined) {
-    if (headers === null || typeof headers !== 'object' || Array.isArray(headers)) throw new HttpError(400, 'headers must be an object');
+    if (headers === null || typeof headers !== 'object' || Array.isArray(headers))
+      throw new HttpError(400, 'headers must be an object');
     for (const [name, value] of Object.entries(headers)) {
-      if (typeof value !== 'string' || !TOKEN.test(name) || /[\r\n\0]/.test(value)) throw new HttpError(400, `header ${JSON.stringify(name)} cannot be sent`);
+      if (typeof value !== 'string' || !TOKEN.test(name) || /[\r\n\0]/.test(value))
+        throw new HttpError(400, `header ${JSON.stringify(name)} cannot be sent`);
       map[name] = value;
     }
   }

@@ -28,7 +28,11 @@ export function resolveReference(base: string, reference: string): string | null
  * init map and part is addressed through `local`. References are resolved against `base`, the
  * playlist's own address after redirects. Anything that is not an http(s) reference is kept.
  */
-export function rewritePlaylist(text: string, base: string, local: (absolute: string, kind: EntryKind) => string): string {
+export function rewritePlaylist(
+  text: string,
+  base: string,
+  local: (absolute: string, kind: EntryKind) => string,
+): string {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   let variantNext = false;
   const out = lines.map((line) => {
@@ -54,5 +58,8 @@ export function rewritePlaylist(text: string, base: string, local: (absolute: st
 /** Whether bytes begin an HLS playlist (a byte-order mark and white space may come first). */
 export function looksLikePlaylist(bytes: Uint8Array): boolean {
   const head = Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, 64)).toString('utf8');
-  return head.replace(/^\uFEFF/, '').trimStart().startsWith('#EXTM3U');
+  return head
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .startsWith('#EXTM3U');
 }

@@ -80,7 +80,10 @@ export function relayUpstream(
       },
     };
     try {
-      dispatcher.dispatch({ origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', headers: { ...headers } }, handler);
+      dispatcher.dispatch(
+        { origin: url.origin, path: `${url.pathname}${url.search}`, method: 'GET', headers: { ...headers } },
+        handler,
+      );
     } catch (error) {
       settle(error);
     }

@@ -1,5 +1,15 @@
 import { spawn } from 'node:child_process';
-import { lstatSync, mkdirSync, mkdtempSync, promises as fsPromises, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  promises as fsPromises,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -53,9 +63,19 @@ describe('FilePreferencesStore', () => {
   it('is readable after every kill -9 during writes, and loses only the changes not yet on disk', async () => {
     const dir = tempDir();
     for (let round = 0; round < 12; round++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures/preferences-writer.ts'), dir, String(round * 100_000)], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.join(import.meta.dirname, 'fixtures/preferences-writer.ts'),
+          dir,
+          String(round * 100_000),
+        ],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
       let said = '';
       child.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
       const closed = new Promise((resolve) => child.once('close', resolve));
@@ -86,7 +106,11 @@ describe('FilePreferencesStore and the file it finds', () => {
       '{"n":12345678901234567890,"mirabo_a":"x","o":{"k":[1, 2],"s":"}\\"]"},"z":null,"mirabo_b":true}',
       '{"n":12345678901234567890,"mirabo_a":"x","o":{"k":[1, 2],"s":"}\\"]"},"z":null,"mirabo_b":true,"k":"v"}',
     ],
-    ['integer-like keys, written where a plain object puts them', '{"mirabo_a":"x","7":"s","mirabo_b":true}', '{"7":"s","mirabo_a":"x","mirabo_b":true,"k":"v"}'],
+    [
+      'integer-like keys, written where a plain object puts them',
+      '{"mirabo_a":"x","7":"s","mirabo_b":true}',
+      '{"7":"s","mirabo_a":"x","mirabo_b":true,"k":"v"}',
+    ],
   ])('reads a file with %s and writes it back unchanged but for the change', async (_name, content, expected) => {
     const dir = tempDir();
     writeFileSync(path.join(dir, PREFERENCES_FILE), content);
@@ -96,14 +120,18 @@ describe('FilePreferencesStore and the file it finds', () => {
     expect([await store.getString('mirabo_a'), await store.getBool('mirabo_b')]).toEqual(['x', true]);
     await store.setString('k', 'v');
     expect(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8')).toBe(expected);
-    expect(Object.keys(store.snapshot()).sort()).toEqual([...Object.keys(JSON.parse(expected) as object)].filter((k) => !['n', 'o', 'z'].includes(k)).sort());
+    expect(Object.keys(store.snapshot()).sort()).toEqual(
+      [...Object.keys(JSON.parse(expected) as object)].filter((k) => !['n', 'o', 'z'].includes(k)).sort(),
+    );
   });
 
   it('writes the file as a plain object would, byte for byte', async () => {
     const dir = tempDir();
     const store = await FilePreferencesStore.open(dir);
     const values: Record<string, string | boolean> = { mirabo_b: 'b', 10: true, mirabo_a: 'é"\n\u2028', 2: 'two' };
-    await Promise.all(Object.entries(values).map(([k, v]) => (typeof v === 'string' ? store.setString(k, v) : store.setBool(k, v))));
+    await Promise.all(
+      Object.entries(values).map(([k, v]) => (typeof v === 'string' ? store.setString(k, v) : store.setBool(k, v))),
+    );
     expect(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8')).toBe(JSON.stringify(values));
   });
 
@@ -134,7 +162,11 @@ describe('FilePreferencesStore coalescing its writes', () => {
       await store.flush();
       await Promise.all(writes);
       expect(renames).toHaveBeenCalledTimes(1);
-      expect(JSON.parse(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8'))).toEqual({ k0: '27', k1: '28', k2: '29' });
+      expect(JSON.parse(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8'))).toEqual({
+        k0: '27',
+        k1: '28',
+        k2: '29',
+      });
     } finally {
       renames.mockRestore();
     }
@@ -165,7 +197,11 @@ describe('FilePreferencesStore when a write fails', () => {
     mkdirSync(file);
     await expect(store.setString('b', '2')).rejects.toThrow();
     await expect(store.setBool('c', true)).rejects.toThrow();
-    expect([await store.getString('a'), await store.getString('b'), await store.getBool('c')]).toEqual(['1', '2', true]);
+    expect([await store.getString('a'), await store.getString('b'), await store.getBool('c')]).toEqual([
+      '1',
+      '2',
+      true,
+    ]);
     expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
     rmSync(file, { recursive: true });
     await store.flush();

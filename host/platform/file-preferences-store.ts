@@ -37,7 +37,11 @@ export class FilePreferencesStore implements PreferencesStore {
   static async open(dataDir: string, options: FilePreferencesStoreOptions = {}): Promise<FilePreferencesStore> {
     const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
     await fs.mkdir(dataDir, { recursive: true });
-    const store = new FilePreferencesStore(path.join(dataDir, PREFERENCES_FILE), warn, options.coalesceMs ?? COALESCE_MS);
+    const store = new FilePreferencesStore(
+      path.join(dataDir, PREFERENCES_FILE),
+      warn,
+      options.coalesceMs ?? COALESCE_MS,
+    );
     await removeStaleTempFiles(dataDir);
     const target = await store._target();
     if (path.dirname(target) !== dataDir) await removeStaleTempFiles(path.dirname(target), path.basename(target));
@@ -83,7 +87,8 @@ export class FilePreferencesStore implements PreferencesStore {
   /** Every text and boolean value. */
   snapshot(): Record<string, PreferenceValue> {
     const values: Record<string, PreferenceValue> = {};
-    for (const [key, member] of this._members) if (typeof member === 'string' || typeof member === 'boolean') values[key] = member;
+    for (const [key, member] of this._members)
+      if (typeof member === 'string' || typeof member === 'boolean') values[key] = member;
     return values;
   }
 
@@ -174,7 +179,10 @@ export class FilePreferencesStore implements PreferencesStore {
       this._failing = false;
     } catch (error) {
       this._dirty = true;
-      if (!this._failing) this._warn(`Mirabo: preferences could not be written (${error instanceof Error ? error.message : String(error)}); kept in memory`);
+      if (!this._failing)
+        this._warn(
+          `Mirabo: preferences could not be written (${error instanceof Error ? error.message : String(error)}); kept in memory`,
+        );
       this._failing = true;
       if (temp !== undefined) await fs.rm(temp, { force: true }).catch(() => undefined);
       throw error;

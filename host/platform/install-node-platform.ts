@@ -29,7 +29,9 @@ export interface NodePlatformOptions {
 }
 
 /** Provides the platform facilities for services running in Node (command line, tests). */
-export function installNodePlatform(options: NodePlatformOptions = {}): { preferences: () => Promise<FilePreferencesStore> } {
+export function installNodePlatform(options: NodePlatformOptions = {}): {
+  preferences: () => Promise<FilePreferencesStore>;
+} {
   settingsFacility.provide(settingsFromEnv());
   diagnosticLogFacility.provide(options.diagnosticLog ?? stderrDiagnosticLog);
   httpClientFactory.provide(() => new NodeHttpClient());

@@ -55,7 +55,10 @@ export class NodeHttpClient implements HttpClient {
               if (error !== null) return callback(error, null);
               if (refuse(socket.remoteAddress ?? '', socket.remotePort ?? 0)) {
                 socket.destroy();
-                return callback(new RefusedDestinationError(`connections to ${opts.hostname}:${opts.port} are refused`), null);
+                return callback(
+                  new RefusedDestinationError(`connections to ${opts.hostname}:${opts.port} are refused`),
+                  null,
+                );
               }
               callback(null, socket);
             })
@@ -101,7 +104,8 @@ export class NodeHttpClient implements HttpClient {
     options: HttpSendOptions = {},
   ): Promise<StreamedResponse> {
     if (this._closed) throw new HttpClientError('closed', 'HTTP client is closed');
-    if (!HTTP_METHODS.includes(method)) throw new HttpClientError('invalid-request', `unsupported method ${String(method)}`);
+    if (!HTTP_METHODS.includes(method))
+      throw new HttpClientError('invalid-request', `unsupported method ${String(method)}`);
     const target = checkHttpUrl(url);
     for (const [name, value] of Object.entries(headers)) {
       if (!isSendableHeader(name, value)) {
@@ -151,7 +155,10 @@ export function checkHttpUrl(url: string): URL {
     throw new HttpClientError('invalid-request', `invalid address ${JSON.stringify(url)}`, { cause: error });
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new HttpClientError('unsupported-scheme', `only http and https addresses are allowed, not ${target.protocol}`);
+    throw new HttpClientError(
+      'unsupported-scheme',
+      `only http and https addresses are allowed, not ${target.protocol}`,
+    );
   }
   return target;
 }
@@ -174,7 +181,8 @@ function concatBytes(chunks: Uint8Array[], size: number): Uint8Array {
 
 function toClientError(error: unknown, signal: AbortSignal | undefined): HttpClientError {
   if (error instanceof HttpClientError) return error;
-  if (error instanceof RefusedDestinationError) return new HttpClientError('invalid-request', error.message, { cause: error });
+  if (error instanceof RefusedDestinationError)
+    return new HttpClientError('invalid-request', error.message, { cause: error });
   if (signal?.aborted || (error instanceof Error && error.name === 'AbortError')) {
     return new HttpClientError('aborted', 'request aborted', { cause: error });
   }

@@ -3,8 +3,17 @@ import { VideoEpisode } from '../../src/models/video-source-models';
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LOAD_FAILED_MESSAGE, VideoSourceResolveException, VideoSourceResolver } from '../../src/services/video-source-resolver';
-import { EPISODE_PAGES, reportsPagePath, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import {
+  LOAD_FAILED_MESSAGE,
+  VideoSourceResolveException,
+  VideoSourceResolver,
+} from '../../src/services/video-source-resolver';
+import {
+  EPISODE_PAGES,
+  reportsPagePath,
+  startEpisodePagesStandin,
+  type EpisodePagesStandin,
+} from '../../standins/episode-pages/episode-pages-standin';
 import { WebViewException } from '../../src/platform/web-view';
 import { WarmChromium } from '../web-view/warm-chromium';
 import { MAX_OPEN_WEB_VIEWS } from '../web-view/web-view-pool';
@@ -26,7 +35,11 @@ afterAll(async () => {
   await site?.close();
 });
 
-function episode(page: string, pageHeaders: Record<string, string> = {}, mediaHeaders: Record<string, string> = {}): VideoEpisode {
+function episode(
+  page: string,
+  pageHeaders: Record<string, string> = {},
+  mediaHeaders: Record<string, string> = {},
+): VideoEpisode {
   return new VideoEpisode('第1集', site.url + page, pageHeaders, mediaHeaders);
 }
 
@@ -46,10 +59,34 @@ function reportsPage(...values: string[]): string {
 
 describe('resolving the stand-in episode pages', () => {
   it.each([
-    { way: 'XHR of a playlist', page: EPISODE_PAGES.xhr, legacy: false, uri: () => `${site.url}media/hls/index.m3u8`, isHls: true },
-    { way: 'fetch of a playlist without extension', page: EPISODE_PAGES.fetch, legacy: false, uri: () => `${site.url}api/stream?episode=2`, isHls: true },
-    { way: 'a video element inserted later', page: EPISODE_PAGES.video, legacy: false, uri: () => `${site.url}media/sample.mp4`, isHls: false },
-    { way: 'a service worker', page: EPISODE_PAGES.serviceWorker, legacy: false, uri: () => `${site.url}media/hls/index.m3u8?from=worker`, isHls: true },
+    {
+      way: 'XHR of a playlist',
+      page: EPISODE_PAGES.xhr,
+      legacy: false,
+      uri: () => `${site.url}media/hls/index.m3u8`,
+      isHls: true,
+    },
+    {
+      way: 'fetch of a playlist without extension',
+      page: EPISODE_PAGES.fetch,
+      legacy: false,
+      uri: () => `${site.url}api/stream?episode=2`,
+      isHls: true,
+    },
+    {
+      way: 'a video element inserted later',
+      page: EPISODE_PAGES.video,
+      legacy: false,
+      uri: () => `${site.url}media/sample.mp4`,
+      isHls: false,
+    },
+    {
+      way: 'a service worker',
+      page: EPISODE_PAGES.serviceWorker,
+      legacy: false,
+      uri: () => `${site.url}media/hls/index.m3u8?from=worker`,
+      isHls: true,
+    },
   ])('finds the media revealed by $way', async ({ page, legacy, uri, isHls }) => {
     const source = await resolver.resolve(episode(page), legacy);
     expect(source.toJson()).toEqual({ uri: uri(), headers: {}, isHls });
@@ -63,7 +100,11 @@ describe('resolving the stand-in episode pages', () => {
 
   it('takes the WebM address inside a player frame query with the legacy script', async () => {
     const source = await resolver.resolve(episode(EPISODE_PAGES.frameWebm), true);
-    expect(source.toJson()).toEqual({ uri: `http://localhost:${new URL(site.url).port}/media/sample.webm`, headers: {}, isHls: false });
+    expect(source.toJson()).toEqual({
+      uri: `http://localhost:${new URL(site.url).port}/media/sample.webm`,
+      headers: {},
+      isHls: false,
+    });
   });
 
   it('takes an XHR address of a player frame on another host as the frame meant it', async () => {
@@ -71,35 +112,70 @@ describe('resolving the stand-in episode pages', () => {
     expect(source.uri).toBe(`http://localhost:${new URL(site.url).port}/media/hls/index.m3u8`);
   });
 
-  it.each([true, false])('takes the address inside the player frame query, not the frame (legacy %s)', async (legacy) => {
-    const source = await resolver.resolve(episode(EPISODE_PAGES.frame), legacy);
-    const port = new URL(site.url).port;
-    expect(source.uri).toBe(`http://localhost:${port}/media/hls/index.m3u8?token=standin&expires=4102444800`);
-    expect(source.isHls).toBe(true);
-  });
+  it.each([true, false])(
+    'takes the address inside the player frame query, not the frame (legacy %s)',
+    async (legacy) => {
+      const source = await resolver.resolve(episode(EPISODE_PAGES.frame), legacy);
+      const port = new URL(site.url).port;
+      expect(source.uri).toBe(`http://localhost:${port}/media/hls/index.m3u8?token=standin&expires=4102444800`);
+      expect(source.isHls).toBe(true);
+    },
+  );
 
   it('closes every web view it opened, after successes and failures alike', async () => {
     await resolver.resolve(episode(EPISODE_PAGES.xhr), false);
-    await expect(new VideoSourceResolver(300, () => webViews).resolve(episode(EPISODE_PAGES.never), false)).rejects.toThrow();
+    await expect(
+      new VideoSourceResolver(300, () => webViews).resolve(episode(EPISODE_PAGES.never), false),
+    ).rejects.toThrow();
     expect(webViews.openCount).toBe(0);
   });
 });
 
 describe('reports from the page', () => {
   it.each([
-    { name: 'a forced report without extension is HLS', values: ['m3u8:/api/live?id=9'], uri: 'api/live?id=9', isHls: true },
-    { name: 'a relative report is resolved against the page', values: ['clips/ep1.mp4?sig=1'], uri: 'clips/ep1.mp4?sig=1', isHls: false },
-    { name: 'blob: and data: addresses are skipped', values: ['blob:http://x/a.mp4', 'data:video/mp4,a.mp4', 'ok.webm'], uri: 'ok.webm', isHls: false },
+    {
+      name: 'a forced report without extension is HLS',
+      values: ['m3u8:/api/live?id=9'],
+      uri: 'api/live?id=9',
+      isHls: true,
+    },
+    {
+      name: 'a relative report is resolved against the page',
+      values: ['clips/ep1.mp4?sig=1'],
+      uri: 'clips/ep1.mp4?sig=1',
+      isHls: false,
+    },
+    {
+      name: 'blob: and data: addresses are skipped',
+      values: ['blob:http://x/a.mp4', 'data:video/mp4,a.mp4', 'ok.webm'],
+      uri: 'ok.webm',
+      isHls: false,
+    },
     { name: 'the first usable report wins', values: ['first.m3u8', 'second.mp4'], uri: 'first.m3u8', isHls: true },
-    { name: 'non-media and non-http reports are skipped', values: ['page.html', 'ftp://x/a.mp4', 'last.m4v'], uri: 'last.m4v', isHls: false },
-    { name: 'a media path keeps its own address though its query names a playlist', values: ['ad.mp4?next=main.m3u8'], uri: 'ad.mp4?next=main.m3u8', isHls: false },
+    {
+      name: 'non-media and non-http reports are skipped',
+      values: ['page.html', 'ftp://x/a.mp4', 'last.m4v'],
+      uri: 'last.m4v',
+      isHls: false,
+    },
+    {
+      name: 'a media path keeps its own address though its query names a playlist',
+      values: ['ad.mp4?next=main.m3u8'],
+      uri: 'ad.mp4?next=main.m3u8',
+      isHls: false,
+    },
     {
       name: "a site's own proxy keeps its address though its query names the origin",
       values: [`proxy/index.m3u8?url=${encodeURIComponent('https://origin.example/v/index.m3u8')}`],
       uri: `proxy/index.m3u8?url=${encodeURIComponent('https://origin.example/v/index.m3u8')}`,
       isHls: true,
     },
-    { name: 'a media marker in the query alone, with no address inside, is the media', values: ['stream?file=ep1.m3u8'], uri: 'stream?file=ep1.m3u8', isHls: true },
+    {
+      name: 'a media marker in the query alone, with no address inside, is the media',
+      values: ['stream?file=ep1.m3u8'],
+      uri: 'stream?file=ep1.m3u8',
+      isHls: true,
+    },
   ])('$name', async ({ values, uri, isHls }) => {
     const source = await resolver.resolve(episode(reportsPage(...values)), false);
     expect(source.uri).toBe(site.url + uri);
@@ -126,7 +202,10 @@ describe('reports from the page', () => {
 describe('headers', () => {
   it('carries the media headers, or the page headers when there are none', async () => {
     const page = { Referer: 'https://site.example/', 'User-Agent': 'MiraboTest/1.0' };
-    const withMedia = await resolver.resolve(episode(EPISODE_PAGES.xhr, page, { Origin: 'https://site.example' }), false);
+    const withMedia = await resolver.resolve(
+      episode(EPISODE_PAGES.xhr, page, { Origin: 'https://site.example' }),
+      false,
+    );
     expect(withMedia.headers).toEqual({ Origin: 'https://site.example' });
     const withoutMedia = await resolver.resolve(episode(EPISODE_PAGES.xhr, page, {}), false);
     expect(withoutMedia.headers).toEqual(page);
@@ -148,8 +227,15 @@ describe('failures', () => {
     const own = new NodeWebViewFactory(chromium);
     try {
       const started = performance.now();
-      const resolving = new VideoSourceResolver(20_000, () => own).resolve(episode(EPISODE_PAGES.never), false).catch((e: unknown) => e);
-      const page = await until(async () => (await chromium.browser()).contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/never')));
+      const resolving = new VideoSourceResolver(20_000, () => own)
+        .resolve(episode(EPISODE_PAGES.never), false)
+        .catch((e: unknown) => e);
+      const page = await until(async () =>
+        (await chromium.browser())
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().endsWith('/never')),
+      );
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Page.crash').catch(() => undefined);
       const error = await resolving;
@@ -168,7 +254,9 @@ describe('failures', () => {
     chmodSync(hung, 0o755);
     const own = new NodeWebViewFactory(new WarmChromium(hung, [], 1_000));
     try {
-      const error = await new VideoSourceResolver(8_000, () => own).resolve(episode(EPISODE_PAGES.xhr), false).catch((e: unknown) => e);
+      const error = await new VideoSourceResolver(8_000, () => own)
+        .resolve(episode(EPISODE_PAGES.xhr), false)
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(VideoSourceResolveException);
       expect((error as VideoSourceResolveException).message).toBe(LOAD_FAILED_MESSAGE);
       expect(own.openCount).toBe(0);
@@ -182,7 +270,9 @@ describe('failures', () => {
     const watch = setInterval(() => (most = Math.max(most, webViews.openCount)), 10);
     const slow = new VideoSourceResolver(8_000, () => webViews);
     try {
-      const superseded = Array.from({ length: 9 }, () => slow.resolve(episode(EPISODE_PAGES.never), false).catch((e: unknown) => e));
+      const superseded = Array.from({ length: 9 }, () =>
+        slow.resolve(episode(EPISODE_PAGES.never), false).catch((e: unknown) => e),
+      );
       const last = await resolver.resolve(episode(EPISODE_PAGES.xhr), false);
       expect(last.uri).toBe(`${site.url}media/hls/index.m3u8`);
       const errors = await Promise.all(superseded);
@@ -198,7 +288,9 @@ describe('failures', () => {
     const chromium = new WarmChromium();
     const own = new NodeWebViewFactory(chromium);
     try {
-      const resolving = new VideoSourceResolver(20_000, () => own).resolve(episode(EPISODE_PAGES.never), false).catch((e: unknown) => e);
+      const resolving = new VideoSourceResolver(20_000, () => own)
+        .resolve(episode(EPISODE_PAGES.never), false)
+        .catch((e: unknown) => e);
       while (own.openCount === 0) await new Promise((resolve) => setTimeout(resolve, 20));
       await (await chromium.browser()).close();
       const error = await resolving;
@@ -210,12 +302,14 @@ describe('failures', () => {
     }
   });
 
-  it.each(['file:///etc/passwd', 'file:///srv/ep1.mp4', 'javascript:alert(1)//.m3u8', 'data:text/html,<video src=a.mp4>'])(
-    'refuses the page address %s without opening a view',
-    async (url) => {
-      const error = await resolver.resolve(new VideoEpisode('x', url, {}, {}), false).catch((e: unknown) => e);
-      expect(String(error)).toBe('VideoSourceResolveException: 播放页地址无效');
-      expect(webViews.openCount).toBe(0);
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    'file:///srv/ep1.mp4',
+    'javascript:alert(1)//.m3u8',
+    'data:text/html,<video src=a.mp4>',
+  ])('refuses the page address %s without opening a view', async (url) => {
+    const error = await resolver.resolve(new VideoEpisode('x', url, {}, {}), false).catch((e: unknown) => e);
+    expect(String(error)).toBe('VideoSourceResolveException: 播放页地址无效');
+    expect(webViews.openCount).toBe(0);
+  });
 });

@@ -2,7 +2,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebViewException, type WebViewRequest } from '../../src/platform/web-view';
-import { EPISODE_PAGES, VERIFY_BUTTON, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import {
+  EPISODE_PAGES,
+  VERIFY_BUTTON,
+  startEpisodePagesStandin,
+  type EpisodePagesStandin,
+} from '../../standins/episode-pages/episode-pages-standin';
 import { MAX_PAGES_PER_VIEW, MAX_REPORT_CHARS, SCRIPT_CALL_BUDGET } from '../web-view/chromium-web-view';
 import { WarmChromium } from '../web-view/warm-chromium';
 import { WebViewPool } from '../web-view/web-view-pool';
@@ -38,15 +43,30 @@ describe('headless web views', () => {
   it('loads with the referrer, the extra headers on the first request only, the user agent and the cookies given', async () => {
     const view = await webViews.createHeadless({ userAgent: 'MiraboTest/2.0' });
     try {
-      await view.loadUrl(site.url + EPISODE_PAGES.headers, { Referer: 'https://site.example/list', 'X-Token': 'abc', Cookie: 'a=1; b=2' });
+      await view.loadUrl(site.url + EPISODE_PAGES.headers, {
+        Referer: 'https://site.example/list',
+        'X-Token': 'abc',
+        Cookie: 'a=1; b=2',
+      });
       const first = await until(
-        () => view.evaluateJavascript('document.getElementById("headers") && document.getElementById("headers").textContent').catch(() => null),
+        () =>
+          view
+            .evaluateJavascript('document.getElementById("headers") && document.getElementById("headers").textContent')
+            .catch(() => null),
         (v) => typeof v === 'string',
       );
-      expect(JSON.parse(first as string)).toMatchObject({ referer: 'https://site.example/list', 'x-token': 'abc', 'user-agent': 'MiraboTest/2.0', cookie: 'a=1; b=2' });
+      expect(JSON.parse(first as string)).toMatchObject({
+        referer: 'https://site.example/list',
+        'x-token': 'abc',
+        'user-agent': 'MiraboTest/2.0',
+        cookie: 'a=1; b=2',
+      });
       const later = await view.evaluateJavascript(`fetch('${EPISODE_PAGES.headers}').then((r) => r.text())`);
       expect(later).not.toContain('x-token');
-      expect(await view.getCookies(site.url)).toEqual([{ name: 'a', value: '1' }, { name: 'b', value: '2' }]);
+      expect(await view.getCookies(site.url)).toEqual([
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ]);
     } finally {
       await view.dispose();
     }
@@ -57,7 +77,10 @@ describe('headless web views', () => {
     try {
       await view.loadUrl(site.url + EPISODE_PAGES.headers);
       const seen = await until(
-        () => view.evaluateJavascript('document.getElementById("headers") && document.getElementById("headers").textContent').catch(() => null),
+        () =>
+          view
+            .evaluateJavascript('document.getElementById("headers") && document.getElementById("headers").textContent')
+            .catch(() => null),
         (v) => typeof v === 'string',
       );
       const agent = (JSON.parse(seen as string) as Record<string, string>)['user-agent'];
@@ -77,7 +100,10 @@ describe('headless web views', () => {
       await view.addUserScript('window.Probe("start", !!document.body, location.pathname)', 'document-start');
       await view.addUserScript('window.Probe("end", !!document.body, location.pathname)', 'document-end');
       await view.loadUrl(site.url + EPISODE_PAGES.frame);
-      await until(() => calls.length, (n) => n >= 4);
+      await until(
+        () => calls.length,
+        (n) => n >= 4,
+      );
       expect(calls).toEqual(
         expect.arrayContaining([
           ['start', false, '/frame'],
@@ -108,12 +134,17 @@ describe('headless web views', () => {
       try {
         await withImages.loadUrl(site.url + EPISODE_PAGES.never);
         // The load is not awaited by the view; a script run mid-navigation would die with the old document.
-        await until(() => withImages.evaluateJavascript(`location.pathname + ' ' + document.readyState`).catch(() => null), (v) => v === '/never complete');
+        await until(
+          () => withImages.evaluateJavascript(`location.pathname + ' ' + document.readyState`).catch(() => null),
+          (v) => v === '/never complete',
+        );
         expect(await withImages.evaluateJavascript(loadImage)).toBe('loaded');
       } finally {
         await withImages.dispose();
       }
-      expect(seen.map((r) => r.url)).toEqual(expect.arrayContaining([site.url + EPISODE_PAGES.frame, `${site.url}api/info?from=worker`]));
+      expect(seen.map((r) => r.url)).toEqual(
+        expect.arrayContaining([site.url + EPISODE_PAGES.frame, `${site.url}api/info?from=worker`]),
+      );
     } finally {
       await view.dispose();
     }
@@ -155,7 +186,8 @@ describe('the warm browser', () => {
   it('closes the oldest headless view to make room, never a visible one, and never refuses the newest', async () => {
     const pool = new WebViewPool(new WarmChromium(), { maxOpen: 2 });
     const lost: string[] = [];
-    const open = (name: string, visible = false) => pool.create({ visible, events: { onClosed: (_reason, loss) => lost.push(`${name} ${loss}`) } });
+    const open = (name: string, visible = false) =>
+      pool.create({ visible, events: { onClosed: (_reason, loss) => lost.push(`${name} ${loss}`) } });
     const captcha = await open('captcha', true);
     const a = await open('a');
     const b = await open('b');
@@ -181,21 +213,45 @@ describe('the warm browser', () => {
     const origin = `http://127.0.0.1:${port}`;
     const own = new WarmChromium(undefined, [origin]);
     const pool = new WebViewPool(own, { blockedOrigins: [origin] });
-    const spellings = ['127.0.0.1', 'localhost', 'LOCALHOST', 'localhost.', 'x.localhost', 'x.localhost.', '0.0.0.0', '0', '127.1', '2130706433', '[::ffff:127.0.0.1]', '[::ffff:0.0.0.0]', '[::1]'];
+    const spellings = [
+      '127.0.0.1',
+      'localhost',
+      'LOCALHOST',
+      'localhost.',
+      'x.localhost',
+      'x.localhost.',
+      '0.0.0.0',
+      '0',
+      '127.1',
+      '2130706433',
+      '[::ffff:127.0.0.1]',
+      '[::ffff:0.0.0.0]',
+      '[::1]',
+    ];
     try {
       const view = await pool.create({ visible: false });
       const via = (address: string) => `${site.url}${EPISODE_PAGES.redirect}?to=${encodeURIComponent(address)}`;
       await view.loadUrl(site.url + EPISODE_PAGES.never);
-      await until(() => view.evaluate(`location.pathname + ' ' + document.readyState`).catch(() => null), (v) => v === '/never complete');
+      await until(
+        () => view.evaluate(`location.pathname + ' ' + document.readyState`).catch(() => null),
+        (v) => v === '/never complete',
+      );
       for (const name of spellings) {
         const address = `http://${name}:${port}/`;
         for (const target of [address, via(`${address}redirected`)]) {
-          expect(await view.evaluate(`fetch('${target}', { mode: 'no-cors' }).then(() => 'reached', () => 'blocked')`), target).toBe('blocked');
+          expect(
+            await view.evaluate(`fetch('${target}', { mode: 'no-cors' }).then(() => 'reached', () => 'blocked')`),
+            target,
+          ).toBe('blocked');
         }
       }
       // The site itself, on another port of the same loopback, stays reachable.
-      expect(await view.evaluate(`fetch('${site.url}api/info').then(() => 'reached', () => 'blocked')`)).toBe('reached');
-      await view.evaluate(`new Promise((done) => { const f = document.createElement('iframe'); f.onload = done; f.src = '${via(`${origin}/frame`)}'; document.body.appendChild(f); })`);
+      expect(await view.evaluate(`fetch('${site.url}api/info').then(() => 'reached', () => 'blocked')`)).toBe(
+        'reached',
+      );
+      await view.evaluate(
+        `new Promise((done) => { const f = document.createElement('iframe'); f.onload = done; f.src = '${via(`${origin}/frame`)}'; document.body.appendChild(f); })`,
+      );
       await view.loadUrl(via(`${origin}/top`));
       await settle(800);
       expect(reached).toEqual([]);
@@ -213,16 +269,27 @@ describe('the spare view', () => {
       const first = await pool.create({ visible: false, userAgent: 'MiraboTest/3.0' });
       expect(pool.hasSpare).toBe(false);
       await first.loadUrl(site.url + EPISODE_PAGES.verify);
-      await until(() => first.evaluate('document.readyState').catch(() => null), (v) => v === 'complete');
+      await until(
+        () => first.evaluate('document.readyState').catch(() => null),
+        (v) => v === 'complete',
+      );
       await first.evaluate("localStorage.setItem('seen', 'yes'); document.cookie = 'kept=no; path=/'; null");
-      expect(await until(() => first.cookies(site.url), (c) => c.length === 2)).toHaveLength(2);
+      expect(
+        await until(
+          () => first.cookies(site.url),
+          (c) => c.length === 2,
+        ),
+      ).toHaveLength(2);
       await first.dispose();
       expect(pool.hasSpare).toBe(true);
       const next = await pool.create({ visible: false, userAgent: 'MiraboTest/3.0' });
       expect(pool.hasSpare).toBe(false);
       expect(await next.cookies(site.url)).toEqual([]);
       await next.loadUrl(site.url + EPISODE_PAGES.never);
-      await until(() => next.evaluate('location.pathname').catch(() => null), (v) => v === '/never');
+      await until(
+        () => next.evaluate('location.pathname').catch(() => null),
+        (v) => v === '/never',
+      );
       expect(await next.evaluate("localStorage.getItem('seen')")).toBeNull();
       expect(await next.evaluate('navigator.userAgent')).toBe('MiraboTest/3.0');
       await next.dispose();
@@ -248,7 +315,11 @@ describe('hostile pages', () => {
       expect(await pagesOf(own)).toBe(1);
       // A click is a gesture: the page's handler opens 40 windows again; all but a few are closed.
       await view.pointer({ action: 'click', x: 50, y: 50 });
-      await until(() => pagesOf(own), (n) => n > 1, 3_000);
+      await until(
+        () => pagesOf(own),
+        (n) => n > 1,
+        3_000,
+      );
       await settle(1_000);
       expect(await pagesOf(own)).toBeLessThanOrEqual(MAX_PAGES_PER_VIEW);
     } finally {
@@ -262,7 +333,10 @@ describe('hostile pages', () => {
     try {
       await view.addScriptHandler('Flood', (args) => calls.push([...args]));
       await view.loadUrl(site.url + EPISODE_PAGES.never);
-      await until(() => view.evaluateJavascript(`location.pathname + ' ' + document.readyState`).catch(() => null), (v) => v === '/never complete');
+      await until(
+        () => view.evaluateJavascript(`location.pathname + ' ' + document.readyState`).catch(() => null),
+        (v) => v === '/never complete',
+      );
       const start = performance.now();
       await view.evaluateJavascript(`(async () => {
         window.Flood('x'.repeat(${MAX_REPORT_CHARS + 10}));
@@ -289,18 +363,32 @@ describe('visible web views', () => {
   it('sends pictures of the page and takes pointer, key and text input', async () => {
     const frames: Uint8Array[] = [];
     const loads: string[] = [];
-    const view = await webViews.createVisible({ width: 600, height: 400, onFrame: (f) => void frames.push(f as Uint8Array), onPageLoaded: (u) => loads.push(u) });
+    const view = await webViews.createVisible({
+      width: 600,
+      height: 400,
+      onFrame: (f) => void frames.push(f as Uint8Array),
+      onPageLoaded: (u) => loads.push(u),
+    });
     try {
       const url = site.url + EPISODE_PAGES.verify;
       await view.loadUrl(url);
-      await until(() => loads.length, (n) => n > 0);
-      await until(() => frames.length, (n) => n > 0);
+      await until(
+        () => loads.length,
+        (n) => n > 0,
+      );
+      await until(
+        () => frames.length,
+        (n) => n > 0,
+      );
       expect([frames[0]![0], frames[0]![1]]).toEqual([0xff, 0xd8]); // JPEG
       await view.pointer({ action: 'click', x: VERIFY_BUTTON.x + 10, y: VERIFY_BUTTON.y + 10 });
       await view.pointer({ action: 'click', x: 100, y: 220 });
       await view.insertText('xy');
       await view.key('Enter');
-      const cookies = await until(() => view.getCookies(url), (c) => c.length === 3);
+      const cookies = await until(
+        () => view.getCookies(url),
+        (c) => c.length === 3,
+      );
       expect(cookies).toEqual([
         { name: 'session', value: 'standin' },
         { name: 'verified', value: 'yes' },

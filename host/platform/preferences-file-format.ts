@@ -8,7 +8,8 @@ export type StoredMember = string | boolean | { readonly raw: string };
 export function readTopLevelMembers(text: string): Array<[string, StoredMember]> {
   const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const parsed: unknown = JSON.parse(source);
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('top level is not an object');
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error('top level is not an object');
   const members: Array<[string, StoredMember]> = [];
   // The text is valid JSON by now: a scan of the top level only has to find where each member's value lies.
   let i = skipSpace(source, source.indexOf('{') + 1);
@@ -32,7 +33,10 @@ export function readTopLevelMembers(text: string): Array<[string, StoredMember]>
 export function serialiseMembers(members: ReadonlyMap<string, StoredMember>): string {
   const keys = [...members.keys()];
   // Integer-like keys come first in a JavaScript object; earlier versions wrote the file from one.
-  const ordered = [...keys.filter(isArrayIndex).sort((a, b) => Number(a) - Number(b)), ...keys.filter((k) => !isArrayIndex(k))];
+  const ordered = [
+    ...keys.filter(isArrayIndex).sort((a, b) => Number(a) - Number(b)),
+    ...keys.filter((k) => !isArrayIndex(k)),
+  ];
   const parts = ordered.map((key) => {
     const member = members.get(key)!;
     return `${JSON.stringify(key)}:${typeof member === 'object' ? member.raw : JSON.stringify(member)}`;

@@ -6,7 +6,11 @@ import { HostWebViewFactory } from '../../src/platform/browser/host-web-view';
 import type { HeadlessWebView } from '../../src/platform/web-view';
 import { WEB_VIEW_SOCKET_PATH } from '../../src/platform/web-view-protocol';
 import { VideoSourceResolver } from '../../src/services/video-source-resolver';
-import { EPISODE_PAGES, startEpisodePagesStandin, type EpisodePagesStandin } from '../../standins/episode-pages/episode-pages-standin';
+import {
+  EPISODE_PAGES,
+  startEpisodePagesStandin,
+  type EpisodePagesStandin,
+} from '../../standins/episode-pages/episode-pages-standin';
 import { browserGroupsOf, browserProcessesOf, eventually } from './fixtures/browser-processes';
 
 // The web views' browser lives and dies with its host: a host of its own in a child process,
@@ -42,7 +46,9 @@ afterAll(async () => {
 });
 
 async function startChildHost(): Promise<ChildHost> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/web-view/fixtures/web-view-host.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/web-view/fixtures/web-view-host.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const { port, secret } = await new Promise<{ port: number; secret: string }>((resolve, reject) => {
@@ -56,7 +62,10 @@ async function startChildHost(): Promise<ChildHost> {
   });
   return {
     process: child,
-    webViews: new HostWebViewFactory(() => `ws://127.0.0.1:${port}${WEB_VIEW_SOCKET_PATH}`, () => secret),
+    webViews: new HostWebViewFactory(
+      () => `ws://127.0.0.1:${port}${WEB_VIEW_SOCKET_PATH}`,
+      () => secret,
+    ),
     exited: () => exit,
   };
 }
@@ -64,7 +73,9 @@ async function startChildHost(): Promise<ChildHost> {
 const episode = (page: string) => new VideoEpisode('第1集', site.url + page, {}, {});
 // Chromium's own WebUI renderer comes and goes on its own schedule and shows no page of ours.
 const renderers = (pid: number) =>
-  browserProcessesOf(pid).filter((p) => p.commandLine.includes('--type=renderer') && !p.commandLine.includes('--top-chrome-webui')).length;
+  browserProcessesOf(pid).filter(
+    (p) => p.commandLine.includes('--type=renderer') && !p.commandLine.includes('--top-chrome-webui'),
+  ).length;
 
 describe('the web views browser', () => {
   it('leaves no process behind after 100 resolves and a shutdown, and keeps no renderer per resolve', async () => {
@@ -87,11 +98,16 @@ describe('the web views browser', () => {
     await Promise.all([lane(), lane()]);
     // What is left open is the browser, its helpers, the spare view, a renderer Chromium keeps
     // ready and one still closing: bounded, not one per resolve.
-    expect(await eventually(() => renderers(pid) <= 3, 30_000), `renderers left: ${renderers(pid)}\n${leftovers(pid, [])}`).toBe(true);
+    expect(
+      await eventually(() => renderers(pid) <= 3, 30_000),
+      `renderers left: ${renderers(pid)}\n${leftovers(pid, [])}`,
+    ).toBe(true);
     const groups = browserGroupsOf(pid);
     host.process.kill('SIGTERM');
     expect(await host.exited()).toBe(0);
-    expect(await eventually(() => browserProcessesOf(pid, groups).length === 0, 10_000), leftovers(pid, groups)).toBe(true);
+    expect(await eventually(() => browserProcessesOf(pid, groups).length === 0, 10_000), leftovers(pid, groups)).toBe(
+      true,
+    );
   }, 240_000);
 
   it('dies with a host killed by SIGKILL', async () => {
@@ -103,7 +119,9 @@ describe('the web views browser', () => {
     const groups = browserGroupsOf(pid);
     host.process.kill('SIGKILL');
     await host.exited();
-    expect(await eventually(() => browserProcessesOf(pid, groups).length === 0, 10_000), leftovers(pid, groups)).toBe(true);
+    expect(await eventually(() => browserProcessesOf(pid, groups).length === 0, 10_000), leftovers(pid, groups)).toBe(
+      true,
+    );
   }, 60_000);
 
   it('closes the pages of web views dropped mid-navigation, and ends with its host', async () => {
@@ -117,11 +135,16 @@ describe('the web views browser', () => {
     await Promise.all(views.map((view, i) => (i % 2 ? view.dispose() : dropSocket(view))));
     // Of the five, none is left: what may remain is the spare view and a renderer Chromium keeps
     // ready, which a loaded machine is slow to settle.
-    expect(await eventually(() => renderers(pid) <= 2, 30_000), `renderers left: ${renderers(pid)}\n${leftovers(pid, [])}`).toBe(true);
+    expect(
+      await eventually(() => renderers(pid) <= 2, 30_000),
+      `renderers left: ${renderers(pid)}\n${leftovers(pid, [])}`,
+    ).toBe(true);
     const groups = browserGroupsOf(pid);
     host.process.kill('SIGTERM');
     expect(await host.exited()).toBe(0);
-    expect(await eventually(() => browserProcessesOf(pid, groups).length === 0, 10_000), leftovers(pid, groups)).toBe(true);
+    expect(await eventually(() => browserProcessesOf(pid, groups).length === 0, 10_000), leftovers(pid, groups)).toBe(
+      true,
+    );
   }, 120_000);
 
   it('lets its host shut down within seconds when the browser stops answering, and is killed', async () => {

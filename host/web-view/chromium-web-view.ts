@@ -178,7 +178,10 @@ export class ChromiumWebView {
       return;
     }
     const url = request.url();
-    if (this._isBlocked(url) || (this._options.loadsImagesAutomatically === false && request.resourceType() === 'image')) {
+    if (
+      this._isBlocked(url) ||
+      (this._options.loadsImagesAutomatically === false && request.resourceType() === 'image')
+    ) {
       route.abort('blockedbyclient').catch(noop);
       return;
     }
@@ -203,7 +206,13 @@ export class ChromiumWebView {
       const ack = () => void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(noop);
       onFrame(Buffer.from(frame.data, 'base64'), ack);
     });
-    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 75, maxWidth: this.width, maxHeight: this.height, everyNthFrame: 1 });
+    await cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 75,
+      maxWidth: this.width,
+      maxHeight: this.height,
+      everyNthFrame: 1,
+    });
   }
 
   private _lost(reason: string, loss: WebViewLoss): void {
@@ -250,7 +259,8 @@ export class ChromiumWebView {
     let referer: string | undefined;
     const extra: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) {
-      if (/[\r\n]/.test(name) || /[\r\n]/.test(value)) throw new WebViewException(`header ${name.trim()} has a line break`);
+      if (/[\r\n]/.test(name) || /[\r\n]/.test(value))
+        throw new WebViewException(`header ${name.trim()} has a line break`);
       const lower = name.trim().toLowerCase();
       if (lower === '') continue;
       if (lower === 'referer') referer = value;
@@ -358,7 +368,8 @@ function webAddress(url: string): string {
   } catch {
     throw new WebViewException(`not a web address: ${url}`);
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new WebViewException(`only http and https addresses can be opened: ${url}`);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new WebViewException(`only http and https addresses can be opened: ${url}`);
   return parsed.href;
 }
 

@@ -2,7 +2,18 @@
  * Every spelling under which a page could reach a port of this machine's loopback: IPv4 forms
  * (127.1, 2130706433) and IPv6 forms reach the URL parser first and come out as these.
  */
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', 'localhost.', '*.localhost', '*.localhost.', '0.0.0.0', '[::1]', '[::]', '[::ffff:7f00:1]', '[::ffff:0:0]'];
+const LOOPBACK_NAMES = [
+  '127.0.0.1',
+  'localhost',
+  'localhost.',
+  '*.localhost',
+  '*.localhost.',
+  '0.0.0.0',
+  '[::1]',
+  '[::]',
+  '[::ffff:7f00:1]',
+  '[::ffff:0:0]',
+];
 
 /** The ports of the given origins (the host's own), where pages must never go. */
 export function originPorts(origins: readonly string[]): number[] {
@@ -31,7 +42,13 @@ export function isLoopbackAddress(url: string, ports: readonly number[]): boolea
   } catch {
     return false;
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') return false;
+  if (
+    parsed.protocol !== 'http:' &&
+    parsed.protocol !== 'https:' &&
+    parsed.protocol !== 'ws:' &&
+    parsed.protocol !== 'wss:'
+  )
+    return false;
   const port = Number(parsed.port || (parsed.protocol === 'https:' || parsed.protocol === 'wss:' ? 443 : 80));
   if (!ports.includes(port)) return false;
   const host = parsed.hostname.toLowerCase();

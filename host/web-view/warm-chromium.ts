@@ -101,7 +101,10 @@ export class WarmChromium {
       }
       return browser;
     } catch (error) {
-      throw new WebViewException(`Chromium could not be started: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });
+      throw new WebViewException(
+        `Chromium could not be started: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+        { cause: error },
+      );
     }
   }
 
@@ -120,8 +123,21 @@ export class WarmChromium {
     const pid = this._pid;
     this._browser = undefined;
     this._pid = null;
-    const browser = launching ? await withTimeLimit(launching.catch(() => undefined), CLOSE_TIME_LIMIT_MS) : undefined;
-    const closed = browser ? await withTimeLimit(browser.close().then(() => true, () => true), CLOSE_TIME_LIMIT_MS) : true;
+    const browser = launching
+      ? await withTimeLimit(
+          launching.catch(() => undefined),
+          CLOSE_TIME_LIMIT_MS,
+        )
+      : undefined;
+    const closed = browser
+      ? await withTimeLimit(
+          browser.close().then(
+            () => true,
+            () => true,
+          ),
+          CLOSE_TIME_LIMIT_MS,
+        )
+      : true;
     if (!closed && pid !== null) killGroup(pid);
   }
 }

@@ -1,6 +1,11 @@
 import type { Browser } from 'playwright-core';
 import { WebViewException } from '../../src/platform/web-view';
-import { BrowserNotAnsweringException, ChromiumWebView, type ChromiumWebViewOptions, type ChromiumWebViewShape } from './chromium-web-view';
+import {
+  BrowserNotAnsweringException,
+  ChromiumWebView,
+  type ChromiumWebViewOptions,
+  type ChromiumWebViewShape,
+} from './chromium-web-view';
 import { withTimeLimit } from './time-limit';
 import { WarmChromium } from './warm-chromium';
 
@@ -79,7 +84,10 @@ export class WebViewPool {
     } catch (error) {
       drop();
       if (error instanceof WebViewException) throw error;
-      throw new WebViewException(`the web view could not be created: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });
+      throw new WebViewException(
+        `the web view could not be created: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+        { cause: error },
+      );
     }
     if (this._closed || slot.superseded) {
       await view.dispose();
@@ -108,7 +116,10 @@ export class WebViewPool {
 
   private async _make(options: ChromiumWebViewOptions, onEnded: () => void): Promise<ChromiumWebView> {
     const browser = await this._chromium.browser();
-    const shape: ChromiumWebViewShape = { ...options, ...(this._options.blockedOrigins ? { blockedOrigins: this._options.blockedOrigins } : {}) };
+    const shape: ChromiumWebViewShape = {
+      ...options,
+      ...(this._options.blockedOrigins ? { blockedOrigins: this._options.blockedOrigins } : {}),
+    };
     const useSpare = this._options.spare === true && !options.visible;
     // The next spare is made once this view ends: made while its page loads, it would slow that page down.
     const started = {

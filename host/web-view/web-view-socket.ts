@@ -45,7 +45,13 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
         send({ type: 'reply', id: message.id, ok: true, ...(value !== undefined ? { value } : {}) });
       } catch (error) {
         const loss = error instanceof WebViewException ? error.loss : undefined;
-        send({ type: 'reply', id: message.id, ok: false, error: error instanceof Error ? error.message : String(error), ...(loss ? { loss } : {}) });
+        send({
+          type: 'reply',
+          id: message.id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+          ...(loss ? { loss } : {}),
+        });
       }
       if (message.op === 'dispose') socket.close(1000, 'disposed');
     };

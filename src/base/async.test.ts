@@ -5,26 +5,38 @@ describe('withTimeout', () => {
   it('passes on the answer and the failure of work that settles in time', async () => {
     await expect(withTimeout(async () => 'ok', 1000)).resolves.toBe('ok');
     await expect(withTimeout(async () => Promise.reject(new Error('boom')), 1000)).rejects.toThrow('boom');
-    await expect(withTimeout(() => { throw new Error('at once'); }, 1000)).rejects.toThrow('at once');
+    await expect(
+      withTimeout(() => {
+        throw new Error('at once');
+      }, 1000),
+    ).rejects.toThrow('at once');
   });
 
   it('fails with the given error after the limit, aborts the work and drops its late failure', async () => {
     let signal: AbortSignal | undefined;
     let lateRejection = false;
-    const error = await withTimeout(
-      (given) => {
-        signal = given;
-        return new Promise((_, reject) => given.addEventListener('abort', () => { lateRejection = true; reject(new Error('late')); }));
-      },
-      50,
-    ).catch((caught: unknown) => caught);
+    const error = await withTimeout((given) => {
+      signal = given;
+      return new Promise((_, reject) =>
+        given.addEventListener('abort', () => {
+          lateRejection = true;
+          reject(new Error('late'));
+        }),
+      );
+    }, 50).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(TimeoutException);
     expect(String(error)).toBe('TimeoutException: 0.05 秒内没有响应');
     expect(signal?.aborted).toBe(true);
     expect(lateRejection).toBe(true);
 
     const custom = new Error('custom');
-    await expect(withTimeout(() => new Promise(() => undefined), 20, () => custom)).rejects.toBe(custom);
+    await expect(
+      withTimeout(
+        () => new Promise(() => undefined),
+        20,
+        () => custom,
+      ),
+    ).rejects.toBe(custom);
   });
 });
 

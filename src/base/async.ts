@@ -50,7 +50,10 @@ export const TIME_SLICE_MS = 8;
  * For long loops on the UI thread: `pause()` resolves at once while the current slice lasts, and
  * after a macrotask once `sliceMs` have passed, so input and frames are handled in between.
  */
-export function timeSlicer(sliceMs = TIME_SLICE_MS, now: () => number = () => performance.now()): { pause(): Promise<void> } {
+export function timeSlicer(
+  sliceMs = TIME_SLICE_MS,
+  now: () => number = () => performance.now(),
+): { pause(): Promise<void> } {
   let sliceStart = now();
   return {
     pause() {

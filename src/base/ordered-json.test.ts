@@ -44,13 +44,31 @@ describe('readJson', () => {
     expect(Object.getPrototypeOf(readJson('{"__proto__":{"x":1}}'))).toBe(Object.prototype);
   });
 
-  it.each(['', '{', '{"a":1,}', '[1,]', '01', '-', '1.', '.5', '+1', '"a\nb"', '"\\x"', '"\\u12"', 'tru', 'nul', '{"a" 1}', '{a:1}', "'a'", '[1] x', 'NaN', '\uFEFF{}'])(
-    'refuses %j as JSON.parse does',
-    (text) => {
-      expect(() => JSON.parse(text)).toThrow(SyntaxError);
-      expect(() => readJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '',
+    '{',
+    '{"a":1,}',
+    '[1,]',
+    '01',
+    '-',
+    '1.',
+    '.5',
+    '+1',
+    '"a\nb"',
+    '"\\x"',
+    '"\\u12"',
+    'tru',
+    'nul',
+    '{"a" 1}',
+    '{a:1}',
+    "'a'",
+    '[1] x',
+    'NaN',
+    '\uFEFF{}',
+  ])('refuses %j as JSON.parse does', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => readJson(text)).toThrow(SyntaxError);
+  });
 
   it('fails on absurd nesting with a SyntaxError rather than overflowing the stack', () => {
     expect(() => readJson('['.repeat(100_000))).toThrow(SyntaxError);

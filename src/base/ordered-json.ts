@@ -7,7 +7,8 @@
  * with `jsonEntries`. Integers outside the safe range are bigints, whose text form is the digits as written.
  */
 /** A JSON value as read here: exact integers beyond 2^53 are bigints. */
-export type JsonValue = null | boolean | number | bigint | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | bigint | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
 type JsonRecord<T = JsonValue> = { readonly [key: string]: T };
 
@@ -31,7 +32,8 @@ export function orderedObject<T = JsonValue>(entries: Iterable<readonly [string,
   for (const [key, item] of entries) {
     if (!Object.hasOwn(result, key)) order.push(key);
     // A member named "__proto__" is data, not the prototype.
-    if (key === '__proto__') Object.defineProperty(result, key, { value: item, enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__')
+      Object.defineProperty(result, key, { value: item, enumerable: true, writable: true, configurable: true });
     else result[key] = item;
   }
   memberOrder.set(result, order);
@@ -88,7 +90,16 @@ function write(value: unknown, depth: number): string | undefined {
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
-const ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+const ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
 
 class Reader {
   private _at = 0;
@@ -182,7 +193,8 @@ class Reader {
         this._at++;
         return result;
       }
-      if (c !== '\\') this._fail(c === undefined ? 'Unterminated string in JSON' : 'Bad control character in string literal');
+      if (c !== '\\')
+        this._fail(c === undefined ? 'Unterminated string in JSON' : 'Bad control character in string literal');
       const escape = text[this._at + 1];
       if (escape === 'u') {
         const hex = text.slice(this._at + 2, this._at + 6);
@@ -201,7 +213,7 @@ class Reader {
   private _number(): JsonValue {
     NUMBER.lastIndex = this._at;
     const match = NUMBER.exec(this._text);
-    if (match === null || (match[0] === '-')) this._fail('No number after minus sign in JSON');
+    if (match === null || match[0] === '-') this._fail('No number after minus sign in JSON');
     const token = match![0];
     this._at += token.length;
     const value = Number(token);

@@ -117,7 +117,7 @@ describe('query in form encoding', () => {
       ['wd', '海贼 王'],
       ['k~', "a*b'"],
     ]);
-    expect(uri.toString()).toBe("http://a/s?old=2&wd=%E6%B5%B7%E8%B4%BC+%E7%8E%8B&k~=a%2Ab%27#f");
+    expect(uri.toString()).toBe('http://a/s?old=2&wd=%E6%B5%B7%E8%B4%BC+%E7%8E%8B&k~=a%2Ab%27#f');
     expect(Uri.parse('http://a/s?x=1').withQueryParameters([]).toString()).toBe('http://a/s');
   });
 

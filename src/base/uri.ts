@@ -189,7 +189,10 @@ function parseAuthority(text: string, source: string): { userInfo: string; host:
     const close = hostPort.indexOf(']');
     if (close < 0) throw new UriFormatError(`地址的主机无效: ${source}`, source);
     host = hostPort.slice(0, close + 1).toLowerCase();
-    if (!/^\[(?:[0-9a-f:.]+|v[0-9a-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/.test(host) || (!host.startsWith('[v') && !host.includes(':'))) {
+    if (
+      !/^\[(?:[0-9a-f:.]+|v[0-9a-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/.test(host) ||
+      (!host.startsWith('[v') && !host.includes(':'))
+    ) {
       throw new UriFormatError(`地址的主机无效: ${source}`, source);
     }
     const rest = hostPort.slice(close + 1);

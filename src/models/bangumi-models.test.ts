@@ -38,7 +38,20 @@ describe('BangumiSubject.fromJson', () => {
       aliases: ['A', 'B', 'C'],
       rating: { score: 7.6, rank: 812, total: 3021 },
     });
-    expect(Object.keys(s.toJson())).toEqual(['id', 'type', 'platform', 'name', 'name_cn', 'summary', 'date', 'eps', 'images', 'tags', 'aliases', 'rating']);
+    expect(Object.keys(s.toJson())).toEqual([
+      'id',
+      'type',
+      'platform',
+      'name',
+      'name_cn',
+      'summary',
+      'date',
+      'eps',
+      'images',
+      'tags',
+      'aliases',
+      'rating',
+    ]);
   });
 
   it('falls back to the other key names of the calendar shapes', () => {
@@ -51,7 +64,14 @@ describe('BangumiSubject.fromJson', () => {
       image: 'http://img/x.jpg',
       infobox: [{ key: '别名', value: ' Single ' }],
     });
-    expect([s.id, s.nameCn, s.date, s.summary, s.tags.map((t) => t.name), s.aliases]).toEqual([7, '别名中文', '2026-01-05', '简介行', ['日本', 'TV'], ['Single']]);
+    expect([s.id, s.nameCn, s.date, s.summary, s.tags.map((t) => t.name), s.aliases]).toEqual([
+      7,
+      '别名中文',
+      '2026-01-05',
+      '简介行',
+      ['日本', 'TV'],
+      ['Single'],
+    ]);
     expect(s.largeImage).toBe('https://img/x.jpg');
     expect(s.score).toBe(0);
   });
@@ -80,8 +100,22 @@ describe('BangumiSubject.fromJson', () => {
   });
 
   it('survives odd content', () => {
-    const s = BangumiSubject.fromJson({ id: null, rating: 'x', images: [1], tags: 'x', infobox: { key: '别名' }, eps: 'twelve' });
-    expect(s.toJson()).toMatchObject({ id: 0, eps: 0, images: {}, tags: [], aliases: [], rating: { score: 0, rank: 0, total: 0 } });
+    const s = BangumiSubject.fromJson({
+      id: null,
+      rating: 'x',
+      images: [1],
+      tags: 'x',
+      infobox: { key: '别名' },
+      eps: 'twelve',
+    });
+    expect(s.toJson()).toMatchObject({
+      id: 0,
+      eps: 0,
+      images: {},
+      tags: [],
+      aliases: [],
+      rating: { score: 0, rank: 0, total: 0 },
+    });
   });
 });
 

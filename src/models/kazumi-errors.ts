@@ -16,7 +16,10 @@ export class KazumiRulesException extends MiraboException {
   readonly statusCode: number | null;
   override readonly cause: unknown;
 
-  constructor(message: string, { statusCode = null, cause = null }: { statusCode?: number | null; cause?: unknown } = {}) {
+  constructor(
+    message: string,
+    { statusCode = null, cause = null }: { statusCode?: number | null; cause?: unknown } = {},
+  ) {
     super(message);
     this.statusCode = statusCode;
     this.cause = cause ?? null;

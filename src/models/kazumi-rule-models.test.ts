@@ -82,7 +82,13 @@ describe('KazumiRule.fromJson', () => {
       chapterApiConfig: {
         roadSeparator: ' | ',
         variables: { id: '$.id', n: 3, z: null },
-        request: { method: 'post', headers: { X: ' v ', N: 1 }, query: { a: 1, b: '@x' }, bodyType: ' JSON ', body: { k: '@v' } },
+        request: {
+          method: 'post',
+          headers: { X: ' v ', N: 1 },
+          query: { a: 1, b: '@x' },
+          bodyType: ' JSON ',
+          body: { k: '@v' },
+        },
         episodePage: { url: ' https://e/@episodeUrl ', query: 'nope' },
       },
       searchApiConfig: { request: 'not an object' },
@@ -95,10 +101,20 @@ describe('KazumiRule.fromJson', () => {
     expect(chapters.episodeSeparator).toBe('#');
     expect(chapters.fieldSeparator).toBe('$');
     expect(chapters.format).toBe('nested');
-    expect([...chapters.variables]).toEqual([['id', '$.id'], ['n', '3'], ['z', '']]);
+    expect([...chapters.variables]).toEqual([
+      ['id', '$.id'],
+      ['n', '3'],
+      ['z', ''],
+    ]);
     expect(chapters.request.method).toBe('POST');
-    expect([...chapters.request.headers]).toEqual([['X', ' v '], ['N', '1']]);
-    expect([...chapters.request.query]).toEqual([['a', 1], ['b', '@x']]);
+    expect([...chapters.request.headers]).toEqual([
+      ['X', ' v '],
+      ['N', '1'],
+    ]);
+    expect([...chapters.request.query]).toEqual([
+      ['a', 1],
+      ['b', '@x'],
+    ]);
     expect(chapters.request.bodyType).toBe('json');
     expect(chapters.request.body).toEqual({ k: '@v' });
     expect(chapters.episodePage?.url).toBe('https://e/@episodeUrl');
@@ -122,9 +138,20 @@ describe('KazumiRule.fromJson', () => {
 
   it('reads the anti-crawler section with integer fallbacks and untrimmed texts', () => {
     const section = KazumiRule.fromJson({
-      antiCrawlerConfig: { enabled: true, captchaDetectType: 'x', captchaDetectValue: ' 验证码 ', captchaImage: '//img' },
+      antiCrawlerConfig: {
+        enabled: true,
+        captchaDetectType: 'x',
+        captchaDetectValue: ' 验证码 ',
+        captchaImage: '//img',
+      },
     }).antiCrawlerConfig;
-    expect(section).toMatchObject({ enabled: true, captchaDetectType: 1, captchaDetectValue: ' 验证码 ', captchaImage: '//img', captchaButton: '' });
+    expect(section).toMatchObject({
+      enabled: true,
+      captchaDetectType: 1,
+      captchaDetectValue: ' 验证码 ',
+      captchaImage: '//img',
+      captchaButton: '',
+    });
   });
 
   describe('boolean keys', () => {
@@ -154,7 +181,12 @@ describe('KazumiRule.fromJson', () => {
 
     it('keeps JSON booleans', () => {
       const rule = KazumiRule.fromJson({ usePost: true, deprecated: true, useLegacyParser: null });
-      expect([rule.usePost, rule.deprecated, rule.useLegacyParser, rule.useNativePlayer]).toEqual([true, true, false, false]);
+      expect([rule.usePost, rule.deprecated, rule.useLegacyParser, rule.useNativePlayer]).toEqual([
+        true,
+        true,
+        false,
+        false,
+      ]);
     });
   });
 });
@@ -162,7 +194,11 @@ describe('KazumiRule.fromJson', () => {
 describe('validateForRuleEngine', () => {
   it.each<[string, JsonObject, string | null]>([
     ['runnable XPath rule', runnable, null],
-    ['too new, checked before everything else', { api: '9', type: 'novel' }, '规则需要 Kazumi API Level 9，当前支持到 Level 8'],
+    [
+      'too new, checked before everything else',
+      { api: '9', type: 'novel' },
+      '规则需要 Kazumi API Level 9，当前支持到 Level 8',
+    ],
     ['level 8 passes', { ...runnable, api: 8 }, null],
     ['type with capital A', { ...runnable, type: 'Anime' }, '不支持的规则类型: Anime'],
     ['type anime', { ...runnable, type: 'anime' }, null],
@@ -170,12 +206,28 @@ describe('validateForRuleEngine', () => {
     ['API search without section', { ...runnable, searchMode: 'api' }, '规则缺少 API 搜索配置'],
     ['API chapters without section', { ...runnable, chapterMode: 'api' }, '规则缺少 API 分集配置'],
     ['API sections before XPath fields', { name: 'R', chapterMode: 'api' }, '规则缺少 API 分集配置'],
-    ['huge numeric api is too new', { ...runnable, api: 1e20 }, '规则需要 Kazumi API Level 100000000000000000000，当前支持到 Level 8'],
-    ['both API without sections reports search', { name: 'R', searchMode: 'api', chapterMode: 'api' }, '规则缺少 API 搜索配置'],
+    [
+      'huge numeric api is too new',
+      { ...runnable, api: 1e20 },
+      '规则需要 Kazumi API Level 100000000000000000000，当前支持到 Level 8',
+    ],
+    [
+      'both API without sections reports search',
+      { name: 'R', searchMode: 'api', chapterMode: 'api' },
+      '规则缺少 API 搜索配置',
+    ],
     ['XPath search field missing', { ...runnable, searchName: ' ' }, '规则缺少 XPath 搜索配置'],
     ['XPath chapter field missing', { ...runnable, chapterRoads: '' }, '规则缺少 XPath 分集配置'],
-    ['API search ignores XPath search fields', { name: 'R', searchMode: 'api', searchApiConfig: {}, chapterRoads: 'a', chapterResult: 'b' }, null],
-    ['API chapters ignore XPath chapter fields', { ...runnable, chapterRoads: '', chapterMode: 'api', chapterApiConfig: {} }, null],
+    [
+      'API search ignores XPath search fields',
+      { name: 'R', searchMode: 'api', searchApiConfig: {}, chapterRoads: 'a', chapterResult: 'b' },
+      null,
+    ],
+    [
+      'API chapters ignore XPath chapter fields',
+      { ...runnable, chapterRoads: '', chapterMode: 'api', chapterApiConfig: {} },
+      null,
+    ],
   ])('%s', (_label, json, message) => {
     expect(validationMessage(json)).toBe(message);
   });
@@ -184,7 +236,13 @@ describe('validateForRuleEngine', () => {
 describe('KazumiRuleCatalogEntry', () => {
   it('reads a loose row', () => {
     const entry = KazumiRuleCatalogEntry.fromJson({ name: ' abc ', lastUpdate: '1712345678' });
-    expect(entry).toMatchObject({ name: 'abc', version: '', useNativePlayer: false, antiCrawlerEnabled: false, lastUpdate: 1712345678 });
+    expect(entry).toMatchObject({
+      name: 'abc',
+      version: '',
+      useNativePlayer: false,
+      antiCrawlerEnabled: false,
+      lastUpdate: 1712345678,
+    });
     expect(KazumiRuleCatalogEntry.fromJson({ lastUpdate: 'soon' }).lastUpdate).toBe(0);
     expect(KazumiRuleCatalogEntry.fromJson({ lastUpdate: null }).lastUpdate).toBeNull();
     expect(() => KazumiRuleCatalogEntry.fromJson({ antiCrawlerEnabled: 'false' })).toThrow(KazumiRuleTypeError);

@@ -11,7 +11,6 @@ export {
 } from './kazumi-errors';
 export type { JsonObject, JsonValue } from '../base/json-readers';
 
-
 export type KazumiRuleMode = 'api' | 'xpath';
 
 /** The highest Kazumi API level the engine runs. */
@@ -301,14 +300,17 @@ export class KazumiRule implements KazumiRuleFields {
       chapterResult: _asTrimmed(json.chapterResult),
       searchApiConfig: searchApi === null ? null : KazumiApiSearchConfig.fromJson(searchApi),
       chapterApiConfig: chapterApi === null ? null : KazumiApiChapterConfig.fromJson(chapterApi),
-      antiCrawlerConfig: antiCrawler === null ? KazumiAntiCrawlerConfig.disabled : KazumiAntiCrawlerConfig.fromJson(antiCrawler),
+      antiCrawlerConfig:
+        antiCrawler === null ? KazumiAntiCrawlerConfig.disabled : KazumiAntiCrawlerConfig.fromJson(antiCrawler),
     });
   }
 
   /** Raises RuleFormatException when the engine cannot run this rule. */
   validateForRuleEngine(): void {
     if (this.api > KAZUMI_SUPPORTED_API_LEVEL) {
-      throw new RuleFormatException(`规则需要 Kazumi API Level ${this.api}，当前支持到 Level ${KAZUMI_SUPPORTED_API_LEVEL}`);
+      throw new RuleFormatException(
+        `规则需要 Kazumi API Level ${this.api}，当前支持到 Level ${KAZUMI_SUPPORTED_API_LEVEL}`,
+      );
     }
     if (this.type !== '' && this.type !== 'anime') throw new RuleFormatException(`不支持的规则类型: ${this.type}`);
     if (this.name === '') throw new RuleFormatException('规则缺少 name');
@@ -316,8 +318,10 @@ export class KazumiRule implements KazumiRuleFields {
     if (!modes.includes(this.searchMode) || !modes.includes(this.chapterMode)) {
       throw new RuleFormatException('规则的搜索或分集模式无效');
     }
-    if (this.searchMode === 'api' && this.searchApiConfig === null) throw new RuleFormatException('规则缺少 API 搜索配置');
-    if (this.chapterMode === 'api' && this.chapterApiConfig === null) throw new RuleFormatException('规则缺少 API 分集配置');
+    if (this.searchMode === 'api' && this.searchApiConfig === null)
+      throw new RuleFormatException('规则缺少 API 搜索配置');
+    if (this.chapterMode === 'api' && this.chapterApiConfig === null)
+      throw new RuleFormatException('规则缺少 API 分集配置');
     if (
       this.searchMode === 'xpath' &&
       [this.searchURL, this.searchList, this.searchName, this.searchResult].some((field) => field === '')

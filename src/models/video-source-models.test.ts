@@ -10,7 +10,9 @@ describe('video source records', () => {
         new VideoEpisode('第2集', 'https://site.example/play/1-2', headers, { ...headers }),
       ]),
     ]);
-    const decoded = VideoChapterResult.fromJson(JSON.parse(JSON.stringify(chapters.toJson())) as Record<string, unknown>);
+    const decoded = VideoChapterResult.fromJson(
+      JSON.parse(JSON.stringify(chapters.toJson())) as Record<string, unknown>,
+    );
     expect(decoded).toEqual(chapters);
     const hit = new VideoSearchItem('海贼王', 'https://site.example/detail/1', 'R');
     expect(VideoSearchItem.fromJson(hit.toJson())).toEqual(hit);
@@ -29,8 +31,15 @@ describe('video source records', () => {
   });
 
   it('read loose JSON leniently', () => {
-    const episode = VideoEpisode.fromJson({ name: ' 第1集 ', url: 5, pageHeaders: { A: 'a', B: 1 }, mediaHeaders: 'x' });
+    const episode = VideoEpisode.fromJson({
+      name: ' 第1集 ',
+      url: 5,
+      pageHeaders: { A: 'a', B: 1 },
+      mediaHeaders: 'x',
+    });
     expect(episode).toMatchObject({ name: '第1集', url: '5', pageHeaders: { A: 'a' }, mediaHeaders: {} });
-    expect(VideoChapterResult.fromJson({ sources: [1, { name: 'L', episodes: null }] }).sources).toEqual([new VideoSource('L', [])]);
+    expect(VideoChapterResult.fromJson({ sources: [1, { name: 'L', episodes: null }] }).sources).toEqual([
+      new VideoSource('L', []),
+    ]);
   });
 });

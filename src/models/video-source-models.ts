@@ -65,7 +65,12 @@ export class VideoEpisode {
   }
 
   toJson(): Record<string, JsonValue> {
-    return { name: this.name, url: this.url, pageHeaders: { ...this.pageHeaders }, mediaHeaders: { ...this.mediaHeaders } };
+    return {
+      name: this.name,
+      url: this.url,
+      pageHeaders: { ...this.pageHeaders },
+      mediaHeaders: { ...this.mediaHeaders },
+    };
   }
 }
 
@@ -82,7 +87,10 @@ export class VideoSource {
   }
 
   static fromJson(json: JsonObject): VideoSource {
-    return new VideoSource(_text(json.name), _objects(json.episodes).map((item) => VideoEpisode.fromJson(item)));
+    return new VideoSource(
+      _text(json.name),
+      _objects(json.episodes).map((item) => VideoEpisode.fromJson(item)),
+    );
   }
 
   toJson(): Record<string, JsonValue> {

@@ -28,7 +28,16 @@ interface _LibraryGridProps {
 }
 
 /** One tab's content: its cards, or its empty state. */
-export function _LibraryGrid({ items, emptyIcon, emptyIconOutlined = false, emptyTitle, emptyMessage, onOpen, label, firstCardFocusNode }: _LibraryGridProps) {
+export function _LibraryGrid({
+  items,
+  emptyIcon,
+  emptyIconOutlined = false,
+  emptyTitle,
+  emptyMessage,
+  onOpen,
+  label,
+  firstCardFocusNode,
+}: _LibraryGridProps) {
   if (items.length === 0) {
     return (
       <div className="collection-empty">
@@ -36,7 +45,15 @@ export function _LibraryGrid({ items, emptyIcon, emptyIconOutlined = false, empt
       </div>
     );
   }
-  return <PosterGrid items={items} onOpen={onOpen} padding={[0, 0, 20, 0]} label={label} cardKeys={(index) => ({ focusNode: index === 0 ? firstCardFocusNode : undefined })} />;
+  return (
+    <PosterGrid
+      items={items}
+      onOpen={onOpen}
+      padding={[0, 0, 20, 0]}
+      label={label}
+      cardKeys={(index) => ({ focusNode: index === 0 ? firstCardFocusNode : undefined })}
+    />
+  );
 }
 
 /** A horizontal drag at least this long (layout pixels) changes the tab. */
@@ -49,7 +66,10 @@ const SWIPE_DISTANCE = 60;
 export function CollectionPage({ favorites, history, onOpen }: CollectionPageProps) {
   const [tab, setTab] = useState(0);
   const swipeStart = useRef<number | null>(null);
-  const firstCards = [useFocusNode({ debugLabel: 'MiraboFavoritesFirst' }), useFocusNode({ debugLabel: 'MiraboHistoryFirst' })] as const;
+  const firstCards = [
+    useFocusNode({ debugLabel: 'MiraboFavoritesFirst' }),
+    useFocusNode({ debugLabel: 'MiraboHistoryFirst' }),
+  ] as const;
   // Down from the tabs enters the chosen tab's cards, even while they still slide in.
   const onTabKey: KeyHandler = (_node, event) => {
     const first = firstCards[tab]!;
@@ -60,11 +80,32 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
   const tabs = [
     {
       label: `我的收藏  ${favorites.length}`,
-      grid: <_LibraryGrid items={favorites} emptyIcon="bookmark" emptyIconOutlined emptyTitle="还没有收藏" emptyMessage="在首页或日期表收藏喜欢的番剧，它们会保存在这里。" onOpen={onOpen} label="我的收藏" firstCardFocusNode={firstCards[0]} />,
+      grid: (
+        <_LibraryGrid
+          items={favorites}
+          emptyIcon="bookmark"
+          emptyIconOutlined
+          emptyTitle="还没有收藏"
+          emptyMessage="在首页或日期表收藏喜欢的番剧，它们会保存在这里。"
+          onOpen={onOpen}
+          label="我的收藏"
+          firstCardFocusNode={firstCards[0]}
+        />
+      ),
     },
     {
       label: `观看历史  ${history.length}`,
-      grid: <_LibraryGrid items={history} emptyIcon="history" emptyTitle="还没有观看记录" emptyMessage="打开番剧详情后，最近浏览的内容会显示在这里。" onOpen={onOpen} label="观看历史" firstCardFocusNode={firstCards[1]} />,
+      grid: (
+        <_LibraryGrid
+          items={history}
+          emptyIcon="history"
+          emptyTitle="还没有观看记录"
+          emptyMessage="打开番剧详情后，最近浏览的内容会显示在这里。"
+          onOpen={onOpen}
+          label="观看历史"
+          firstCardFocusNode={firstCards[1]}
+        />
+      ),
     },
   ];
   return (
@@ -82,7 +123,13 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
               onKeyEvent={onTabKey}
               onActivate={() => setTab(index)}
               builder={(focused) => (
-                <div className={['collection-tab', focused ? 'is-focused' : '', index === tab ? 'is-selected' : ''].filter(Boolean).join(' ')}>{t.label}</div>
+                <div
+                  className={['collection-tab', focused ? 'is-focused' : '', index === tab ? 'is-selected' : '']
+                    .filter(Boolean)
+                    .join(' ')}
+                >
+                  {t.label}
+                </div>
               )}
             />
           ))}
@@ -96,7 +143,8 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
             const start = swipeStart.current;
             swipeStart.current = null;
             if (start === null) return;
-            const scale = event.currentTarget.getBoundingClientRect().width / Math.max(1, event.currentTarget.offsetWidth);
+            const scale =
+              event.currentTarget.getBoundingClientRect().width / Math.max(1, event.currentTarget.offsetWidth);
             const moved = (event.clientX - start) / (scale || 1);
             if (moved <= -SWIPE_DISTANCE && tab < tabs.length - 1) setTab(tab + 1);
             else if (moved >= SWIPE_DISTANCE && tab > 0) setTab(tab - 1);
@@ -105,7 +153,15 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
           <div className="collection-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
             {tabs.map((t, index) => (
               // The tab not shown cannot be reached by the focus.
-              <div key={index} id={`collection-panel-${index}`} className="collection-panel" role="tabpanel" aria-label={t.label} inert={index !== tab} aria-hidden={index !== tab || undefined}>
+              <div
+                key={index}
+                id={`collection-panel-${index}`}
+                className="collection-panel"
+                role="tabpanel"
+                aria-label={t.label}
+                inert={index !== tab}
+                aria-hidden={index !== tab || undefined}
+              >
                 {t.grid}
               </div>
             ))}

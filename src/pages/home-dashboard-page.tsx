@@ -29,7 +29,13 @@ export function movedFeaturedIndex(featuredCount: number, featuredIndex: number,
   return Math.min(featuredCount - 1, Math.max(0, featuredIndex + step));
 }
 
-const PopularGrid = memo(function PopularGrid({ items, onOpen }: { items: readonly AnimeItem[]; onOpen: (item: AnimeItem) => void }) {
+const PopularGrid = memo(function PopularGrid({
+  items,
+  onOpen,
+}: {
+  items: readonly AnimeItem[];
+  onOpen: (item: AnimeItem) => void;
+}) {
   return (
     <div className="dashboard-grid-frame">
       <div className="dashboard-grid" role="list" aria-label="热门番剧">
@@ -70,9 +76,19 @@ export function HomeDashboard({ items, loading, error, onOpen }: HomeDashboardPr
         <div className="dashboard-column">
           {shown < 0 ? (
             loading ? (
-              <DataStatePanel loading title="正在获取热门番剧" message="正在连接 Bangumi 元数据接口，请稍候。" icon="sync" />
+              <DataStatePanel
+                loading
+                title="正在获取热门番剧"
+                message="正在连接 Bangumi 元数据接口，请稍候。"
+                icon="sync"
+              />
             ) : (
-              <DataStatePanel loading={false} title="热门番剧获取失败" message="接口没有返回可展示的内容，请检查当前网络连接和设置页日志。" icon="cloud_off" />
+              <DataStatePanel
+                loading={false}
+                title="热门番剧获取失败"
+                message="接口没有返回可展示的内容，请检查当前网络连接和设置页日志。"
+                icon="cloud_off"
+              />
             )
           ) : (
             <HeroBanner
@@ -87,10 +103,17 @@ export function HomeDashboard({ items, loading, error, onOpen }: HomeDashboardPr
           <div className="dashboard-gap-10" />
           <SectionHeading title="热门番剧" subtitle={items.length > 0 ? `${items.length} 部` : '暂无数据'} />
           <div className="dashboard-gap-10" />
-          {items.length > 0 ? <PopularGrid items={items} onOpen={onOpen} /> : <div className="dashboard-empty-text">热门番剧获取失败</div>}
+          {items.length > 0 ? (
+            <PopularGrid items={items} onOpen={onOpen} />
+          ) : (
+            <div className="dashboard-empty-text">热门番剧获取失败</div>
+          )}
           {error !== null && (
             <div className="dashboard-notice">
-              <InlineNotice icon="info" message="热门番剧接口没有返回数据，未使用本地预览替代。可在设置页查看详细日志。" />
+              <InlineNotice
+                icon="info"
+                message="热门番剧接口没有返回数据，未使用本地预览替代。可在设置页查看详细日志。"
+              />
             </div>
           )}
         </div>

@@ -138,7 +138,9 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
       <header className="rule-repository-header">
         <div className="rule-repository-titles">
           <h1>规则仓库</h1>
-          <p className="rule-repository-line">{updates > 0 ? `发现 ${updates} 项规则可以更新。` : '安装后才会参与播放源检索，规则文件保存在本地。'}</p>
+          <p className="rule-repository-line">
+            {updates > 0 ? `发现 ${updates} 项规则可以更新。` : '安装后才会参与播放源检索，规则文件保存在本地。'}
+          </p>
         </div>
         <span className="rule-repository-count">{this.state._installed.size} 个已安装</span>
         <_HeaderIconButton
@@ -161,8 +163,10 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
         </div>
       );
     }
-    if (_error !== null && _entries.length === 0) return <EmptyState icon="cloud_off" title="暂时无法获取规则" message={_error} />;
-    if (_entries.length === 0) return <EmptyState icon="extension" title="暂无规则" message="规则仓库没有返回可用的播放规则。" />;
+    if (_error !== null && _entries.length === 0)
+      return <EmptyState icon="cloud_off" title="暂时无法获取规则" message={_error} />;
+    if (_entries.length === 0)
+      return <EmptyState icon="extension" title="暂无规则" message="规则仓库没有返回可用的播放规则。" />;
     return (
       <ul className="rule-list" aria-label="规则列表">
         {_entries.map((entry) => this._buildRuleRow(entry))}
@@ -184,7 +188,13 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     } else if (installed !== undefined && update) {
       controls = (
         <>
-          <_RuleActionButton focusNode={this._rowNode(entry.name)} icon="download_for_offline" label="更新" ruleName={entry.name} onActivate={() => void this._install(entry, true)} />
+          <_RuleActionButton
+            focusNode={this._rowNode(entry.name)}
+            icon="download_for_offline"
+            label="更新"
+            ruleName={entry.name}
+            onActivate={() => void this._install(entry, true)}
+          />
           <_RuleIconButton ruleName={entry.name} onActivate={() => void this._uninstall(entry)} />
         </>
       );
@@ -192,20 +202,38 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
       controls = (
         <>
           <span className="rule-installed-mark">已安装</span>
-          <_RuleIconButton focusNode={this._rowNode(entry.name)} ruleName={entry.name} onActivate={() => void this._uninstall(entry)} />
+          <_RuleIconButton
+            focusNode={this._rowNode(entry.name)}
+            ruleName={entry.name}
+            onActivate={() => void this._uninstall(entry)}
+          />
         </>
       );
     } else {
-      controls = <_RuleActionButton focusNode={this._rowNode(entry.name)} icon="download" label="安装" ruleName={entry.name} onActivate={() => void this._install(entry, false)} />;
+      controls = (
+        <_RuleActionButton
+          focusNode={this._rowNode(entry.name)}
+          icon="download"
+          label="安装"
+          ruleName={entry.name}
+          onActivate={() => void this._install(entry, false)}
+        />
+      );
     }
     return (
       <li className="rule-row" key={entry.name} data-rule={entry.name} aria-label={entry.name}>
         <div className="rule-row-texts">
           <span className="rule-name">{entry.name}</span>
           <div className="rule-facts">
-            {installed !== undefined ? <span className="rule-fact-version">已安装 {installed.version}</span> : <span className="rule-fact-version">版本 {entry.version}</span>}
+            {installed !== undefined ? (
+              <span className="rule-fact-version">已安装 {installed.version}</span>
+            ) : (
+              <span className="rule-fact-version">版本 {entry.version}</span>
+            )}
             {update && <span className="rule-fact-latest">最新 {entry.version}</span>}
-            {entry.lastUpdate !== null && <span className="rule-fact-date">更新于 {_formatDate(entry.lastUpdate)}</span>}
+            {entry.lastUpdate !== null && (
+              <span className="rule-fact-date">更新于 {_formatDate(entry.lastUpdate)}</span>
+            )}
             {entry.antiCrawlerEnabled && <span className="rule-fact-verify">需要验证</span>}
           </div>
         </div>
@@ -243,7 +271,13 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     if (navigator === null) return;
     const answer = await navigator.showDialog<boolean>(
       () => (
-        <ConfirmDialog title="删除播放规则" text={`确定删除“${entry.name}”吗？删除后将无法使用该来源。`} cancelLabel="取消" confirmLabel="删除" background="#171b18" />
+        <ConfirmDialog
+          title="删除播放规则"
+          text={`确定删除“${entry.name}”吗？删除后将无法使用该来源。`}
+          cancelLabel="取消"
+          confirmLabel="删除"
+          background="#171b18"
+        />
       ),
       { label: 'delete-rule' },
     );
@@ -251,7 +285,9 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     this._setBusy(entry.name, true);
     try {
       // Stored under its own file name, which may differ from the rule's name.
-      const stored = (await this.props.videoResourceService.getInstalledRuleEntries()).find((e) => e.rule.name === entry.name);
+      const stored = (await this.props.videoResourceService.getInstalledRuleEntries()).find(
+        (e) => e.rule.name === entry.name,
+      );
       await this.props.videoResourceService.uninstallRule(stored?.installedName ?? entry.name);
       await this._load();
       if (this._mounted) this._showMessage(`规则已删除：${entry.name}`);
@@ -271,7 +307,8 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     // The button let go of the focus while it was disabled; give it back unless the user moved on.
     if (hadFocus && focusManager.primaryFocus === null) this._checkNode.requestFocus();
     const updates = this._availableUpdateCount();
-    if (this.state._remoteCheckFailed || this.state._error !== null) this._showMessage('远程规则仓库检查失败，请稍后重试');
+    if (this.state._remoteCheckFailed || this.state._error !== null)
+      this._showMessage('远程规则仓库检查失败，请稍后重试');
     else if (updates > 0) this._showMessage(`发现 ${updates} 项规则可以更新`);
     else this._showMessage('远程规则仓库已是最新');
   }

@@ -42,21 +42,47 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] 
  * wide as high. Every row holds the same number of cards, the columns that fit the width, so
  * that a card's place in the list tells its row.
  */
-export function PosterGrid({ items, onOpen, shrinkWrap = false, padding = [0, 0, 0, 0], cardKeys, label }: PosterGridProps): ReactNode {
+export function PosterGrid({
+  items,
+  onOpen,
+  shrinkWrap = false,
+  padding = [0, 0, 0, 0],
+  cardKeys,
+  label,
+}: PosterGridProps): ReactNode {
   const [measure, outerWidth] = useMeasuredWidth();
   const [top, right, bottom, left] = padding;
   const width = Math.max(0, outerWidth - left - right);
   const columns = _gridColumnCount(width);
   const cellWidth = Math.min(CARD_MAX_WIDTH, width);
   return (
-    <div ref={measure} className={shrinkWrap ? 'poster-grid is-shrink-wrap' : 'poster-grid'} style={{ padding: `${top}px ${right}px ${bottom}px ${left}px` }} aria-label={label} role="list">
+    <div
+      ref={measure}
+      className={shrinkWrap ? 'poster-grid is-shrink-wrap' : 'poster-grid'}
+      style={{ padding: `${top}px ${right}px ${bottom}px ${left}px` }}
+      aria-label={label}
+      role="list"
+    >
       {outerWidth > 0 && (
-        <div className="poster-grid-cells" style={{ gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`, gridAutoRows: `${cellWidth / CELL_ASPECT}px`, columnGap: GRID_COLUMN_GAP, rowGap: GRID_ROW_GAP }}>
+        <div
+          className="poster-grid-cells"
+          style={{
+            gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`,
+            gridAutoRows: `${cellWidth / CELL_ASPECT}px`,
+            columnGap: GRID_COLUMN_GAP,
+            rowGap: GRID_ROW_GAP,
+          }}
+        >
           {items.map((item, index) => {
             const keys = cardKeys?.(index, columns) ?? {};
             return (
               <div key={`${item.id}-${index}`} className="poster-grid-cell" role="listitem">
-                <PreviewCard item={item} focusNode={keys.focusNode} onKeyEvent={keys.onKeyEvent} onActivate={() => onOpen(item)} />
+                <PreviewCard
+                  item={item}
+                  focusNode={keys.focusNode}
+                  onKeyEvent={keys.onKeyEvent}
+                  onActivate={() => onOpen(item)}
+                />
               </div>
             );
           })}

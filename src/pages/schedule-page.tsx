@@ -25,7 +25,11 @@ function _dayFor(days: readonly BangumiCalendarDay[], weekday: number): BangumiC
 }
 
 /** Seven weekday buttons, Monday to Sunday, each with the number of series that air that day. */
-export function _WeekdaySelector({ days, selectedWeekday, onSelectWeekday }: Pick<SchedulePageProps, 'days' | 'selectedWeekday' | 'onSelectWeekday'>) {
+export function _WeekdaySelector({
+  days,
+  selectedWeekday,
+  onSelectWeekday,
+}: Pick<SchedulePageProps, 'days' | 'selectedWeekday' | 'onSelectWeekday'>) {
   return (
     <div className="weekday-selector" role="group" aria-label="星期">
       {WEEKDAYS.map((weekday) => {
@@ -41,7 +45,11 @@ export function _WeekdaySelector({ days, selectedWeekday, onSelectWeekday }: Pic
             enabled
             onActivate={() => onSelectWeekday(weekday)}
             builder={(focused) => (
-              <div className={['weekday-button', focused ? 'is-focused' : '', selected ? 'is-selected' : ''].filter(Boolean).join(' ')}>
+              <div
+                className={['weekday-button', focused ? 'is-focused' : '', selected ? 'is-selected' : '']
+                  .filter(Boolean)
+                  .join(' ')}
+              >
                 <span className="weekday-button-label">{weekdayLabel(weekday)}</span>
                 <span className="weekday-button-count">{count}</span>
               </div>
@@ -82,11 +90,17 @@ export function SchedulePage({ days, loading, error, selectedWeekday, onSelectWe
         <_WeekdaySelector days={days} selectedWeekday={selectedWeekday} onSelectWeekday={onSelectWeekday} />
         {error !== null && (
           <div className="schedule-notice">
-            <InlineNotice icon="cloud_off" message="放送日历获取失败，当前没有可展示的更新数据。请检查网络或前往设置查看日志。" />
+            <InlineNotice
+              icon="cloud_off"
+              message="放送日历获取失败，当前没有可展示的更新数据。请检查网络或前往设置查看日志。"
+            />
           </div>
         )}
         <div className="schedule-heading">
-          <SectionHeading title={day?.name || weekdayLabel(selectedWeekday)} subtitle={items.length > 0 ? `${items.length} 部更新` : '暂无数据'} />
+          <SectionHeading
+            title={day?.name || weekdayLabel(selectedWeekday)}
+            subtitle={items.length > 0 ? `${items.length} 部更新` : '暂无数据'}
+          />
         </div>
         {body}
       </div>

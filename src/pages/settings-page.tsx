@@ -132,7 +132,9 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
     return (
       <nav className="settings-rail" aria-label="设置分类">
         <h1 className="settings-rail-title">设置</h1>
-        <div className="settings-rail-groups">{GROUPS.map((group) => this._buildCategoryGroup(group.title, group.entries))}</div>
+        <div className="settings-rail-groups">
+          {GROUPS.map((group) => this._buildCategoryGroup(group.title, group.entries))}
+        </div>
       </nav>
     );
   }
@@ -195,7 +197,14 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
 
   _buildDeveloperPage(): ReactNode {
     const { _developerMode, _developerModeLoaded } = this.state;
-    const toggle = <Switch value={_developerMode} enabled={_developerModeLoaded} label="开发者模式" onChanged={(value) => void this._setDeveloperMode(value)} />;
+    const toggle = (
+      <Switch
+        value={_developerMode}
+        enabled={_developerModeLoaded}
+        label="开发者模式"
+        onChanged={(value) => void this._setDeveloperMode(value)}
+      />
+    );
     return (
       <_SettingsPanel title="开发者模式">
         <_SettingsGroupTitle text="调试" />
@@ -228,7 +237,14 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
   }
 
   private _buildClearLogRow(): ReactNode {
-    return <_SettingsRow icon="delete_sweep" title="清空运行日志" subtitle="删除本地保存的日志记录" onActivate={() => void AppLogger.clear()} />;
+    return (
+      <_SettingsRow
+        icon="delete_sweep"
+        title="清空运行日志"
+        subtitle="删除本地保存的日志记录"
+        onActivate={() => void AppLogger.clear()}
+      />
+    );
   }
 
   _buildStoragePage(): ReactNode {
@@ -268,16 +284,51 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
       <_SettingsPanel title="关于">
         <_SettingsGroupTitle text="项目" />
         <_SettingsRow icon="info" title="Mirabo" subtitle="开源动漫影视盒子" trailing="v1.0.0" />
-        <_SettingsRow icon="home" title="项目主页" subtitle={links.projectHome} trailing="复制地址" onActivate={() => void this._copyLink('项目主页', links.projectHome)} />
-        <_SettingsRow icon="code" title="代码仓库" subtitle={links.projectHome} trailing={links.codeHostName} onActivate={() => void this._copyLink('代码仓库', links.projectHome)} />
+        <_SettingsRow
+          icon="home"
+          title="项目主页"
+          subtitle={links.projectHome}
+          trailing="复制地址"
+          onActivate={() => void this._copyLink('项目主页', links.projectHome)}
+        />
+        <_SettingsRow
+          icon="code"
+          title="代码仓库"
+          subtitle={links.projectHome}
+          trailing={links.codeHostName}
+          onActivate={() => void this._copyLink('代码仓库', links.projectHome)}
+        />
         <div className="settings-gap" />
         <_SettingsGroupTitle text="第三方项目" />
-        <_SettingsRow icon="extension" title="KazumiRules" subtitle="播放规则仓库" trailing="复制地址" onActivate={() => void this._copyLink('KazumiRules', links.ruleRepositoryWeb)} />
-        <_SettingsRow icon="book" title="Bangumi" subtitle="番剧元数据来源" trailing={links.metadataShortHost} onActivate={() => void this._copyLink('Bangumi', links.metadataSite)} />
+        <_SettingsRow
+          icon="extension"
+          title="KazumiRules"
+          subtitle="播放规则仓库"
+          trailing="复制地址"
+          onActivate={() => void this._copyLink('KazumiRules', links.ruleRepositoryWeb)}
+        />
+        <_SettingsRow
+          icon="book"
+          title="Bangumi"
+          subtitle="番剧元数据来源"
+          trailing={links.metadataShortHost}
+          onActivate={() => void this._copyLink('Bangumi', links.metadataSite)}
+        />
         <div className="settings-gap" />
         <_SettingsGroupTitle text="版本" />
-        <_SettingsRow icon="browser_updated" title="检查应用更新" subtitle="版本检查功能将在后续接入" trailing="暂未接入" />
-        <_SettingsRow icon="gavel" title="开源许可证" subtitle="查看 Mirabo 和第三方项目的许可信息" trailing={<Icon name="chevron_right" size={20} />} onActivate={() => this._showLicense()} />
+        <_SettingsRow
+          icon="browser_updated"
+          title="检查应用更新"
+          subtitle="版本检查功能将在后续接入"
+          trailing="暂未接入"
+        />
+        <_SettingsRow
+          icon="gavel"
+          title="开源许可证"
+          subtitle="查看 Mirabo 和第三方项目的许可信息"
+          trailing={<Icon name="chevron_right" size={20} />}
+          onActivate={() => this._showLicense()}
+        />
       </_SettingsPanel>
     );
   }

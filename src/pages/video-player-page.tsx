@@ -71,7 +71,11 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
 
   constructor(props: VideoPlayerPageProps) {
     super(props);
-    this._keySeek = new KeySeek(() => this._controller, () => this._rebuild(), () => this._mounted);
+    this._keySeek = new KeySeek(
+      () => this._controller,
+      () => this._rebuild(),
+      () => this._mounted,
+    );
     const resolver = props.resolver ?? new VideoSourceResolver(REQUEST_TIMEOUT_MS);
     this._core = new PlaybackCore(props.selection, resolver, props.players ?? platformVideoPlayers, {
       loadBegins: () => this._keySeek.clear(),
@@ -166,10 +170,13 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
     const navigator = this.context;
     if (navigator === null) return;
     const { item, videoResourceService } = this.props;
-    const selection = await navigator.showDialog<VideoPlaybackSelection>(() => <VideoSourcePickerDialog item={item} videoResourceService={videoResourceService} />, {
-      label: 'source-picker',
-      barrierDismissible: false,
-    });
+    const selection = await navigator.showDialog<VideoPlaybackSelection>(
+      () => <VideoSourcePickerDialog item={item} videoResourceService={videoResourceService} />,
+      {
+        label: 'source-picker',
+        barrierDismissible: false,
+      },
+    );
     if (selection === undefined || !this._mounted) return;
     await this._core._useSelection(selection);
   }
@@ -181,7 +188,11 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
     return (
       <PopScope canPop={!fullscreen} onPopInvoked={(didPop) => !didPop && this._exitFullscreen()}>
         <FocusGroup label="player">
-          <div className={`player-page${fullscreen ? ' is-fullscreen' : ''}`} data-destination="player" data-fullscreen={fullscreen || undefined}>
+          <div
+            className={`player-page${fullscreen ? ' is-fullscreen' : ''}`}
+            data-destination="player"
+            data-fullscreen={fullscreen || undefined}
+          >
             {fullscreen ? this._buildFullscreenPlayer() : this._buildMainColumn()}
             {fullscreen ? null : this._buildEpisodePanel()}
           </div>
@@ -257,8 +268,13 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
           onActivate={() => this._handlePlayerActivate()}
           onKeyEvent={(_, event) => this._handlePlayerKey(event)}
           builder={(focused) => (
-            <div className={`player-surface${focused && !fullscreen ? ' is-focused' : ''}`} data-loading={this._playback._loading || undefined}>
-              {controller !== null && controller.value.isInitialized ? <VideoPlayerView controller={controller} /> : null}
+            <div
+              className={`player-surface${focused && !fullscreen ? ' is-focused' : ''}`}
+              data-loading={this._playback._loading || undefined}
+            >
+              {controller !== null && controller.value.isInitialized ? (
+                <VideoPlayerView controller={controller} />
+              ) : null}
             </div>
           )}
         />
@@ -271,7 +287,9 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
               {(value) => (
                 <>
                   {this._buildPlayerStatus(value)}
-                  {fullscreen && this._controlsVisible && value.isInitialized && !this._playback._loading ? this._buildPlaybackControls(value) : null}
+                  {fullscreen && this._controlsVisible && value.isInitialized && !this._playback._loading
+                    ? this._buildPlaybackControls(value)
+                    : null}
                 </>
               )}
             </ControllerValue>
@@ -283,7 +301,11 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
 
   _buildPlayerStatus(value: VideoPlayerValue | null): ReactNode {
     const { _error, _loading } = this._playback;
-    return _buildPlayerStatus(_error, _loading || value?.isBuffering === true, () => void this._loadEpisode(this._selection.episode));
+    return _buildPlayerStatus(
+      _error,
+      _loading || value?.isBuffering === true,
+      () => void this._loadEpisode(this._selection.episode),
+    );
   }
 
   _shownPosition(value: VideoPlayerValue): number {
@@ -305,13 +327,64 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
         keySeeking={this._keySeek._keySeeking}
         onSlider={(ms) => this._seekFromSlider(ms)}
         controls={[
-          control({ node: this._previousFocusNode, label: '上一集', icon: 'skip_previous', enabled: this._hasAdjacentEpisode(-1), onActivate: () => this._selectAdjacentEpisode(-1), right: this._rewindFocusNode }),
-          control({ node: this._rewindFocusNode, label: '快退 5 秒', icon: 'fast_rewind', enabled: true, onActivate: () => this._handleKeySeek(false), left: this._previousFocusNode, right: this._playPauseFocusNode, ownKey: controlKey }),
-          control({ node: this._playPauseFocusNode, label: playing ? '暂停' : '播放', icon: playing ? 'pause' : 'play_arrow', large: true, enabled: true, onActivate: () => this._togglePlayPause(), left: this._rewindFocusNode, right: this._forwardFocusNode, ownKey: controlKey }),
-          control({ node: this._forwardFocusNode, label: '快进 5 秒', icon: 'fast_forward', enabled: true, onActivate: () => this._handleKeySeek(true), left: this._playPauseFocusNode, right: this._nextFocusNode, ownKey: controlKey }),
-          control({ node: this._nextFocusNode, label: '下一集', icon: 'skip_next', enabled: this._hasAdjacentEpisode(1), onActivate: () => this._selectAdjacentEpisode(1), left: this._forwardFocusNode, right: this._fullscreenFocusNode }),
+          control({
+            node: this._previousFocusNode,
+            label: '上一集',
+            icon: 'skip_previous',
+            enabled: this._hasAdjacentEpisode(-1),
+            onActivate: () => this._selectAdjacentEpisode(-1),
+            right: this._rewindFocusNode,
+          }),
+          control({
+            node: this._rewindFocusNode,
+            label: '快退 5 秒',
+            icon: 'fast_rewind',
+            enabled: true,
+            onActivate: () => this._handleKeySeek(false),
+            left: this._previousFocusNode,
+            right: this._playPauseFocusNode,
+            ownKey: controlKey,
+          }),
+          control({
+            node: this._playPauseFocusNode,
+            label: playing ? '暂停' : '播放',
+            icon: playing ? 'pause' : 'play_arrow',
+            large: true,
+            enabled: true,
+            onActivate: () => this._togglePlayPause(),
+            left: this._rewindFocusNode,
+            right: this._forwardFocusNode,
+            ownKey: controlKey,
+          }),
+          control({
+            node: this._forwardFocusNode,
+            label: '快进 5 秒',
+            icon: 'fast_forward',
+            enabled: true,
+            onActivate: () => this._handleKeySeek(true),
+            left: this._playPauseFocusNode,
+            right: this._nextFocusNode,
+            ownKey: controlKey,
+          }),
+          control({
+            node: this._nextFocusNode,
+            label: '下一集',
+            icon: 'skip_next',
+            enabled: this._hasAdjacentEpisode(1),
+            onActivate: () => this._selectAdjacentEpisode(1),
+            left: this._forwardFocusNode,
+            right: this._fullscreenFocusNode,
+          }),
         ]}
-        exitControl={control({ node: this._fullscreenFocusNode, label: '退出全屏', icon: 'fullscreen_exit', enabled: true, onActivate: () => this._exitFullscreen(), left: this._nextFocusNode, ownKey: controlKey })}
+        exitControl={control({
+          node: this._fullscreenFocusNode,
+          label: '退出全屏',
+          icon: 'fullscreen_exit',
+          enabled: true,
+          onActivate: () => this._exitFullscreen(),
+          left: this._nextFocusNode,
+          ownKey: controlKey,
+        })}
       />
     );
   }

@@ -10,7 +10,11 @@ import { Icon } from '../toolkit/ui/icon';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { useObservable } from '../toolkit/ui/use-observable';
 import { KazumiCaptchaDialog } from './kazumi-captcha-dialog';
-import { _resultCount, VideoSourcePickerController, type PickerRuleService } from './video-source-picker/picker-controller';
+import {
+  _resultCount,
+  VideoSourcePickerController,
+  type PickerRuleService,
+} from './video-source-picker/picker-controller';
 import { RuleCard } from './video-source-picker/rule-card';
 import '../styles/source-picker.css';
 
@@ -31,7 +35,10 @@ export function VideoSourcePickerDialog({ item, videoResourceService }: VideoSou
     () =>
       new VideoSourcePickerController(item, videoResourceService, {
         showCaptcha: (rule: KazumiRule, url: string) =>
-          navigator.showDialog<string>(() => <KazumiCaptchaDialog rule={rule} url={url} />, { label: `captcha:${rule.name}`, barrierDismissible: false }),
+          navigator.showDialog<string>(() => <KazumiCaptchaDialog rule={rule} url={url} />, {
+            label: `captcha:${rule.name}`,
+            barrierDismissible: false,
+          }),
         select: (selection: VideoPlaybackSelection) => navigator.remove(route, selection),
         showMessage: (text: string) => messageBar.show(text),
       }),

@@ -11,7 +11,13 @@ export const HTTP_RELAY_SOCKET_PATH = '/api/ws/http';
 export const HTTP_RELAY_SUBPROTOCOL = 'mirabo.http';
 
 export type RelayClientMessage =
-  | { readonly id: number; readonly method: HttpMethod; readonly url: string; readonly headers: Readonly<Record<string, string>>; readonly body?: string }
+  | {
+      readonly id: number;
+      readonly method: HttpMethod;
+      readonly url: string;
+      readonly headers: Readonly<Record<string, string>>;
+      readonly body?: string;
+    }
   | { readonly id: number; readonly cancel: true };
 
 export interface RelayFailureMessage {

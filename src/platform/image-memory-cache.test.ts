@@ -9,7 +9,9 @@ describe('bounded image size', () => {
     [[400, 1200], 480, [240, 720]], // a tall image is bound by 480 × 3 / 2
     [[2560, 1440], 1280, [1280, 720]],
     [[1281, 1], 1280, [1280, 1]],
-  ])('%o for %d is %o', ([w, h], max, [ew, eh]) => expect(boundedImageSize(w!, h!, max)).toEqual({ width: ew, height: eh }));
+  ])('%o for %d is %o', ([w, h], max, [ew, eh]) =>
+    expect(boundedImageSize(w!, h!, max)).toEqual({ width: ew, height: eh }),
+  );
 });
 
 describe('image memory cache', () => {

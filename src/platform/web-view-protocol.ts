@@ -30,7 +30,13 @@ export type WebViewCommand =
   | { readonly op: 'loadUrl'; readonly url: string; readonly headers: Readonly<Record<string, string>> }
   | { readonly op: 'evaluate'; readonly source: string }
   | { readonly op: 'cookies'; readonly url: string }
-  | { readonly op: 'pointer'; readonly action: 'move' | 'down' | 'up' | 'click' | 'wheel'; readonly x: number; readonly y: number; readonly deltaY?: number }
+  | {
+      readonly op: 'pointer';
+      readonly action: 'move' | 'down' | 'up' | 'click' | 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly deltaY?: number;
+    }
   | { readonly op: 'key'; readonly key: string }
   | { readonly op: 'text'; readonly text: string }
   | { readonly op: 'dispose' };
@@ -39,7 +45,13 @@ export type ClientMessage = WebViewCommand & { readonly id: number };
 
 export type HostMessage =
   | { readonly type: 'reply'; readonly id: number; readonly ok: true; readonly value?: unknown }
-  | { readonly type: 'reply'; readonly id: number; readonly ok: false; readonly error: string; readonly loss?: WebViewLoss }
+  | {
+      readonly type: 'reply';
+      readonly id: number;
+      readonly ok: false;
+      readonly error: string;
+      readonly loss?: WebViewLoss;
+    }
   | { readonly type: 'request'; readonly url: string; readonly resourceType: string }
   | { readonly type: 'script-call'; readonly name: string; readonly args: readonly unknown[] }
   | { readonly type: 'page-loaded'; readonly url: string }
@@ -111,13 +123,15 @@ export function parseClientMessage(text: string): ClientMessage {
       return { id, op: 'addScriptHandler', name: text_('name') };
     case 'addUserScript': {
       const injectionTime = m.injectionTime;
-      if (injectionTime !== 'document-start' && injectionTime !== 'document-end') throw new Error('injectionTime must be document-start or document-end');
+      if (injectionTime !== 'document-start' && injectionTime !== 'document-end')
+        throw new Error('injectionTime must be document-start or document-end');
       return { id, op: 'addUserScript', source: text_('source'), injectionTime };
     }
     case 'loadUrl': {
       const headers: Record<string, string> = {};
       const given = m.headers ?? {};
-      if (given === null || typeof given !== 'object' || Array.isArray(given)) throw new Error('headers must be an object');
+      if (given === null || typeof given !== 'object' || Array.isArray(given))
+        throw new Error('headers must be an object');
       for (const [name, value] of Object.entries(given)) {
         if (typeof value !== 'string') throw new Error('header values must be texts');
         headers[name] = value;
@@ -130,9 +144,17 @@ export function parseClientMessage(text: string): ClientMessage {
       return { id, op: 'cookies', url: text_('url') };
     case 'pointer': {
       const action = m.action;
-      if (!POINTER_ACTIONS.includes(action as (typeof POINTER_ACTIONS)[number])) throw new Error('unknown pointer action');
+      if (!POINTER_ACTIONS.includes(action as (typeof POINTER_ACTIONS)[number]))
+        throw new Error('unknown pointer action');
       const deltaY = optionalNum('deltaY');
-      return { id, op: 'pointer', action: action as (typeof POINTER_ACTIONS)[number], x: num('x'), y: num('y'), ...(deltaY !== undefined ? { deltaY } : {}) };
+      return {
+        id,
+        op: 'pointer',
+        action: action as (typeof POINTER_ACTIONS)[number],
+        x: num('x'),
+        y: num('y'),
+        ...(deltaY !== undefined ? { deltaY } : {}),
+      };
     }
     case 'key':
       return { id, op: 'key', key: text_('key') };

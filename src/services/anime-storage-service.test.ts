@@ -10,7 +10,8 @@ import { MemoryPreferencesStore } from '../platform/memory-preferences-store';
 import { AnimeStorageService, FAVORITES_KEY, HISTORY_KEY } from './anime-storage-service';
 import { AppLogger, LogLevel } from './app-logger';
 
-const item = (n: number, title = `番剧 ${n}`) => new AnimeItem({ id: `bangumi-${n}`, title, bangumiId: n, colorSeed: n });
+const item = (n: number, title = `番剧 ${n}`) =>
+  new AnimeItem({ id: `bangumi-${n}`, title, bangumiId: n, colorSeed: n });
 const ids = (items: readonly AnimeItem[]) => items.map((entry) => entry.id);
 const entries = () => AppLogger.entries.value.map((e) => [LogLevel[e.level], e.scope, e.message]);
 
@@ -66,7 +67,8 @@ describe('favorites', () => {
     await AnimeStorageService.toggleFavorite(item(1));
     const before = store.values.get(FAVORITES_KEY);
     const setString = store.setString.bind(store);
-    store.setString = async (key, value) => (key === FAVORITES_KEY ? Promise.reject(new Error('disk full')) : setString(key, value));
+    store.setString = async (key, value) =>
+      key === FAVORITES_KEY ? Promise.reject(new Error('disk full')) : setString(key, value);
     expect(await AnimeStorageService.toggleFavorite(item(2))).toBe(true);
     expect(store.values.get(FAVORITES_KEY)).toBe(before);
     expect(entries().slice(-2)).toEqual([

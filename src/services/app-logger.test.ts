@@ -73,7 +73,12 @@ describe('AppLogger writes', () => {
 
 describe('AppLogger.initialize', () => {
   it('loads a long stored log whole, and the next write trims it to 300', async () => {
-    const many = Array.from({ length: 500 }, (_, i) => ({ timestamp: '2026-03-03T21:05:09.000', level: 'info', scope: 's', message: `old${i}` }));
+    const many = Array.from({ length: 500 }, (_, i) => ({
+      timestamp: '2026-03-03T21:05:09.000',
+      level: 'info',
+      scope: 's',
+      message: `old${i}`,
+    }));
     store.values.set('mirabo_logs', JSON.stringify(many));
     await AppLogger.initialize();
     expect(AppLogger.entries.value).toHaveLength(500);
@@ -85,7 +90,14 @@ describe('AppLogger.initialize', () => {
   it('reads leniently: only objects, unknown levels as info, defaults for missing keys, text forms', async () => {
     store.values.set(
       'mirabo_logs',
-      JSON.stringify([1, 'x', null, [], { level: 'ERROR', message: 5 }, { level: 'warning', scope: 'kazumi-rules', error: 7, stackTrace: null }]),
+      JSON.stringify([
+        1,
+        'x',
+        null,
+        [],
+        { level: 'ERROR', message: 5 },
+        { level: 'warning', scope: 'kazumi-rules', error: 7, stackTrace: null },
+      ]),
     );
     const before = Date.now();
     await AppLogger.initialize();
@@ -172,15 +184,33 @@ describe('LogEntry', () => {
   const at = new Date(2026, 2, 3, 21, 5, 9, 7);
 
   it('formats the display line with and without an error', () => {
-    expect(new LogEntry(at, LogLevel.info, 'bangumi', '热门番剧已加载: 24 部').line).toBe('2026-03-03 21:05:09 [INFO] [bangumi] 热门番剧已加载: 24 部');
-    expect(new LogEntry(at, LogLevel.error, 'x', 'm', 'E: bad', 'stack').line).toBe('2026-03-03 21:05:09 [ERROR] [x] m | E: bad');
+    expect(new LogEntry(at, LogLevel.info, 'bangumi', '热门番剧已加载: 24 部').line).toBe(
+      '2026-03-03 21:05:09 [INFO] [bangumi] 热门番剧已加载: 24 部',
+    );
+    expect(new LogEntry(at, LogLevel.error, 'x', 'm', 'E: bad', 'stack').line).toBe(
+      '2026-03-03 21:05:09 [ERROR] [x] m | E: bad',
+    );
   });
 
   it('writes local ISO timestamps with milliseconds and round-trips microseconds', () => {
     expect(formatLocalIso(at)).toBe('2026-03-03T21:05:09.007');
-    const entry = LogEntry.fromJson({ timestamp: '2026-03-03T21:05:09.007123', level: 'debug', scope: 'ui', message: 'm' });
-    expect(entry.toJson()).toEqual({ timestamp: '2026-03-03T21:05:09.007123', level: 'debug', scope: 'ui', message: 'm', error: null, stackTrace: null });
+    const entry = LogEntry.fromJson({
+      timestamp: '2026-03-03T21:05:09.007123',
+      level: 'debug',
+      scope: 'ui',
+      message: 'm',
+    });
+    expect(entry.toJson()).toEqual({
+      timestamp: '2026-03-03T21:05:09.007123',
+      level: 'debug',
+      scope: 'ui',
+      message: 'm',
+      error: null,
+      stackTrace: null,
+    });
     expect(LogEntry.fromJson({ timestamp: '2026-03-03' }).timestamp.getTime()).toBe(new Date(2026, 2, 3).getTime());
-    expect(LogEntry.fromJson({ timestamp: '2026-03-03T20:05:09Z' }).timestamp.getTime()).toBe(Date.UTC(2026, 2, 3, 20, 5, 9));
+    expect(LogEntry.fromJson({ timestamp: '2026-03-03T20:05:09Z' }).timestamp.getTime()).toBe(
+      Date.UTC(2026, 2, 3, 20, 5, 9),
+    );
   });
 });

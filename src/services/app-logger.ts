@@ -156,7 +156,8 @@ export class AppLogger {
       }
       const written = AppLogger.entries.value;
       const all = [...loaded, ...written];
-      AppLogger.entries.value = written.length > 0 && all.length > MAX_ENTRIES ? all.slice(all.length - MAX_ENTRIES) : all;
+      AppLogger.entries.value =
+        written.length > 0 && all.length > MAX_ENTRIES ? all.slice(all.length - MAX_ENTRIES) : all;
     } catch (error) {
       AppLogger._write(LogLevel.warning, 'logger', '读取历史日志失败', error, stackOf(error), { persist: false });
     }
@@ -203,7 +204,9 @@ export class AppLogger {
     AppLogger.entries.value = next.length > MAX_ENTRIES ? next.slice(next.length - MAX_ENTRIES) : next;
     if (diagnosticLogFacility.isProvided) {
       try {
-        diagnosticLogFacility.get().log(message, `Mirabo.${scope}`, logLevelValue(level), error ?? undefined, stackTrace ?? undefined);
+        diagnosticLogFacility
+          .get()
+          .log(message, `Mirabo.${scope}`, logLevelValue(level), error ?? undefined, stackTrace ?? undefined);
       } catch {
         // The mirror is best effort; the entry is already recorded.
       }

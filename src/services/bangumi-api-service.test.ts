@@ -26,7 +26,12 @@ class LocalApi {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       this.seen.push(seen);
       this.answer(seen, res);
     });
@@ -38,7 +43,8 @@ class LocalApi {
   }
 
   json(value: unknown, status = 200): void {
-    this.answer = (_req, res) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
+    this.answer = (_req, res) =>
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(value));
   }
 
   close(): Promise<void> {
@@ -111,9 +117,15 @@ describe('request shapes', () => {
     expect([page.items.map((s) => s.id), page.total]).toEqual([[5, 6], 42]);
     await service().searchSubjects('k', 100, 0, { tags: ['日本'], airDate: ['>=2026-04-01'] });
     const [plain, filtered] = api.seen;
-    expect([plain!.method, plain!.url, plain!.headers['content-type']]).toEqual(['POST', '/v0/search/subjects?limit=20&offset=40', 'application/json']);
+    expect([plain!.method, plain!.url, plain!.headers['content-type']]).toEqual([
+      'POST',
+      '/v0/search/subjects?limit=20&offset=40',
+      'application/json',
+    ]);
     expect(plain!.body).toBe('{"keyword":"星屑 旅团","sort":"heat","filter":{"type":[2],"nsfw":false}}');
-    expect(filtered!.body).toBe('{"keyword":"k","sort":"heat","filter":{"type":[2],"nsfw":false,"tag":["日本"],"air_date":[">=2026-04-01"]}}');
+    expect(filtered!.body).toBe(
+      '{"keyword":"k","sort":"heat","filter":{"type":[2],"nsfw":false,"tag":["日本"],"air_date":[">=2026-04-01"]}}',
+    );
   });
 
   it.each([
@@ -125,7 +137,11 @@ describe('request shapes', () => {
     await service({ now: () => now }).getCurrentSeasonPopularSubjects();
     const body = JSON.parse(api.seen[0]!.body) as { filter: Record<string, unknown> };
     expect(api.seen[0]!.url).toBe('/v0/search/subjects?limit=24&offset=0');
-    expect(body).toEqual({ keyword: '', sort: 'heat', filter: { type: [2], nsfw: false, tag: ['日本'], air_date: [from, to] } });
+    expect(body).toEqual({
+      keyword: '',
+      sort: 'heat',
+      filter: { type: [2], nsfw: false, tag: ['日本'], air_date: [from, to] },
+    });
   });
 
   it('refuses bad arguments before any request, without logging', async () => {
@@ -143,8 +159,14 @@ describe('failures', () => {
   it('wraps a non-success status with one error entry', async () => {
     api.json({ title: 'Not Found' }, 404);
     const error = await failure(service().getSubject(7));
-    expect([error.message, error.statusCode, error.toString()]).toEqual(['获取番剧详情请求失败', 404, 'BangumiApiException (404): 获取番剧详情请求失败']);
-    expect(errors().map((e) => [e.scope, e.message, e.error])).toEqual([['bangumi', '获取番剧详情请求失败', 'BangumiApiException (404): 获取番剧详情请求失败']]);
+    expect([error.message, error.statusCode, error.toString()]).toEqual([
+      '获取番剧详情请求失败',
+      404,
+      'BangumiApiException (404): 获取番剧详情请求失败',
+    ]);
+    expect(errors().map((e) => [e.scope, e.message, e.error])).toEqual([
+      ['bangumi', '获取番剧详情请求失败', 'BangumiApiException (404): 获取番剧详情请求失败'],
+    ]);
     expect(errors()[0]!.stackTrace).toContain('BangumiApiException');
   });
 
@@ -171,7 +193,9 @@ describe('failures', () => {
     const error = await failure(service({ timeoutMs: 150 }).searchSubjects('a', 10, 0));
     expect(error.message).toBe('搜索番剧超时');
     expect(error.cause).toBeInstanceOf(BangumiTimeoutError);
-    expect(errors().map((e) => [e.message, e.error])).toEqual([['搜索番剧超时', 'BangumiApiException: 搜索番剧超时: BangumiTimeoutError: 0.15 秒内没有响应']]);
+    expect(errors().map((e) => [e.message, e.error])).toEqual([
+      ['搜索番剧超时', 'BangumiApiException: 搜索番剧超时: BangumiTimeoutError: 0.15 秒内没有响应'],
+    ]);
     // A hung proxy must not keep the connection: the client closes it long before the answer.
     await droppedByClient;
   });
@@ -184,7 +208,9 @@ describe('failures', () => {
     expect(error.message).toBe('获取反向代理放送日历失败');
     expect(error.cause).toBeInstanceOf(HttpClientError);
     expect((error.cause as HttpClientError).kind).toBe('connection');
-    expect(errors().map((e) => [e.message, e.error?.startsWith('HttpClientError(connection)')])).toEqual([['获取反向代理放送日历失败', true]]);
+    expect(errors().map((e) => [e.message, e.error?.startsWith('HttpClientError(connection)')])).toEqual([
+      ['获取反向代理放送日历失败', true],
+    ]);
   });
 
   it('fails a request, not the service, on a malformed base address', async () => {
@@ -215,7 +241,12 @@ describe('calendar', () => {
   });
 
   it('reads the keyed shape, naming the days itself', async () => {
-    api.json({ '1': [{ subject: { id: 4, nameCN: '甲' }, watchers: 9 }, { id: 5 }, { subject: { id: 0 } }], '3': [], '5': 'x', '9': [{ id: 6 }] });
+    api.json({
+      '1': [{ subject: { id: 4, nameCN: '甲' }, watchers: 9 }, { id: 5 }, { subject: { id: 0 } }],
+      '3': [],
+      '5': 'x',
+      '9': [{ id: 6 }],
+    });
     const days = await service().getCalendar();
     expect(days.map((d) => [d.weekday, d.name, d.items.map((s) => s.displayName || s.id)])).toEqual([
       [1, '星期一', ['甲', 5]],
@@ -223,11 +254,14 @@ describe('calendar', () => {
     ]);
   });
 
-  it.each([[[]], [{}], ['text'], [[{ weekday: { id: 0 }, items: [] }]]])('fails on %j without usable days', async (value) => {
-    api.json(value);
-    expect((await failure(service().getCalendar())).message).toBe('放送日历没有有效数据');
-    expect(AppLogger.entries.value).toHaveLength(0);
-  });
+  it.each([[[]], [{}], ['text'], [[{ weekday: { id: 0 }, items: [] }]]])(
+    'fails on %j without usable days',
+    async (value) => {
+      api.json(value);
+      expect((await failure(service().getCalendar())).message).toBe('放送日历没有有效数据');
+      expect(AppLogger.entries.value).toHaveLength(0);
+    },
+  );
 });
 
 describe('against the stand-in', () => {
@@ -251,16 +285,25 @@ describe('against the stand-in', () => {
     const days = await s.getCalendar();
     expect(days.map((d) => d.weekday)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     const keyedStandin = await startMetadataStandin({ port: 0, today: new Date(2026, 4, 15), calendarShape: 'keyed' });
-    const keyed = await service({ baseUrl: keyedStandin.url }).getCalendar().finally(() => keyedStandin.close());
+    const keyed = await service({ baseUrl: keyedStandin.url })
+      .getCalendar()
+      .finally(() => keyedStandin.close());
     expect(keyed.map((d) => d.items.map((i) => i.id))).toEqual(days.map((d) => d.items.map((i) => i.id)));
   });
 
   it('reads the shapes the real service sends: null dates and images, no rating, aliases as {k, v}, counts only in info', async () => {
     const s = service({ baseUrl: standin.url, now: () => new Date(2026, 4, 15) });
     const announced = AnimeItem.fromBangumi(await s.getSubject(485021));
-    expect([announced.airDate, announced.episodeCount, announced.subtitle, announced.posterUrl]).toEqual(['', 0, 'TV', null]);
+    expect([announced.airDate, announced.episodeCount, announced.subtitle, announced.posterUrl]).toEqual([
+      '',
+      0,
+      'TV',
+      null,
+    ]);
     expect((await s.getSubject(481201)).aliases).toEqual(['Stardust Caravan Act II', '星屑旅团 第二季']);
-    expect((await s.searchSubjects('星屑旅团 第二幕', 10, 0)).items.map((item) => [item.eps, item.aliases.length])).toEqual([[12, 2]]);
+    expect(
+      (await s.searchSubjects('星屑旅团 第二幕', 10, 0)).items.map((item) => [item.eps, item.aliases.length]),
+    ).toEqual([[12, 2]]);
 
     const legacy = (await s.getCalendar()).flatMap((day) => day.items);
     const unrated = AnimeItem.fromBangumi(legacy.find((item) => item.id === 482608)!);
@@ -268,7 +311,9 @@ describe('against the stand-in', () => {
     expect(legacy.find((item) => item.id === 482876)!.largeImage).toBeNull();
 
     const keyedStandin = await startMetadataStandin({ port: 0, today: new Date(2026, 4, 15), calendarShape: 'keyed' });
-    const keyed = await service({ baseUrl: keyedStandin.url }).getCalendar().finally(() => keyedStandin.close());
+    const keyed = await service({ baseUrl: keyedStandin.url })
+      .getCalendar()
+      .finally(() => keyedStandin.close());
     const infoOnly = keyed.flatMap((day) => day.items).find((item) => item.id === 483103)!;
     expect([infoOnly.date, infoOnly.eps]).toEqual([standin.catalog.find((c) => c.series.id === 483103)!.date, 12]);
   });

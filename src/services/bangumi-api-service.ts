@@ -1,9 +1,4 @@
-import {
-  BangumiCalendarDay,
-  BangumiSearchPage,
-  BangumiSubject,
-  weekdayLabel,
-} from '../models/bangumi-models';
+import { BangumiCalendarDay, BangumiSearchPage, BangumiSubject, weekdayLabel } from '../models/bangumi-models';
 import { asInt, asObjectList, decodeJson, isJsonObject, trimUnicode, type JsonObject } from '../base/json-readers';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { getSettings } from '../platform/settings';
@@ -92,7 +87,9 @@ export class BangumiApiService {
   async getSubject(id: number): Promise<BangumiSubject> {
     if (!(id >= 1)) throw new BangumiApiException('番剧 ID 必须大于 0');
     const value = await this._requestJson(SUBJECT_LABEL, (signal) =>
-      this._client.send('GET', this._endpoint(`subjects/${Math.trunc(id)}`).href, this._headers(), undefined, { signal }),
+      this._client.send('GET', this._endpoint(`subjects/${Math.trunc(id)}`).href, this._headers(), undefined, {
+        signal,
+      }),
     );
     const subject = BangumiSubject.fromJson(isJsonObject(value) ? value : {});
     if (subject.id < 1) throw new BangumiApiException('番剧详情缺少有效 ID');
@@ -113,7 +110,9 @@ export class BangumiApiService {
     const body = JSON.stringify({ keyword: trimUnicode(keyword), sort: 'heat', filter });
     const query = { limit: String(Math.trunc(limit)), offset: String(Math.trunc(offset)) };
     const value = await this._requestJson(SEARCH_LABEL, (signal) =>
-      this._client.send('POST', this._endpoint('search/subjects', query).href, this._headers({ json: true }), body, { signal }),
+      this._client.send('POST', this._endpoint('search/subjects', query).href, this._headers({ json: true }), body, {
+        signal,
+      }),
     );
     const result: JsonObject = isJsonObject(value) ? value : {};
     const items = asObjectList(result.data)

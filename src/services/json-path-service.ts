@@ -29,7 +29,6 @@ const NAME_CHAR = /[A-Za-z0-9_\-$]/;
 const DIGITS = /^[0-9]+$/;
 const MAX_INDEX = 2n ** 63n - 1n;
 
-
 /**
  * A strict JSONPath subset: member names, array positions and the wildcard.
  * Anything else is rejected rather than guessed at. Stateless; share one.
@@ -52,7 +51,8 @@ export class JsonPathService {
           const index = BigInt(token.text);
           if (index > MAX_INDEX) throw new JsonPathException(`JSONPath 下标超出范围: ${path}`);
           for (const item of current) {
-            if (Array.isArray(item) && index < BigInt(item.length)) next.push((item as readonly JsonValue[])[Number(index)]!);
+            if (Array.isArray(item) && index < BigInt(item.length))
+              next.push((item as readonly JsonValue[])[Number(index)]!);
           }
           break;
         }

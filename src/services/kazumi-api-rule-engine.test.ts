@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../host/platform/node-http-client';
-import { KazumiRule, KazumiRuleRequest, KazumiRulesException, type JsonObject, type JsonValue } from '../models/kazumi-rule-models';
+import {
+  KazumiRule,
+  KazumiRuleRequest,
+  KazumiRulesException,
+  type JsonObject,
+  type JsonValue,
+} from '../models/kazumi-rule-models';
 import { HttpClientError } from '../platform/http';
 import { Uri } from '../base/uri';
 import { AppLogger, LogLevel } from './app-logger';
@@ -57,7 +63,9 @@ describe('headers', () => {
     await engine._requestHtml(r, '搜索 R', Uri.parse(`${site.base}/page`));
     const [apiRequest, htmlRequest] = site.received;
     const names = (received: Received) =>
-      received.headers.map(([name]) => name).filter((name) => !['host', 'content-length', 'connection'].includes(name.toLowerCase()));
+      received.headers
+        .map(([name]) => name)
+        .filter((name) => !['host', 'content-length', 'connection'].includes(name.toLowerCase()));
     // The HTTP layer writes Connection itself, first; the rest arrive in the engine's order.
     expect(names(apiRequest!)).toEqual(['Accept', 'Accept-Language', 'User-Agent', 'Referer']);
     expect(header(apiRequest!, 'Connection')).toEqual(['keep-alive']);
@@ -114,7 +122,12 @@ describe('headers', () => {
 
   it('fails a request whose header value cannot be sent, without sending it', async () => {
     const error = await failure(
-      engine._requestJson(rule({ baseURL: site.base }), '搜索 R', request({ url: '/api', headers: { X: 'a\r\nInjected: 1' } }), vars({})),
+      engine._requestJson(
+        rule({ baseURL: site.base }),
+        '搜索 R',
+        request({ url: '/api', headers: { X: 'a\r\nInjected: 1' } }),
+        vars({}),
+      ),
     );
     expect(error.message).toBe('搜索 R失败');
     expect(error.cause).toBeInstanceOf(HttpClientError);
@@ -136,10 +149,30 @@ describe('bodies and methods', () => {
   const keyword = vars({ keyword: '海贼 王', n: 2 });
 
   it.each<[string, JsonObject, string, string[]]>([
-    ['form object', { method: 'POST', bodyType: 'form', body: { wd: '@keyword', n: '@n' } }, 'wd=%E6%B5%B7%E8%B4%BC+%E7%8E%8B&n=2', ['application/x-www-form-urlencoded']],
-    ['form text, unencoded', { method: 'POST', bodyType: 'x-www-form-urlencoded', body: 'wd=@keyword' }, 'wd=海贼 王', ['application/x-www-form-urlencoded']],
-    ['formdata keeps the rule content type', { method: 'PUT', bodyType: 'formdata', headers: { 'content-type': 'text/plain' }, body: { a: 'b c' } }, 'a=b+c', ['text/plain']],
-    ['json', { method: 'POST', bodyType: 'json', body: { q: '@keyword', page: '@n', list: ['@n'] } }, '{"q":"海贼 王","page":2,"list":[2]}', ['application/json']],
+    [
+      'form object',
+      { method: 'POST', bodyType: 'form', body: { wd: '@keyword', n: '@n' } },
+      'wd=%E6%B5%B7%E8%B4%BC+%E7%8E%8B&n=2',
+      ['application/x-www-form-urlencoded'],
+    ],
+    [
+      'form text, unencoded',
+      { method: 'POST', bodyType: 'x-www-form-urlencoded', body: 'wd=@keyword' },
+      'wd=海贼 王',
+      ['application/x-www-form-urlencoded'],
+    ],
+    [
+      'formdata keeps the rule content type',
+      { method: 'PUT', bodyType: 'formdata', headers: { 'content-type': 'text/plain' }, body: { a: 'b c' } },
+      'a=b+c',
+      ['text/plain'],
+    ],
+    [
+      'json',
+      { method: 'POST', bodyType: 'json', body: { q: '@keyword', page: '@n', list: ['@n'] } },
+      '{"q":"海贼 王","page":2,"list":[2]}',
+      ['application/json'],
+    ],
     ['empty body type is json', { method: 'DELETE', bodyType: '', body: '@n' }, '2', ['application/json']],
     ['body without body type', { method: 'POST', body: { wd: '@keyword' } }, '', []],
     ['body type none', { method: 'POST', bodyType: 'none', body: { wd: 1 } }, '', []],
@@ -155,7 +188,12 @@ describe('bodies and methods', () => {
 
   it('refuses an unknown body type before sending', async () => {
     const error = await failure(
-      engine._requestJson(rule({ baseURL: site.base }), 'x', request({ url: '/api', bodyType: 'xml', body: 'a' }), vars({})),
+      engine._requestJson(
+        rule({ baseURL: site.base }),
+        'x',
+        request({ url: '/api', bodyType: 'xml', body: 'a' }),
+        vars({}),
+      ),
     );
     expect(error.message).toBe('不支持的规则 bodyType: xml');
     expect(site.received).toEqual([]);
@@ -163,16 +201,27 @@ describe('bodies and methods', () => {
   });
 
   it('refuses other methods when sending, with a warning', async () => {
-    const error = await failure(engine._requestJson(rule({ baseURL: site.base }), 'x', request({ url: '/api', method: 'patch' }), vars({})));
+    const error = await failure(
+      engine._requestJson(rule({ baseURL: site.base }), 'x', request({ url: '/api', method: 'patch' }), vars({})),
+    );
     expect(error.message).toBe('不支持的规则请求方法: PATCH');
     expect(site.received).toEqual([]);
-    expect(warnings()).toEqual([expect.objectContaining({ message: '不支持的规则请求方法: PATCH', error: 'KazumiRulesException: 不支持的规则请求方法: PATCH' })]);
+    expect(warnings()).toEqual([
+      expect.objectContaining({
+        message: '不支持的规则请求方法: PATCH',
+        error: 'KazumiRulesException: 不支持的规则请求方法: PATCH',
+      }),
+    ]);
   });
 
   it('posts XPath pages as forms', async () => {
     site.replies.set('/search', bytes('<html></html>', 'text/html'));
     await engine._requestHtml(rule(), 'x', Uri.parse(`${site.base}/search`), { method: 'POST', body: 'wd=a+b' });
     const received = site.last();
-    expect([received.method, received.body, header(received, 'Content-Type')]).toEqual(['POST', 'wd=a+b', ['application/x-www-form-urlencoded']]);
+    expect([received.method, received.body, header(received, 'Content-Type')]).toEqual([
+      'POST',
+      'wd=a+b',
+      ['application/x-www-form-urlencoded'],
+    ]);
   });
 });

@@ -1,4 +1,9 @@
-import type { KazumiApiChapterConfig, KazumiEpisodePage, KazumiRule, KazumiRuleRequest } from '../models/kazumi-rule-models';
+import type {
+  KazumiApiChapterConfig,
+  KazumiEpisodePage,
+  KazumiRule,
+  KazumiRuleRequest,
+} from '../models/kazumi-rule-models';
 import type { VideoChapterResult, VideoSearchItem } from '../models/video-source-models';
 import type { HtmlElementNode } from '../platform/html/html-xpath';
 import type { HttpClient, HttpResponse } from '../platform/http';
@@ -29,7 +34,11 @@ import {
 } from './kazumi-api-rule-engine/rule-request-builder';
 import { XPathMode, type RawHtmlPage } from './kazumi-api-rule-engine/xpath-mode';
 
-export { KAZUMI_DEFAULT_USER_AGENT, type RequestHeaders, type TemplateVariables } from './kazumi-api-rule-engine/rule-request-builder';
+export {
+  KAZUMI_DEFAULT_USER_AGENT,
+  type RequestHeaders,
+  type TemplateVariables,
+} from './kazumi-api-rule-engine/rule-request-builder';
 /** The rule services stopped waiting for an answer. */
 export { TimeoutException as RequestTimeoutError } from '../base/async';
 
@@ -50,7 +59,9 @@ export class KazumiApiRuleEngine {
     (rule, label, uri, options) => this._requestHtml(rule, label, uri, options),
     (rule, label, uri, options) => this._requestRawHtml(rule, label, uri, options),
   );
-  private readonly _api = new ApiMode((rule, label, request, variables) => this._requestJson(rule, label, request, variables));
+  private readonly _api = new ApiMode((rule, label, request, variables) =>
+    this._requestJson(rule, label, request, variables),
+  );
   readonly _jsonPath = this._api._jsonPath;
   readonly _requestTimeoutMs: number;
 
@@ -109,7 +120,12 @@ export class KazumiApiRuleEngine {
     return resolveUrl(rule, text);
   }
 
-  _buildUri(rule: KazumiRule, template: string, query: ReadonlyMap<string, JsonValue>, variables: TemplateVariables): Uri {
+  _buildUri(
+    rule: KazumiRule,
+    template: string,
+    query: ReadonlyMap<string, JsonValue>,
+    variables: TemplateVariables,
+  ): Uri {
     return buildUri(rule, template, query, variables);
   }
 
@@ -154,7 +170,12 @@ export class KazumiApiRuleEngine {
   }
 
   /** An API request built from a rule's request template, answered with JSON. */
-  async _requestJson(rule: KazumiRule, label: string, request: KazumiRuleRequest, variables: TemplateVariables): Promise<JsonValue> {
+  async _requestJson(
+    rule: KazumiRule,
+    label: string,
+    request: KazumiRuleRequest,
+    variables: TemplateVariables,
+  ): Promise<JsonValue> {
     // Building failures are the rule's, raised before anything is sent and not logged here.
     const uri = buildUri(rule, request.url, request.query, variables);
     const headers = this._commonHeaders(rule, JSON_ACCEPT);
@@ -211,7 +232,12 @@ export class KazumiApiRuleEngine {
     return this._api.getDelimitedChapters(rule, hit, section, response, baseVariables);
   }
 
-  _buildEpisodePageUrl(rule: KazumiRule, template: KazumiEpisodePage | null, variables: TemplateVariables, address: string): string {
+  _buildEpisodePageUrl(
+    rule: KazumiRule,
+    template: KazumiEpisodePage | null,
+    variables: TemplateVariables,
+    address: string,
+  ): string {
     return buildEpisodePageUrl(rule, template, variables, address);
   }
 
@@ -222,5 +248,4 @@ export class KazumiApiRuleEngine {
   _isCaptchaPage(rule: KazumiRule, page: string, root: HtmlElementNode): boolean {
     return isCaptchaPage(rule, page, root);
   }
-
 }

@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../host/platform/node-http-client';
-import { startRuleMirrorStandin, type MirrorFailure, type RuleMirrorStandin } from '../../standins/rule-mirror/rule-mirror-standin';
+import {
+  startRuleMirrorStandin,
+  type MirrorFailure,
+  type RuleMirrorStandin,
+} from '../../standins/rule-mirror/rule-mirror-standin';
 import { STANDIN_RULE_NAMES, standinCatalog, standinRuleFiles } from '../../standins/rule-mirror/standin-rules';
 import { KazumiRuleTypeError, KazumiRulesException } from '../models/kazumi-rule-models';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
@@ -54,8 +58,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const repository = () => new KazumiRulesRepository(client, { timeoutMs: 300 });
 const warnings = () => AppLogger.entries.value.filter((entry) => entry.level === LogLevel.warning);
-const infos = () => AppLogger.entries.value.filter((entry) => entry.level === LogLevel.info).map((entry) => entry.message);
-const storedRules = (): Record<string, unknown> => JSON.parse((store.values.get(INSTALLED_KEY) as string | undefined) ?? '{}');
+const infos = () =>
+  AppLogger.entries.value.filter((entry) => entry.level === LogLevel.info).map((entry) => entry.message);
+const storedRules = (): Record<string, unknown> =>
+  JSON.parse((store.values.get(INSTALLED_KEY) as string | undefined) ?? '{}');
 
 async function failure(promise: Promise<unknown>): Promise<KazumiRulesException> {
   const error = await promise.then(
@@ -82,7 +88,9 @@ describe('mirror order and failures', () => {
     expect(error.message).toBe('获取 KazumiRules 索引请求失败');
     expect(error.statusCode).toBe(503);
     expect(error.toString()).toBe('KazumiRulesException (503): 获取 KazumiRules 索引请求失败');
-    expect(warnings().map((entry) => [entry.scope, entry.message])).toEqual([['kazumi-rules', '获取 KazumiRules 索引请求失败']]);
+    expect(warnings().map((entry) => [entry.scope, entry.message])).toEqual([
+      ['kazumi-rules', '获取 KazumiRules 索引请求失败'],
+    ]);
   });
 
   const lastFailures: Array<[MirrorFailure, string, (cause: unknown) => boolean]> = [
@@ -138,7 +146,12 @@ describe('mirror order and failures', () => {
 describe('catalog', () => {
   it('keeps only named object rows and caches them in catalog order', async () => {
     const original = standinCatalog();
-    mirror.putFile('index.json', [{ name: ' abc ', lastUpdate: '1700000000' }, 7, { version: '1' }, { name: 'b', useNativePlayer: true }]);
+    mirror.putFile('index.json', [
+      { name: ' abc ', lastUpdate: '1700000000' },
+      7,
+      { version: '1' },
+      { name: 'b', useNativePlayer: true },
+    ]);
     try {
       const catalog = await repository().refreshCatalog();
       expect(catalog.map((entry) => [entry.name, entry.lastUpdate])).toEqual([
@@ -256,7 +269,12 @@ describe('install, update, uninstall', () => {
     await repo.uninstallRule(XPATH);
     expect(storedRules()).toEqual({});
     expect(await repo.getInstalledRules()).toEqual([]);
-    expect(infos()).toEqual([`规则已安装: ${XPATH} 1.2.0`, `规则已安装: ${XPATH} 1.2.0`, `规则已安装: ${XPATH} 1.3.0`, `规则已删除: ${XPATH}`]);
+    expect(infos()).toEqual([
+      `规则已安装: ${XPATH} 1.2.0`,
+      `规则已安装: ${XPATH} 1.2.0`,
+      `规则已安装: ${XPATH} 1.3.0`,
+      `规则已删除: ${XPATH}`,
+    ]);
   });
 
   it('installed rules survive a restart', async () => {
@@ -287,7 +305,9 @@ describe('install, update, uninstall', () => {
       expect((await repo.installRule('a', false)).name).toBe('b');
       expect(Object.keys(storedRules())).toEqual(['a']);
       expect((await repo.getInstalledRules()).map((rule) => rule.name)).toEqual(['b']);
-      expect((await repo.getInstalledRuleEntries()).map((entry) => [entry.installedName, entry.rule.name])).toEqual([['a', 'b']]);
+      expect((await repo.getInstalledRuleEntries()).map((entry) => [entry.installedName, entry.rule.name])).toEqual([
+        ['a', 'b'],
+      ]);
       expect(await repo.uninstallRule('b')).toBe(false);
       expect(Object.keys(storedRules())).toEqual(['a']);
       expect(await repo.uninstallRule('a')).toBe(true);
@@ -318,7 +338,10 @@ describe('install, update, uninstall', () => {
   });
 
   it('lists by name in code-unit order', async () => {
-    store.values.set(INSTALLED_KEY, JSON.stringify({ z: { name: 'Zeta' }, a: { name: 'alpha' }, b: { name: 'Beta' }, e: { name: '' } }));
+    store.values.set(
+      INSTALLED_KEY,
+      JSON.stringify({ z: { name: 'Zeta' }, a: { name: 'alpha' }, b: { name: 'Beta' }, e: { name: '' } }),
+    );
     expect((await repository().getInstalledRules()).map((rule) => rule.name)).toEqual(['Beta', 'Zeta', 'alpha']);
   });
 });
@@ -346,13 +369,21 @@ describe('stored data', () => {
 
   it('an unreadable entry hides nothing else and stays stored until its name is installed again', async () => {
     const damaged = { name: 'Damaged', usePost: 'yes' };
-    store.values.set(INSTALLED_KEY, JSON.stringify({ Damaged: damaged, Text: 'not a rule', [API]: standinRuleFiles(SITE)[API] }));
+    store.values.set(
+      INSTALLED_KEY,
+      JSON.stringify({ Damaged: damaged, Text: 'not a rule', [API]: standinRuleFiles(SITE)[API] }),
+    );
     const repo = repository();
     expect((await repo.getInstalledRules()).map((rule) => rule.name)).toEqual([API]);
     expect(warnings().map((entry) => entry.message)).toEqual(['跳过无效的本地规则 Damaged', '跳过无效的本地规则 Text']);
 
     await repo.installRule(XPATH, false);
-    expect(storedRules()).toEqual({ Damaged: damaged, Text: 'not a rule', [API]: standinRuleFiles(SITE)[API], [XPATH]: standinRuleFiles(SITE)[XPATH] });
+    expect(storedRules()).toEqual({
+      Damaged: damaged,
+      Text: 'not a rule',
+      [API]: standinRuleFiles(SITE)[API],
+      [XPATH]: standinRuleFiles(SITE)[XPATH],
+    });
 
     // Installing the damaged name downloads it again instead of reusing what is stored.
     mirror.putFile('Damaged.json', { name: 'Damaged', version: '2' });
@@ -381,7 +412,11 @@ describe('stored data', () => {
     preferencesFacility.provide(async () => store);
     store.values.set(INSTALLED_KEY, JSON.stringify({ Old: { name: 'Old' }, Keep: { name: 'Keep' } }));
     const repo = repository();
-    await Promise.all([repo.installRule(API, false), sleep(20).then(() => repo.uninstallRule('Old')), sleep(30).then(() => repo.getInstalledRules())]);
+    await Promise.all([
+      repo.installRule(API, false),
+      sleep(20).then(() => repo.uninstallRule('Old')),
+      sleep(30).then(() => repo.getInstalledRules()),
+    ]);
     expect(Object.keys(storedRules())).toEqual(['Keep', API]);
   });
 

@@ -140,7 +140,11 @@ export class KazumiRulesRepository {
   async close(): Promise<void> {}
 
   private async _fetchCatalog(): Promise<KazumiRuleCatalogEntry[]> {
-    const value = await this._request('获取 KazumiRules 索引', KazumiRulesRepository._defaultIndexUri, KazumiRulesRepository._fallbackIndexUri);
+    const value = await this._request(
+      '获取 KazumiRules 索引',
+      KazumiRulesRepository._defaultIndexUri,
+      KazumiRulesRepository._fallbackIndexUri,
+    );
     const catalog = this._decodeList(value)
       .map((row) => KazumiRuleCatalogEntry.fromJson(row))
       .filter((entry) => entry.name !== '');

@@ -66,7 +66,11 @@ function apiRule(): KazumiRule {
     name: 'Fixture',
     baseURL: siteBase,
     searchMode: 'api',
-    searchApiConfig: { request: { url: `${siteBase}search`, query: { q: '@keyword' } }, namePath: '$.title', sourcePath: '$.id' },
+    searchApiConfig: {
+      request: { url: `${siteBase}search`, query: { q: '@keyword' } },
+      namePath: '$.title',
+      sourcePath: '$.id',
+    },
     chapterMode: 'api',
     chapterApiConfig: { request: { url: '@source' } },
   });

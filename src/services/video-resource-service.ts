@@ -3,7 +3,11 @@ import type { KazumiRule, KazumiRuleCatalogEntry } from '../models/kazumi-rule-m
 import type { VideoChapterResult, VideoSearchItem } from '../models/video-source-models';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { KazumiApiRuleEngine, type KazumiApiRuleEngineOptions } from './kazumi-api-rule-engine';
-import { KazumiRulesRepository, type InstalledRuleEntry, type KazumiRulesRepositoryOptions } from './kazumi-rules-repository';
+import {
+  KazumiRulesRepository,
+  type InstalledRuleEntry,
+  type KazumiRulesRepositoryOptions,
+} from './kazumi-rules-repository';
 
 export interface VideoResourceServiceOptions {
   /** Passed to the repository and the engine; tests shorten their time-outs. */

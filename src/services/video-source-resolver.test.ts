@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { VideoEpisode } from '../models/video-source-models';
 import { Uri } from '../base/uri';
 import type { WebViewFactory } from '../platform/web-view';
-import { ResolvedVideoSource, VideoSourceResolveException, VideoSourceResolver, formatDuration } from './video-source-resolver';
+import {
+  ResolvedVideoSource,
+  VideoSourceResolveException,
+  VideoSourceResolver,
+  formatDuration,
+} from './video-source-resolver';
 
 /** Fails the test if the resolver ever asks for a web view. */
 const noWebViews: WebViewFactory = {
@@ -23,13 +28,28 @@ describe('VideoSourceResolveException', () => {
   });
 
   it('has a text form with the limit only for the time-out', () => {
-    expect(String(new VideoSourceResolveException('播放页解析超时', 15_000))).toBe('VideoSourceResolveException: 播放页解析超时: 0:00:15.000000');
-    expect(String(new VideoSourceResolveException('播放页地址无效'))).toBe('VideoSourceResolveException: 播放页地址无效');
+    expect(String(new VideoSourceResolveException('播放页解析超时', 15_000))).toBe(
+      'VideoSourceResolveException: 播放页解析超时: 0:00:15.000000',
+    );
+    expect(String(new VideoSourceResolveException('播放页地址无效'))).toBe(
+      'VideoSourceResolveException: 播放页地址无效',
+    );
   });
 });
 
 describe('resolve without a web view', () => {
-  it.each(['', '   ', 'not a page', '/play/1', '//host/play/1', 'http://[broken/x', 'file:///srv/ep1.mp4', 'javascript:alert(1)//.m3u8', 'data:video/mp4,a.mp4', 'ftp://cdn.example/a.mp4'])('refuses %j as an invalid page address', async (url) => {
+  it.each([
+    '',
+    '   ',
+    'not a page',
+    '/play/1',
+    '//host/play/1',
+    'http://[broken/x',
+    'file:///srv/ep1.mp4',
+    'javascript:alert(1)//.m3u8',
+    'data:video/mp4,a.mp4',
+    'ftp://cdn.example/a.mp4',
+  ])('refuses %j as an invalid page address', async (url) => {
     const error = await resolver.resolve(new VideoEpisode('1', url, {}, {}), false).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(VideoSourceResolveException);
     expect((error as VideoSourceResolveException).message).toBe('播放页地址无效');
@@ -45,14 +65,22 @@ describe('resolve without a web view', () => {
       uri: 'https://cdn.example/a/index.m3u8?sign=x&t=9',
       isHls: true,
     },
-    { url: `https://player.example/embed.html?v=${encodeURIComponent('https://cdn.example/a/ep1.webm')}`, uri: 'https://cdn.example/a/ep1.webm', isHls: false },
+    {
+      url: `https://player.example/embed.html?v=${encodeURIComponent('https://cdn.example/a/ep1.webm')}`,
+      uri: 'https://cdn.example/a/ep1.webm',
+      isHls: false,
+    },
     // A media path keeps its own address, whatever its query names: a site's own proxy, an advert before the main part.
     {
       url: `https://site.example/proxy/index.m3u8?url=${encodeURIComponent('https://origin.example/a/index.m3u8')}`,
       uri: `https://site.example/proxy/index.m3u8?url=${encodeURIComponent('https://origin.example/a/index.m3u8')}`,
       isHls: true,
     },
-    { url: 'https://cdn.example/ad.mp4?next=main.m3u8', uri: 'https://cdn.example/ad.mp4?next=main.m3u8', isHls: false },
+    {
+      url: 'https://cdn.example/ad.mp4?next=main.m3u8',
+      uri: 'https://cdn.example/ad.mp4?next=main.m3u8',
+      isHls: false,
+    },
   ])('returns a media page address $url at once', async ({ url, uri, isHls }) => {
     const pageHeaders = { Referer: 'https://anime.example/' };
     const source = await resolver.resolve(new VideoEpisode('1', url, pageHeaders, {}), false);
@@ -91,11 +119,20 @@ describe('_decodeLegacyMediaUrl', () => {
   it.each([
     [`https://player.example/embed?url=${encodeURIComponent(inner)}`, inner],
     [`https://player.example/embed?a=1&url=${encodeURIComponent(`${inner}&t=2`)}`, `${inner}&t=2`],
-    [`https://player.example/embed?v=${encodeURIComponent('http://cdn.example/EP1.MP4')}`, 'http://cdn.example/EP1.MP4'],
+    [
+      `https://player.example/embed?v=${encodeURIComponent('http://cdn.example/EP1.MP4')}`,
+      'http://cdn.example/EP1.MP4',
+    ],
     // Twice encoded: only decoding the whole address reveals it.
     [`https://player.example/embed?url=${encodeURIComponent(encodeURIComponent(inner))}`, inner],
-    [`https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.webm')}`, 'https://cdn.example/v/a.webm'],
-    [`https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.m4v#t=1')}`, 'https://cdn.example/v/a.m4v#t=1'],
+    [
+      `https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.webm')}`,
+      'https://cdn.example/v/a.webm',
+    ],
+    [
+      `https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.m4v#t=1')}`,
+      'https://cdn.example/v/a.m4v#t=1',
+    ],
     [`https://player.example/embed?url=${encodeURIComponent('https://cdn.example/v/a.ts')}`, ''],
     ['https://player.example/embed?url=index.m3u8', ''],
     ['https://player.example/embed?url=%E0%A4%A', ''],

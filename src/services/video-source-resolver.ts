@@ -84,11 +84,13 @@ export class VideoSourceResolver {
   async resolve(episode: VideoEpisode, useLegacyParser: boolean): Promise<ResolvedVideoSource> {
     const pageUri = Uri.tryParse(episode.url);
     // Only web pages are loaded; file:, javascript: or data: addresses are no episode page.
-    if (pageUri === null || (pageUri.scheme !== 'http' && pageUri.scheme !== 'https')) throw new VideoSourceResolveException(INVALID_PAGE_MESSAGE);
+    if (pageUri === null || (pageUri.scheme !== 'http' && pageUri.scheme !== 'https'))
+      throw new VideoSourceResolveException(INVALID_PAGE_MESSAGE);
 
     if (this._isMediaUrl(episode.url)) {
       const media = this._mediaCandidate(episode.url, pageUri);
-      if (media !== null) return new ResolvedVideoSource(media.toString(), this._mediaHeaders(episode), this._isHlsMedia(media));
+      if (media !== null)
+        return new ResolvedVideoSource(media.toString(), this._mediaHeaders(episode), this._isHlsMedia(media));
       // A player page whose query names media it does not play itself: load it.
     }
 
@@ -101,11 +103,18 @@ export class VideoSourceResolver {
       const forced = value.startsWith(FORCED_HLS_PREFIX);
       // A forced report is a playlist by its body, so its own address is the one to play.
       const candidate = forced
-        ? (this._normalizeMediaUrl(value.slice(FORCED_HLS_PREFIX.length), pageUri, true) ?? this._normalizeMediaUrl(this._decodeLegacyMediaUrl(value), pageUri))
+        ? (this._normalizeMediaUrl(value.slice(FORCED_HLS_PREFIX.length), pageUri, true) ??
+          this._normalizeMediaUrl(this._decodeLegacyMediaUrl(value), pageUri))
         : this._mediaCandidate(value, pageUri);
       if (candidate === null) return;
       done = true;
-      settle(new ResolvedVideoSource(candidate.toString(), this._mediaHeaders(episode), forced || this._isHlsMedia(candidate)));
+      settle(
+        new ResolvedVideoSource(
+          candidate.toString(),
+          this._mediaHeaders(episode),
+          forced || this._isHlsMedia(candidate),
+        ),
+      );
     };
 
     const timedOut = () => new VideoSourceResolveException(TIMEOUT_MESSAGE, this.timeout);
@@ -129,7 +138,10 @@ export class VideoSourceResolver {
           },
           // A view closed to make room for newer resolves ends as its time-out would; a crashed
           // page or a lost browser will never report, so waiting out the time would only mislead.
-          onLost: (reason, loss) => fail(loss === 'superseded' ? timedOut() : loadFailed(new WebViewException(`the web view was lost: ${reason}`))),
+          onLost: (reason, loss) =>
+            fail(
+              loss === 'superseded' ? timedOut() : loadFailed(new WebViewException(`the web view was lost: ${reason}`)),
+            ),
         },
       );
       if (finished) {
@@ -144,7 +156,9 @@ export class VideoSourceResolver {
       else await created.addUserScript(DEFAULT_SNIFFING_SCRIPT, 'document-start');
       await created.loadUrl(episode.url, episode.pageHeaders);
     };
-    start().catch((error: unknown) => fail(error instanceof WebViewException && error.loss === 'superseded' ? timedOut() : loadFailed(error)));
+    start().catch((error: unknown) =>
+      fail(error instanceof WebViewException && error.loss === 'superseded' ? timedOut() : loadFailed(error)),
+    );
     try {
       return await withTimeout(() => Promise.race([pending, failed]), this.timeout, timedOut);
     } finally {
@@ -255,7 +269,9 @@ function carriesOtherMedia(value: string): boolean {
   } catch {
     // the address as it stands is all there is
   }
-  return readings.some((reading) => [...reading.queryParameters().values()].some((item) => WEB_ADDRESS.test(item.trim()) && MEDIA_EXTENSION.test(item)));
+  return readings.some((reading) =>
+    [...reading.queryParameters().values()].some((item) => WEB_ADDRESS.test(item.trim()) && MEDIA_EXTENSION.test(item)),
+  );
 }
 
 function headerValue(headers: HeaderMap, name: string): string | undefined {

@@ -27,8 +27,16 @@ export const _ArtworkFallback = Object.assign(
   memo(function _ArtworkFallback({ item }: { item: AnimeItem }) {
     const palette = artworkPalette(item.colorSeed);
     return (
-      <div className="artwork-fallback" style={{ backgroundImage: `linear-gradient(to bottom right, ${palette.start}, ${palette.end})` }} data-palette={ARTWORK_PALETTES.indexOf(palette)}>
-        <Icon name={palette.icon} size={124} style={{ position: 'absolute', top: 24, right: -24, color: 'rgba(255, 255, 255, 0.1)' }} />
+      <div
+        className="artwork-fallback"
+        style={{ backgroundImage: `linear-gradient(to bottom right, ${palette.start}, ${palette.end})` }}
+        data-palette={ARTWORK_PALETTES.indexOf(palette)}
+      >
+        <Icon
+          name={palette.icon}
+          size={124}
+          style={{ position: 'absolute', top: 24, right: -24, color: 'rgba(255, 255, 255, 0.1)' }}
+        />
       </div>
     );
   }),
@@ -38,7 +46,8 @@ export const _ArtworkFallback = Object.assign(
   },
 );
 
-const hasPoster = (item: AnimeItem): item is AnimeItem & { posterUrl: string } => item.posterUrl !== null && item.posterUrl !== '';
+const hasPoster = (item: AnimeItem): item is AnimeItem & { posterUrl: string } =>
+  item.posterUrl !== null && item.posterUrl !== '';
 
 function cachedImage(url: string, width: number): NetworkImage | null {
   return networkImageFacility.isProvided ? networkImageFacility.get().cached(url, width) : null;
@@ -78,7 +87,13 @@ function useNetworkImage(url: string | null, width: number): { image: NetworkIma
  * The picture of an item, covering its box: the poster decoded at `imageWidth`, with the
  * generated artwork while it loads and when it cannot be loaded. No fade-in.
  */
-export const PosterBackdrop = memo(function PosterBackdrop({ item, imageWidth }: { item: AnimeItem; imageWidth: number }) {
+export const PosterBackdrop = memo(function PosterBackdrop({
+  item,
+  imageWidth,
+}: {
+  item: AnimeItem;
+  imageWidth: number;
+}) {
   const { image, failed } = useNetworkImage(hasPoster(item) ? item.posterUrl : null, imageWidth);
   const [shown, setShown] = useState<string | null>(null);
   const ready = image !== null && shown === image.src;

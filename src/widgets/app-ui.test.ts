@@ -3,7 +3,8 @@ import { AnimeItem } from '../models/anime-models';
 import { artworkPalette, _ArtworkFallback } from './anime-artwork';
 import { itemMetaText, weekdayLabel } from './app-ui';
 
-const item = (fields: Partial<ConstructorParameters<typeof AnimeItem>[0]>) => new AnimeItem({ id: 'x', title: 't', category: '奇幻 / 冒险', ...fields });
+const item = (fields: Partial<ConstructorParameters<typeof AnimeItem>[0]>) =>
+  new AnimeItem({ id: 'x', title: 't', category: '奇幻 / 冒险', ...fields });
 
 describe('weekdayLabel', () => {
   it.each([
@@ -35,6 +36,13 @@ describe('fallback artwork', () => {
     expect(artworkPalette(7)).toMatchObject({ start: '#174C57', end: '#C87829', icon: 'waves' });
     expect(artworkPalette(0)).toBe(artworkPalette(6));
     expect(_ArtworkFallback._posterIcon(0)).toBe('moon_stars');
-    expect([0, 1, 2, 3, 4, 5].map((seed) => _ArtworkFallback._posterIcon(seed))).toEqual(['moon_stars', 'waves', 'public', 'theaters', 'wb_twilight', 'landscape']);
+    expect([0, 1, 2, 3, 4, 5].map((seed) => _ArtworkFallback._posterIcon(seed))).toEqual([
+      'moon_stars',
+      'waves',
+      'public',
+      'theaters',
+      'wb_twilight',
+      'landscape',
+    ]);
   });
 });

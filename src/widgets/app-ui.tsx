@@ -24,7 +24,17 @@ export function SectionHeading({ title, subtitle }: { title: string; subtitle?: 
 }
 
 /** A centred icon (filled unless told otherwise), title and message for an area with nothing to show. */
-export function EmptyState({ icon, title, message, filledIcon = true }: { icon: IconName; title: string; message: string; filledIcon?: boolean }) {
+export function EmptyState({
+  icon,
+  title,
+  message,
+  filledIcon = true,
+}: {
+  icon: IconName;
+  title: string;
+  message: string;
+  filledIcon?: boolean;
+}) {
   return (
     <div className="empty-state">
       <Icon name={icon} size={52} filled={filledIcon} />
@@ -35,7 +45,17 @@ export function EmptyState({ icon, title, message, filledIcon = true }: { icon: 
 }
 
 /** A 300-high panel saying that data is loading (accent icon) or could not be shown. No spinner. */
-export function DataStatePanel({ loading, title, message, icon }: { loading: boolean; title: string; message: string; icon: IconName }) {
+export function DataStatePanel({
+  loading,
+  title,
+  message,
+  icon,
+}: {
+  loading: boolean;
+  title: string;
+  message: string;
+  icon: IconName;
+}) {
   return (
     <div className={loading ? 'data-state-panel is-loading' : 'data-state-panel'} role="status" aria-busy={loading}>
       <Icon name={icon} size={42} />

@@ -27,7 +27,9 @@ export interface HeroBannerProps {
  * Left and right step through the featured series on key-down. Left on the first is left to the
  * focus traversal (to the rail); right on the last is consumed so the focus stays.
  */
-export function heroBannerKeyHandler(props: Pick<HeroBannerProps, 'items' | 'index' | 'onPrevious' | 'onNext'>): KeyHandler {
+export function heroBannerKeyHandler(
+  props: Pick<HeroBannerProps, 'items' | 'index' | 'onPrevious' | 'onNext'>,
+): KeyHandler {
   return (_node, event) => {
     if (!event.isDown) return KeyEventResult.ignored;
     if (event.logicalKey === 'arrowLeft') {

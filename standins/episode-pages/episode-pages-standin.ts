@@ -2,7 +2,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { handleEpisodePagesRequest } from './episode-pages';
 
-export { EPISODE_PAGES, SAMPLE_HLS_SECONDS, VERIFY_BUTTON, VIDEO_INSERT_DELAY_MS, handleEpisodePagesRequest, reportsPagePath } from './episode-pages';
+export {
+  EPISODE_PAGES,
+  SAMPLE_HLS_SECONDS,
+  VERIFY_BUTTON,
+  VIDEO_INSERT_DELAY_MS,
+  handleEpisodePagesRequest,
+  reportsPagePath,
+} from './episode-pages';
 
 export interface EpisodePagesStandinOptions {
   port?: number;

@@ -71,7 +71,10 @@ const MEDIA: Readonly<Record<string, MediaFile>> = {
 };
 
 // A 1×1 PNG, for checks that images load or are left out.
-const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64');
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const cache = new Map<string, Buffer>();
 function mediaBytes(file: string): Buffer {
@@ -109,19 +112,30 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
   }
   switch (name) {
     case EPISODE_PAGES.xhr:
-      return page(res, '第 1 集（XHR）', `<script>
+      return page(
+        res,
+        '第 1 集（XHR）',
+        `<script>
         var request = new XMLHttpRequest();
         window.miraboMediaRequestedAt = Date.now();
         request.open('GET', 'media/hls/index.m3u8');
         request.send();
-      </script>`);
+      </script>`,
+      );
     case EPISODE_PAGES.fetch:
-      return page(res, '第 2 集（fetch）', `<script>
+      return page(
+        res,
+        '第 2 集（fetch）',
+        `<script>
         window.miraboMediaRequestedAt = Date.now();
         fetch('api/stream?episode=2').then(function (r) { return r.text(); });
-      </script>`);
+      </script>`,
+      );
     case EPISODE_PAGES.video:
-      return page(res, '第 3 集（video）', `<div id="stage"></div><script>
+      return page(
+        res,
+        '第 3 集（video）',
+        `<div id="stage"></div><script>
         setTimeout(function () {
           var video = document.createElement('video');
           video.muted = true;
@@ -129,84 +143,133 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
           video.src = 'media/sample.mp4';
           document.getElementById('stage').appendChild(video);
         }, ${VIDEO_INSERT_DELAY_MS});
-      </script>`);
+      </script>`,
+      );
     case EPISODE_PAGES.frame: {
       const inner = `${otherHostOrigin(req)}${base}/media/hls/index.m3u8?token=standin&expires=4102444800`;
-      return page(res, '第 4 集（frame）', `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}&autoplay=1"></iframe>`);
+      return page(
+        res,
+        '第 4 集（frame）',
+        `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}&autoplay=1"></iframe>`,
+      );
     }
     case EPISODE_PAGES.frameXhr:
-      return page(res, '第 7 集（frame XHR）', `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="${otherHostOrigin(req)}${base}/media/player"></iframe>`);
+      return page(
+        res,
+        '第 7 集（frame XHR）',
+        `<script>window.miraboMediaRequestedAt = Date.now();</script><iframe width="640" height="360" src="${otherHostOrigin(req)}${base}/media/player"></iframe>`,
+      );
     case EPISODE_PAGES.proxy: {
       const origin = `${otherHostOrigin(req)}${base}/media/hls/index.m3u8`;
-      return page(res, '第 8 集（proxy）', `<script>
+      return page(
+        res,
+        '第 8 集（proxy）',
+        `<script>
         var request = new XMLHttpRequest();
         window.miraboMediaRequestedAt = Date.now();
         request.open('GET', 'media/proxy/index.m3u8?url=' + encodeURIComponent(${scriptJson(origin)}));
         request.send();
-      </script>`);
+      </script>`,
+      );
     }
     case 'media/proxy/index.m3u8':
       serveBytes(req, res, 'application/vnd.apple.mpegurl', mediaBytes('hls/index.m3u8'));
       return true;
     case EPISODE_PAGES.frameWebm: {
       const inner = `${otherHostOrigin(req)}${base}/media/sample.webm`;
-      return page(res, '第 9 集（WebM frame）', `<iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}"></iframe>`);
+      return page(
+        res,
+        '第 9 集（WebM frame）',
+        `<iframe width="640" height="360" src="player?url=${encodeURIComponent(inner)}"></iframe>`,
+      );
     }
     case EPISODE_PAGES.stall:
       return true;
     case EPISODE_PAGES.popups:
-      return page(res, '弹窗', `<script>
+      return page(
+        res,
+        '弹窗',
+        `<script>
         window.miraboOpened = 0;
         function burst() {
           for (var i = 0; i < 40; i++) { window.open('never?popup=' + i, '_blank'); window.miraboOpened++; }
         }
         burst();
         document.addEventListener('click', burst);
-      </script><div style="height:400px"></div>`);
+      </script><div style="height:400px"></div>`,
+      );
     case 'media/player':
-      return page(res, '播放器', `<script>
+      return page(
+        res,
+        '播放器',
+        `<script>
         var request = new XMLHttpRequest();
         request.open('GET', 'hls/index.m3u8');
         request.send();
-      </script>`);
+      </script>`,
+      );
     case EPISODE_PAGES.serviceWorker:
-      return page(res, '第 6 集（service worker）', `<script>
+      return page(
+        res,
+        '第 6 集（service worker）',
+        `<script>
         window.miraboMediaRequestedAt = Date.now();
         navigator.serviceWorker.register('service-worker.js');
-      </script>`);
+      </script>`,
+      );
     case 'service-worker.js':
-      serveBytes(req, res, 'text/javascript; charset=utf-8', Buffer.from(
-        "self.addEventListener('install', function (event) { event.waitUntil(fetch('media/hls/index.m3u8?from=worker')); });",
-      ));
+      serveBytes(
+        req,
+        res,
+        'text/javascript; charset=utf-8',
+        Buffer.from(
+          "self.addEventListener('install', function (event) { event.waitUntil(fetch('media/hls/index.m3u8?from=worker')); });",
+        ),
+      );
       return true;
     case 'player':
       // The frame only shows itself; the media address lives in its own query.
       return page(res, '播放器', '<p>player</p>');
     case EPISODE_PAGES.deadMedia:
-      return page(res, '第 8 集（视频已失效）', `<script>
+      return page(
+        res,
+        '第 8 集（视频已失效）',
+        `<script>
         var request = new XMLHttpRequest();
         window.miraboMediaRequestedAt = Date.now();
         request.open('GET', 'media/hls/gone.m3u8');
         request.send();
-      </script>`);
+      </script>`,
+      );
     case EPISODE_PAGES.never:
-      return page(res, '第 5 集（无视频）', `<p>本集暂无视频</p><script>
+      return page(
+        res,
+        '第 5 集（无视频）',
+        `<p>本集暂无视频</p><script>
         var request = new XMLHttpRequest();
         request.open('GET', 'api/info?episode=5');
         request.send();
-      </script>`);
+      </script>`,
+      );
     case EPISODE_PAGES.reports: {
       const values = reportValues(url.searchParams.get('d') ?? '');
-      return page(res, 'reports', `<script>
+      return page(
+        res,
+        'reports',
+        `<script>
         (function () {
           var values = ${scriptJson(values)};
           for (var i = 0; i < values.length; i++) window.MiraboVideoBridge(values[i]);
         })();
-      </script>`);
+      </script>`,
+      );
     }
     case EPISODE_PAGES.verify:
       res.setHeader('set-cookie', 'session=standin; Path=/; HttpOnly');
-      return page(res, '网页验证', `<style>
+      return page(
+        res,
+        '网页验证',
+        `<style>
           #verify { position: absolute; left: ${VERIFY_BUTTON.x}px; top: ${VERIFY_BUTTON.y}px;
             width: ${VERIFY_BUTTON.width}px; height: ${VERIFY_BUTTON.height}px; font-size: 28px; }
           #code { position: absolute; left: 60px; top: 200px; width: 240px; height: 40px; font-size: 20px; }
@@ -225,7 +288,8 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
             document.cookie = 'code=' + encodeURIComponent(event.target.value) + '; path=/';
             document.getElementById('state').textContent = '已提交';
           });
-        </script>`);
+        </script>`,
+      );
     case EPISODE_PAGES.redirect: {
       const to = url.searchParams.get('to') ?? '';
       if (!/^https?:\/\//.test(to)) return false;
@@ -253,7 +317,8 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
 }
 
 function page(res: ServerResponse, title: string, body: string): true {
-  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>` +
+  const html =
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>` +
     `<body style="margin:0;background:#fff;font-family:sans-serif"><h1 style="font-size:16px;margin:4px">${escapeHtml(title)}</h1>${body}</body></html>`;
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
   res.end(html);
@@ -285,7 +350,9 @@ let longPlaylistBytes: Buffer | undefined;
 function longPlaylist(): Buffer {
   if (longPlaylistBytes) return longPlaylistBytes;
   const lines = mediaBytes('hls/index.m3u8').toString('utf8').split('\n');
-  const head = lines.filter((line) => line.startsWith('#EXT') && !line.startsWith('#EXTINF') && line !== '#EXT-X-ENDLIST');
+  const head = lines.filter(
+    (line) => line.startsWith('#EXT') && !line.startsWith('#EXTINF') && line !== '#EXT-X-ENDLIST',
+  );
   const pair: string[] = [];
   for (let i = 0; i < lines.length; i++) if (lines[i]!.startsWith('#EXTINF')) pair.push(lines[i]!, lines[i + 1]!);
   const body: string[] = [];
@@ -295,7 +362,12 @@ function longPlaylist(): Buffer {
 }
 
 function serveBytes(req: IncomingMessage, res: ServerResponse, type: string, bytes: Buffer): void {
-  const headers = { 'content-type': type, 'accept-ranges': 'bytes', 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+  const headers = {
+    'content-type': type,
+    'accept-ranges': 'bytes',
+    'access-control-allow-origin': '*',
+    'cache-control': 'no-store',
+  };
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (range && (range[1] !== '' || range[2] !== '')) {
     let start: number;
@@ -312,7 +384,11 @@ function serveBytes(req: IncomingMessage, res: ServerResponse, type: string, byt
       res.end();
       return;
     }
-    res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'content-length': end - start + 1 });
+    res.writeHead(206, {
+      ...headers,
+      'content-range': `bytes ${start}-${end}/${bytes.length}`,
+      'content-length': end - start + 1,
+    });
     res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, end + 1));
     return;
   }
@@ -323,7 +399,9 @@ function serveBytes(req: IncomingMessage, res: ServerResponse, type: string, byt
 /** The same server under its other loopback name, so the frame's media lives "on another host". */
 function otherHostOrigin(req: IncomingMessage): string {
   const host = req.headers.host ?? '127.0.0.1';
-  const other = host.startsWith('127.0.0.1') ? host.replace('127.0.0.1', 'localhost') : host.replace(/^[^:]+/, '127.0.0.1');
+  const other = host.startsWith('127.0.0.1')
+    ? host.replace('127.0.0.1', 'localhost')
+    : host.replace(/^[^:]+/, '127.0.0.1');
   return `http://${other}`;
 }
 

@@ -64,7 +64,10 @@ function images(subject: CatalogSubject, posters: PosterAddresses): Record<strin
   const kind = subject.series.poster;
   const base = kind === 'http' ? posters.httpBase : posters.base;
   return Object.fromEntries(
-    Object.keys(POSTER_SIZES).map((size) => [size, kind === 'none' ? '' : `${base}posters/${subject.series.id}/${size}.png`]),
+    Object.keys(POSTER_SIZES).map((size) => [
+      size,
+      kind === 'none' ? '' : `${base}posters/${subject.series.id}/${size}.png`,
+    ]),
   );
 }
 
@@ -110,7 +113,12 @@ function infobox(subject: CatalogSubject): { key: string; value: unknown }[] {
   if (series.nameCn !== '') box.push({ key: '中文名', value: series.nameCn });
   if (series.aliases.length > 0) {
     // A list of {v} objects, with a label "k" where the service has one (romanised and English names).
-    box.push({ key: '别名', value: series.aliasAsText ? series.aliases[0] : series.aliases.map((v) => (/^[\x20-\x7e]+$/.test(v) ? { k: '英文名', v } : { v })) });
+    box.push({
+      key: '别名',
+      value: series.aliasAsText
+        ? series.aliases[0]
+        : series.aliases.map((v) => (/^[\x20-\x7e]+$/.test(v) ? { k: '英文名', v } : { v })),
+    });
   }
   if (series.eps > 0) box.push({ key: '话数', value: String(series.eps) });
   if (subject.dateKnown) box.push({ key: '放送开始', value: `${year}年${month}月${day}日` });
@@ -156,7 +164,13 @@ export function searchItemJson(subject: CatalogSubject, posters: PosterAddresses
 
 function collection(series: DemoSeries) {
   const base = series.votes;
-  return { on_hold: Math.round(base * 0.08), dropped: Math.round(base * 0.05), wish: Math.round(base * 1.4), collect: Math.round(base * 0.9), doing: Math.round(base * 0.7) };
+  return {
+    on_hold: Math.round(base * 0.08),
+    dropped: Math.round(base * 0.05),
+    wish: Math.round(base * 1.4),
+    collect: Math.round(base * 0.9),
+    doing: Math.round(base * 0.7),
+  };
 }
 
 /**
@@ -183,7 +197,10 @@ export function calendarArrayJson(catalog: readonly CatalogSubject[], posters: P
 }
 
 /** GET calendar in the newer shape: keyed "1" … "7", each entry holding its subject. */
-export function calendarKeyedJson(catalog: readonly CatalogSubject[], posters: PosterAddresses): Record<string, unknown> {
+export function calendarKeyedJson(
+  catalog: readonly CatalogSubject[],
+  posters: PosterAddresses,
+): Record<string, unknown> {
   return Object.fromEntries(
     WEEKDAYS.map((_, index) => [
       String(index + 1),

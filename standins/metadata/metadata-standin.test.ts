@@ -14,7 +14,10 @@ afterAll(() => standin.close());
 type Json = Record<string, unknown>;
 
 async function search(body: unknown, query = 'limit=100&offset=0'): Promise<{ status: number; json: Json }> {
-  const res = await fetch(`${standin.url}v0/search/subjects?${query}`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+  const res = await fetch(`${standin.url}v0/search/subjects?${query}`, {
+    method: 'POST',
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
   return { status: res.status, json: (await res.json()) as Json };
 }
 
@@ -68,12 +71,39 @@ describe('search', () => {
 describe('subjects and posters', () => {
   it('serves the full subject, or 404', async () => {
     const res = await fetch(`${standin.url}v0/subjects/482011`);
-    expect(await res.json()).toMatchObject({ id: 482011, type: 2, name: '蒼穹のアストロノーツ', name_cn: '苍穹宇航员', eps: 12, platform: 'TV' });
+    expect(await res.json()).toMatchObject({
+      id: 482011,
+      type: 2,
+      name: '蒼穹のアストロノーツ',
+      name_cn: '苍穹宇航员',
+      eps: 12,
+      platform: 'TV',
+    });
     expect((await fetch(`${standin.url}v0/subjects/1`)).status).toBe(404);
   });
 
   // The keys of the public v0 schema, always sent, in the service's own shapes.
-  const V0_KEYS = ['id', 'type', 'name', 'name_cn', 'summary', 'nsfw', 'locked', 'date', 'platform', 'images', 'infobox', 'volumes', 'eps', 'total_episodes', 'rating', 'collection', 'meta_tags', 'tags', 'series'];
+  const V0_KEYS = [
+    'id',
+    'type',
+    'name',
+    'name_cn',
+    'summary',
+    'nsfw',
+    'locked',
+    'date',
+    'platform',
+    'images',
+    'infobox',
+    'volumes',
+    'eps',
+    'total_episodes',
+    'rating',
+    'collection',
+    'meta_tags',
+    'tags',
+    'series',
+  ];
 
   it.each([
     ['a subject', async () => (await fetch(`${standin.url}v0/subjects/481201`)).json()],
@@ -81,9 +111,27 @@ describe('subjects and posters', () => {
   ])('gives %s every key of the schema', async (_label, read) => {
     const subject = (await read()) as Json;
     for (const key of V0_KEYS) expect(subject, key).toHaveProperty(key);
-    expect(subject).toMatchObject({ nsfw: false, locked: false, series: false, volumes: 0, total_episodes: 12, date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
+    expect(subject).toMatchObject({
+      nsfw: false,
+      locked: false,
+      series: false,
+      volumes: 0,
+      total_episodes: 12,
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+    });
     expect(Object.keys(subject.collection as Json).sort()).toEqual(['collect', 'doing', 'dropped', 'on_hold', 'wish']);
-    expect(Object.keys((subject.rating as Json).count as Json)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+    expect(Object.keys((subject.rating as Json).count as Json)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+    ]);
     const aliases = (subject.infobox as Json[]).find((entry) => entry.key === '别名')!.value;
     expect(aliases).toEqual([{ k: '英文名', v: 'Stardust Caravan Act II' }, { v: '星屑旅团 第二季' }]);
   });
@@ -96,7 +144,9 @@ describe('subjects and posters', () => {
   });
 
   it('serves generated PNG posters of each size, and none for series without one', async () => {
-    const subject = (await (await fetch(`${standin.url}v0/subjects/481201`)).json()) as { images: Record<string, string> };
+    const subject = (await (await fetch(`${standin.url}v0/subjects/481201`)).json()) as {
+      images: Record<string, string>;
+    };
     const large = subject.images.large!;
     expect(large.startsWith('//127.0.0.1:')).toBe(true);
     const res = await fetch(`http:${large}`);
@@ -116,8 +166,14 @@ describe('subjects and posters', () => {
 
 describe('calendar and faults', () => {
   it('gives the same week in both shapes', async () => {
-    const array = (await (await fetch(`${standin.url}calendar`)).json()) as { weekday: { id: number }; items: Json[] }[];
-    const keyed = (await (await fetch(`${standin.url}calendar?shape=keyed`)).json()) as Record<string, { subject: Json }[]>;
+    const array = (await (await fetch(`${standin.url}calendar`)).json()) as {
+      weekday: { id: number };
+      items: Json[];
+    }[];
+    const keyed = (await (await fetch(`${standin.url}calendar?shape=keyed`)).json()) as Record<
+      string,
+      { subject: Json }[]
+    >;
     expect(array.map((day) => day.weekday.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(array.map((day) => day.items.map((item) => item.id))).toEqual(
       ['1', '2', '3', '4', '5', '6', '7'].map((key) => keyed[key]!.map((entry) => entry.subject.id)),
@@ -131,7 +187,9 @@ describe('calendar and faults', () => {
     expect(Object.keys(items.get(482608)!)).not.toContain('rating');
     expect(Object.keys(items.get(482608)!)).not.toContain('rank');
     // The newer shape gives some episode counts only in its info text.
-    const infoOnly = Object.values(keyed).flat().find((entry) => entry.subject.id === 483103)!.subject;
+    const infoOnly = Object.values(keyed)
+      .flat()
+      .find((entry) => entry.subject.id === 483103)!.subject;
     expect([infoOnly.eps, infoOnly.info]).toEqual([undefined, expect.stringMatching(/^2026年1\d月\d+日 \/ 全12话/)]);
   });
 

@@ -89,7 +89,11 @@ export async function startMetadataStandin(options: MetadataStandinOptions = {})
     res.setHeader('Access-Control-Allow-Origin', '*');
     const route = routeOf(req.method ?? '', url.pathname);
     if (route === null) {
-      sendJson(res, 404, { title: 'Not Found', description: 'resource can\'t be found in the database or has been removed', details: { path: url.pathname, method: req.method } });
+      sendJson(res, 404, {
+        title: 'Not Found',
+        description: "resource can't be found in the database or has been removed",
+        details: { path: url.pathname, method: req.method },
+      });
       return;
     }
     const fault = faults.get(route.name);
@@ -108,7 +112,11 @@ export async function startMetadataStandin(options: MetadataStandinOptions = {})
       case 'subject': {
         const subject = byId.get(Number(route.id));
         if (subject === undefined) {
-          sendJson(res, 404, { title: 'Not Found', description: 'resource can\'t be found in the database or has been removed', details: { path: url.pathname, method: 'GET' } });
+          sendJson(res, 404, {
+            title: 'Not Found',
+            description: "resource can't be found in the database or has been removed",
+            details: { path: url.pathname, method: 'GET' },
+          });
         } else {
           sendJson(res, 200, subjectJson(subject, posters));
         }
@@ -118,7 +126,11 @@ export async function startMetadataStandin(options: MetadataStandinOptions = {})
         return search(url, body, res);
       case 'calendar': {
         const shape = url.searchParams.get('shape') ?? options.calendarShape ?? 'array';
-        sendJson(res, 200, shape === 'keyed' ? calendarKeyedJson(catalog, posters) : calendarArrayJson(catalog, posters));
+        sendJson(
+          res,
+          200,
+          shape === 'keyed' ? calendarKeyedJson(catalog, posters) : calendarArrayJson(catalog, posters),
+        );
         return;
       }
       case 'poster':
@@ -162,7 +174,11 @@ export async function startMetadataStandin(options: MetadataStandinOptions = {})
       png = renderPosterPng(subject.series.id, width, height);
       posterCache.set(key, png);
     }
-    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400' });
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': png.length,
+      'Cache-Control': 'public, max-age=86400',
+    });
     res.end(png);
   }
 
@@ -202,10 +218,12 @@ interface Route {
 
 function routeOf(method: string, path: string): Route | null {
   let match: RegExpExecArray | null;
-  if (method === 'GET' && (match = /^\/v0\/subjects\/(\d+)$/.exec(path))) return { name: 'subject', id: match[1]!, size: '' };
+  if (method === 'GET' && (match = /^\/v0\/subjects\/(\d+)$/.exec(path)))
+    return { name: 'subject', id: match[1]!, size: '' };
   if (method === 'POST' && path === '/v0/search/subjects') return { name: 'search', id: '', size: '' };
   if (method === 'GET' && path === '/calendar') return { name: 'calendar', id: '', size: '' };
-  if (method === 'GET' && (match = /^\/posters\/(\d+)\/([a-z]+)\.png$/.exec(path))) return { name: 'poster', id: match[1]!, size: match[2]! };
+  if (method === 'GET' && (match = /^\/posters\/(\d+)\/([a-z]+)\.png$/.exec(path)))
+    return { name: 'poster', id: match[1]!, size: match[2]! };
   return null;
 }
 
@@ -216,7 +234,10 @@ function intParam(text: string | null, fallback: number): number | null {
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 

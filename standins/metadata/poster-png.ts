@@ -65,7 +65,11 @@ export function renderPosterPng(seed: number, width: number, height: number): Bu
   const ridges = layers.map((layer) =>
     Float64Array.from({ length: width }, (_, x) => {
       const u = x / width;
-      return layer.base + layer.amp * Math.sin(u * layer.freq * Math.PI + layer.phase) + layer.amp * 0.4 * Math.sin(u * layer.freq * 3.7 + layer.phase);
+      return (
+        layer.base +
+        layer.amp * Math.sin(u * layer.freq * Math.PI + layer.phase) +
+        layer.amp * 0.4 * Math.sin(u * layer.freq * 3.7 + layer.phase)
+      );
     }),
   );
   const glow = moonR * 2.2;

@@ -59,18 +59,23 @@ const SORTS: Record<string, (a: CatalogSubject, b: CatalogSubject) => number> = 
  * type, tag (all of them), air_date, rating and rank filters narrow the hits.
  */
 export function searchCatalog(catalog: readonly CatalogSubject[], body: unknown): CatalogSubject[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new SearchRequestError('body must be a JSON object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new SearchRequestError('body must be a JSON object');
   const { keyword = '', sort = 'match', filter = {} } = body as Record<string, unknown>;
   if (typeof keyword !== 'string') throw new SearchRequestError('keyword must be a string');
-  if (typeof sort !== 'string' || !Object.hasOwn(SORTS, sort)) throw new SearchRequestError(`unknown sort ${JSON.stringify(sort)}`);
-  if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) throw new SearchRequestError('filter must be an object');
+  if (typeof sort !== 'string' || !Object.hasOwn(SORTS, sort))
+    throw new SearchRequestError(`unknown sort ${JSON.stringify(sort)}`);
+  if (typeof filter !== 'object' || filter === null || Array.isArray(filter))
+    throw new SearchRequestError('filter must be an object');
   const f = filter as Record<string, unknown>;
   const types = listOf(f.type, 'type');
   const tags = listOf(f.tag, 'tag');
   const dates = listOf(f.air_date, 'air_date').map((c) => parseCondition(c, false));
   const ratings = listOf(f.rating, 'rating').map((c) => parseCondition(c, true));
   const ranks = listOf(f.rank, 'rank').map((c) => parseCondition(c, true));
-  const terms = fold(keyword).split(/\s+/u).filter((term) => term !== '');
+  const terms = fold(keyword)
+    .split(/\s+/u)
+    .filter((term) => term !== '');
 
   return catalog
     .filter(

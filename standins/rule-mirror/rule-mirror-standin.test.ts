@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../host/platform/node-http-client';
-import { KazumiCaptchaRequiredException, RuleFormatException, type KazumiRule } from '../../src/models/kazumi-rule-models';
+import {
+  KazumiCaptchaRequiredException,
+  RuleFormatException,
+  type KazumiRule,
+} from '../../src/models/kazumi-rule-models';
 import { diagnosticLogFacility } from '../../src/platform/diagnostic-log';
 import { htmlXPathFacility } from '../../src/platform/html/html-xpath';
 import { createParse5HtmlXPath } from '../../src/platform/html/parse5-html-xpath';
@@ -63,7 +67,9 @@ describe('stand-in rules', () => {
       expect(hit).toBeDefined();
       const chapters = await service.getChapters(rule, hit!);
       const lines = series.lines.filter((line) => line.episodes.length > 0);
-      expect(chapters.sources.map((source) => source.episodes.length)).toEqual(lines.map((line) => line.episodes.length));
+      expect(chapters.sources.map((source) => source.episodes.length)).toEqual(
+        lines.map((line) => line.episodes.length),
+      );
       const first = chapters.sources[0]!.episodes[0]!;
       expect(first.url.startsWith(site.url)).toBe(true);
       expect(first.name).toMatch(/^第0?1集$/);
@@ -76,7 +82,9 @@ describe('stand-in rules', () => {
       const rule = rules.get(name)!;
       for (const demo of DEMO_SERIES.filter((s) => s.eps > 0)) {
         const title = demo.nameCn || demo.name;
-        const hit = (await service.searchRuleWithAliases(rule, [title, ...demo.aliases])).find((item) => item.name === title);
+        const hit = (await service.searchRuleWithAliases(rule, [title, ...demo.aliases])).find(
+          (item) => item.name === title,
+        );
         expect(hit, `${name} finds ${title}`).toBeDefined();
         const episodes = (await service.getChapters(rule, hit!)).sources.flatMap((source) => source.episodes);
         expect(episodes.length, title).toBeGreaterThanOrEqual(Math.min(demo.eps, 26));
@@ -101,11 +109,15 @@ describe('stand-in rules', () => {
     expect(error).toBeInstanceOf(KazumiCaptchaRequiredException);
     expect((error as KazumiCaptchaRequiredException).url.startsWith(`${site.url}guarded/search?wd=`)).toBe(true);
     service.setRuleCookieHeader(rule.name, site.verifiedCookie);
-    expect((await service.searchRuleWithAliases(rule, [series.title])).map((item) => item.name)).toContain(series.title);
+    expect((await service.searchRuleWithAliases(rule, [series.title])).map((item) => item.name)).toContain(
+      series.title,
+    );
   });
 
   it('the rule at API level 9 is refused by the engine before any request', async () => {
-    const error = await service.searchRuleWithAliases(rules.get(STANDIN_RULE_NAMES.tooNew)!, [series.title]).catch((caught: unknown) => caught);
+    const error = await service
+      .searchRuleWithAliases(rules.get(STANDIN_RULE_NAMES.tooNew)!, [series.title])
+      .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(RuleFormatException);
     expect((error as RuleFormatException).message).toBe('规则需要 Kazumi API Level 9，当前支持到 Level 8');
     expect(site.requests).toEqual([]);

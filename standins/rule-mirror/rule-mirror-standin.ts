@@ -76,7 +76,10 @@ export async function startRuleMirrorStandin(options: RuleMirrorStandinOptions =
     }
     if (file.kind === 'json') {
       const body = JSON.stringify(file.value, null, 2);
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+      response.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      });
       response.end(body);
     } else {
       sendText(response, 200, file.text);
@@ -90,7 +93,8 @@ export async function startRuleMirrorStandin(options: RuleMirrorStandinOptions =
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}/`;
 
-  const toFailure = (value: boolean | MirrorFailure): MirrorFailure | null => (value === true ? 'status' : value === false ? null : value);
+  const toFailure = (value: boolean | MirrorFailure): MirrorFailure | null =>
+    value === true ? 'status' : value === false ? null : value;
 
   return {
     url,
@@ -142,7 +146,10 @@ function fail(request: IncomingMessage, response: ServerResponse, failure: Mirro
 }
 
 function sendText(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  response.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   response.end(text);
 }
 

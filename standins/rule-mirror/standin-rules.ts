@@ -145,7 +145,14 @@ export function standinCatalog(): JsonObject[] {
   const n = STANDIN_RULE_NAMES;
   return [
     { name: n.api, version: '2.0.1', useNativePlayer: true, author: 'mirabo', lastUpdate: 1765000000000 },
-    { name: n.captcha, version: '1.0.3', useNativePlayer: true, antiCrawlerEnabled: true, author: 'mirabo', lastUpdate: 1764000000 },
+    {
+      name: n.captcha,
+      version: '1.0.3',
+      useNativePlayer: true,
+      antiCrawlerEnabled: true,
+      author: 'mirabo',
+      lastUpdate: 1764000000,
+    },
     { name: n.macCms, version: '1.0.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1765800000 },
     { name: n.tooNew, version: '3.0.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1766000000000 },
     { name: n.deprecated, version: '0.9.0', useNativePlayer: true, author: 'mirabo', lastUpdate: 1700000000 },

@@ -11,7 +11,13 @@ export function apiSearchAnswer(hits: readonly SiteSeries[]): unknown {
   return {
     code: 0,
     msg: 'success',
-    data: hits.map((s) => ({ id: s.siteId, title: s.title, cover: `/poster/${s.siteId}.jpg`, year: s.year, tags: s.tags })),
+    data: hits.map((s) => ({
+      id: s.siteId,
+      title: s.title,
+      cover: `/poster/${s.siteId}.jpg`,
+      year: s.year,
+      tags: s.tags,
+    })),
   };
 }
 
@@ -27,7 +33,9 @@ export function apiDetailAnswer(series: SiteSeries): unknown {
         ...(i === 2 ? {} : { name: line.title }),
         episodes: line.episodes.map((ep) =>
           // The last episode of a long line has no name, as some sites send it.
-          ep === line.episodes.length && ep > 3 ? { url: episodeHref(series, i, ep) } : { name: `第${ep}集`, url: episodeHref(series, i, ep) },
+          ep === line.episodes.length && ep > 3
+            ? { url: episodeHref(series, i, ep) }
+            : { name: `第${ep}集`, url: episodeHref(series, i, ep) },
         ),
       })),
     },
@@ -60,6 +68,14 @@ export function macCmsDetailAnswer(series: SiteSeries): unknown {
   return {
     code: 1,
     msg: '数据列表',
-    list: [{ vod_id: Number(series.siteId), vod_name: series.title, vod_year: series.year, vod_play_from: from, vod_play_url: urls }],
+    list: [
+      {
+        vod_id: Number(series.siteId),
+        vod_name: series.title,
+        vod_year: series.year,
+        vod_play_from: from,
+        vod_play_url: urls,
+      },
+    ],
   };
 }

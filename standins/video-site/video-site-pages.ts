@@ -103,12 +103,19 @@ export function episodeHref(series: SiteSeries, lineIndex: number, episode: numb
 }
 
 export function detailPage(series: SiteSeries): string {
-  const tabs = series.lines.map((line, i) => `<li${i === 0 ? ' class=active' : ''}><a href="#line-${i + 1}">${escapeHtml(line.title)}</a>`).join('');
+  const tabs = series.lines
+    .map((line, i) => `<li${i === 0 ? ' class=active' : ''}><a href="#line-${i + 1}">${escapeHtml(line.title)}</a>`)
+    .join('');
   const lists = series.lines
     .map((line, i) => {
       if (i === 2) {
         // The backup line lays its episodes out in a table without tbody.
-        const cells = line.episodes.map((ep) => `<td><a href=${episodeHref(series, i, ep).replace('/play/', 'play/')} target=_blank>${episodeLabel(ep)}</a>`).join('');
+        const cells = line.episodes
+          .map(
+            (ep) =>
+              `<td><a href=${episodeHref(series, i, ep).replace('/play/', 'play/')} target=_blank>${episodeLabel(ep)}</a>`,
+          )
+          .join('');
         return `<div class="play-list backup" id=line-${i + 1}>\n<table class=eps><tr>${cells}</table>\n</div>`;
       }
       const items = line.episodes
@@ -165,10 +172,15 @@ ${failed ? '<p class=error style="color:#c00">验证码错误，请重新输入'
 
 export function captchaImage(code: string): string {
   const digits = [...code]
-    .map((d, i) => `<text x="${18 + i * 34}" y="${40 + (i % 2) * 6}" transform="rotate(${i % 2 ? 8 : -8} ${18 + i * 34} 40)">${escapeHtml(d)}</text>`)
+    .map(
+      (d, i) =>
+        `<text x="${18 + i * 34}" y="${40 + (i % 2) * 6}" transform="rotate(${i % 2 ? 8 : -8} ${18 + i * 34} 40)">${escapeHtml(d)}</text>`,
+    )
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="60" viewBox="0 0 160 60"><rect width="160" height="60" fill="#ffe9b0"/>` +
-    `<path d="M0 30 Q40 10 80 32 T160 28" stroke="#b07a00" fill="none"/><g font-family="monospace" font-size="32" fill="#333">${digits}</g></svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="60" viewBox="0 0 160 60"><rect width="160" height="60" fill="#ffe9b0"/>` +
+    `<path d="M0 30 Q40 10 80 32 T160 28" stroke="#b07a00" fill="none"/><g font-family="monospace" font-size="32" fill="#333">${digits}</g></svg>`
+  );
 }
 
 export function homePage(): string {

@@ -22,7 +22,10 @@ describe('stand-in video site', () => {
     expect(SITE_SERIES).toHaveLength(withEpisodes.length);
     for (const series of withEpisodes) {
       for (const name of [series.name, series.nameCn, ...series.aliases].filter((n) => n !== '')) {
-        expect(searchSiteSeries(name).map((s) => s.names), name).toContainEqual(expect.arrayContaining([name]));
+        expect(
+          searchSiteSeries(name).map((s) => s.names),
+          name,
+        ).toContainEqual(expect.arrayContaining([name]));
       }
     }
     expect(searchSiteSeries('   ')).toEqual([]);
@@ -36,7 +39,10 @@ describe('stand-in video site', () => {
     expect([wrong.status, wrong.headers.get('set-cookie')]).toEqual([200, null]);
     expect(await wrong.text()).toContain('验证码错误');
 
-    const right = await fetch(`${site.url}guarded/verify`, form({ code: ' 2468 ', next: '/guarded/search?wd=%E6%98%9F%E5%B1%91' }));
+    const right = await fetch(
+      `${site.url}guarded/verify`,
+      form({ code: ' 2468 ', next: '/guarded/search?wd=%E6%98%9F%E5%B1%91' }),
+    );
     expect(right.status).toBe(303);
     expect(right.headers.get('location')).toBe('/guarded/search?wd=%E6%98%9F%E5%B1%91');
     const cookie = right.headers.get('set-cookie')!.split(';')[0]!;

@@ -4,7 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { handleEpisodePagesRequest } from '../episode-pages/episode-pages';
 import { apiDetailAnswer, apiSearchAnswer, macCmsDetailAnswer, macCmsListAnswer } from './video-site-api';
 import { findSiteSeries, searchSiteSeries, SITE_SERIES } from './video-site-catalog';
-import { captchaImage, detailPage, homePage, placeholderEpisodePage, searchPage, verificationPage } from './video-site-pages';
+import {
+  captchaImage,
+  detailPage,
+  homePage,
+  placeholderEpisodePage,
+  searchPage,
+  verificationPage,
+} from './video-site-pages';
 import { requestTarget } from '../request-target';
 
 export interface VideoSiteStandinOptions {
@@ -133,7 +140,8 @@ export async function startVideoSiteStandin(options: VideoSiteStandinOptions = {
       if (series === undefined) return sendHtml(response, 404, '<html><body><h1>404 页面不存在</h1></body></html>');
       return sendHtml(response, 200, detailPage(series));
     }
-    if (path === '/api/search') return sendJson(response, 200, apiSearchAnswer(searchSiteSeries(param('q', 'wd', 'keyword'))));
+    if (path === '/api/search')
+      return sendJson(response, 200, apiSearchAnswer(searchSiteSeries(param('q', 'wd', 'keyword'))));
     if (path === '/api/detail') {
       const series = findSiteSeries(param('id'));
       if (series === undefined) return sendJson(response, 404, { code: 404, msg: '视频不存在', data: null });
@@ -143,7 +151,11 @@ export async function startVideoSiteStandin(options: VideoSiteStandinOptions = {
       const action = param('ac');
       if (action === 'detail') {
         const series = findSiteSeries(param('ids'));
-        return sendJson(response, 200, series === undefined ? { code: 1, msg: '数据列表', list: [] } : macCmsDetailAnswer(series));
+        return sendJson(
+          response,
+          200,
+          series === undefined ? { code: 1, msg: '数据列表', list: [] } : macCmsDetailAnswer(series),
+        );
       }
       return sendJson(response, 200, macCmsListAnswer(searchSiteSeries(param('wd'))));
     }
@@ -227,13 +239,20 @@ function safeNext(next: string | null): string {
 }
 
 function sendHtml(response: ServerResponse, status: number, html: string): void {
-  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(html), 'cache-control': 'no-store' });
+  response.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'cache-control': 'no-store',
+  });
   response.end(html);
 }
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
   response.end(body);
 }
 

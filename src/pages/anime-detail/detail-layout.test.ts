@@ -15,7 +15,11 @@ describe('_backdropImageWidth', () => {
 });
 
 describe('_infoChips', () => {
-  const item = (airDate: string | null, episodeCount: number | null, category: string) => ({ airDate, episodeCount, category });
+  const item = (airDate: string | null, episodeCount: number | null, category: string) => ({
+    airDate,
+    episodeCount,
+    category,
+  });
   it.each([
     [item('2026-04-05', 12, '奇幻 / 冒险'), ['首播 2026-04-05', '12 集', '奇幻 / 冒险']],
     [item('2026-04-05', 0, ''), ['首播 2026-04-05']],
@@ -34,8 +38,20 @@ describe('layout', () => {
   });
 
   it('a 700-wide screen is narrow, a 1280-wide one is not', () => {
-    expect(detailMetrics(700)).toMatchObject({ titleSize: 30, padding: { left: 24, right: 24, top: 84, bottom: 34 }, descriptionLines: 14, descriptionMaxWidth: null, columnMaxWidth: null });
-    expect(detailMetrics(1280)).toMatchObject({ titleSize: 44, padding: { left: 72, right: 72, top: 92, bottom: 58 }, descriptionLines: 10, descriptionMaxWidth: 720, columnMaxWidth: 896 });
+    expect(detailMetrics(700)).toMatchObject({
+      titleSize: 30,
+      padding: { left: 24, right: 24, top: 84, bottom: 34 },
+      descriptionLines: 14,
+      descriptionMaxWidth: null,
+      columnMaxWidth: null,
+    });
+    expect(detailMetrics(1280)).toMatchObject({
+      titleSize: 44,
+      padding: { left: 72, right: 72, top: 92, bottom: 58 },
+      descriptionLines: 10,
+      descriptionMaxWidth: 720,
+      columnMaxWidth: 896,
+    });
     expect(detailMetrics(759).titleSize).toBe(30);
     expect(detailMetrics(760).titleSize).toBe(44);
   });

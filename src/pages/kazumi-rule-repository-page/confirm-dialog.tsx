@@ -3,7 +3,19 @@ import { useCloseRoute } from '../../toolkit/navigator/navigator-view';
 import { DialogSurface } from '../../toolkit/ui/dialog-surface';
 
 /** A yes/no question; closes with true for the confirm button, false for cancel (back or a tap outside give no value). */
-export function ConfirmDialog({ title, text, cancelLabel, confirmLabel, background }: { title: string; text: string; cancelLabel: string; confirmLabel: string; background?: string }) {
+export function ConfirmDialog({
+  title,
+  text,
+  cancelLabel,
+  confirmLabel,
+  background,
+}: {
+  title: string;
+  text: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  background?: string;
+}) {
   const close = useCloseRoute();
   return (
     <DialogSurface
@@ -23,7 +35,15 @@ export function ConfirmDialog({ title, text, cancelLabel, confirmLabel, backgrou
 }
 
 /** A dialog's text button. */
-export function TextButton({ label, autofocus, onActivate }: { label: string; autofocus: boolean; onActivate: () => void }) {
+export function TextButton({
+  label,
+  autofocus,
+  onActivate,
+}: {
+  label: string;
+  autofocus: boolean;
+  onActivate: () => void;
+}) {
   return (
     <FocusableWidget
       label={label}

@@ -4,7 +4,19 @@ import { Icon, type IconName } from '../../toolkit/ui/icon';
 import { Tooltip } from '../../toolkit/ui/tooltip';
 
 /** The header's icon button (42 × 38); disabled while a load runs, so it cannot take the focus. */
-export function _HeaderIconButton({ icon, tooltip, enabled, onActivate, focusNode }: { icon: IconName; tooltip: string; enabled: boolean; onActivate: () => void; focusNode?: FocusNode }) {
+export function _HeaderIconButton({
+  icon,
+  tooltip,
+  enabled,
+  onActivate,
+  focusNode,
+}: {
+  icon: IconName;
+  tooltip: string;
+  enabled: boolean;
+  onActivate: () => void;
+  focusNode?: FocusNode;
+}) {
   return (
     <Tooltip message={tooltip}>
       <FocusableWidget
@@ -26,7 +38,19 @@ export function _HeaderIconButton({ icon, tooltip, enabled, onActivate, focusNod
 }
 
 /** A labelled row action ("安装", "更新"), at least 76 × 38. */
-export function _RuleActionButton({ icon, label, ruleName, onActivate, focusNode }: { icon: IconName; label: string; ruleName: string; onActivate: () => void; focusNode?: FocusNode }) {
+export function _RuleActionButton({
+  icon,
+  label,
+  ruleName,
+  onActivate,
+  focusNode,
+}: {
+  icon: IconName;
+  label: string;
+  ruleName: string;
+  onActivate: () => void;
+  focusNode?: FocusNode;
+}) {
   return (
     <FocusableWidget
       focusNode={focusNode}
@@ -45,7 +69,15 @@ export function _RuleActionButton({ icon, label, ruleName, onActivate, focusNode
 }
 
 /** The row's delete button (38 × 38). */
-export function _RuleIconButton({ ruleName, onActivate, focusNode }: { ruleName: string; onActivate: () => void; focusNode?: FocusNode }) {
+export function _RuleIconButton({
+  ruleName,
+  onActivate,
+  focusNode,
+}: {
+  ruleName: string;
+  onActivate: () => void;
+  focusNode?: FocusNode;
+}) {
   return (
     <Tooltip message="删除规则">
       <FocusableWidget

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { KazumiRule, KazumiRuleCatalogEntry } from '../../models/kazumi-rule-models';
 import { _formatDate, hasUpdate, mergeCatalog } from './rule-catalog-merge';
 
-const rule = (name: string, version: string) => KazumiRule.fromJson({ name, version, baseURL: 'https://a.example/', searchURL: 'https://a.example/s?q=@keyword' });
-const entry = (name: string, version: string, lastUpdate: number | null = null) => new KazumiRuleCatalogEntry(name, version, false, false, lastUpdate);
+const rule = (name: string, version: string) =>
+  KazumiRule.fromJson({ name, version, baseURL: 'https://a.example/', searchURL: 'https://a.example/s?q=@keyword' });
+const entry = (name: string, version: string, lastUpdate: number | null = null) =>
+  new KazumiRuleCatalogEntry(name, version, false, false, lastUpdate);
 
 describe('the rule rows', () => {
   it.each([

@@ -5,14 +5,20 @@ import { KazumiRuleCatalogEntry, type KazumiRule } from '../../models/kazumi-rul
  * as texts. No ordering of versions: an older-looking catalog version counts too.
  */
 export function hasUpdate(entry: KazumiRuleCatalogEntry, installed: KazumiRule | undefined): boolean {
-  return installed !== undefined && entry.version !== '' && installed.version !== '' && entry.version !== installed.version;
+  return (
+    installed !== undefined && entry.version !== '' && installed.version !== '' && entry.version !== installed.version
+  );
 }
 
 /** The rows: catalog entries by name (a later one replaces an earlier), then installed rules the catalog lacks, sorted by code unit. */
-export function mergeCatalog(catalog: readonly KazumiRuleCatalogEntry[], installed: readonly KazumiRule[]): KazumiRuleCatalogEntry[] {
+export function mergeCatalog(
+  catalog: readonly KazumiRuleCatalogEntry[],
+  installed: readonly KazumiRule[],
+): KazumiRuleCatalogEntry[] {
   const byName = new Map<string, KazumiRuleCatalogEntry>();
   for (const entry of catalog) byName.set(entry.name, entry);
-  for (const rule of installed) if (!byName.has(rule.name)) byName.set(rule.name, KazumiRuleCatalogEntry.fromRule(rule));
+  for (const rule of installed)
+    if (!byName.has(rule.name)) byName.set(rule.name, KazumiRuleCatalogEntry.fromRule(rule));
   return [...byName.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 

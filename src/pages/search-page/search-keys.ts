@@ -14,7 +14,11 @@ function _pageButtonBelow(hasNextPage: boolean, hasPreviousPage: boolean): Searc
 }
 
 /** Down in the input: the first card, else a page button; null leaves the key to the input. */
-export function queryKeyTarget(resultCount: number, hasNextPage: boolean, hasPreviousPage: boolean): SearchFocusTarget | null {
+export function queryKeyTarget(
+  resultCount: number,
+  hasNextPage: boolean,
+  hasPreviousPage: boolean,
+): SearchFocusTarget | null {
   if (resultCount > 0) return 'firstResult';
   return _pageButtonBelow(hasNextPage, hasPreviousPage);
 }

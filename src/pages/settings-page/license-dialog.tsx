@@ -12,7 +12,12 @@ export const LICENSE_PARAGRAPHS = [
 export function LicenseDialog() {
   const close = useCloseRoute();
   return (
-    <DialogSurface title="开源许可证" background="#171b18" width={520} actions={<TextButton label="关闭" autofocus onActivate={() => close()} />}>
+    <DialogSurface
+      title="开源许可证"
+      background="#171b18"
+      width={520}
+      actions={<TextButton label="关闭" autofocus onActivate={() => close()} />}
+    >
       <div className="license-text">{LICENSE_PARAGRAPHS.join('\n\n')}</div>
     </DialogSurface>
   );

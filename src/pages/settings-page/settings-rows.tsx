@@ -47,7 +47,16 @@ export function _SettingsRow({ icon, title, subtitle, trailing, onActivate, focu
       </div>
     );
   }
-  return <FocusableWidget focusNode={focusNode} label={title} enabled autofocus={false} onActivate={onActivate} builder={body} />;
+  return (
+    <FocusableWidget
+      focusNode={focusNode}
+      label={title}
+      enabled
+      autofocus={false}
+      onActivate={onActivate}
+      builder={body}
+    />
+  );
 }
 
 /** The dimmed box of an empty log. */
@@ -56,7 +65,17 @@ export function _SettingsEmpty() {
 }
 
 /** A switch as drawn at the end of a row; a tap changes it, the row's activation does too. */
-export const Switch = memo(function Switch({ value, enabled, label, onChanged }: { value: boolean; enabled: boolean; label: string; onChanged: (value: boolean) => void }) {
+export const Switch = memo(function Switch({
+  value,
+  enabled,
+  label,
+  onChanged,
+}: {
+  value: boolean;
+  enabled: boolean;
+  label: string;
+  onChanged: (value: boolean) => void;
+}) {
   return (
     <span
       className={`switch${value ? ' is-on' : ''}${enabled ? '' : ' is-disabled'}`}

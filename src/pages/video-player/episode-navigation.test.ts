@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { VideoChapterResult, VideoEpisode, VideoSource } from '../../models/video-source-models';
 import { _adjacentEpisodeIndex, _clampSourceIndex, _episodeNumber, _findSourceIndex } from './episode-navigation';
 
-const ep = (name: string, url = `https://site.example/play/${encodeURIComponent(name)}`) => new VideoEpisode(name, url, {}, {});
+const ep = (name: string, url = `https://site.example/play/${encodeURIComponent(name)}`) =>
+  new VideoEpisode(name, url, {}, {});
 
 describe('_episodeNumber', () => {
   it.each([
@@ -48,7 +49,10 @@ describe('_adjacentEpisodeIndex', () => {
 
 describe('_findSourceIndex and _clampSourceIndex', () => {
   const only = ep('第2集', 'https://site.example/b/2');
-  const chapters = new VideoChapterResult([new VideoSource('一', [ep('第1集')]), new VideoSource('二', [ep('第1集', 'https://site.example/b/1'), only])]);
+  const chapters = new VideoChapterResult([
+    new VideoSource('一', [ep('第1集')]),
+    new VideoSource('二', [ep('第1集', 'https://site.example/b/1'), only]),
+  ]);
   it('finds the line of an episode that only the second line has, and 0 for a stranger', () => {
     expect(_findSourceIndex(chapters, only)).toBe(1);
     expect(_findSourceIndex(chapters, ep('第9集'))).toBe(0);

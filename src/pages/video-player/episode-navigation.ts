@@ -19,7 +19,11 @@ export function _episodeNumber(name: string): number | null {
  * The index of the neighbour (delta −1 or +1) of `current` within one line: by episode number
  * when the current name has one (wherever it stands in the list), else by position.
  */
-export function _adjacentEpisodeIndex(episodes: readonly VideoEpisode[], current: VideoEpisode, delta: number): number | null {
+export function _adjacentEpisodeIndex(
+  episodes: readonly VideoEpisode[],
+  current: VideoEpisode,
+  delta: number,
+): number | null {
   const index = episodes.findIndex((episode) => _sameEpisode(episode, current));
   if (index < 0) return null;
   const number = _episodeNumber(current.name);

@@ -34,7 +34,11 @@ export function EpisodePanel(props: EpisodePanelProps) {
             enabled
             onActivate={() => props.onSelectSource(index)}
             onKeyEvent={(_, event) => props.onSourceKey(event, index)}
-            builder={(focused) => <div className={`player-chip${focused ? ' is-focused' : index === shown ? ' is-shown' : ''}`}>{source.name}</div>}
+            builder={(focused) => (
+              <div className={`player-chip${focused ? ' is-focused' : index === shown ? ' is-shown' : ''}`}>
+                {source.name}
+              </div>
+            )}
           />
         ))}
       </div>

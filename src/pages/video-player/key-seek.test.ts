@@ -14,7 +14,11 @@ function player(position: number, duration: number) {
     }),
   } as unknown as VideoPlayerController;
   let changes = 0;
-  const seek = new KeySeek(() => controller, () => changes++, () => true);
+  const seek = new KeySeek(
+    () => controller,
+    () => changes++,
+    () => true,
+  );
   return { seek, seeks, changes: () => changes, finishSeek: () => finish() };
 }
 

@@ -40,7 +40,12 @@ export function _buildIconControl(control: IconControl): ReactNode {
         }}
         onKeyEvent={(_, event) => {
           onInteraction();
-          const neighbour = event.isDown && event.logicalKey === 'arrowLeft' ? left : event.isDown && event.logicalKey === 'arrowRight' ? right : undefined;
+          const neighbour =
+            event.isDown && event.logicalKey === 'arrowLeft'
+              ? left
+              : event.isDown && event.logicalKey === 'arrowRight'
+                ? right
+                : undefined;
           if (neighbour !== undefined) {
             if (neighbour.canRequestFocus) neighbour.requestFocus();
             return KeyEventResult.handled;
@@ -48,7 +53,9 @@ export function _buildIconControl(control: IconControl): ReactNode {
           return ownKey?.(event) ?? KeyEventResult.ignored;
         }}
         builder={(focused) => (
-          <div className={`player-icon-control${large ? ' is-large' : ''}${focused ? ' is-focused' : ''}${enabled ? '' : ' is-disabled'}`}>
+          <div
+            className={`player-icon-control${large ? ' is-large' : ''}${focused ? ' is-focused' : ''}${enabled ? '' : ' is-disabled'}`}
+          >
             <Icon name={icon} size={large ? 27 : 22} />
           </div>
         )}
@@ -71,7 +78,15 @@ export interface PlaybackControlsProps {
 }
 
 /** The full-screen control bar: the position slider, the controls, the time, and exit full screen at the end. */
-export function PlaybackControls({ shownPosition, duration, timeText, keySeeking, onSlider, controls, exitControl }: PlaybackControlsProps) {
+export function PlaybackControls({
+  shownPosition,
+  duration,
+  timeText,
+  keySeeking,
+  onSlider,
+  controls,
+  exitControl,
+}: PlaybackControlsProps) {
   return (
     <div className="player-controls" data-controls>
       <SeekSlider value={shownPosition} max={duration} onSeek={onSlider} />

@@ -1,16 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { KazumiRule } from '../../models/kazumi-rule-models';
-import { VideoChapterResult, VideoEpisode, VideoPlaybackSelection, VideoSearchItem, VideoSource } from '../../models/video-source-models';
-import { VideoPlayerException, VideoPlayerValue, type VideoPlayerController, type VideoPlayerFactory, type VideoPlayerOptions } from '../../platform/video-player';
+import {
+  VideoChapterResult,
+  VideoEpisode,
+  VideoPlaybackSelection,
+  VideoSearchItem,
+  VideoSource,
+} from '../../models/video-source-models';
+import {
+  VideoPlayerException,
+  VideoPlayerValue,
+  type VideoPlayerController,
+  type VideoPlayerFactory,
+  type VideoPlayerOptions,
+} from '../../platform/video-player';
 import { ResolvedVideoSource, VideoSourceResolveException } from '../../services/video-source-resolver';
 import { PlaybackCore, type EpisodeResolver, type PlaybackHooks } from './playback-core';
 
-const ep = (n: number, line = 'a') => new VideoEpisode(`第${n}集`, `https://site.example/${line}/${n}`, { Referer: 'https://site.example/' }, {});
+const ep = (n: number, line = 'a') =>
+  new VideoEpisode(`第${n}集`, `https://site.example/${line}/${n}`, { Referer: 'https://site.example/' }, {});
 const lineA = [1, 2, 3].map((n) => ep(n));
 const lineB = [3, 4].map((n) => ep(n, 'b'));
 const chapters = new VideoChapterResult([new VideoSource('线路一', lineA), new VideoSource('线路二', lineB)]);
 const rule = KazumiRule.fromJson({ name: 'standin', api: '8' });
-const selection = (episode: VideoEpisode) => new VideoPlaybackSelection(rule, new VideoSearchItem('hit', 'https://site.example/hit', 'standin'), chapters, episode);
+const selection = (episode: VideoEpisode) =>
+  new VideoPlaybackSelection(
+    rule,
+    new VideoSearchItem('hit', 'https://site.example/hit', 'standin'),
+    chapters,
+    episode,
+  );
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -85,8 +104,18 @@ function setup(start = lineA[0]!) {
   const core = new PlaybackCore(selection(start), resolver, () => players, hooks);
   let changes = 0;
   core.subscribe(() => changes++);
-  const answer = (i: number, uri = `https://cdn.example/${i}.m3u8`) => resolves[i]!.answer.resolve(new ResolvedVideoSource(uri, resolves[i]!.episode.pageHeaders, uri.includes('.m3u8')));
-  return { core, resolves, controllers, events, answer, changes: () => changes, failInit: (error: unknown) => (nextInit = () => Promise.reject(error)), holdInit: (gate: Promise<void>) => (nextInit = () => gate) };
+  const answer = (i: number, uri = `https://cdn.example/${i}.m3u8`) =>
+    resolves[i]!.answer.resolve(new ResolvedVideoSource(uri, resolves[i]!.episode.pageHeaders, uri.includes('.m3u8')));
+  return {
+    core,
+    resolves,
+    controllers,
+    events,
+    answer,
+    changes: () => changes,
+    failInit: (error: unknown) => (nextInit = () => Promise.reject(error)),
+    holdInit: (gate: Promise<void>) => (nextInit = () => gate),
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -208,10 +237,16 @@ describe('PlaybackCore', () => {
   it('takes a picker selection with its own chapters and line', async () => {
     const { core, resolves } = setup();
     const other = new VideoChapterResult([new VideoSource('x', [ep(7, 'x')]), new VideoSource('y', [ep(8, 'y')])]);
-    void core._useSelection(new VideoPlaybackSelection(rule, new VideoSearchItem('other', 'https://o.example', 'standin'), other, other.sources[1]!.episodes[0]!));
+    void core._useSelection(
+      new VideoPlaybackSelection(
+        rule,
+        new VideoSearchItem('other', 'https://o.example', 'standin'),
+        other,
+        other.sources[1]!.episodes[0]!,
+      ),
+    );
     await settle();
     expect(core.value._sourceIndex).toBe(1);
     expect(resolves.at(-1)!.episode.name).toBe('第8集');
   });
 });
-

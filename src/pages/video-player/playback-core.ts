@@ -101,7 +101,10 @@ export class PlaybackCore {
     try {
       const source = await this._resolver.resolve(episode, this.value._selection.rule.useLegacyParser);
       if (!isCurrent()) return;
-      controller = this._players().create(source.uri, { formatHint: source.isHls ? 'hls' : null, httpHeaders: source.headers });
+      controller = this._players().create(source.uri, {
+        formatHint: source.isHls ? 'hls' : null,
+        httpHeaders: source.headers,
+      });
       await controller.initialize();
       if (!isCurrent()) {
         await controller.dispose().catch(() => undefined);
@@ -142,7 +145,8 @@ export class PlaybackCore {
 
   /** Shows another line's episodes in the panel; the playing episode stays. */
   _selectSource(sourceIndex: number): void {
-    if (sourceIndex >= 0 && sourceIndex < this.value._selection.chapters.sources.length) this._set({ _sourceIndex: sourceIndex });
+    if (sourceIndex >= 0 && sourceIndex < this.value._selection.chapters.sources.length)
+      this._set({ _sourceIndex: sourceIndex });
   }
 
   _safeSourceIndex(): number {

@@ -44,7 +44,8 @@ export function _episodeKeyMove(event: KeyEvent, l: number, t: number, n: number
 }
 
 /** What a key on the video surface does; null: not handled. */
-export type PlayerKeyAction = 'seekBackward' | 'seekForward' | 'none' | 'focusFirstSource' | 'showControls' | 'focusChangeSource' | 'activate';
+export type PlayerKeyAction =
+  'seekBackward' | 'seekForward' | 'none' | 'focusFirstSource' | 'showControls' | 'focusChangeSource' | 'activate';
 
 /** Enter, Select, game-pad A or media play/pause. */
 export function _isActivationKey(event: KeyEvent): boolean {

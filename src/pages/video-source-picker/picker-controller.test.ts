@@ -13,11 +13,21 @@ import { MemoryPreferencesStore } from '../../platform/memory-preferences-store'
 import { preferencesFacility } from '../../platform/preferences';
 import { AppLogger } from '../../services/app-logger';
 import { VideoResourceService } from '../../services/video-resource-service';
-import { _resultCount, NO_RULES_MESSAGE, VideoSourcePickerController, type PickerHost, type PickerState } from './picker-controller';
+import {
+  _resultCount,
+  NO_RULES_MESSAGE,
+  VideoSourcePickerController,
+  type PickerHost,
+  type PickerState,
+} from './picker-controller';
 
 const N = STANDIN_RULE_NAMES;
 const { pending, success, noResult, error, unsupported } = VideoRuleSearchStatus;
-const SERIES = new AnimeItem({ id: 'bangumi-462305', title: '星屑旅团', aliases: ['Stardust Caravan', '星屑旅团 第一季'] });
+const SERIES = new AnimeItem({
+  id: 'bangumi-462305',
+  title: '星屑旅团',
+  aliases: ['Stardust Caravan', '星屑旅团 第一季'],
+});
 
 let site: VideoSiteStandin;
 let store: MemoryPreferencesStore;
@@ -67,7 +77,11 @@ function recorder(answers: Array<string | null> = []): Recorder {
 
 /** Waits until no rule is pending any more. */
 async function settled(controller: VideoSourcePickerController): Promise<PickerState> {
-  await expect.poll(() => [...controller.state.value._results.values()].filter((r) => r.status === pending).length, { timeout: 10_000 }).toBe(0);
+  await expect
+    .poll(() => [...controller.state.value._results.values()].filter((r) => r.status === pending).length, {
+      timeout: 10_000,
+    })
+    .toBe(0);
   return controller.state.value;
 }
 
@@ -82,7 +96,10 @@ function searchRequests(): string[] {
 describe('VideoSourcePickerController', () => {
   it('searches every rule at once and gives each its own state, unsupported ones without a request', async () => {
     const files = standinRuleFiles(site.url);
-    const tagged = (name: string, tag: string) => ({ ...(files[name] as object), searchURL: `${site.url}search?wd=@keyword&rule=${tag}` });
+    const tagged = (name: string, tag: string) => ({
+      ...(files[name] as object),
+      searchURL: `${site.url}search?wd=@keyword&rule=${tag}`,
+    });
     install({
       ...files,
       [N.deprecated]: tagged(N.deprecated, 'retired'),
@@ -97,8 +114,23 @@ describe('VideoSourcePickerController', () => {
     await controller.start();
     const loaded = controller.state.value;
     // Entries in the repository's order (by name), every rule pending until it answers.
-    expect(loaded._entries.map((e) => e.name)).toEqual(['BrokenXPath', N.api, N.captcha, N.macCms, N.tooNew, N.deprecated, N.xpath, 'Level8', 'Nothing', 'Unreachable']);
-    expect(loaded._entries.find((e) => e.name === N.captcha)).toMatchObject({ version: '1.0.3', antiCrawlerEnabled: true, lastUpdate: null });
+    expect(loaded._entries.map((e) => e.name)).toEqual([
+      'BrokenXPath',
+      N.api,
+      N.captcha,
+      N.macCms,
+      N.tooNew,
+      N.deprecated,
+      N.xpath,
+      'Level8',
+      'Nothing',
+      'Unreachable',
+    ]);
+    expect(loaded._entries.find((e) => e.name === N.captcha)).toMatchObject({
+      version: '1.0.3',
+      antiCrawlerEnabled: true,
+      lastUpdate: null,
+    });
 
     const state = await settled(controller);
     expect(statuses(state)).toEqual({
@@ -116,11 +148,15 @@ describe('VideoSourcePickerController', () => {
     // Ranked: the exact title before the title with a suffix.
     expect(state._results.get(N.xpath)!.items.map((i) => i.name)).toEqual(['星屑旅团', '星屑旅团 第二幕']);
     expect(_resultCount(state._results)).toBe(10);
-    expect(host.captchas).toEqual([{ rule: N.captcha, url: `${site.url}guarded/search?wd=${encodeURIComponent('星屑旅团')}` }]);
+    expect(host.captchas).toEqual([
+      { rule: N.captcha, url: `${site.url}guarded/search?wd=${encodeURIComponent('星屑旅团')}` },
+    ]);
     // The deprecated and the too-new rule asked nothing; the guarded one asked twice.
     const asked = site.requests.map((r) => r.url);
     expect(asked.filter((u) => u.startsWith('/guarded/search'))).toHaveLength(2);
-    expect(site.requests.filter((r) => r.url.startsWith('/guarded/search'))[1]!.headers.cookie).toBe(site.verifiedCookie);
+    expect(site.requests.filter((r) => r.url.startsWith('/guarded/search'))[1]!.headers.cookie).toBe(
+      site.verifiedCookie,
+    );
     expect(searchRequests().filter((u) => /rule=(retired|next)/.test(u))).toEqual([]);
   });
 
@@ -147,14 +183,17 @@ describe('VideoSourcePickerController', () => {
 
     const service = new VideoResourceService();
     const broken = {
-      getInstalledRules: () => Promise.reject(new KazumiRulesException('本地规则读取失败', { cause: new Error('disk gone') })),
+      getInstalledRules: () =>
+        Promise.reject(new KazumiRulesException('本地规则读取失败', { cause: new Error('disk gone') })),
       searchRuleWithAliases: service.searchRuleWithAliases.bind(service),
       getChapters: service.getChapters.bind(service),
       setRuleCookieHeader: service.setRuleCookieHeader.bind(service),
     };
     const failing = new VideoSourcePickerController(SERIES, broken, recorder());
     await failing.start();
-    expect(failing.state.value._loadError).toBe('规则列表获取失败：KazumiRulesException: 本地规则读取失败: Error: disk gone');
+    expect(failing.state.value._loadError).toBe(
+      '规则列表获取失败：KazumiRulesException: 本地规则读取失败: Error: disk gone',
+    );
   });
 
   it('unfolds only a rule with hits', async () => {
@@ -207,7 +246,10 @@ describe('VideoSourcePickerController', () => {
     const emptyHit = state._results.get('Empty')!.items[0]!;
     await controller._openSearchItem(controller.ruleNamed('Empty')!, emptyHit);
     const goneHit = state._results.get('Gone')!.items[0]!;
-    await controller._openSearchItem(controller.ruleNamed('Gone')!, { ...goneHit, url: `${site.url}detail/1.html` } as typeof goneHit);
+    await controller._openSearchItem(controller.ruleNamed('Gone')!, {
+      ...goneHit,
+      url: `${site.url}detail/1.html`,
+    } as typeof goneHit);
     expect(host.messages[0]).toBe('进入播放页失败：RuleFormatException: 该搜索结果没有可用分集');
     expect(host.messages[1]).toMatch(/^进入播放页失败：KazumiRulesException \(404\)/);
     expect(host.selections).toEqual([]);

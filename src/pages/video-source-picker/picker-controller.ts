@@ -20,7 +20,10 @@ import type { VideoResourceService } from '../../services/video-resource-service
 import { _rankItems } from './ranking';
 
 /** What the picker uses of the shared rule facade. */
-export type PickerRuleService = Pick<VideoResourceService, 'getInstalledRules' | 'searchRuleWithAliases' | 'getChapters' | 'setRuleCookieHeader'>;
+export type PickerRuleService = Pick<
+  VideoResourceService,
+  'getInstalledRules' | 'searchRuleWithAliases' | 'getChapters' | 'setRuleCookieHeader'
+>;
 
 /** What the picker asks of the screen around it. */
 export interface PickerHost {
@@ -131,7 +134,11 @@ export class VideoSourcePickerController {
         this._rulesByName.set(rule.name, rule);
         results.set(rule.name, new VideoRuleSearchResult(rule.name, VideoRuleSearchStatus.pending));
       }
-      this._update(() => ({ _entries: rules.map((rule) => KazumiRuleCatalogEntry.fromRule(rule)), _results: results, _loadError: null }));
+      this._update(() => ({
+        _entries: rules.map((rule) => KazumiRuleCatalogEntry.fromRule(rule)),
+        _results: results,
+        _loadError: null,
+      }));
       // All at once: no search waits for another.
       for (const rule of rules) void this._searchSource(rule);
     } catch (error) {
@@ -149,7 +156,8 @@ export class VideoSourcePickerController {
       items = await this._service.searchRuleWithAliases(rule, [this.item.title, ...this.item.aliases]);
     } catch (error) {
       if (error instanceof KazumiCaptchaRequiredException) return this._passCaptcha(rule, error.url);
-      const status = error instanceof RuleFormatException ? VideoRuleSearchStatus.unsupported : VideoRuleSearchStatus.error;
+      const status =
+        error instanceof RuleFormatException ? VideoRuleSearchStatus.unsupported : VideoRuleSearchStatus.error;
       this._setResult(rule.name, new VideoRuleSearchResult(rule.name, status));
       return;
     }

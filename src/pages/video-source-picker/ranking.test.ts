@@ -59,7 +59,10 @@ describe('_rankItems', () => {
 
   it('ranks by aliases too, and leaves the order alone when no name is wanted', () => {
     const items = [hit('Other'), hit('Stardust Brigade')];
-    expect(_rankItems(items, '星屑旅团', ['stardust brigade']).map((i) => i.name)).toEqual(['Stardust Brigade', 'Other']);
+    expect(_rankItems(items, '星屑旅团', ['stardust brigade']).map((i) => i.name)).toEqual([
+      'Stardust Brigade',
+      'Other',
+    ]);
     expect(_rankItems([], '星屑旅团', [])).toEqual([]);
   });
 });

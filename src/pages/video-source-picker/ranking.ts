@@ -31,7 +31,11 @@ export function _matchScore(name: string, wanted: ReadonlySet<string>): number {
 }
 
 /** A new list of the hits, best match with the series' names first. */
-export function _rankItems(items: readonly VideoSearchItem[], title: string, aliases: readonly string[]): VideoSearchItem[] {
+export function _rankItems(
+  items: readonly VideoSearchItem[],
+  title: string,
+  aliases: readonly string[],
+): VideoSearchItem[] {
   const wanted = _wantedNames(title, aliases);
   const scored = items.map((item) => ({ item, score: _matchScore(item.name, wanted) }));
   scored.sort((a, b) => b.score - a.score);

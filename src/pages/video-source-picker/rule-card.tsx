@@ -1,6 +1,10 @@
 import { memo } from 'react';
 import type { KazumiRuleCatalogEntry } from '../../models/kazumi-rule-models';
-import { VideoRuleSearchStatus, type VideoRuleSearchResult, type VideoSearchItem } from '../../models/video-source-models';
+import {
+  VideoRuleSearchStatus,
+  type VideoRuleSearchResult,
+  type VideoSearchItem,
+} from '../../models/video-source-models';
 import { FocusableWidget } from '../../toolkit/focus/focusable-widget';
 import { Icon } from '../../toolkit/ui/icon';
 import { ProgressRing } from '../../toolkit/ui/progress-ring';
@@ -46,7 +50,10 @@ function _buildRuleHeader({ entry, result, expanded, autofocus, onToggle }: Rule
       aria={status === VideoRuleSearchStatus.success ? { 'aria-expanded': expanded } : undefined}
       onActivate={() => onToggle(entry.name)}
       builder={(focused) => (
-        <div className={['picker-rule-header', focused ? 'is-focused' : ''].join(' ')} data-status={VideoRuleSearchStatus[status]}>
+        <div
+          className={['picker-rule-header', focused ? 'is-focused' : ''].join(' ')}
+          data-status={VideoRuleSearchStatus[status]}
+        >
           <span className="picker-rule-name">{entry.name}</span>
           <span className={['picker-rule-status', failed ? 'is-error' : ''].join(' ')}>{label}</span>
           {status === VideoRuleSearchStatus.pending ? (
@@ -75,7 +82,11 @@ function _buildSearchItem({ entry, openingItems, onOpen }: RuleCardProps, item: 
       builder={(focused) => (
         <div className={['picker-hit', focused ? 'is-focused' : ''].join(' ')}>
           <span className="picker-hit-name">{item.name}</span>
-          {opening ? <ProgressRing size={16} stroke={2} label="正在进入" /> : <span className="picker-hit-action">进入播放页</span>}
+          {opening ? (
+            <ProgressRing size={16} stroke={2} label="正在进入" />
+          ) : (
+            <span className="picker-hit-action">进入播放页</span>
+          )}
           <Icon name="play_arrow" size={20} />
         </div>
       )}

@@ -37,8 +37,10 @@ export class BrowserImageLoader implements NetworkImageLoader {
 
   constructor(options: BrowserImageLoaderOptions) {
     this._relay = options.relay;
-    this._cache = new ImageMemoryCache<Entry>(options.maxBytes ?? 48 * 1024 * 1024, options.maxEntries ?? 300, (entry) =>
-      URL.revokeObjectURL(entry.objectUrl),
+    this._cache = new ImageMemoryCache<Entry>(
+      options.maxBytes ?? 48 * 1024 * 1024,
+      options.maxEntries ?? 300,
+      (entry) => URL.revokeObjectURL(entry.objectUrl),
     );
   }
 
@@ -89,14 +91,18 @@ export class BrowserImageLoader implements NetworkImageLoader {
 
   private async _fetchAndDecode(url: string, width: number): Promise<Entry> {
     const address = new URL(url, document.baseURI);
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error(`not a web address: ${address.protocol}`);
+    if (address.protocol !== 'http:' && address.protocol !== 'https:')
+      throw new Error(`not a web address: ${address.protocol}`);
     const blob = await this._fetch(address);
     if (blob.size > MAX_IMAGE_BYTES) throw new Error('image too large');
     // Decoding here (on the decoder's own thread) finds broken data before anything is shown.
     const bitmap = await createImageBitmap(blob);
     try {
       const size = boundedImageSize(bitmap.width, bitmap.height, width);
-      const shown = size.width === bitmap.width && size.height === bitmap.height ? blob : await shrink(bitmap, size.width, size.height, blob);
+      const shown =
+        size.width === bitmap.width && size.height === bitmap.height
+          ? blob
+          : await shrink(bitmap, size.width, size.height, blob);
       const objectUrl = URL.createObjectURL(shown);
       return { objectUrl, src: objectUrl, width: size.width, height: size.height, bytes: size.width * size.height * 4 };
     } finally {
@@ -107,18 +113,29 @@ export class BrowserImageLoader implements NetworkImageLoader {
   private async _fetch(address: URL): Promise<Blob> {
     if (!this._relayOrigins.has(address.origin)) {
       try {
-        const response = await fetch(address.href, { mode: 'cors', credentials: 'omit', signal: AbortSignal.timeout(LOAD_TIMEOUT_MS) });
+        const response = await fetch(address.href, {
+          mode: 'cors',
+          credentials: 'omit',
+          signal: AbortSignal.timeout(LOAD_TIMEOUT_MS),
+        });
         if (!response.ok) throw new HttpStatusError(response.status);
         return await response.blob();
       } catch (error) {
         // An answer with a bad status is an answer; a refused read (CORS, mixed content, TLS) is not.
-        if (error instanceof HttpStatusError || (error instanceof DOMException && error.name === 'TimeoutError')) throw error;
+        if (error instanceof HttpStatusError || (error instanceof DOMException && error.name === 'TimeoutError'))
+          throw error;
         this._relayOrigins.add(address.origin);
       }
     }
-    const answer = await this._relay.send('GET', address.href, { Accept: 'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8' }, undefined, {
-      signal: AbortSignal.timeout(LOAD_TIMEOUT_MS),
-    });
+    const answer = await this._relay.send(
+      'GET',
+      address.href,
+      { Accept: 'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8' },
+      undefined,
+      {
+        signal: AbortSignal.timeout(LOAD_TIMEOUT_MS),
+      },
+    );
     if (answer.statusCode < 200 || answer.statusCode > 299) throw new HttpStatusError(answer.statusCode);
     return new Blob([answer.bodyBytes as Uint8Array<ArrayBuffer>]);
   }

@@ -14,7 +14,13 @@ import {
   type WebViewSettings,
 } from '../web-view';
 import { bootInfo } from './boot';
-import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL, createCommandOf, type HostMessage, type WebViewCommand } from '../web-view-protocol';
+import {
+  WEB_VIEW_SOCKET_PATH,
+  WEB_VIEW_SUBPROTOCOL,
+  createCommandOf,
+  type HostMessage,
+  type WebViewCommand,
+} from '../web-view-protocol';
 
 /** How long dispose() waits for the host to confirm before it just drops the socket. */
 const DISPOSE_WAIT_MS = 2_000;
@@ -158,7 +164,10 @@ class HostWebViewSession {
         if (!waiting) return;
         this._waiting.delete(message.id);
         if (message.ok) waiting.resolve(message.value ?? null);
-        else waiting.reject(new WebViewException(message.error, message.loss !== undefined ? { loss: message.loss } : undefined));
+        else
+          waiting.reject(
+            new WebViewException(message.error, message.loss !== undefined ? { loss: message.loss } : undefined),
+          );
         return;
       }
       case 'request':

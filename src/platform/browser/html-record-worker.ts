@@ -5,7 +5,10 @@ import { readHtmlRecords, type HtmlRecordQuery } from '../html/html-record-reade
 import { createParse5HtmlXPath } from '../html/parse5-html-xpath';
 
 const html = createParse5HtmlXPath();
-const scope = self as unknown as { onmessage: ((event: MessageEvent) => void) | null; postMessage(message: unknown): void };
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+};
 
 scope.onmessage = (event: MessageEvent<{ id: number; page: string | Uint8Array; query: HtmlRecordQuery }>) => {
   const { id, page, query } = event.data;

@@ -11,7 +11,22 @@ import { hostMediaProxyClient, type MediaProxyClient } from './media-proxy-clien
 
 const HAVE_FUTURE_DATA = 3;
 const SEEK_WAIT_MS = 10_000;
-const VIDEO_EVENTS = ['loadedmetadata', 'durationchange', 'timeupdate', 'play', 'playing', 'pause', 'waiting', 'seeking', 'seeked', 'canplay', 'ended', 'resize', 'error', 'stalled'] as const;
+const VIDEO_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'seeking',
+  'seeked',
+  'canplay',
+  'ended',
+  'resize',
+  'error',
+  'stalled',
+] as const;
 
 interface Waiter {
   resolve(): void;
@@ -44,7 +59,13 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     video.preload = 'auto';
     video.className = 'video-player-picture';
     // The picture keeps its own aspect ratio, centred on black, whatever box it is shown in.
-    Object.assign(video.style, { display: 'block', width: '100%', height: '100%', objectFit: 'contain', background: '#000' });
+    Object.assign(video.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      background: '#000',
+    });
     this._video = video;
   }
 
@@ -61,11 +82,20 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     if (this._disposed) throw VideoPlayerException.sourceError('the player was disposed');
     let path: string;
     try {
-      const address = await this._proxy.register({ url: this.uri, headers: this.options.httpHeaders, isHls: this.options.formatHint === 'hls' });
+      const address = await this._proxy.register({
+        url: this.uri,
+        headers: this.options.httpHeaders,
+        isHls: this.options.formatHint === 'hls',
+      });
       this._registrationId = address.id;
       path = address.path;
     } catch (error) {
-      throw this._fail(VideoPlayerException.sourceError(`the media proxy refused the address (${error instanceof Error ? error.message : String(error)})`), false);
+      throw this._fail(
+        VideoPlayerException.sourceError(
+          `the media proxy refused the address (${error instanceof Error ? error.message : String(error)})`,
+        ),
+        false,
+      );
     }
     if (this._disposed) {
       void this._release();
@@ -79,7 +109,12 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
       try {
         await this._openHls(path);
       } catch (error) {
-        this._fail(VideoPlayerException.sourceError(`the HLS player could not start (${error instanceof Error ? error.message : String(error)})`), false);
+        this._fail(
+          VideoPlayerException.sourceError(
+            `the HLS player could not start (${error instanceof Error ? error.message : String(error)})`,
+          ),
+          false,
+        );
       }
     }
     await opened;
@@ -129,9 +164,15 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
       // With hls.js the element reports what hls.js reports better; aborts are our own doing.
       if (error === null || error.code === MediaError.MEDIA_ERR_ABORTED) return;
       if (this._hls !== null && error.code !== MediaError.MEDIA_ERR_DECODE) return;
-      const detail = error.message || ['', 'aborted', 'network error', 'decode error', 'format not supported'][error.code] || `code ${error.code}`;
+      const detail =
+        error.message ||
+        ['', 'aborted', 'network error', 'decode error', 'format not supported'][error.code] ||
+        `code ${error.code}`;
       const isSource = error.code !== MediaError.MEDIA_ERR_DECODE || !this._value.isInitialized;
-      this._fail(isSource ? VideoPlayerException.sourceError(detail) : VideoPlayerException.playbackError(detail), true);
+      this._fail(
+        isSource ? VideoPlayerException.sourceError(detail) : VideoPlayerException.playbackError(detail),
+        true,
+      );
       return;
     }
     if (event.type === 'loadedmetadata' && this._initWaiter !== null) {
@@ -163,7 +204,10 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     const next = this._value.copyWith({
       ...changes,
       isPlaying: !video.paused && !video.ended,
-      isBuffering: this._value.errorDescription === null && !video.ended && (video.seeking || (!video.paused && video.readyState < HAVE_FUTURE_DATA)),
+      isBuffering:
+        this._value.errorDescription === null &&
+        !video.ended &&
+        (video.seeking || (!video.paused && video.readyState < HAVE_FUTURE_DATA)),
       position: Math.max(0, video.currentTime * 1000),
       duration,
       aspectRatio: aspect,
@@ -184,7 +228,8 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     } catch (error) {
       // A pause or a new source interrupting the start is not a failure.
       if (error instanceof DOMException && error.name === 'AbortError') return;
-      if (this._value.errorDescription !== null) throw new VideoPlayerException(this._value.errorDescription.replace(/^VideoPlayerException: /, ''));
+      if (this._value.errorDescription !== null)
+        throw new VideoPlayerException(this._value.errorDescription.replace(/^VideoPlayerException: /, ''));
       throw VideoPlayerException.playbackError(error instanceof Error ? error.message : String(error));
     } finally {
       this._update({});

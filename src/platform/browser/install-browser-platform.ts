@@ -28,7 +28,11 @@ export function installBrowserPlatform(): void {
   httpClientFactory.provide(() => new RelayHttpClient());
   webViewFacility.provide(new HostWebViewFactory());
   htmlXPathFacility.provide(createDomHtmlXPath());
-  htmlRecordReaderFacility.provide(new WorkerHtmlRecordReader(() => new Worker(new URL('./html-record-worker.ts', import.meta.url), { type: 'module' })));
+  htmlRecordReaderFacility.provide(
+    new WorkerHtmlRecordReader(
+      () => new Worker(new URL('./html-record-worker.ts', import.meta.url), { type: 'module' }),
+    ),
+  );
   let store: Promise<PreferencesStore> | undefined;
   preferencesFacility.provide(() => {
     store ??= HostPreferencesStore.load().catch((error: unknown) => {

@@ -1,4 +1,8 @@
-import { MEDIA_PROXY_REGISTER_PATH, type MediaProxyAddress, type MediaProxyRegistration } from '../media-proxy-protocol';
+import {
+  MEDIA_PROXY_REGISTER_PATH,
+  type MediaProxyAddress,
+  type MediaProxyRegistration,
+} from '../media-proxy-protocol';
 import { hostFetch } from './boot';
 
 /** Registers media with the host's media proxy and lets go of it again. */

@@ -1,8 +1,30 @@
-import { HTTP_MAX_BODY_BYTES, HttpClientError, type HttpClient, type HttpFailureKind, type HttpMethod, type HttpResponse, type HttpSendOptions } from '../http';
-import { decodeRelayAnswer, HTTP_RELAY_SOCKET_PATH, HTTP_RELAY_SUBPROTOCOL, type RelayClientMessage, type RelayFailureMessage } from '../http-relay-protocol';
+import {
+  HTTP_MAX_BODY_BYTES,
+  HttpClientError,
+  type HttpClient,
+  type HttpFailureKind,
+  type HttpMethod,
+  type HttpResponse,
+  type HttpSendOptions,
+} from '../http';
+import {
+  decodeRelayAnswer,
+  HTTP_RELAY_SOCKET_PATH,
+  HTTP_RELAY_SUBPROTOCOL,
+  type RelayClientMessage,
+  type RelayFailureMessage,
+} from '../http-relay-protocol';
 import { bootInfo, hostFetch } from './boot';
 
-const KINDS: readonly HttpFailureKind[] = ['connection', 'unsupported-scheme', 'too-large', 'stalled', 'invalid-request', 'aborted', 'closed'];
+const KINDS: readonly HttpFailureKind[] = [
+  'connection',
+  'unsupported-scheme',
+  'too-large',
+  'stalled',
+  'invalid-request',
+  'aborted',
+  'closed',
+];
 
 function kindOf(value: unknown): HttpFailureKind {
   return KINDS.includes(value as HttpFailureKind) ? (value as HttpFailureKind) : 'connection';
@@ -39,15 +61,24 @@ export class RelayHttpClient implements HttpClient {
     const socket = await this._openSocket();
     if (this._closed) throw new HttpClientError('closed', 'HTTP client is closed');
     if (socket === null) return this._sendByPost(method, url, headers, body, options);
-    return this._sendOnSocket(socket, { id: this._nextId++, method, url, headers, ...(body === undefined ? {} : { body }) }, options);
+    return this._sendOnSocket(
+      socket,
+      { id: this._nextId++, method, url, headers, ...(body === undefined ? {} : { body }) },
+      options,
+    );
   }
 
-  private _sendOnSocket(socket: WebSocket, request: RelayClientMessage & { method: HttpMethod }, options: HttpSendOptions): Promise<HttpResponse> {
+  private _sendOnSocket(
+    socket: WebSocket,
+    request: RelayClientMessage & { method: HttpMethod },
+    options: HttpSendOptions,
+  ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const { id } = request;
       const onAbort = () => {
         if (!this._waiting.delete(id)) return;
-        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ id, cancel: true } satisfies RelayClientMessage));
+        if (socket.readyState === WebSocket.OPEN)
+          socket.send(JSON.stringify({ id, cancel: true } satisfies RelayClientMessage));
         reject(new HttpClientError('aborted', 'request aborted'));
       };
       options.signal?.addEventListener('abort', onAbort, { once: true });
@@ -73,7 +104,10 @@ export class RelayHttpClient implements HttpClient {
       try {
         const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
         // Browsers cannot put headers on a WebSocket; the secret travels as the first subprotocol.
-        socket = new WebSocket(`${scheme}//${location.host}${HTTP_RELAY_SOCKET_PATH}`, [`mirabo.${this._secret()}`, HTTP_RELAY_SUBPROTOCOL]);
+        socket = new WebSocket(`${scheme}//${location.host}${HTTP_RELAY_SOCKET_PATH}`, [
+          `mirabo.${this._secret()}`,
+          HTTP_RELAY_SUBPROTOCOL,
+        ]);
       } catch {
         resolve(null);
         return;
@@ -90,7 +124,10 @@ export class RelayHttpClient implements HttpClient {
         this._socket = null; // the next request opens a new one
         const lost = [...this._waiting.values()];
         this._waiting.clear();
-        for (const waiting of lost) waiting.reject(new HttpClientError(this._closed ? 'closed' : 'connection', 'the platform host cannot be reached'));
+        for (const waiting of lost)
+          waiting.reject(
+            new HttpClientError(this._closed ? 'closed' : 'connection', 'the platform host cannot be reached'),
+          );
       });
     });
     return this._socket;
@@ -108,7 +145,12 @@ export class RelayHttpClient implements HttpClient {
       const waiting = this._waiting.get(failure.id);
       if (waiting === undefined) return;
       this._waiting.delete(failure.id);
-      waiting.reject(new HttpClientError(kindOf(failure.kind), typeof failure.message === 'string' ? failure.message : 'relay request failed'));
+      waiting.reject(
+        new HttpClientError(
+          kindOf(failure.kind),
+          typeof failure.message === 'string' ? failure.message : 'relay request failed',
+        ),
+      );
       return;
     }
     const answer = decodeRelayAnswer(data);
@@ -141,11 +183,13 @@ export class RelayHttpClient implements HttpClient {
           signal: abort.signal,
         });
       } catch (error) {
-        if (abort.signal.aborted) throw new HttpClientError(this._closed ? 'closed' : 'aborted', 'request aborted', { cause: error });
+        if (abort.signal.aborted)
+          throw new HttpClientError(this._closed ? 'closed' : 'aborted', 'request aborted', { cause: error });
         throw new HttpClientError('connection', 'the platform host cannot be reached', { cause: error });
       }
       const status = response.headers.get('x-mirabo-status');
-      if (response.ok && status !== null) return { statusCode: Number(status), bodyBytes: await this._readBody(response, abort.signal) };
+      if (response.ok && status !== null)
+        return { statusCode: Number(status), bodyBytes: await this._readBody(response, abort.signal) };
       const failure = (await response.json().catch(() => ({}))) as { kind?: unknown; message?: unknown };
       const message = typeof failure.message === 'string' ? failure.message : `relay answered ${response.status}`;
       throw new HttpClientError(kindOf(failure.kind), message);
@@ -174,7 +218,8 @@ export class RelayHttpClient implements HttpClient {
       }
     } catch (error) {
       if (error instanceof HttpClientError) throw error;
-      if (signal.aborted) throw new HttpClientError(this._closed ? 'closed' : 'aborted', 'request aborted', { cause: error });
+      if (signal.aborted)
+        throw new HttpClientError(this._closed ? 'closed' : 'aborted', 'request aborted', { cause: error });
       throw new HttpClientError('connection', 'the answer broke off before its end', { cause: error });
     }
     const bytes = new Uint8Array(size);

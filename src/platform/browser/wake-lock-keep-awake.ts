@@ -26,7 +26,8 @@ export const wakeLockKeepAwake: KeepAwake = {
     if (!listening) {
       listening = true;
       document.addEventListener('visibilitychange', () => {
-        if (wanted && sentinel === null && document.visibilityState === 'visible') void acquire().catch(() => undefined);
+        if (wanted && sentinel === null && document.visibilityState === 'visible')
+          void acquire().catch(() => undefined);
       });
     }
     await acquire();

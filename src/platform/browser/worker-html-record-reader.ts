@@ -1,4 +1,9 @@
-import { InThreadHtmlRecordReader, type HtmlRecordAnswer, type HtmlRecordQuery, type HtmlRecordReader } from '../html/html-record-reader';
+import {
+  InThreadHtmlRecordReader,
+  type HtmlRecordAnswer,
+  type HtmlRecordQuery,
+  type HtmlRecordReader,
+} from '../html/html-record-reader';
 
 /** Pages at least this long are read in the worker; smaller ones take less than a frame here. */
 export const WORKER_PAGE_CHARS = 256 * 1024;
@@ -32,7 +37,8 @@ export class WorkerHtmlRecordReader implements HtmlRecordReader {
 
   read(page: string | Uint8Array, query: HtmlRecordQuery): Promise<HtmlRecordAnswer> {
     // Bytes are counted as bytes: the text they decode to is never longer.
-    if ((typeof page === 'string' ? page.length : page.byteLength) < this._minChars) return this._inThread.read(page, query);
+    if ((typeof page === 'string' ? page.length : page.byteLength) < this._minChars)
+      return this._inThread.read(page, query);
     const worker = this._ensureWorker();
     if (worker === null) return this._inThread.read(page, query);
     return new Promise<HtmlRecordAnswer>((resolve) => {

@@ -77,7 +77,10 @@ export class ShimElement extends ShimParent {
   /** Read by lang(), which looks for xml:lang only (the html lang attribute is not it). */
   getAttributeNodeNS(namespace: string | null, localName: string): ShimAttribute | null {
     const wanted = namespace === '' ? null : namespace;
-    return this.attributes.find((attribute) => attribute.namespaceURI === wanted && attribute.localName === localName) ?? null;
+    return (
+      this.attributes.find((attribute) => attribute.namespaceURI === wanted && attribute.localName === localName) ??
+      null
+    );
   }
 
   /** Built on first use: most elements are never asked for their attributes. */
@@ -90,7 +93,13 @@ export class ShimElement extends ShimParent {
       const names = Object.keys(element.attribs);
       const list = new ShimAttributeList();
       names.forEach((name, i) => {
-        const attribute = new ShimAttribute(this, name, element.attribs[name]!, element['x-attribsNamespace']?.[name], element['x-attribsPrefix']?.[name]);
+        const attribute = new ShimAttribute(
+          this,
+          name,
+          element.attribs[name]!,
+          element['x-attribsNamespace']?.[name],
+          element['x-attribsPrefix']?.[name],
+        );
         attribute.ownerDocument = this.ownerDocument;
         // Between the element and its first child, whose position is one more.
         attribute.order = this.order + (i + 1) / (names.length + 1);

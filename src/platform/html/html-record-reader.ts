@@ -5,7 +5,9 @@ import { Facility } from '../facility';
 import { htmlXPathFacility, type HtmlElementNode, type HtmlXPath } from './html-xpath';
 
 /** One value of a record: the text or an attribute of the first node an expression selects. */
-export type HtmlRecordField = { readonly expression: string; readonly read: 'text' } | { readonly expression: string; readonly read: 'attribute'; readonly name: string };
+export type HtmlRecordField =
+  | { readonly expression: string; readonly read: 'text' }
+  | { readonly expression: string; readonly read: 'attribute'; readonly name: string };
 
 /**
  * What to read off one page in a single pass: whether each probe expression selects anything
@@ -18,13 +20,19 @@ export interface HtmlRecordQuery {
 }
 
 /** One record: a value (or null) per field, or the first field that failed and why ("" when its expression is empty). */
-export type HtmlRecord = { readonly values: readonly (string | null)[] } | { readonly failedField: number; readonly error: string };
+export type HtmlRecord =
+  { readonly values: readonly (string | null)[] } | { readonly failedField: number; readonly error: string };
 
 export type HtmlRecordAnswer =
   | { readonly kind: 'decode-error'; readonly name: string; readonly message: string }
   | { readonly kind: 'parse-error'; readonly error: string }
   | { readonly kind: 'no-root' }
-  | { readonly kind: 'read'; readonly probes: readonly boolean[]; readonly listError: string | null; readonly records: readonly HtmlRecord[] };
+  | {
+      readonly kind: 'read';
+      readonly probes: readonly boolean[];
+      readonly listError: string | null;
+      readonly records: readonly HtmlRecord[];
+    };
 
 /**
  * Reads pages by a query; an implementation may do the work away from the UI thread. A page given
@@ -37,7 +45,9 @@ export interface HtmlRecordReader {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The page as text, or the decoder's error as a record that crosses a worker boundary. */
-export function decodeHtmlPage(page: string | Uint8Array): string | { readonly kind: 'decode-error'; readonly name: string; readonly message: string } {
+export function decodeHtmlPage(
+  page: string | Uint8Array,
+): string | { readonly kind: 'decode-error'; readonly name: string; readonly message: string } {
   if (typeof page === 'string') return page;
   try {
     return strictUtf8.decode(page);
@@ -54,7 +64,12 @@ function firstValue(html: HtmlXPath, field: HtmlRecordField, node: HtmlElementNo
 }
 
 /** The one reading both the UI thread and a worker run; `pause` lets a long loop hand the thread back. */
-export async function readHtmlRecords(html: HtmlXPath, source: string | Uint8Array, query: HtmlRecordQuery, pause?: () => Promise<void>): Promise<HtmlRecordAnswer> {
+export async function readHtmlRecords(
+  html: HtmlXPath,
+  source: string | Uint8Array,
+  query: HtmlRecordQuery,
+  pause?: () => Promise<void>,
+): Promise<HtmlRecordAnswer> {
   const page = decodeHtmlPage(source);
   if (typeof page !== 'string') return page;
   let root: HtmlElementNode | null;

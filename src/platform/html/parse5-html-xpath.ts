@@ -59,7 +59,8 @@ const parse5Backend: XPathBackend<ShimNode> = {
   },
 
   contains(ancestor, node) {
-    for (let parent = node.parentNode; parent !== null; parent = parent.parentNode) if (parent === ancestor) return true;
+    for (let parent = node.parentNode; parent !== null; parent = parent.parentNode)
+      if (parent === ancestor) return true;
     return false;
   },
 

@@ -15,7 +15,17 @@ import { AppLogger } from '../app-logger';
 import { BangumiApiService } from '../bangumi-api-service';
 import { KazumiApiRuleEngine } from '../kazumi-api-rule-engine';
 import { KazumiRulesRepository } from '../kazumi-rules-repository';
-import { pick, randomHtml, randomJson, randomSitePage, randomJsonText, randomRule, randomText, seededRandom, type Random } from './fixtures/fuzz-inputs';
+import {
+  pick,
+  randomHtml,
+  randomJson,
+  randomSitePage,
+  randomJsonText,
+  randomRule,
+  randomText,
+  seededRandom,
+  type Random,
+} from './fixtures/fuzz-inputs';
 
 // Generated malformed rules, pages and answers through the engine, the rule repository and the
 // metadata client: every operation ends, with a result or one of the app's own errors, and
@@ -64,9 +74,18 @@ afterAll(async () => {
 function randomAnswer(random: Random): Answer {
   const status = pick(random, [200, 200, 200, 200, 200, 403, 404, 500, 302, 204]);
   const r = random();
-  if (r < 0.45) return { status, type: pick(random, ['text/html; charset=utf-8', 'text/html', 'text/plain']), body: random() < 0.6 ? randomSitePage(random) : randomHtml(random) };
+  if (r < 0.45)
+    return {
+      status,
+      type: pick(random, ['text/html; charset=utf-8', 'text/html', 'text/plain']),
+      body: random() < 0.6 ? randomSitePage(random) : randomHtml(random),
+    };
   if (r < 0.9) return { status, type: 'application/json', body: randomJsonText(random) };
-  return { status, type: 'application/octet-stream', body: Buffer.from(Array.from({ length: 64 }, () => Math.floor(random() * 256))) };
+  return {
+    status,
+    type: 'application/octet-stream',
+    body: Buffer.from(Array.from({ length: 64 }, () => Math.floor(random() * 256))),
+  };
 }
 
 /** Runs one operation to its end; describes it if it hung or failed with something not its own. */
@@ -114,7 +133,8 @@ describe(`fuzzing with seed ${SEED}`, () => {
         const searched = await settle(`round ${round} search`, async () => {
           hits = await engine.search(rule, keyword);
           if (hits.length > 0) withHits++;
-          if (!Array.isArray(hits) || !hits.every((h) => h instanceof VideoSearchItem)) throw new Error('search gave something other than hits');
+          if (!Array.isArray(hits) || !hits.every((h) => h instanceof VideoSearchItem))
+            throw new Error('search gave something other than hits');
         });
         if (searched !== null) faults.push(searched);
         const hit = hits[0] ?? new VideoSearchItem('x', `${base}detail/${round}.html`, rule.name);
@@ -141,11 +161,21 @@ describe(`fuzzing with seed ${SEED}`, () => {
       if (random() < 0.3) await store.setString('mirabo_kazumi_rule_catalog_v1', randomJsonText(random));
       if (random() < 0.3) await store.setString('mirabo_kazumi_installed_rules_v1', randomJsonText(random));
       preferencesFacility.provide(() => Promise.resolve(store));
-      const files = { index: randomJsonText(random, random() < 0.5 ? randomJson(random) : [{ name: 'Fuzz', version: randomJson(random, 1), useNativePlayer: randomJson(random, 0) }]), rule: randomJsonText(random, randomRule(random, base)) };
+      const files = {
+        index: randomJsonText(
+          random,
+          random() < 0.5
+            ? randomJson(random)
+            : [{ name: 'Fuzz', version: randomJson(random, 1), useNativePlayer: randomJson(random, 0) }],
+        ),
+        rule: randomJsonText(random, randomRule(random, base)),
+      };
       const primaryAnswers = random() < 0.5;
       answerFor = (path) => {
         if (path.startsWith('/primary/') && !primaryAnswers) return { status: 500, type: 'text/plain', body: 'down' };
-        return path.endsWith('index.json') ? { status: 200, type: 'application/json', body: files.index } : { status: 200, type: 'application/json', body: files.rule };
+        return path.endsWith('index.json')
+          ? { status: 200, type: 'application/json', body: files.index }
+          : { status: 200, type: 'application/json', body: files.rule };
       };
       const client = new NodeHttpClient();
       const repository = new KazumiRulesRepository(client, { timeoutMs: 1500 });
@@ -170,7 +200,14 @@ describe(`fuzzing with seed ${SEED}`, () => {
     const faults: string[] = [];
     for (let round = 0; round < ROUNDS / 2; round++) {
       AppLogger._resetForTests();
-      const answer = random() < 0.7 ? { status: pick(random, [200, 200, 200, 404, 500]), type: 'application/json', body: randomJsonText(random, randomJson(random, 4)) } : randomAnswer(random);
+      const answer =
+        random() < 0.7
+          ? {
+              status: pick(random, [200, 200, 200, 404, 500]),
+              type: 'application/json',
+              body: randomJsonText(random, randomJson(random, 4)),
+            }
+          : randomAnswer(random);
       answerFor = () => answer;
       const service = new BangumiApiService({ client: new NodeHttpClient(), baseUrl: base, timeoutMs: 1500 });
       for (const [label, operation] of [

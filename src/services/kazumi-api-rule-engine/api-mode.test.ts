@@ -43,7 +43,10 @@ describe('API search', () => {
       },
     );
     expect((await sites.engine.search(macCms, 'Stardust')).map((h) => h.url)).toEqual(['30000', '30364']);
-    const nameless = apiRule({}, { searchApiConfig: { request: { url: 'api/search', query: { q: '@keyword' } }, namePath: '' } });
+    const nameless = apiRule(
+      {},
+      { searchApiConfig: { request: { url: 'api/search', query: { q: '@keyword' } }, namePath: '' } },
+    );
     expect(await sites.engine.search(nameless, '星屑旅团')).toEqual([]);
   });
 
@@ -68,7 +71,12 @@ describe('API chapters', () => {
   });
 
   it('takes the whole response as the one line when there is no lines path, opening a single array', async () => {
-    const rule = apiRule({ ...nested, roadsPath: '', roadNamePath: '$.data.title', episodesPath: '$.data.roads[2].episodes' });
+    const rule = apiRule({
+      ...nested,
+      roadsPath: '',
+      roadNamePath: '$.data.title',
+      episodesPath: '$.data.roads[2].episodes',
+    });
     const result = await sites.engine.getChapters(rule, hit(rule, '30000'));
     expect(summary(result)).toEqual([['星屑旅团 第二幕', ['第1集', '第2集', '第3集']]]);
   });
@@ -77,12 +85,21 @@ describe('API chapters', () => {
     const rule = apiRule({
       ...nested,
       variables: { title: '$.data.title', source: '$.data.id', whole: '' },
-      episodePage: { url: '/play/frame', query: { v: '@episodeUrl', line: '@roadNumber', ep: '@episodeIndex', t: '@title', s: '@source' } },
+      episodePage: {
+        url: '/play/frame',
+        query: { v: '@episodeUrl', line: '@roadNumber', ep: '@episodeIndex', t: '@title', s: '@source' },
+      },
     });
     const result = await sites.engine.getChapters(rule, hit(rule, '30000'));
     const url = new URL(result.sources[1]!.episodes[2]!.url);
     expect(url.pathname).toBe('/play/frame');
-    expect(Object.fromEntries(url.searchParams)).toEqual({ v: '/play/video?v=30000-3-3', line: '3', ep: '2', t: '星屑旅团 第二幕', s: '30000' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      v: '/play/video?v=30000-3-3',
+      line: '3',
+      ep: '2',
+      t: '星屑旅团 第二幕',
+      s: '30000',
+    });
   });
 
   it('splits delimited lines, skipping pieces without an address and naming lines from the names text', async () => {
@@ -119,11 +136,41 @@ describe('API chapters', () => {
   });
 
   it.each([
-    ['an empty separator', { format: 'delimited', roadEpisodesPath: '$.urls', episodeSeparator: '' }, { urls: 'a$b' }, RuleFormatException, 'API 分集分隔符不能为空'],
-    ['an unsupported format, after the request', { format: 'xml' }, {}, RuleFormatException, '暂不支持的 API 分集格式: xml'],
-    ['an unsupported format whose request fails: the request comes first', { format: 'xml', request: { url: 'missing' } }, {}, KazumiRulesException, '获取 CherryApi 分集请求失败'],
-    ['an episode page that is not http(s)', { roadsPath: '$.roads[*]' }, { roads: [{ name: 'L', episodes: [{ name: 'E', url: 'about:blank' }] }] }, KazumiRulesException, '规则地址不是 HTTP(S) 地址: about:blank'],
-    ['an invalid episodes path', { roadsPath: '$.roads[*]', episodesPath: 'episodes' }, { roads: [{}] }, JsonPathException, 'JSONPath 必须以 $ 开头: episodes'],
+    [
+      'an empty separator',
+      { format: 'delimited', roadEpisodesPath: '$.urls', episodeSeparator: '' },
+      { urls: 'a$b' },
+      RuleFormatException,
+      'API 分集分隔符不能为空',
+    ],
+    [
+      'an unsupported format, after the request',
+      { format: 'xml' },
+      {},
+      RuleFormatException,
+      '暂不支持的 API 分集格式: xml',
+    ],
+    [
+      'an unsupported format whose request fails: the request comes first',
+      { format: 'xml', request: { url: 'missing' } },
+      {},
+      KazumiRulesException,
+      '获取 CherryApi 分集请求失败',
+    ],
+    [
+      'an episode page that is not http(s)',
+      { roadsPath: '$.roads[*]' },
+      { roads: [{ name: 'L', episodes: [{ name: 'E', url: 'about:blank' }] }] },
+      KazumiRulesException,
+      '规则地址不是 HTTP(S) 地址: about:blank',
+    ],
+    [
+      'an invalid episodes path',
+      { roadsPath: '$.roads[*]', episodesPath: 'episodes' },
+      { roads: [{}] },
+      JsonPathException,
+      'JSONPath 必须以 $ 开头: episodes',
+    ],
     ['a hit of another rule', {}, {}, KazumiRulesException, '搜索结果与规则不匹配'],
   ])('fails on %s', async (name, section, body, type, message) => {
     sites.fixtureBodies.set('/chapters', body);
@@ -135,10 +182,19 @@ describe('API chapters', () => {
   });
 
   it('gives an empty listing for empty delimited text, and skips episodes without a usable address', async () => {
-    sites.fixtureBodies.set('/chapters', { urls: '', roads: [{ episodes: [{ name: 'no address' }, { name: 'ok', url: 'p/1' }] }] });
-    const delimited = apiRule({ request: { url: 'chapters' }, format: 'delimited', roadEpisodesPath: '$.urls' }, { baseURL: sites.fixtureBase });
+    sites.fixtureBodies.set('/chapters', {
+      urls: '',
+      roads: [{ episodes: [{ name: 'no address' }, { name: 'ok', url: 'p/1' }] }],
+    });
+    const delimited = apiRule(
+      { request: { url: 'chapters' }, format: 'delimited', roadEpisodesPath: '$.urls' },
+      { baseURL: sites.fixtureBase },
+    );
     expect(summary(await sites.engine.getChapters(delimited, hit(delimited, 'x')))).toEqual([]);
-    const nestedRule = apiRule({ request: { url: `${sites.fixtureBase}chapters` }, roadsPath: '$.roads[*]' }, { baseURL: '' });
+    const nestedRule = apiRule(
+      { request: { url: `${sites.fixtureBase}chapters` }, roadsPath: '$.roads[*]' },
+      { baseURL: '' },
+    );
     // without a base address the relative page address is unusable too
     expect(summary(await sites.engine.getChapters(nestedRule, hit(nestedRule, 'x')))).toEqual([]);
   });

@@ -10,10 +10,22 @@ import { VideoChapterResult, VideoEpisode, VideoSearchItem, VideoSource } from '
 import { trimUnicode as _trim, type JsonValue } from '../../base/json-readers';
 import { Uri } from '../../base/uri';
 import { JsonPathService } from '../json-path-service';
-import { buildUri, pageHeaders, resolveUrl, stringValue, validateHttpUri, type TemplateVariables } from './rule-request-builder';
+import {
+  buildUri,
+  pageHeaders,
+  resolveUrl,
+  stringValue,
+  validateHttpUri,
+  type TemplateVariables,
+} from './rule-request-builder';
 
 /** How API mode asks the site: the engine's JSON request built from a request template. */
-export type JsonRequest = (rule: KazumiRule, label: string, request: KazumiRuleRequest, variables: TemplateVariables) => Promise<JsonValue>;
+export type JsonRequest = (
+  rule: KazumiRule,
+  label: string,
+  request: KazumiRuleRequest,
+  variables: TemplateVariables,
+) => Promise<JsonValue>;
 
 /** Search and chapters of rules whose sites answer with JSON read by JSONPath. */
 export class ApiMode {
@@ -144,7 +156,12 @@ export class ApiMode {
 }
 
 /** The episode page address: the rule's template when it has one, else the episode address itself; empty to skip. */
-export function buildEpisodePageUrl(rule: KazumiRule, template: KazumiEpisodePage | null, variables: TemplateVariables, address: string): string {
+export function buildEpisodePageUrl(
+  rule: KazumiRule,
+  template: KazumiEpisodePage | null,
+  variables: TemplateVariables,
+  address: string,
+): string {
   if (template !== null && template.url !== '') {
     return buildUri(rule, template.url, template.query, variables).toString();
   }

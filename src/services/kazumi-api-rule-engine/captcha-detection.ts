@@ -37,7 +37,11 @@ export function isCaptchaPage(rule: KazumiRule, page: string, root: HtmlElementN
  * the expressions to probe, whether the verdict reads the page's text, then the verdict from the
  * page text (when it needs it) and the probes' answers.
  */
-export function captchaProbes(rule: KazumiRule): { probes: string[]; needsText: boolean; isCaptcha(page: string, found: readonly boolean[]): boolean } {
+export function captchaProbes(rule: KazumiRule): {
+  probes: string[];
+  needsText: boolean;
+  isCaptcha(page: string, found: readonly boolean[]): boolean;
+} {
   const section = rule.antiCrawlerConfig;
   if (!section.enabled) return { probes: [], needsText: false, isCaptcha: () => false };
   const value = _trim(section.captchaDetectValue);
@@ -58,7 +62,9 @@ export function captchaProbes(rule: KazumiRule): { probes: string[]; needsText: 
         return { probes: [value], needsText: false, isCaptcha: (_page, found) => found[0] === true };
     }
   }
-  const probes = [section.captchaImage, section.captchaButton].map((expression) => _trim(expression)).filter((expression) => expression !== '');
+  const probes = [section.captchaImage, section.captchaButton]
+    .map((expression) => _trim(expression))
+    .filter((expression) => expression !== '');
   return { probes, needsText: false, isCaptcha: (_page, found) => found.some((hit) => hit) };
 }
 

@@ -34,13 +34,30 @@ function ruleFrom(text: string): KazumiRule {
 
 describe('API search in document order with exact numbers', () => {
   it.each<[string, string, Array<[string, string]>]>([
-    ['integer-like member names stay where the site put them', 'keyed', [['B', 'u-b'], ['Twenty', 'u-20'], ['Three', 'u-3']]],
+    [
+      'integer-like member names stay where the site put them',
+      'keyed',
+      [
+        ['B', 'u-b'],
+        ['Twenty', 'u-20'],
+        ['Three', 'u-3'],
+      ],
+    ],
     [
       'integers beyond 2^53 keep every digit; fractions read as numbers',
       'big',
-      [['Big', '1790123456789012345'], ['Negative', '-9223372036854775809'], ['Small', '42'], ['Fraction', '1.5']],
+      [
+        ['Big', '1790123456789012345'],
+        ['Negative', '-9223372036854775809'],
+        ['Small', '42'],
+        ['Fraction', '1.5'],
+      ],
     ],
-    ['an object value has its text form in member order, its integers exact', 'object', [['Obj', '{"2":"x","1":12345678901234567890,"a":[3,1]}']]],
+    [
+      'an object value has its text form in member order, its integers exact',
+      'object',
+      [['Obj', '{"2":"x","1":12345678901234567890,"a":[3,1]}']],
+    ],
   ])('%s', async (_label, path, hits) => {
     const found = await engine.search(ruleFrom(orderRuleText(site.base, path)), ' 星 ');
     expect(found.map((hit) => [hit.name, hit.url])).toEqual(hits);
@@ -52,8 +69,16 @@ describe('API search in document order with exact numbers', () => {
   });
 
   it.each<[string, string, string]>([
-    ['json', '{ "wd": "@keyword", "2": "b", "1": "a", "n": 12345678901234567890 }', '{"wd":"k","2":"b","1":"a","n":12345678901234567890}'],
-    ['form', '{ "wd": "@keyword", "2": "b", "1": "a", "n": 12345678901234567890 }', 'wd=k&2=b&1=a&n=12345678901234567890'],
+    [
+      'json',
+      '{ "wd": "@keyword", "2": "b", "1": "a", "n": 12345678901234567890 }',
+      '{"wd":"k","2":"b","1":"a","n":12345678901234567890}',
+    ],
+    [
+      'form',
+      '{ "wd": "@keyword", "2": "b", "1": "a", "n": 12345678901234567890 }',
+      'wd=k&2=b&1=a&n=12345678901234567890',
+    ],
   ])("writes a %s body in the rule's order with its integers exact", async (bodyType, body, sent) => {
     const text = orderRuleText(site.base, 'keyed').replace(
       '"query": { "wd": "@keyword", "2": "b", "1": "a" }',
@@ -76,9 +101,18 @@ describe('API chapters in document order with exact numbers', () => {
     const rule = ruleFrom(orderRuleText(site.base, 'keyed'));
     const result = await engine.getChapters(rule, new VideoSearchItem('x', '1790123456789012345', 'Ordered'));
     expect(site.requests.at(-1)!.url).toBe('/lines?id=1790123456789012345');
-    const page = (line: number, episode: number) => `${site.base}play/1790123456789012345?z=${episode}&9=1790123456789012345&a=${line}`;
-    expect(result.sources.map((line) => [line.name, line.episodes.map((episode) => [episode.name, episode.url])])).toEqual([
-      ['L10', [['E2', page(1, 1)], ['E1', page(1, 2)]]],
+    const page = (line: number, episode: number) =>
+      `${site.base}play/1790123456789012345?z=${episode}&9=1790123456789012345&a=${line}`;
+    expect(
+      result.sources.map((line) => [line.name, line.episodes.map((episode) => [episode.name, episode.url])]),
+    ).toEqual([
+      [
+        'L10',
+        [
+          ['E2', page(1, 1)],
+          ['E1', page(1, 2)],
+        ],
+      ],
       ['L9', [['E9', page(2, 1)]]],
     ]);
   });

@@ -23,8 +23,10 @@ beforeEach(() => {
   exchange = new RuleExchange(client, 300);
 });
 
-const getJson = (label: string, path: string) => exchange.json(label, 'GET', Uri.parse(`${site.base}${path}`), {}, null);
-const getText = (label: string, path: string) => exchange.text(label, 'GET', Uri.parse(`${site.base}${path}`), {}, null);
+const getJson = (label: string, path: string) =>
+  exchange.json(label, 'GET', Uri.parse(`${site.base}${path}`), {}, null);
+const getText = (label: string, path: string) =>
+  exchange.text(label, 'GET', Uri.parse(`${site.base}${path}`), {}, null);
 
 async function failure(pending: Promise<unknown>): Promise<KazumiRulesException> {
   const error: unknown = await pending.then(
@@ -50,7 +52,10 @@ describe('answers and failures', () => {
   });
 
   it('drops a leading byte order mark before decoding', async () => {
-    site.replies.set('/api', bytes(new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"a":1}')]), 'application/json'));
+    site.replies.set(
+      '/api',
+      bytes(new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"a":1}')]), 'application/json'),
+    );
     await expect(getJson('x', '/api')).resolves.toEqual({ a: 1 });
   });
 
@@ -60,7 +65,13 @@ describe('answers and failures', () => {
     expect(error.message).toBe('搜索 R请求失败');
     expect(error.statusCode).toBe(404);
     expect(error.toString()).toBe('KazumiRulesException (404): 搜索 R请求失败');
-    expect(warnings()).toEqual([{ message: '搜索 R请求失败', error: 'KazumiRulesException (404): 搜索 R请求失败', stackTrace: expect.stringContaining('KazumiRulesException') }]);
+    expect(warnings()).toEqual([
+      {
+        message: '搜索 R请求失败',
+        error: 'KazumiRulesException (404): 搜索 R请求失败',
+        stackTrace: expect.stringContaining('KazumiRulesException'),
+      },
+    ]);
   });
 
   it.each<[string, Reply]>([
@@ -81,7 +92,9 @@ describe('answers and failures', () => {
     const error = await failure(getText('搜索 R', '/bad'));
     expect(error.message).toBe('搜索 R失败');
     expect(error.cause).toBeInstanceOf(TypeError);
-    expect(warnings()).toEqual([{ message: '搜索 R失败', error: expect.stringContaining('TypeError'), stackTrace: expect.any(String) }]);
+    expect(warnings()).toEqual([
+      { message: '搜索 R失败', error: expect.stringContaining('TypeError'), stackTrace: expect.any(String) },
+    ]);
   });
 
   it('stops waiting at the time-out', async () => {
@@ -103,6 +116,9 @@ describe('answers and failures', () => {
     const error = await failure(exchange.text('获取 R 分集', 'GET', Uri.parse(`${address}/x`), {}, null));
     expect(error.message).toBe('获取 R 分集失败');
     expect(error.statusCode).toBeNull();
-    expect(warnings()[0]).toMatchObject({ message: '获取 R 分集失败', error: expect.stringContaining('HttpClientError') });
+    expect(warnings()[0]).toMatchObject({
+      message: '获取 R 分集失败',
+      error: expect.stringContaining('HttpClientError'),
+    });
   });
 });

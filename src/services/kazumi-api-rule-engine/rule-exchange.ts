@@ -36,12 +36,24 @@ export class RuleExchange {
   }
 
   /** The answer's bytes, undecoded; `text` is this followed by strict UTF-8 decoding. */
-  async bytes(label: string, method: string, uri: Uri, headers: RequestHeaders, body: string | null): Promise<Uint8Array> {
+  async bytes(
+    label: string,
+    method: string,
+    uri: Uri,
+    headers: RequestHeaders,
+    body: string | null,
+  ): Promise<Uint8Array> {
     return this.guard(label, () => this._answer(label, method, uri, headers, body));
   }
 
   /** The answer decoded as JSON, members in document order and integers exact. */
-  async json(label: string, method: string, uri: Uri, headers: RequestHeaders, body: string | null): Promise<JsonValue> {
+  async json(
+    label: string,
+    method: string,
+    uri: Uri,
+    headers: RequestHeaders,
+    body: string | null,
+  ): Promise<JsonValue> {
     return this.guard(label, async () => {
       const bytes = await this._answer(label, method, uri, headers, body);
       try {
@@ -83,7 +95,13 @@ export class RuleExchange {
     }
   }
 
-  private async _answer(label: string, method: string, uri: Uri, headers: RequestHeaders, body: string | null): Promise<Uint8Array> {
+  private async _answer(
+    label: string,
+    method: string,
+    uri: Uri,
+    headers: RequestHeaders,
+    body: string | null,
+  ): Promise<Uint8Array> {
     const response = await this.withTimeout(this.send(method, uri, headers, body));
     this.checkStatus(label, response);
     return response.bodyBytes;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { KazumiRule, KazumiRulesException, RuleFormatException, type JsonObject, type JsonValue } from '../../models/kazumi-rule-models';
+import {
+  KazumiRule,
+  KazumiRulesException,
+  RuleFormatException,
+  type JsonObject,
+  type JsonValue,
+} from '../../models/kazumi-rule-models';
 import { buildUri, expandMap, expandString, expandValue, resolveUrl, stringValue } from './rule-request-builder';
 
 function rule(json: JsonObject = {}): KazumiRule {
@@ -14,7 +20,9 @@ describe('templates', () => {
   it('replaces longer names first, in plain text or as encoded components', () => {
     const variables = vars({ episode: 'E', episodeNumber: 12, keyword: ' a b&c ', none: null, list: [1, 'x'] });
     expect(expandString('@episodeNumber-@episode', variables)).toBe('12-E');
-    expect(expandString('?wd=@keyword&x=@none&l=@list&u=@unknown', variables)).toBe('?wd=a b&c&x=&l=[1,"x"]&u=@unknown');
+    expect(expandString('?wd=@keyword&x=@none&l=@list&u=@unknown', variables)).toBe(
+      '?wd=a b&c&x=&l=[1,"x"]&u=@unknown',
+    );
     expect(expandString('?wd=@keyword', variables, { encode: true })).toBe('?wd=a%20b%26c');
     expect(expandString('@keywordy', variables)).toBe('a b&cy');
   });
@@ -22,11 +30,22 @@ describe('templates', () => {
   it('keeps the type of a value that is exactly one placeholder', () => {
     const variables = vars({ roadNumber: 3, flag: true, keyword: 'k', obj: { a: 1 } });
     expect(
-      expandValue({ n: '@roadNumber', b: '@flag', o: '@obj', s: 'x@keyword', list: ['@keyword', 5, null], missing: '@nope' }, variables),
+      expandValue(
+        { n: '@roadNumber', b: '@flag', o: '@obj', s: 'x@keyword', list: ['@keyword', 5, null], missing: '@nope' },
+        variables,
+      ),
     ).toEqual({ n: 3, b: true, o: { a: 1 }, s: 'xk', list: ['k', 5, null], missing: '@nope' });
     expect(expandValue('@road_Number2', vars({ road_Number2: 7 }))).toBe(7);
     expect(expandValue(' @roadNumber', variables)).toBe(' 3');
-    expect([...expandMap(new Map<string, JsonValue>([['b', '@roadNumber'], ['a', 'v']]), variables)]).toEqual([
+    expect([
+      ...expandMap(
+        new Map<string, JsonValue>([
+          ['b', '@roadNumber'],
+          ['a', 'v'],
+        ]),
+        variables,
+      ),
+    ]).toEqual([
       ['b', 3],
       ['a', 'v'],
     ]);
@@ -56,7 +75,11 @@ describe('addresses', () => {
     const uri = buildUri(
       r,
       'api/search?wd=@keyword&page=1&keep=x',
-      new Map<string, JsonValue>([['page', '@roadNumber'], ['q', '@keyword'], ['empty', null]]),
+      new Map<string, JsonValue>([
+        ['page', '@roadNumber'],
+        ['q', '@keyword'],
+        ['empty', null],
+      ]),
       vars({ keyword: 'a b&c', roadNumber: 3 }),
     );
     expect(uri.toString()).toBe('https://site.example/base/api/search?wd=a+b%26c&page=3&keep=x&q=a+b%26c&empty=');

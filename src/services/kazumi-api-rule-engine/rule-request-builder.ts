@@ -1,4 +1,9 @@
-import { KazumiRulesException, RuleFormatException, type KazumiRule, type KazumiRuleRequest } from '../../models/kazumi-rule-models';
+import {
+  KazumiRulesException,
+  RuleFormatException,
+  type KazumiRule,
+  type KazumiRuleRequest,
+} from '../../models/kazumi-rule-models';
 import { isJsonObject, textForm, trimUnicode as _trim, type JsonValue } from '../../base/json-readers';
 import { jsonEntries, orderedObject, writeJson } from '../../base/ordered-json';
 import { Uri, UriFormatError, encodeFormComponent, encodeUriComponent } from '../../base/uri';
@@ -61,7 +66,11 @@ export function commonHeaders(rule: KazumiRule, accept: string, cookie: string |
 }
 
 /** Replaces "@name" placeholders, longest names first so a name never clobbers a longer one it prefixes. */
-export function expandString(template: string, variables: TemplateVariables, { encode = false }: { encode?: boolean } = {}): string {
+export function expandString(
+  template: string,
+  variables: TemplateVariables,
+  { encode = false }: { encode?: boolean } = {},
+): string {
   // Array sort is stable: names of equal length keep the map's order.
   const names = [...variables.keys()].filter((name) => name !== '').sort((a, b) => b.length - a.length);
   let text = template;
@@ -81,7 +90,8 @@ export function expandValue(value: JsonValue, variables: TemplateVariables): Jso
     return expandString(value, variables);
   }
   if (Array.isArray(value)) return (value as readonly JsonValue[]).map((item) => expandValue(item, variables));
-  if (isJsonObject(value)) return orderedObject(jsonEntries(value).map(([key, item]) => [key, expandValue(item, variables)]));
+  if (isJsonObject(value))
+    return orderedObject(jsonEntries(value).map(([key, item]) => [key, expandValue(item, variables)]));
   return value;
 }
 
@@ -121,7 +131,12 @@ export function validateHttpUri(uri: Uri): void {
 }
 
 /** A request address from its template and query templates; the query merges in the rule's order. */
-export function buildUri(rule: KazumiRule, template: string, query: ReadonlyMap<string, JsonValue>, variables: TemplateVariables): Uri {
+export function buildUri(
+  rule: KazumiRule,
+  template: string,
+  query: ReadonlyMap<string, JsonValue>,
+  variables: TemplateVariables,
+): Uri {
   if (_trim(template) === '') throw new KazumiRulesException('规则请求 URL 不能为空');
   const expanded = _trim(expandString(template, variables, { encode: true }));
   let uri = Uri.tryParse(expanded);
@@ -138,7 +153,11 @@ export function buildUri(rule: KazumiRule, template: string, query: ReadonlyMap<
 }
 
 /** The request body as text, or null for none; may add a Content-Type to `headers`. */
-export function buildBody(request: KazumiRuleRequest, variables: TemplateVariables, headers: RequestHeaders): string | null {
+export function buildBody(
+  request: KazumiRuleRequest,
+  variables: TemplateVariables,
+  headers: RequestHeaders,
+): string | null {
   if (request.body === null) return null;
   const body = expandValue(request.body, variables);
   switch (request.bodyType) {

@@ -1,4 +1,9 @@
-import { KazumiCaptchaRequiredException, KazumiRulesException, RuleFormatException, type KazumiRule } from '../../models/kazumi-rule-models';
+import {
+  KazumiCaptchaRequiredException,
+  KazumiRulesException,
+  RuleFormatException,
+  type KazumiRule,
+} from '../../models/kazumi-rule-models';
 import { VideoChapterResult, VideoEpisode, VideoSearchItem, VideoSource } from '../../models/video-source-models';
 import { timeSlicer } from '../../base/async';
 import { trimUnicode as _trim, withoutWhiteSpace } from '../../base/json-readers';
@@ -12,7 +17,12 @@ import { pageHeaders, resolveUrl } from './rule-request-builder';
 const LOG_SCOPE = 'kazumi-rules';
 
 /** How XPath mode fetches a page: the engine's HTML request with its headers, time-out and failure wrapping. */
-export type HtmlRequest = (rule: KazumiRule, label: string, uri: Uri, options?: { method?: string; body?: string | null }) => Promise<string>;
+export type HtmlRequest = (
+  rule: KazumiRule,
+  label: string,
+  uri: Uri,
+  options?: { method?: string; body?: string | null },
+) => Promise<string>;
 
 /** A page as it came off the wire; `decodeFailed` raises what the text request raises for bytes that are not UTF-8. */
 export interface RawHtmlPage {
@@ -21,7 +31,12 @@ export interface RawHtmlPage {
 }
 
 /** The same request as HtmlRequest, its answer left undecoded. */
-export type RawHtmlRequest = (rule: KazumiRule, label: string, uri: Uri, options?: { method?: string; body?: string | null }) => Promise<RawHtmlPage>;
+export type RawHtmlRequest = (
+  rule: KazumiRule,
+  label: string,
+  uri: Uri,
+  options?: { method?: string; body?: string | null },
+) => Promise<RawHtmlPage>;
 
 /** The decoder's error again, as it was before it crossed to where the page was read. */
 function decodeError(name: string, message: string): Error {
@@ -58,7 +73,8 @@ export class XPathMode {
     // for a large answer); detection by the page's text needs the text here, so it decodes here.
     let page = '';
     let raw: RawHtmlPage | null = null;
-    if (detection.needsText || this._requestRawHtml === undefined) page = await this._requestHtml(rule, label, uri, { method, body });
+    if (detection.needsText || this._requestRawHtml === undefined)
+      page = await this._requestHtml(rule, label, uri, { method, body });
     else raw = await this._requestRawHtml(rule, label, uri, { method, body });
     // One pass over the page, which a large answer may spend away from the UI thread.
     const answer = await htmlRecordReader().read(raw?.bytes ?? page, {
@@ -117,7 +133,8 @@ export class XPathMode {
     } catch (error) {
       if (!(error instanceof RuleFormatException)) throw error;
     }
-    if (uri === null || !uri.hasScheme || uri.host === '') throw new RuleFormatException(`规则分集 URL 无效: ${hit.url}`);
+    if (uri === null || !uri.hasScheme || uri.host === '')
+      throw new RuleFormatException(`规则分集 URL 无效: ${hit.url}`);
     const page = await this._requestHtml(rule, `获取 ${rule.name} 分集`, uri);
     const root = parseHtmlRoot(page);
 

@@ -27,7 +27,10 @@ export function useControlNode(callerNode: FocusNode | undefined, enabled: boole
  * asks for the focus when first shown; the focus system grants it only when nothing in the
  * route or dialog holds the focus yet.
  */
-export function useFocusAttachment(node: FocusNode, autofocus = false): (element: HTMLElement | null) => (() => void) | undefined {
+export function useFocusAttachment(
+  node: FocusNode,
+  autofocus = false,
+): (element: HTMLElement | null) => (() => void) | undefined {
   return useCallback(
     (element: HTMLElement | null) => {
       if (element === null) return undefined;
@@ -55,7 +58,15 @@ export function useHasFocus(node: FocusNode): boolean {
  * Sees the key events of whatever focused control is inside it, after that control's own
  * handler; it never takes the focus itself and adds no box to the layout.
  */
-export function FocusKeyHandler({ onKeyEvent, debugLabel, children }: { onKeyEvent: KeyHandler; debugLabel?: string; children: ReactNode }) {
+export function FocusKeyHandler({
+  onKeyEvent,
+  debugLabel,
+  children,
+}: {
+  onKeyEvent: KeyHandler;
+  debugLabel?: string;
+  children: ReactNode;
+}) {
   const node = useFocusNode({ debugLabel: debugLabel ?? 'FocusKeyHandler', canRequestFocus: false });
   node.onKeyEvent = onKeyEvent;
   const ref = useFocusAttachment(node);

@@ -19,7 +19,12 @@ const DIRECTIONS: Partial<Record<LogicalKey, TraversalDirection>> = {
   arrowRight: 'right',
 };
 
-const OPPOSITE: Record<TraversalDirection, TraversalDirection> = { up: 'down', down: 'up', left: 'right', right: 'left' };
+const OPPOSITE: Record<TraversalDirection, TraversalDirection> = {
+  up: 'down',
+  down: 'up',
+  left: 'right',
+  right: 'left',
+};
 
 function isVertical(direction: TraversalDirection): boolean {
   return direction === 'up' || direction === 'down';
@@ -122,7 +127,8 @@ export class FocusManager implements FocusHost {
     this._gamepads = new GamepadKeySource((event) => {
       const active = document.activeElement;
       const textInput = isTextInput(active) ? active : null;
-      if (this.dispatch(event, textInput) === 'ignored' && textInput !== null && !event.isUp) moveCaret(textInput, event.logicalKey);
+      if (this.dispatch(event, textInput) === 'ignored' && textInput !== null && !event.isUp)
+        moveCaret(textInput, event.logicalKey);
     });
     this._gamepads.start();
   }
@@ -176,7 +182,10 @@ export class FocusManager implements FocusHost {
 
   private _applyFocusability(node: FocusNode, element: HTMLElement): void {
     if (node instanceof FocusScopeNode) return;
-    const native = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLButtonElement;
+    const native =
+      element instanceof HTMLInputElement ||
+      element instanceof HTMLTextAreaElement ||
+      element instanceof HTMLButtonElement;
     if (node.canRequestFocus) {
       if (!native) element.tabIndex = 0;
     } else if (!native) {
@@ -203,7 +212,10 @@ export class FocusManager implements FocusHost {
     element.focus({ preventScroll: true });
     this._syncFromDom();
     if (this._primary === node && reveal) {
-      const scrollers = scope === this._activeScope && this._index?.root === scope?.element ? this._index?.scrollersOf(element) : undefined;
+      const scrollers =
+        scope === this._activeScope && this._index?.root === scope?.element
+          ? this._index?.scrollersOf(element)
+          : undefined;
       revealElement(element, prefersReducedMotion() ? 'auto' : 'smooth', scrollers);
     }
   }
@@ -268,7 +280,9 @@ export class FocusManager implements FocusHost {
     this._autofocusScheduled = false;
     const pending = this._pendingAutofocus.filter((n) => n.element !== null);
     this._pendingAutofocus = [];
-    pending.sort((a, b) => (a.element!.compareDocumentPosition(b.element!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    pending.sort((a, b) =>
+      a.element!.compareDocumentPosition(b.element!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+    );
     for (const node of pending) {
       const element = node.element;
       if (element === null || !node.canRequestFocus) continue;
@@ -347,7 +361,8 @@ export class FocusManager implements FocusHost {
     const scope = this._activeScope;
     const scopeElement = scope?.element ?? null;
     const primaryElement = this._primary?.element ?? null;
-    const start = primaryElement !== null && scopeElement?.contains(primaryElement) === true ? primaryElement : scopeElement;
+    const start =
+      primaryElement !== null && scopeElement?.contains(primaryElement) === true ? primaryElement : scopeElement;
     for (let e = start; e !== null; e = e === scopeElement ? null : e.parentElement) {
       const node = this._nodes.get(e);
       if (node?.onKeyEvent == null) continue;
@@ -425,9 +440,15 @@ export class FocusManager implements FocusHost {
         return true;
       }
       const from = index.rectOf(current.element) ?? rectOf(current.element);
-      const found = findInDirection(from, rects, direction, entries.findIndex((e) => e.node === current));
+      const found = findInDirection(
+        from,
+        rects,
+        direction,
+        entries.findIndex((e) => e.node === current),
+      );
       const target = found < 0 ? null : entries[found]!;
-      const confirmed = index.confirm(current.element, from) && (target === null || index.confirm(target.element, rects[found]!));
+      const confirmed =
+        index.confirm(current.element, from) && (target === null || index.confirm(target.element, rects[found]!));
       if (!confirmed && attempt === 0) continue;
       if (target === null) return false;
       this._moves.push({ direction, from: current, to: target.node });
@@ -441,7 +462,11 @@ export class FocusManager implements FocusHost {
    * geometry alone would pick another (for example from a card under a wide button). Any other
    * move forgets the way.
    */
-  private _stepBack(direction: TraversalDirection, current: FocusNode, candidates: readonly { node: FocusNode }[]): FocusNode | null {
+  private _stepBack(
+    direction: TraversalDirection,
+    current: FocusNode,
+    candidates: readonly { node: FocusNode }[],
+  ): FocusNode | null {
     const last = this._moves[this._moves.length - 1];
     if (last === undefined || last.to !== current || isVertical(last.direction) !== isVertical(direction)) {
       this._moves = [];
@@ -459,7 +484,8 @@ export class FocusManager implements FocusHost {
     const ordered = this.traversalOrder(this.traversalCandidates());
     if (ordered.length === 0) return false;
     const at = this._primary === null ? -1 : ordered.indexOf(this._primary);
-    const next = at < 0 ? (forward ? 0 : ordered.length - 1) : (at + (forward ? 1 : -1) + ordered.length) % ordered.length;
+    const next =
+      at < 0 ? (forward ? 0 : ordered.length - 1) : (at + (forward ? 1 : -1) + ordered.length) % ordered.length;
     this.requestFocus(ordered[next]!);
     return true;
   }
@@ -467,7 +493,10 @@ export class FocusManager implements FocusHost {
   /** Reading order of the nodes, each focus group ordered as one block. */
   traversalOrder(nodes: readonly FocusNode[]): FocusNode[] {
     const root = this._activeScope?.element ?? document.body;
-    return orderWithin(root, nodes.filter((n) => n.element !== null));
+    return orderWithin(
+      root,
+      nodes.filter((n) => n.element !== null),
+    );
   }
 }
 

@@ -11,7 +11,11 @@ function scrollsOn(overflow: string): boolean {
  * (overflow: hidden), which would otherwise shift the whole screen. `scrollers`, when known,
  * are the element's scrolling areas, innermost first, and spare a walk over every ancestor.
  */
-export function revealElement(element: HTMLElement, behavior: ScrollBehavior = 'smooth', scrollers?: readonly Element[]): void {
+export function revealElement(
+  element: HTMLElement,
+  behavior: ScrollBehavior = 'smooth',
+  scrollers?: readonly Element[],
+): void {
   const parents = scrollers ?? ancestorsOf(element);
   for (const parent of parents) {
     if (!(parent instanceof HTMLElement)) continue;
@@ -34,7 +38,8 @@ export function revealElement(element: HTMLElement, behavior: ScrollBehavior = '
 
 function ancestorsOf(element: HTMLElement): HTMLElement[] {
   const list: HTMLElement[] = [];
-  for (let parent = element.parentElement; parent !== null && parent !== document.body; parent = parent.parentElement) list.push(parent);
+  for (let parent = element.parentElement; parent !== null && parent !== document.body; parent = parent.parentElement)
+    list.push(parent);
   return list;
 }
 

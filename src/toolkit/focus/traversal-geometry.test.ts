@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { findInDirection, readingOrder, type Rect, type TraversalDirection } from './traversal-geometry';
 
-const r = (left: number, top: number, width: number, height: number): Rect => ({ left, top, right: left + width, bottom: top + height });
+const r = (left: number, top: number, width: number, height: number): Rect => ({
+  left,
+  top,
+  right: left + width,
+  bottom: top + height,
+});
 
 describe('findInDirection', () => {
   // A 3 × 2 grid of 100 × 60 cards, 20 apart, and a rail button to the left of the first row.
-  const grid = [r(100, 0, 100, 60), r(220, 0, 100, 60), r(340, 0, 100, 60), r(100, 80, 100, 60), r(220, 80, 100, 60), r(340, 80, 100, 60)];
+  const grid = [
+    r(100, 0, 100, 60),
+    r(220, 0, 100, 60),
+    r(340, 0, 100, 60),
+    r(100, 80, 100, 60),
+    r(220, 80, 100, 60),
+    r(340, 80, 100, 60),
+  ];
   const rail = r(0, 100, 60, 60);
 
   it.each<[string, Rect, TraversalDirection, number]>([

@@ -84,7 +84,12 @@ function centerDistance(a: Rect, b: Rect): number {
  * candidate the closest one in that direction is taken. `skip` names a candidate to leave out
  * (the control the focus leaves).
  */
-export function findInDirection(from: Rect, candidates: readonly Rect[], direction: TraversalDirection, skip = -1): number {
+export function findInDirection(
+  from: Rect,
+  candidates: readonly Rect[],
+  direction: TraversalDirection,
+  skip = -1,
+): number {
   let bestInBand = -1;
   let bestInBandKey: [number, number] = [Infinity, Infinity];
   let bestOther = -1;
@@ -93,7 +98,10 @@ export function findInDirection(from: Rect, candidates: readonly Rect[], directi
     if (index === skip || sameRect(candidate, from) || !liesInDirection(from, candidate, direction)) return;
     if (crossOverlap(from, candidate, direction) > 0) {
       // Sub-pixel differences (a scaled card, rounding) must not decide between rows.
-      const key: [number, number] = [Math.round(Math.max(0, mainGap(from, candidate, direction))), crossCenterDistance(from, candidate, direction)];
+      const key: [number, number] = [
+        Math.round(Math.max(0, mainGap(from, candidate, direction))),
+        crossCenterDistance(from, candidate, direction),
+      ];
       if (lessThan(key, bestInBandKey)) {
         bestInBand = index;
         bestInBandKey = key;

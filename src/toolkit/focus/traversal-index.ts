@@ -88,7 +88,13 @@ function clipsOn(overflow: string): boolean {
 }
 
 function layoutBox(element: HTMLElement): LayoutBox {
-  return { left: element.offsetLeft, top: element.offsetTop, width: element.offsetWidth, height: element.offsetHeight, parent: element.offsetParent };
+  return {
+    left: element.offsetLeft,
+    top: element.offsetTop,
+    width: element.offsetWidth,
+    height: element.offsetHeight,
+    parent: element.offsetParent,
+  };
 }
 
 function sameBox(a: LayoutBox, b: LayoutBox): boolean {
@@ -178,7 +184,10 @@ export class TraversalIndex {
 
   /** The scrolling areas around a candidate, innermost first; undefined when it is not one. */
   scrollersOf(element: Element): Element[] | undefined {
-    return this._byElement.get(element)?.info.scrollers.filter((s) => s.element !== document.scrollingElement).map((s) => s.element);
+    return this._byElement
+      .get(element)
+      ?.info.scrollers.filter((s) => s.element !== document.scrollingElement)
+      .map((s) => s.element);
   }
 
   /**
@@ -315,7 +324,15 @@ export class TraversalIndex {
       const parent = element.parentElement;
       const info = parent === null ? null : this._ancestorInfo(parent, infos);
       if (info === null || !info.usable || element.inert) continue;
-      const entry: Entry = { node, element, info, box: layoutBox(element), rect: { left: 0, top: 0, right: 0, bottom: 0 }, scrollBase: [], visible: false };
+      const entry: Entry = {
+        node,
+        element,
+        info,
+        box: layoutBox(element),
+        rect: { left: 0, top: 0, right: 0, bottom: 0 },
+        scrollBase: [],
+        visible: false,
+      };
       this._read(entry, entry.box);
       this._entries.push(entry);
       this._byElement.set(element, entry);
@@ -331,7 +348,12 @@ export class TraversalIndex {
     let info: AncestorInfo;
     if (element === this.root) {
       const scrollers = documentScrollers();
-      info = { usable: true, volatile: false, scrollers, clips: scrollers.map((s) => ({ element: s.element, x: s.x ? 'scroll' : null, y: s.y ? 'scroll' : null })) };
+      info = {
+        usable: true,
+        volatile: false,
+        scrollers,
+        clips: scrollers.map((s) => ({ element: s.element, x: s.x ? 'scroll' : null, y: s.y ? 'scroll' : null })),
+      };
     } else if (element.parentElement === null || this._host.isScopeElement(element) || (element as HTMLElement).inert) {
       // Outside this scope, inside another scope, or out of reach.
       info = { usable: false, volatile: false, scrollers: [], clips: [] };
@@ -351,10 +373,16 @@ export class TraversalIndex {
         let clips = outer.clips;
         if (scrollX || scrollY) {
           const box = element.getBoundingClientRect();
-          scrollers = [{ element, x: scrollX, y: scrollY, scale: html.offsetWidth > 0 ? box.width / html.offsetWidth : 1 }, ...scrollers];
+          scrollers = [
+            { element, x: scrollX, y: scrollY, scale: html.offsetWidth > 0 ? box.width / html.offsetWidth : 1 },
+            ...scrollers,
+          ];
         }
         if (clipX || clipY) {
-          clips = [{ element, x: scrollX ? 'scroll' : clipX ? 'clip' : null, y: scrollY ? 'scroll' : clipY ? 'clip' : null }, ...clips];
+          clips = [
+            { element, x: scrollX ? 'scroll' : clipX ? 'clip' : null, y: scrollY ? 'scroll' : clipY ? 'clip' : null },
+            ...clips,
+          ];
         }
         info = { usable: true, volatile, scrollers, clips };
       }
@@ -396,7 +424,9 @@ export class TraversalIndex {
       dy += (delta[1] - entry.scrollBase[2 * i + 1]!) * scroller.scale;
     });
     const r = entry.rect;
-    return dx === 0 && dy === 0 ? r : { left: r.left - dx, top: r.top - dy, right: r.right - dx, bottom: r.bottom - dy };
+    return dx === 0 && dy === 0
+      ? r
+      : { left: r.left - dx, top: r.top - dy, right: r.right - dx, bottom: r.bottom - dy };
   }
 }
 
@@ -429,7 +459,8 @@ function isShown(element: HTMLElement): boolean {
 function transparentOnlyWhileFading(element: HTMLElement): boolean {
   for (let e: Element | null = element; e !== null; e = e.parentElement) {
     if (Number(getComputedStyle(e).opacity) > 0) continue;
-    if (!e.getAnimations().some((animation) => animation.playState === 'running' && animatesOpacity(animation.effect))) return false;
+    if (!e.getAnimations().some((animation) => animation.playState === 'running' && animatesOpacity(animation.effect)))
+      return false;
   }
   return true;
 }
@@ -467,7 +498,10 @@ export function hasVisibleArea(rect: Rect, clips: readonly ClipStep[], boxOf: (e
     if (right - left <= 0 || bottom - top <= 0) return false;
   }
   const view = viewportRect();
-  return Math.min(right, view.right) - Math.max(left, view.left) > 0 && Math.min(bottom, view.bottom) - Math.max(top, view.top) > 0;
+  return (
+    Math.min(right, view.right) - Math.max(left, view.left) > 0 &&
+    Math.min(bottom, view.bottom) - Math.max(top, view.top) > 0
+  );
 }
 
 function viewportRect(): Rect {
@@ -475,7 +509,18 @@ function viewportRect(): Rect {
 }
 
 /** Keyframe members that do not move anything (the rest are properties, in camel case). */
-const PAINT_ONLY = new Set(['offset', 'computedOffset', 'easing', 'composite', 'opacity', 'color', 'visibility', 'boxShadow', 'fill', 'stroke']);
+const PAINT_ONLY = new Set([
+  'offset',
+  'computedOffset',
+  'easing',
+  'composite',
+  'opacity',
+  'color',
+  'visibility',
+  'boxShadow',
+  'fill',
+  'stroke',
+]);
 /** Properties that move the animated box and what is inside it, never its neighbours. */
 const SELF_ONLY = new Set(['transform', 'translate', 'scale', 'rotate', 'filter']);
 

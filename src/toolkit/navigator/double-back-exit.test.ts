@@ -7,7 +7,11 @@ describe('DoubleBackToExit', () => {
     let now = 1_000;
     let exits = 0;
     const bar = new MessageBarService();
-    const exit = new DoubleBackToExit(() => exits++, bar, () => now);
+    const exit = new DoubleBackToExit(
+      () => exits++,
+      bar,
+      () => now,
+    );
     return { bar, exit, exits: () => exits, wait: (ms: number) => (now += ms) };
   }
 

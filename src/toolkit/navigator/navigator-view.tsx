@@ -39,7 +39,15 @@ export function useCloseRoute(): (result?: unknown) => void {
  * Lets the route refuse back requests while `canPop` is false; `onPopInvoked` hears of every
  * attempt (didPop false when refused), so the screen can react, for example by closing a panel.
  */
-export function PopScope({ canPop, onPopInvoked, children }: { canPop: boolean; onPopInvoked?: (didPop: boolean, result: unknown) => void; children?: ReactNode }) {
+export function PopScope({
+  canPop,
+  onPopInvoked,
+  children,
+}: {
+  canPop: boolean;
+  onPopInvoked?: (didPop: boolean, result: unknown) => void;
+  children?: ReactNode;
+}) {
   const route = useRoute();
   const latest = useRef({ canPop, onPopInvoked });
   useLayoutEffect(() => {
@@ -63,7 +71,15 @@ export function PopScope({ canPop, onPopInvoked, children }: { canPop: boolean; 
  * that nothing handled pops the top route; on the first route, when nothing there refused it,
  * it goes to `onBackAtRoot` (the app decides what leaving means).
  */
-export function NavigatorView({ navigator, errorFallback, onBackAtRoot }: { navigator: NavigatorState; errorFallback?: ErrorFallback; onBackAtRoot?: () => void }) {
+export function NavigatorView({
+  navigator,
+  errorFallback,
+  onBackAtRoot,
+}: {
+  navigator: NavigatorState;
+  errorFallback?: ErrorFallback;
+  onBackAtRoot?: () => void;
+}) {
   const entries = useObservable(navigator.entries);
   const atRoot = useRef(onBackAtRoot);
   useLayoutEffect(() => {
@@ -85,7 +101,14 @@ export function NavigatorView({ navigator, errorFallback, onBackAtRoot }: { navi
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => (
-        <RouteLayer key={entry.id} navigator={navigator} entry={entry} active={index === entries.length - 1} covered={index < topPage} errorFallback={errorFallback ?? plainFallback} />
+        <RouteLayer
+          key={entry.id}
+          navigator={navigator}
+          entry={entry}
+          active={index === entries.length - 1}
+          covered={index < topPage}
+          errorFallback={errorFallback ?? plainFallback}
+        />
       ))}
     </NavigatorContext.Provider>
   );
@@ -108,7 +131,8 @@ function useDialogName(entry: RouteEntry): (element: HTMLDivElement | null) => (
         const heading = element.querySelector<HTMLElement>(HEADING_SELECTOR);
         if (heading !== null) {
           if (heading.id === '') heading.id = `dialog-title-${entry.id}`;
-          if (element.getAttribute('aria-labelledby') !== heading.id) element.setAttribute('aria-labelledby', heading.id);
+          if (element.getAttribute('aria-labelledby') !== heading.id)
+            element.setAttribute('aria-labelledby', heading.id);
           element.removeAttribute('aria-label');
         } else {
           element.removeAttribute('aria-labelledby');
@@ -146,7 +170,13 @@ function RouteLayer({
   const className = ['route-layer', `route-${entry.kind}`, entry.animated ? 'route-animated' : ''].join(' ');
   return (
     <RouteContext.Provider value={entry}>
-      <div ref={ref} className={className} inert={!active} aria-hidden={covered || undefined} data-covered={covered || undefined}>
+      <div
+        ref={ref}
+        className={className}
+        inert={!active}
+        aria-hidden={covered || undefined}
+        data-covered={covered || undefined}
+      >
         {entry.kind === 'dialog' ? (
           <>
             <div

@@ -24,7 +24,11 @@ export const UNHANDLED_ROOT_EVENTS: ReadonlySet<string> = new Set([
 /** Runs `make` while the container refuses root listeners for the unhandled event types. */
 function withoutUnhandledListeners<T>(container: HTMLElement, make: () => T): T {
   const own = container.addEventListener;
-  container.addEventListener = function (type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) {
+  container.addEventListener = function (
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) {
     if (UNHANDLED_ROOT_EVENTS.has(type)) return;
     own.call(this, type, listener, options);
   };
@@ -38,7 +42,8 @@ function withoutUnhandledListeners<T>(container: HTMLElement, make: () => T): T 
 
 /** The app's React root: renders `app` into `container`, or takes over the markup already in it. */
 export function startAppRoot(container: HTMLElement, app: ReactNode, options: RootOptions = {}): Root {
-  if (container.firstElementChild !== null) return withoutUnhandledListeners(container, () => hydrateRoot(container, app, options));
+  if (container.firstElementChild !== null)
+    return withoutUnhandledListeners(container, () => hydrateRoot(container, app, options));
   const root = withoutUnhandledListeners(container, () => createRoot(container, options));
   root.render(app);
   return root;

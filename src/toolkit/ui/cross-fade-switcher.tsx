@@ -21,7 +21,17 @@ function opacityOf(element: HTMLElement | undefined): number {
  * on top of it. The first child appears without animation. A fading-out child is inert.
  * A switch during a fade carries on from the opacity each layer has reached, so nothing flashes.
  */
-export function CrossFadeSwitcher({ childKey, durationMs = CROSS_FADE_MS, className, children }: { childKey: string; durationMs?: number; className?: string; children: ReactNode }) {
+export function CrossFadeSwitcher({
+  childKey,
+  durationMs = CROSS_FADE_MS,
+  className,
+  children,
+}: {
+  childKey: string;
+  durationMs?: number;
+  className?: string;
+  children: ReactNode;
+}) {
   const [shownKey, setShownKey] = useState(childKey);
   const [leaving, setLeaving] = useState<readonly Layer[]>([]);
   const [animated, setAnimated] = useState(false);
@@ -51,7 +61,10 @@ export function CrossFadeSwitcher({ childKey, durationMs = CROSS_FADE_MS, classN
   }, [leaving, durationMs]);
 
   // A negative delay starts a linear fade part-way through.
-  const timing = (skipped: number): CSSProperties => ({ animationDuration: `${durationMs}ms`, animationDelay: `${-Math.round(skipped * durationMs)}ms` });
+  const timing = (skipped: number): CSSProperties => ({
+    animationDuration: `${durationMs}ms`,
+    animationDelay: `${-Math.round(skipped * durationMs)}ms`,
+  });
   const register = (key: string) => (element: HTMLDivElement | null) => {
     if (element !== null) elements.current.set(key, element);
     else elements.current.delete(key);
@@ -61,11 +74,23 @@ export function CrossFadeSwitcher({ childKey, durationMs = CROSS_FADE_MS, classN
       {leaving
         .filter((layer) => layer.key !== childKey)
         .map((layer) => (
-          <div key={layer.key} ref={register(layer.key)} className="cross-fade-layer cross-fade-out" style={timing(1 - layer.from)} inert>
+          <div
+            key={layer.key}
+            ref={register(layer.key)}
+            className="cross-fade-layer cross-fade-out"
+            style={timing(1 - layer.from)}
+            inert
+          >
             {layer.node}
           </div>
         ))}
-      <div key={childKey} ref={register(childKey)} className={`cross-fade-layer${animated ? ' cross-fade-in' : ''}`} style={timing(enterFrom)} data-page={childKey}>
+      <div
+        key={childKey}
+        ref={register(childKey)}
+        className={`cross-fade-layer${animated ? ' cross-fade-in' : ''}`}
+        style={timing(enterFrom)}
+        data-page={childKey}
+      >
         {children}
       </div>
     </div>

@@ -7,7 +7,19 @@ export type { IconName };
  * A Material Symbols Rounded icon, drawn from its path data in the current text colour. Filled by
  * default, like the rounded Material icons; pass filled={false} for the outline forms.
  */
-export function Icon({ name, size = 24, color, filled = true, style }: { name: IconName; size?: number; color?: string; filled?: boolean; style?: CSSProperties }) {
+export function Icon({
+  name,
+  size = 24,
+  color,
+  filled = true,
+  style,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  filled?: boolean;
+  style?: CSSProperties;
+}) {
   const shape = ICON_PATHS[name];
   return (
     <svg

@@ -1,5 +1,15 @@
 /** A spinning progress ring of the given size and stroke, in the given colour (the text colour by default). */
-export function ProgressRing({ size = 24, stroke = 2.5, color, label }: { size?: number; stroke?: number; color?: string; label?: string }) {
+export function ProgressRing({
+  size = 24,
+  stroke = 2.5,
+  color,
+  label,
+}: {
+  size?: number;
+  stroke?: number;
+  color?: string;
+  label?: string;
+}) {
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (

@@ -31,7 +31,18 @@ export interface TextFieldProps {
  * typed into the field, after which Enter submits.
  */
 export function TextField(props: TextFieldProps) {
-  const { value, onChange, label, placeholder, autofocus = false, enabled = true, focusNode, maxLength, className, style } = props;
+  const {
+    value,
+    onChange,
+    label,
+    placeholder,
+    autofocus = false,
+    enabled = true,
+    focusNode,
+    maxLength,
+    className,
+    style,
+  } = props;
   const node = useControlNode(focusNode, enabled, 'MiraboTextField');
   const navigator = useContext(NavigatorContext);
   const latest = useRef(props);
@@ -79,7 +90,10 @@ export function TextField(props: TextFieldProps) {
       const result = current.onKeyEvent?.(n, event) ?? KeyEventResult.ignored;
       if (result !== KeyEventResult.ignored) return result;
       if (!event.isDown) return KeyEventResult.ignored;
-      const opensKeyboard = event.logicalKey === 'select' || event.logicalKey === 'gameButtonA' || (event.logicalKey === 'enter' && !hardwareTyped.current);
+      const opensKeyboard =
+        event.logicalKey === 'select' ||
+        event.logicalKey === 'gameButtonA' ||
+        (event.logicalKey === 'enter' && !hardwareTyped.current);
       if (opensKeyboard && navigator !== null) {
         openKeyboard();
         return KeyEventResult.handled;

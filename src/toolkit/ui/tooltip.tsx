@@ -6,7 +6,15 @@ export type TooltipPlacement = 'below' | 'above' | 'right';
  * A tooltip that appears while the pointer rests on the child (after a short delay, as on a
  * desktop). The child carries its own accessible name, so the tip is not announced twice.
  */
-export function Tooltip({ message, placement = 'below', children }: { message: string; placement?: TooltipPlacement; children: ReactNode }) {
+export function Tooltip({
+  message,
+  placement = 'below',
+  children,
+}: {
+  message: string;
+  placement?: TooltipPlacement;
+  children: ReactNode;
+}) {
   return (
     <div className="tooltip-anchor">
       {children}

@@ -5,7 +5,13 @@ import { videoPlayerFacility, type VideoPlayerController, type VideoPlayerFactor
 export function VideoPlayerView({ controller, style }: { controller: VideoPlayerController; style?: CSSProperties }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => controller.attachView(ref.current!), [controller]);
-  return <div ref={ref} className="video-player-view" style={{ position: 'absolute', inset: 0, background: '#000', ...style }} />;
+  return (
+    <div
+      ref={ref}
+      className="video-player-view"
+      style={{ position: 'absolute', inset: 0, background: '#000', ...style }}
+    />
+  );
 }
 
 /** The platform's video players, which screens create their controllers with. */

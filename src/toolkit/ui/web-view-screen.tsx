@@ -1,7 +1,21 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { useFocusAttachment, useFocusNode, useHasFocus } from '../focus/focus-hooks';
 import { KeyEventResult, type KeyEvent } from '../focus/key-event';
-import { DEFAULT_VISIBLE_HEIGHT, DEFAULT_VISIBLE_WIDTH, WebViewException, webViewFacility, type VisibleWebView, type WebViewFactory } from '../../platform/web-view';
+import {
+  DEFAULT_VISIBLE_HEIGHT,
+  DEFAULT_VISIBLE_WIDTH,
+  WebViewException,
+  webViewFacility,
+  type VisibleWebView,
+  type WebViewFactory,
+} from '../../platform/web-view';
 
 export interface WebViewScreenProps {
   /** The first address the page opens; changing it later does not reload. */
@@ -61,7 +75,9 @@ export function WebViewScreen(props: WebViewScreenProps) {
       ...(latest.current.userAgent ? { userAgent: latest.current.userAgent } : {}),
       onFrame: (jpeg) => {
         if (gone) return;
-        const next = URL.createObjectURL(jpeg instanceof Blob ? jpeg : new Blob([jpeg as BlobPart], { type: 'image/jpeg' }));
+        const next = URL.createObjectURL(
+          jpeg instanceof Blob ? jpeg : new Blob([jpeg as BlobPart], { type: 'image/jpeg' }),
+        );
         if (shown) URL.revokeObjectURL(shown);
         shown = next;
         setFrameUrl(next);
@@ -77,23 +93,25 @@ export function WebViewScreen(props: WebViewScreenProps) {
         latest.current.onError?.(new WebViewException(`the web view was lost: ${reason}`));
       },
     });
-    opening.then(
-      async (view) => {
-        if (gone) return view.dispose();
-        viewRef.current = view;
-        latest.current.onReady?.(view);
-        await view.loadUrl(latest.current.url, latest.current.headers ?? {});
-      },
-      (error: unknown) => {
+    opening
+      .then(
+        async (view) => {
+          if (gone) return view.dispose();
+          viewRef.current = view;
+          latest.current.onReady?.(view);
+          await view.loadUrl(latest.current.url, latest.current.headers ?? {});
+        },
+        (error: unknown) => {
+          if (gone) return;
+          setStatus({ kind: 'failed', text: error instanceof Error ? error.message : String(error) });
+          latest.current.onError?.(error);
+        },
+      )
+      .catch((error: unknown) => {
         if (gone) return;
         setStatus({ kind: 'failed', text: error instanceof Error ? error.message : String(error) });
         latest.current.onError?.(error);
-      },
-    ).catch((error: unknown) => {
-      if (gone) return;
-      setStatus({ kind: 'failed', text: error instanceof Error ? error.message : String(error) });
-      latest.current.onError?.(error);
-    });
+      });
     return () => {
       gone = true;
       const view = viewRef.current;
@@ -170,7 +188,14 @@ export function WebViewScreen(props: WebViewScreenProps) {
       aria-label="网页"
       className={props.className}
       data-focused={hasFocus || undefined}
-      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0, outline: 'none', ...props.style }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: 0,
+        outline: 'none',
+        ...props.style,
+      }}
     >
       <div
         ref={boxRef}
@@ -199,9 +224,28 @@ export function WebViewScreen(props: WebViewScreenProps) {
           if (point) send('up', point.x, point.y);
         }}
       >
-        {frameUrl && <img src={frameUrl} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', userSelect: 'none' }} />}
+        {frameUrl && (
+          <img
+            src={frameUrl}
+            alt=""
+            draggable={false}
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', userSelect: 'none' }}
+          />
+        )}
         {status.kind !== 'shown' && (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 16, padding: 24, textAlign: 'center' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: 'rgba(255,255,255,0.7)',
+              fontSize: 16,
+              padding: 24,
+              textAlign: 'center',
+            }}
+          >
             {status.kind === 'opening' ? '正在打开网页…' : `网页打开失败：${status.text}`}
           </div>
         )}

@@ -6,7 +6,9 @@ import { CONFORMANCE_PAGES } from './html-xpath-conformance-cases';
 /** The table's page texts, read from the files beside it (test code only). */
 export function loadConformancePages(): Record<string, string> {
   const dir = path.dirname(new URL(import.meta.url).pathname);
-  return Object.fromEntries(CONFORMANCE_PAGES.map((name) => [name, readFileSync(path.join(dir, `${name}.html`), 'utf8')]));
+  return Object.fromEntries(
+    CONFORMANCE_PAGES.map((name) => [name, readFileSync(path.join(dir, `${name}.html`), 'utf8')]),
+  );
 }
 
 /** The browser side of the table as one script for a test page. */

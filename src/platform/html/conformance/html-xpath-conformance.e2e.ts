@@ -8,7 +8,10 @@ test('the browser implementation answers the table exactly as the Node one', asy
   const pages = loadConformancePages();
   await page.setContent('<!doctype html><title>conformance</title>');
   await page.addScriptTag({ content: await bundleBrowserConformance() });
-  const inBrowser = await page.evaluate(([p, c]) => globalThis.runHtmlXPathConformance(p, c), [pages, CONFORMANCE_CASES] as const);
+  const inBrowser = await page.evaluate(([p, c]) => globalThis.runHtmlXPathConformance(p, c), [
+    pages,
+    CONFORMANCE_CASES,
+  ] as const);
   const inNode = runConformance(createParse5HtmlXPath(), pages, CONFORMANCE_CASES);
 
   // Error texts differ between engines; only the fact of an error must agree.

@@ -7,7 +7,10 @@ import { runConformance, summarizeOutcome } from './run-conformance';
 describe('HTML/XPath conformance table, Node implementation', () => {
   const outcomes = runConformance(createParse5HtmlXPath(), loadConformancePages(), CONFORMANCE_CASES);
 
-  it.each(CONFORMANCE_CASES.map((c, i) => [`${c.page}: ${c.context ? `${c.context} → ` : ''}${c.xpath}`, i] as const))('%s', (_, i) => {
-    expect(summarizeOutcome(CONFORMANCE_CASES[i]!, outcomes[i]!)).toEqual(CONFORMANCE_CASES[i]!.expect);
-  });
+  it.each(CONFORMANCE_CASES.map((c, i) => [`${c.page}: ${c.context ? `${c.context} → ` : ''}${c.xpath}`, i] as const))(
+    '%s',
+    (_, i) => {
+      expect(summarizeOutcome(CONFORMANCE_CASES[i]!, outcomes[i]!)).toEqual(CONFORMANCE_CASES[i]!.expect);
+    },
+  );
 });

@@ -12,7 +12,10 @@ export function largeOrderPage(items: number): string {
   for (let i = 0; i < items; i++) {
     parts.push(`<li id="${id()}"><b id="${id()}">b<i id="${id()}">i</i></b> t${i} <em id="${id()}">e</em> u${i}`);
     // Every tenth item holds a nested list of two items before its closing tag.
-    if (i % 10 === 0) parts.push(`<ul id="${id()}"><li id="${id()}">x<b id="${id()}">y</b></li><li id="${id()}"><b id="${id()}">z</b>w</li></ul> v${i}`);
+    if (i % 10 === 0)
+      parts.push(
+        `<ul id="${id()}"><li id="${id()}">x<b id="${id()}">y</b></li><li id="${id()}"><b id="${id()}">z</b>w</li></ul> v${i}`,
+      );
     parts.push('</li>');
   }
   parts.push('</ul></body></html>');
@@ -20,12 +23,20 @@ export function largeOrderPage(items: number): string {
 }
 
 /** Expressions whose results mix parents of text nodes with their children. */
-export const ORDER_EXPRESSIONS: readonly string[] = ['//li/text()', '//li/text() | //li/b', '//i/text() | //b/text() | //em | //li/text()', '//b/text() | //ul', '//ul/li//text()'];
+export const ORDER_EXPRESSIONS: readonly string[] = [
+  '//li/text()',
+  '//li/text() | //li/b',
+  '//i/text() | //b/text() | //em | //li/text()',
+  '//b/text() | //ul',
+  '//ul/li//text()',
+];
 
 /** The ids of the selected elements for each expression. */
 export function selectedIds(html: HtmlXPath, text: string): string[][] {
   const root = html.parseHtml(text)!;
-  return ORDER_EXPRESSIONS.map((expression) => html.selectNodes(expression, root).map((element) => element.getAttribute('id') ?? '?'));
+  return ORDER_EXPRESSIONS.map((expression) =>
+    html.selectNodes(expression, root).map((element) => element.getAttribute('id') ?? '?'),
+  );
 }
 
 /** Ids that are not strictly increasing in document order, for a readable failure. */

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { clampCursor, keyAt, KEY_COLUMNS, KEY_PAGES, keysCursor, moveCursor, type KeyboardCursor, type KeyDef, type KeyDirection } from './key-layout';
+import {
+  clampCursor,
+  keyAt,
+  KEY_COLUMNS,
+  KEY_PAGES,
+  keysCursor,
+  moveCursor,
+  type KeyboardCursor,
+  type KeyDef,
+  type KeyDirection,
+} from './key-layout';
 
 const letters = KEY_PAGES.letters;
 
@@ -28,7 +38,12 @@ describe('key pages', () => {
 
   it('the letter page has all letters and digits once, and the action key', () => {
     const chars = letters.flat().flatMap((k) => (k.action.kind === 'char' ? [k.action.value] : []));
-    expect(chars.filter((c) => /[a-z0-9]/.test(c)).sort().join('')).toBe('0123456789abcdefghijklmnopqrstuvwxyz');
+    expect(
+      chars
+        .filter((c) => /[a-z0-9]/.test(c))
+        .sort()
+        .join(''),
+    ).toBe('0123456789abcdefghijklmnopqrstuvwxyz');
     expect(letters.flat().filter((k) => k.action.kind === 'submit')).toHaveLength(1);
   });
 });
@@ -36,17 +51,40 @@ describe('key pages', () => {
 describe('moveCursor', () => {
   it.each<[string, KeyboardCursor, KeyDirection[], string[]]>([
     ['along a row, stopping at its ends', keysCursor(letters, 1, 0), ['left', 'right', 'right'], ['=', 'w', 'e']],
-    ['straight down the columns', keysCursor(letters, 0, 2), ['down', 'down', 'down', 'down', 'down'], ['e', 'd', 'x', 'symbols', '=']],
+    [
+      'straight down the columns',
+      keysCursor(letters, 0, 2),
+      ['down', 'down', 'down', 'down', 'down'],
+      ['e', 'd', 'x', 'symbols', '='],
+    ],
     // z sits in column 1 under the shift key of column 0; the kept column brings the highlight back.
-    ['through a wide key and back', keysCursor(letters, 1, 8), ['down', 'down', 'down', 'up', 'up'], ['l', 'backspace', 'submit', 'backspace', 'l']],
+    [
+      'through a wide key and back',
+      keysCursor(letters, 1, 8),
+      ['down', 'down', 'down', 'up', 'up'],
+      ['l', 'backspace', 'submit', 'backspace', 'l'],
+    ],
     ['up from the digits without candidates', keysCursor(letters, 0, 5), ['up'], ['=']],
-    ['left and right over the bottom row', keysCursor(letters, 4, 0), ['right', 'right', 'right', 'right', 'right'], ['symbols', 'space', 'clear', 'submit', '=']],
+    [
+      'left and right over the bottom row',
+      keysCursor(letters, 4, 0),
+      ['right', 'right', 'right', 'right', 'right'],
+      ['symbols', 'space', 'clear', 'submit', '='],
+    ],
   ])('%s', (_, start, moves, reached) => {
     expect(walk(start, moves)).toEqual(reached);
   });
 
   it('reaches the candidate row above the digits and walks it', () => {
-    expect(walk(keysCursor(letters, 1, 4), ['up', 'up', 'right', 'right', 'right', 'up', 'down'], 3)).toEqual(['5', 'cand0', 'cand1', 'cand2', '=', '=', '5']);
+    expect(walk(keysCursor(letters, 1, 4), ['up', 'up', 'right', 'right', 'right', 'up', 'down'], 3)).toEqual([
+      '5',
+      'cand0',
+      'cand1',
+      'cand2',
+      '=',
+      '=',
+      '5',
+    ]);
   });
 
   it('a moved key remembers the column it took, a vertical move the column it came from', () => {

@@ -32,7 +32,13 @@ export const KEY_COLUMNS = 10;
 const chars = (text: string): KeyDef[] => [...text].map((value) => ({ action: { kind: 'char', value }, span: 1 }));
 const key = (action: KeyAction, span = 1): KeyDef => ({ action, span });
 
-const BOTTOM_ROW: readonly KeyDef[] = [key({ kind: 'mode' }, 2), key({ kind: 'symbols' }), key({ kind: 'space' }, 3), key({ kind: 'clear' }), key({ kind: 'submit' }, 3)];
+const BOTTOM_ROW: readonly KeyDef[] = [
+  key({ kind: 'mode' }, 2),
+  key({ kind: 'symbols' }),
+  key({ kind: 'space' }, 3),
+  key({ kind: 'clear' }),
+  key({ kind: 'submit' }, 3),
+];
 
 /** The letter page: digits, QWERTY letters and the apostrophe that splits pinyin syllables. */
 const LETTERS: KeyPage = [
@@ -85,7 +91,12 @@ export function keysCursor(page: KeyPage, row: number, index: number): KeyboardC
  * through a wide key and back returns to the same key; the candidate row sits above the keys
  * while there are candidates. Returns null at an edge: the highlight stays where it is.
  */
-export function moveCursor(page: KeyPage, cursor: KeyboardCursor, direction: KeyDirection, candidateCount: number): KeyboardCursor | null {
+export function moveCursor(
+  page: KeyPage,
+  cursor: KeyboardCursor,
+  direction: KeyDirection,
+  candidateCount: number,
+): KeyboardCursor | null {
   if (cursor.area === 'candidates') {
     switch (direction) {
       case 'left':
@@ -105,7 +116,8 @@ export function moveCursor(page: KeyPage, cursor: KeyboardCursor, direction: Key
     case 'right':
       return cursor.index < row.length - 1 ? keysCursor(page, cursor.row, cursor.index + 1) : null;
     case 'up':
-      if (cursor.row > 0) return { ...cursor, row: cursor.row - 1, index: keyIndexAtColumn(page[cursor.row - 1]!, cursor.column) };
+      if (cursor.row > 0)
+        return { ...cursor, row: cursor.row - 1, index: keyIndexAtColumn(page[cursor.row - 1]!, cursor.column) };
       return candidateCount > 0 ? { area: 'candidates', index: 0, column: cursor.column } : null;
     case 'down':
       if (cursor.row >= page.length - 1) return null;
@@ -116,10 +128,13 @@ export function moveCursor(page: KeyPage, cursor: KeyboardCursor, direction: Key
 /** The cursor kept valid for a page or candidate list that changed under it. */
 export function clampCursor(page: KeyPage, cursor: KeyboardCursor, candidateCount: number): KeyboardCursor {
   if (cursor.area === 'candidates') {
-    if (candidateCount === 0) return { area: 'keys', row: 0, index: keyIndexAtColumn(page[0]!, cursor.column), column: cursor.column };
+    if (candidateCount === 0)
+      return { area: 'keys', row: 0, index: keyIndexAtColumn(page[0]!, cursor.column), column: cursor.column };
     return cursor.index < candidateCount ? cursor : { ...cursor, index: candidateCount - 1 };
   }
   const row = Math.min(cursor.row, page.length - 1);
   const keys = page[row]!;
-  return cursor.index < keys.length && row === cursor.row ? cursor : { ...cursor, row, index: keyIndexAtColumn(keys, cursor.column) };
+  return cursor.index < keys.length && row === cursor.row
+    ? cursor
+    : { ...cursor, row, index: keyIndexAtColumn(keys, cursor.column) };
 }

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_PAGES, keyAt, type KeyAction } from './key-layout';
-import { activateHighlight, candidateWindow, CANDIDATE_PAGE_SIZE, chooseCandidate, initialKeyboardState, moveHighlight, pressKey, tapKey, type KeyboardState } from './keyboard-state';
+import {
+  activateHighlight,
+  candidateWindow,
+  CANDIDATE_PAGE_SIZE,
+  chooseCandidate,
+  initialKeyboardState,
+  moveHighlight,
+  pressKey,
+  tapKey,
+  type KeyboardState,
+} from './keyboard-state';
 import { pinyinDictionary } from './pinyin-dictionary';
 
 const char = (value: string): KeyAction => ({ kind: 'char', value });
@@ -32,10 +42,22 @@ describe('typing pinyin', () => {
   it.each<[string, (string | KeyAction)[], { text: string; pinyin: string }]>([
     ['space takes the first candidate', ['ren', { kind: 'space' }], { text: '人', pinyin: '' }],
     ['space without pinyin types a space', ['ren', { kind: 'space' }, { kind: 'space' }], { text: '人 ', pinyin: '' }],
-    ['backspace eats the pinyin first, then the text', ['ren', { kind: 'space' }, 'de', { kind: 'backspace' }], { text: '人', pinyin: 'd' }],
-    ['backspace removes a whole character', ['ren', { kind: 'space' }, { kind: 'backspace' }], { text: '', pinyin: '' }],
+    [
+      'backspace eats the pinyin first, then the text',
+      ['ren', { kind: 'space' }, 'de', { kind: 'backspace' }],
+      { text: '人', pinyin: 'd' },
+    ],
+    [
+      'backspace removes a whole character',
+      ['ren', { kind: 'space' }, { kind: 'backspace' }],
+      { text: '', pinyin: '' },
+    ],
     ['a digit keeps the pinyin as letters', ['abc', '2'], { text: 'abc2', pinyin: '' }],
-    ['the apostrophe splits syllables', ["xi'an", { kind: 'space' }], { text: pinyinDictionary.charactersOf('xi')[0]!, pinyin: 'an' }],
+    [
+      'the apostrophe splits syllables',
+      ["xi'an", { kind: 'space' }],
+      { text: pinyinDictionary.charactersOf('xi')[0]!, pinyin: 'an' },
+    ],
     ['a leading apostrophe is typed', ["'"], { text: "'", pinyin: '' }],
     ['shifted letters skip the pinyin', [{ kind: 'shift' }, 'ab'], { text: 'AB', pinyin: '' }],
     ['switching to Latin keeps the pinyin as letters', ['ni', { kind: 'mode' }, 'x'], { text: 'nix', pinyin: '' }],
@@ -56,7 +78,10 @@ describe('typing pinyin', () => {
 
   it('the action key submits, no other key does', () => {
     const state = press(initialKeyboardState('x'), 'ren');
-    expect(pressKey(state, { kind: 'submit' }, pinyinDictionary)).toMatchObject({ submit: true, state: { text: 'xren' } });
+    expect(pressKey(state, { kind: 'submit' }, pinyinDictionary)).toMatchObject({
+      submit: true,
+      state: { text: 'xren' },
+    });
     expect(pressKey(state, { kind: 'space' }, pinyinDictionary).submit).toBe(false);
   });
 });
@@ -64,7 +89,12 @@ describe('typing pinyin', () => {
 describe('the highlight', () => {
   it('walks to the candidates, commits by select and returns to the key pressed last', () => {
     let state = initialKeyboardState('');
-    for (const [row, index] of [[1, 3], [1, 2], [3, 6]] as const) state = tapKey(state, row, index, pinyinDictionary).state;
+    for (const [row, index] of [
+      [1, 3],
+      [1, 2],
+      [3, 6],
+    ] as const)
+      state = tapKey(state, row, index, pinyinDictionary).state;
     expect(state.pinyin).toBe('ren');
     const start = state.cursor;
     for (let i = 0; i < 4; i++) state = moveHighlight(state, 'up');

@@ -1,5 +1,21 @@
-import { clampCursor, keyAt, KEY_PAGES, keysCursor, moveCursor, type KeyAction, type KeyboardCursor, type KeyDirection, type KeyPageName } from './key-layout';
-import { pinyinCandidates, remainingPinyin, SYLLABLE_SEPARATOR, type PinyinCandidate, type PinyinDictionary } from './pinyin-composer';
+import {
+  clampCursor,
+  keyAt,
+  KEY_PAGES,
+  keysCursor,
+  moveCursor,
+  type KeyAction,
+  type KeyboardCursor,
+  type KeyDirection,
+  type KeyPageName,
+} from './key-layout';
+import {
+  pinyinCandidates,
+  remainingPinyin,
+  SYLLABLE_SEPARATOR,
+  type PinyinCandidate,
+  type PinyinDictionary,
+} from './pinyin-composer';
 
 export type InputMode = 'pinyin' | 'latin';
 
@@ -29,10 +45,24 @@ const MAX_PINYIN = 40;
 /** Candidates shown at once; the row pages as the highlight walks past its end. */
 export const CANDIDATE_PAGE_SIZE = 10;
 
-export function initialKeyboardState(text: string, maxLength: number | null = null, mode: InputMode = 'pinyin'): KeyboardState {
+export function initialKeyboardState(
+  text: string,
+  maxLength: number | null = null,
+  mode: InputMode = 'pinyin',
+): KeyboardState {
   // Starts on the letter g: the middle of the keys, one step from most of them.
   const keyCursor = keysCursor(KEY_PAGES.letters, 2, 4) as KeyboardState['keyCursor'];
-  return { text, pinyin: '', candidates: [], mode, page: 'letters', shift: false, cursor: keyCursor, keyCursor, maxLength };
+  return {
+    text,
+    pinyin: '',
+    candidates: [],
+    mode,
+    page: 'letters',
+    shift: false,
+    cursor: keyCursor,
+    keyCursor,
+    maxLength,
+  };
 }
 
 /** The first and one-past-last candidate shown for the highlight. */
@@ -94,7 +124,9 @@ export function pressKey(state: KeyboardState, action: KeyAction, dictionary: Pi
       return step(_typeCharacter(state, action.value, dictionary));
     case 'space':
       if (state.pinyin !== '') {
-        return step(state.candidates.length > 0 ? chooseCandidate(state, 0, dictionary) : _commitLetters(state, dictionary));
+        return step(
+          state.candidates.length > 0 ? chooseCandidate(state, 0, dictionary) : _commitLetters(state, dictionary),
+        );
       }
       return step(_withPinyin(state, '', state.text + ' ', dictionary));
     case 'backspace':

@@ -5,7 +5,17 @@ import { KeyEventResult, type KeyEvent } from '../../focus/key-event';
 import type { NavigatorState } from '../../navigator/navigator';
 import { useCloseRoute } from '../../navigator/navigator-view';
 import { KEY_PAGES, type KeyAction, type KeyDirection } from './key-layout';
-import { activateHighlight, candidateWindow, chooseCandidate, initialKeyboardState, moveHighlight, pressKey, tapKey, type KeyboardState, type KeyboardStep } from './keyboard-state';
+import {
+  activateHighlight,
+  candidateWindow,
+  chooseCandidate,
+  initialKeyboardState,
+  moveHighlight,
+  pressKey,
+  tapKey,
+  type KeyboardState,
+  type KeyboardStep,
+} from './keyboard-state';
 import { displayPinyin } from './pinyin-composer';
 import { pinyinDictionary } from './pinyin-dictionary';
 import './on-screen-keyboard.css';
@@ -24,7 +34,12 @@ export interface OnScreenKeyboardOptions {
   onSubmit: (text: string) => void;
 }
 
-const DIRECTIONS: Readonly<Record<string, KeyDirection>> = { arrowUp: 'up', arrowDown: 'down', arrowLeft: 'left', arrowRight: 'right' };
+const DIRECTIONS: Readonly<Record<string, KeyDirection>> = {
+  arrowUp: 'up',
+  arrowDown: 'down',
+  arrowLeft: 'left',
+  arrowRight: 'right',
+};
 
 /**
  * Shows the on-screen keyboard as a dialog over the lower part of the screen. Back closes it
@@ -66,7 +81,8 @@ function keyFace(action: KeyAction, state: KeyboardState, actionLabel: string) {
     case 'mode':
       return (
         <>
-          <span className={state.mode === 'pinyin' ? 'osk-mode-on' : undefined}>中</span>/<span className={state.mode === 'latin' ? 'osk-mode-on' : undefined}>英</span>
+          <span className={state.mode === 'pinyin' ? 'osk-mode-on' : undefined}>中</span>/
+          <span className={state.mode === 'latin' ? 'osk-mode-on' : undefined}>英</span>
         </>
       );
     default:
@@ -134,7 +150,8 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
   const page = KEY_PAGES[state.page];
   const { cursor } = state;
   const shown = candidateWindow(state);
-  const highlightedId = cursor.area === 'candidates' ? `osk-candidate-${cursor.index}` : `osk-key-${cursor.row}-${cursor.index}`;
+  const highlightedId =
+    cursor.area === 'candidates' ? `osk-candidate-${cursor.index}` : `osk-key-${cursor.row}-${cursor.index}`;
 
   return (
     <div className="osk-panel">
@@ -160,10 +177,16 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
         </div>
         <div className="osk-candidates" role="listbox" aria-label="候选字">
           {state.candidates.length === 0 ? (
-            <span className="osk-candidates-empty">{state.mode === 'pinyin' ? (state.pinyin === '' ? '输入拼音后在这里选字' : '没有对应的汉字') : ''}</span>
+            <span className="osk-candidates-empty">
+              {state.mode === 'pinyin' ? (state.pinyin === '' ? '输入拼音后在这里选字' : '没有对应的汉字') : ''}
+            </span>
           ) : (
             <>
-              {shown.start > 0 && <span className="osk-candidates-more" aria-hidden="true">‹</span>}
+              {shown.start > 0 && (
+                <span className="osk-candidates-more" aria-hidden="true">
+                  ‹
+                </span>
+              )}
               {state.candidates.slice(shown.start, shown.end).map((candidate, offset) => {
                 const index = shown.start + offset;
                 const highlighted = cursor.area === 'candidates' && cursor.index === index;
@@ -175,13 +198,19 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
                     aria-selected={highlighted}
                     aria-label={candidate.text}
                     className={['osk-candidate', highlighted ? 'is-highlighted' : ''].join(' ')}
-                    onClick={() => apply({ state: chooseCandidate(latest.current.state, index, pinyinDictionary), submit: false })}
+                    onClick={() =>
+                      apply({ state: chooseCandidate(latest.current.state, index, pinyinDictionary), submit: false })
+                    }
                   >
                     {candidate.text}
                   </div>
                 );
               })}
-              {shown.end < state.candidates.length && <span className="osk-candidates-more" aria-hidden="true">›</span>}
+              {shown.end < state.candidates.length && (
+                <span className="osk-candidates-more" aria-hidden="true">
+                  ›
+                </span>
+              )}
             </>
           )}
         </div>
@@ -190,7 +219,12 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
             row.map((key, i) => {
               const highlighted = cursor.area === 'keys' && cursor.row === r && cursor.index === i;
               const name = keyLabel(key.action, state, actionLabel);
-              const classes = ['osk-key', `osk-key-${key.action.kind}`, highlighted ? 'is-highlighted' : '', key.action.kind === 'shift' && state.shift ? 'is-on' : ''];
+              const classes = [
+                'osk-key',
+                `osk-key-${key.action.kind}`,
+                highlighted ? 'is-highlighted' : '',
+                key.action.kind === 'shift' && state.shift ? 'is-on' : '',
+              ];
               return (
                 <div
                   key={`${state.page}-${r}-${i}`}

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { displayPinyin, pinyinCandidates, remainingPinyin, segmentPinyin, type PinyinDictionary } from './pinyin-composer';
+import {
+  displayPinyin,
+  pinyinCandidates,
+  remainingPinyin,
+  segmentPinyin,
+  type PinyinDictionary,
+} from './pinyin-composer';
 import { pinyinDictionary } from './pinyin-dictionary';
 
-const texts = (letters: string, dictionary: PinyinDictionary = pinyinDictionary) => pinyinCandidates(letters, dictionary).map((c) => c.text);
+const texts = (letters: string, dictionary: PinyinDictionary = pinyinDictionary) =>
+  pinyinCandidates(letters, dictionary).map((c) => c.text);
 
 describe('pinyin dictionary of the keyboard', () => {
   it('covers the syllables with their most common characters first', () => {
     expect(pinyinDictionary.syllables.size).toBeGreaterThan(390);
-    for (const syllable of ['zhuang', 'lve', 'nv', 'er', 'a']) expect(pinyinDictionary.syllables.has(syllable)).toBe(true);
+    for (const syllable of ['zhuang', 'lve', 'nv', 'er', 'a'])
+      expect(pinyinDictionary.syllables.has(syllable)).toBe(true);
     expect(pinyinDictionary.charactersOf('de')[0]).toBe('的');
     expect(pinyinDictionary.charactersOf('ren')[0]).toBe('人');
     expect(pinyinDictionary.charactersOf('qq')).toEqual([]);
@@ -50,7 +58,12 @@ describe('pinyinCandidates', () => {
     expect(zh).toContain('这');
     expect(new Set(zh).size).toBe(zh.length);
     // The first character of each zh… syllable comes before the second of any.
-    const firsts = new Set([...pinyinDictionary.syllables].filter((s) => s.startsWith('zh')).sort().map((s) => pinyinDictionary.charactersOf(s)[0]));
+    const firsts = new Set(
+      [...pinyinDictionary.syllables]
+        .filter((s) => s.startsWith('zh'))
+        .sort()
+        .map((s) => pinyinDictionary.charactersOf(s)[0]),
+    );
     expect(zh.slice(0, firsts.size)).toEqual([...firsts]);
   });
 

@@ -18,7 +18,10 @@ const LONGEST_SYLLABLE = 6;
  * forces a split. Returns null when the letters cannot be read as pinyin.
  */
 export function segmentPinyin(letters: string, dictionary: PinyinDictionary): string[] | null {
-  const parts = letters.toLowerCase().split(SYLLABLE_SEPARATOR).filter((p) => p !== '');
+  const parts = letters
+    .toLowerCase()
+    .split(SYLLABLE_SEPARATOR)
+    .filter((p) => p !== '');
   const out: string[] = [];
   for (let i = 0; i < parts.length; i++) {
     const segmented = _segmentRun(parts[i]!, dictionary, i === parts.length - 1);
@@ -79,7 +82,10 @@ export function pinyinCandidates(letters: string, dictionary: PinyinDictionary):
   if (dictionary.syllables.has(first)) {
     for (const character of dictionary.charactersOf(first)) add(character, 1);
   } else {
-    const lists = [...dictionary.syllables].filter((s) => s.startsWith(first)).sort().map((s) => dictionary.charactersOf(s));
+    const lists = [...dictionary.syllables]
+      .filter((s) => s.startsWith(first))
+      .sort()
+      .map((s) => dictionary.charactersOf(s));
     const longest = Math.max(0, ...lists.map((l) => l.length));
     for (let rank = 0; rank < longest && out.length < PARTIAL_CANDIDATES; rank++) {
       for (const list of lists) if (rank < list.length) add(list[rank]!, 1);

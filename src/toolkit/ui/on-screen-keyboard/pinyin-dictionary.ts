@@ -10,7 +10,10 @@ function _buildDictionary(table: unknown): PinyinDictionary {
     if (typeof list !== 'string') continue;
     const normalized = syllable.trim().toLowerCase();
     if (!/^[a-z]+$/.test(normalized)) continue;
-    characters.set(normalized, list.split(/\s+/).filter((c) => c !== ''));
+    characters.set(
+      normalized,
+      list.split(/\s+/).filter((c) => c !== ''),
+    );
   }
   return {
     syllables: new Set(characters.keys()),
@@ -19,4 +22,6 @@ function _buildDictionary(table: unknown): PinyinDictionary {
 }
 
 /** The pinyin dictionary of the on-screen keyboard. */
-export const pinyinDictionary: PinyinDictionary = _buildDictionary((chinese as { layoutCandidates?: unknown }).layoutCandidates);
+export const pinyinDictionary: PinyinDictionary = _buildDictionary(
+  (chinese as { layoutCandidates?: unknown }).layoutCandidates,
+);
