@@ -1,11 +1,19 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import { Socket, type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { withTimeout } from '../src/base/async';
 import type { AppSettings } from '../src/platform/settings';
 import { SECRET_HEADER, isOwnHost, isSameOrigin, newSecret, secretsEqual } from './host-security';
-import { HttpError, sendJson, type ApiHandler, type HostContext, type HostModule, type HostModuleFactory, type UpgradeHandler } from './host-module';
+import {
+  HttpError,
+  sendJson,
+  type ApiHandler,
+  type HostContext,
+  type HostModule,
+  type HostModuleFactory,
+  type UpgradeHandler,
+} from './host-module';
 import { lockDataDir } from './data-dir-lock';
 import { FilePreferencesStore } from './platform/file-preferences-store';
 import { StaticFiles } from './static-files';
@@ -61,7 +69,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   // After listening, the only server errors are failed accepts (out of file descriptors): not worth ending the app.
-  server.on('error', (error) => process.stderr.write(`Mirabo: the host could not accept a connection: ${error.message}\n`));
+  server.on('error', (error) =>
+    process.stderr.write(`Mirabo: the host could not accept a connection: ${error.message}\n`),
+  );
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${LOOPBACK}:${port}`;
   const hostNames = [LOOPBACK, 'localhost'];
@@ -127,7 +137,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (socket instanceof Socket) socket.setTimeout(UPGRADE_IDLE_MS, () => socket.destroy());
     const refuse = (status: number, text: string) => {
       // Ended and closed at once: a client that never closes its side must not hold a descriptor.
-      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+        socket.destroy(),
+      );
     };
     try {
       upgrade(req, socket, head, refuse);
@@ -137,14 +149,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   });
 
-  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, refuse: (status: number, text: string) => void): void {
+  function upgrade(
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    refuse: (status: number, text: string) => void,
+  ): void {
     if (!isOwnHost(req, hostNames, port)) return refuse(403, 'Forbidden');
     if (!isSameOrigin(req, origins)) return refuse(403, 'Forbidden');
     const url = requestUrl(req, origin);
     // Browsers cannot set headers on a WebSocket, so the secret travels as a subprotocol.
     const protocols = (headerValue(req, 'sec-websocket-protocol') ?? '').split(',').map((p) => p.trim());
     const token = protocols.find((p) => p.startsWith('mirabo.'))?.slice('mirabo.'.length);
-    if (!secretsEqual(token, secret) && !secretsEqual(headerValue(req, SECRET_HEADER), secret)) return refuse(401, 'Unauthorized');
+    if (!secretsEqual(token, secret) && !secretsEqual(headerValue(req, SECRET_HEADER), secret))
+      return refuse(401, 'Unauthorized');
     const handler = match(upgrades, 'GET', url.pathname);
     if (!handler) return refuse(404, 'Not Found');
     handler(req, socket, head, url);
@@ -202,7 +220,10 @@ function headerValue(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function collect<T>(modules: HostModule[], pick: (m: HostModule) => Readonly<Record<string, T>> | undefined): Map<string, T> {
+function collect<T>(
+  modules: HostModule[],
+  pick: (m: HostModule) => Readonly<Record<string, T>> | undefined,
+): Map<string, T> {
   const table = new Map<string, T>();
   for (const module of modules) {
     for (const [key, value] of Object.entries(pick(module) ?? {})) {

@@ -48,7 +48,7 @@ function useLayoutWidth(): [(element: HTMLElement | null) => void, number] {
  * then the player) beside the favorite toggle. Holds no state of its own; Back calls `onBack`.
  */
 export function AnimeDetailPage(props: AnimeDetailPageProps) {
-  const { item, isFavorite, loading, onBack, onToggleFavorite } = props;
+  const { item, isFavorite, loading, onToggleFavorite } = props;
   const navigator = useNavigator();
   const [measure, width] = useLayoutWidth();
   const narrow = isNarrow(width);
@@ -74,7 +74,10 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
     );
     if (selection === undefined || selection === null) return;
     if (!shown.current) return;
-    await navigator.push(() => <VideoPlayerPage item={series} selection={selection} videoResourceService={videoResourceService} />, { label: 'player' });
+    await navigator.push(
+      () => <VideoPlayerPage item={series} selection={selection} videoResourceService={videoResourceService} />,
+      { label: 'player' },
+    );
   };
 
   const chips = _infoChips(item);
@@ -92,7 +95,13 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
           return KeyEventResult.ignored;
         }}
       >
-        <section ref={measure} className={['anime-detail', narrow ? 'is-narrow' : ''].join(' ')} aria-label={item.title} data-destination="detail" aria-busy={loading}>
+        <section
+          ref={measure}
+          className={['anime-detail', narrow ? 'is-narrow' : ''].join(' ')}
+          aria-label={item.title}
+          data-destination="detail"
+          aria-busy={loading}
+        >
           {/* _buildBackdrop */}
           <div className="detail-backdrop" aria-hidden="true">
             <div className="detail-backdrop-picture" style={{ left: metrics.backdropInset }}>
@@ -105,7 +114,12 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
           <div className="detail-bottom-shade" aria-hidden="true" />
           <div
             className="detail-scroll"
-            style={{ paddingLeft: metrics.padding.left, paddingRight: metrics.padding.right, paddingTop: metrics.padding.top, paddingBottom: metrics.padding.bottom }}
+            style={{
+              paddingLeft: metrics.padding.left,
+              paddingRight: metrics.padding.right,
+              paddingTop: metrics.padding.top,
+              paddingBottom: metrics.padding.bottom,
+            }}
           >
             <div className="detail-content" style={{ maxWidth: metrics.columnMaxWidth ?? undefined }}>
               <h1 className="detail-title" style={{ fontSize: metrics.titleSize }}>
@@ -136,7 +150,11 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
               )}
               <p
                 className="detail-description"
-                style={{ fontSize: metrics.descriptionSize, WebkitLineClamp: metrics.descriptionLines, maxWidth: metrics.descriptionMaxWidth ?? undefined }}
+                style={{
+                  fontSize: metrics.descriptionSize,
+                  WebkitLineClamp: metrics.descriptionLines,
+                  maxWidth: metrics.descriptionMaxWidth ?? undefined,
+                }}
               >
                 {item.description}
               </p>
@@ -150,8 +168,19 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
                 </div>
               )}
               <div className="detail-actions">
-                <_DetailActionButton icon="play_arrow" label="开始观看" color="var(--accent)" onActivate={() => void _openPlayback()} />
-                <_DetailActionButton icon="bookmark" filledIcon={isFavorite} label={isFavorite ? '已收藏' : '收藏'} color="#ffffff" onActivate={onToggleFavorite} />
+                <_DetailActionButton
+                  icon="play_arrow"
+                  label="开始观看"
+                  color="var(--accent)"
+                  onActivate={() => void _openPlayback()}
+                />
+                <_DetailActionButton
+                  icon="bookmark"
+                  filledIcon={isFavorite}
+                  label={isFavorite ? '已收藏' : '收藏'}
+                  color="#ffffff"
+                  onActivate={onToggleFavorite}
+                />
               </div>
             </div>
           </div>
@@ -162,7 +191,19 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
 }
 
 /** One action of the detail screen; filled with `color` while it has the focus. Both ask for the first focus: the first built gets it. */
-function _DetailActionButton({ icon, filledIcon = true, label, color, onActivate }: { icon: IconName; filledIcon?: boolean; label: string; color: string; onActivate: () => void }) {
+function _DetailActionButton({
+  icon,
+  filledIcon = true,
+  label,
+  color,
+  onActivate,
+}: {
+  icon: IconName;
+  filledIcon?: boolean;
+  label: string;
+  color: string;
+  onActivate: () => void;
+}) {
   return (
     <FocusableWidget
       label={label}
@@ -170,7 +211,10 @@ function _DetailActionButton({ icon, filledIcon = true, label, color, onActivate
       enabled
       onActivate={onActivate}
       builder={(focused) => (
-        <div className={['detail-action', focused ? 'is-focused' : ''].join(' ')} style={focused ? { background: color, borderColor: color } : undefined}>
+        <div
+          className={['detail-action', focused ? 'is-focused' : ''].join(' ')}
+          style={focused ? { background: color, borderColor: color } : undefined}
+        >
           <Icon name={icon} size={22} filled={filledIcon} />
           <span>{label}</span>
         </div>

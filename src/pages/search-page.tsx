@@ -107,7 +107,9 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
     const pressed = this._pageButtonPressed;
     this._pageButtonPressed = null;
     const other = pressed === this._nextPageFocusNode ? this._previousPageFocusNode : this._nextPageFocusNode;
-    const target = [pressed, pressed === null ? null : other].find((n) => n != null && n.canRequestFocus && n.element !== null) ?? fallback;
+    const target =
+      [pressed, pressed === null ? null : other].find((n) => n != null && n.canRequestFocus && n.element !== null) ??
+      fallback;
     target?.requestFocus();
   }
 
@@ -181,25 +183,47 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
     }
     return (
       <div className="search-centred search-notice">
-        {emptyResult ? <EmptyState icon="search_off" title="没有找到相关番剧" message={message} /> : <EmptyState icon="cloud_off" title="搜索失败" message={message} />}
+        {emptyResult ? (
+          <EmptyState icon="search_off" title="没有找到相关番剧" message={message} />
+        ) : (
+          <EmptyState icon="cloud_off" title="搜索失败" message={message} />
+        )}
         {emptyResult && (hasPreviousPage || hasNextPage) && this._buildPageControls()}
       </div>
     );
   }
 
   _buildPageControls(): ReactNode {
-    const { hasPreviousPage, hasNextPage, loading, page, onPageChange } = this.props;
+    const { hasPreviousPage, hasNextPage, loading, page } = this.props;
     if (!hasPreviousPage && !hasNextPage) return null;
     return (
       <div className="search-page-controls">
-        {this._buildPageButton(hasPreviousPage && !loading, this._previousPageFocusNode, 'chevron_left', () => this._changePage(-1, this._previousPageFocusNode), '上一页')}
+        {this._buildPageButton(
+          hasPreviousPage && !loading,
+          this._previousPageFocusNode,
+          'chevron_left',
+          () => this._changePage(-1, this._previousPageFocusNode),
+          '上一页',
+        )}
         <span className="search-page-number">第 {page} 页</span>
-        {this._buildPageButton(hasNextPage && !loading, this._nextPageFocusNode, 'chevron_right', () => this._changePage(1, this._nextPageFocusNode), '下一页')}
+        {this._buildPageButton(
+          hasNextPage && !loading,
+          this._nextPageFocusNode,
+          'chevron_right',
+          () => this._changePage(1, this._nextPageFocusNode),
+          '下一页',
+        )}
       </div>
     );
   }
 
-  _buildPageButton(enabled: boolean, focusNode: FocusNode, icon: IconName, action: () => void, tooltip: string): ReactNode {
+  _buildPageButton(
+    enabled: boolean,
+    focusNode: FocusNode,
+    icon: IconName,
+    action: () => void,
+    tooltip: string,
+  ): ReactNode {
     return (
       <Tooltip message={tooltip} placement="above">
         <FocusableWidget
@@ -210,7 +234,11 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
           autofocus={false}
           enabled={enabled}
           builder={(focused) => (
-            <div className={['search-page-button', focused ? 'is-focused' : '', enabled ? '' : 'is-disabled'].filter(Boolean).join(' ')}>
+            <div
+              className={['search-page-button', focused ? 'is-focused' : '', enabled ? '' : 'is-disabled']
+                .filter(Boolean)
+                .join(' ')}
+            >
               <Icon name={icon} size={20} />
             </div>
           )}
@@ -247,7 +275,12 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
 
   _focus(target: SearchFocusTarget | null): KeyEventResult {
     if (target === null) return KeyEventResult.ignored;
-    const node = { input: this._queryFocusNode, firstResult: this._firstResultFocusNode, nextPage: this._nextPageFocusNode, previousPage: this._previousPageFocusNode }[target];
+    const node = {
+      input: this._queryFocusNode,
+      firstResult: this._firstResultFocusNode,
+      nextPage: this._nextPageFocusNode,
+      previousPage: this._previousPageFocusNode,
+    }[target];
     node.requestFocus();
     return KeyEventResult.handled;
   }

@@ -33,12 +33,20 @@ describe('XPath search', () => {
 
   it('form-encodes the trimmed keyword into the address, or into the body for POST rules', async () => {
     await sites.engine.search(xpathRule(), '  海贼 王 ');
-    expect(sites.site.requests.at(-1)).toMatchObject({ method: 'GET', url: '/search?wd=%E6%B5%B7%E8%B4%BC+%E7%8E%8B', body: '' });
+    expect(sites.site.requests.at(-1)).toMatchObject({
+      method: 'GET',
+      url: '/search?wd=%E6%B5%B7%E8%B4%BC+%E7%8E%8B',
+      body: '',
+    });
 
     const post = xpathRule({ usePost: true, searchURL: `${sites.site.url}search?wd=@keyword&from=app` });
     const hits = await sites.engine.search(post, '星屑旅团');
     const sent = sites.site.requests.at(-1)!;
-    expect(sent).toMatchObject({ method: 'POST', url: '/search', body: 'wd=%E6%98%9F%E5%B1%91%E6%97%85%E5%9B%A2&from=app' });
+    expect(sent).toMatchObject({
+      method: 'POST',
+      url: '/search',
+      body: 'wd=%E6%98%9F%E5%B1%91%E6%97%85%E5%9B%A2&from=app',
+    });
     expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(hits.map((h) => h.name)).toEqual(['星屑旅团 第二幕', '星屑旅团']);
   });
@@ -54,10 +62,25 @@ describe('XPath search', () => {
 
   it.each([
     ['an invalid hit list', { searchList: '//div[' }, RuleFormatException, '搜索结果列表 XPath 无效: //div[ ('],
-    ['an address without scheme', { searchURL: 'search?wd=@keyword' }, RuleFormatException, '规则搜索 URL 无效: search?wd=%E6%98%9F'],
-    ['an address without host', { searchURL: 'http:///search?wd=@keyword' }, RuleFormatException, '规则搜索 URL 无效: http:///search'],
+    [
+      'an address without scheme',
+      { searchURL: 'search?wd=@keyword' },
+      RuleFormatException,
+      '规则搜索 URL 无效: search?wd=%E6%98%9F',
+    ],
+    [
+      'an address without host',
+      { searchURL: 'http:///search?wd=@keyword' },
+      RuleFormatException,
+      '规则搜索 URL 无效: http:///search',
+    ],
     ['a rule the engine cannot run', { api: 9 }, RuleFormatException, '规则需要 Kazumi API Level 9'],
-    ['a page that is not there', { searchURL: `${'http://127.0.0.1:1/'}search?wd=@keyword` }, KazumiRulesException, '搜索 Cherry失败'],
+    [
+      'a page that is not there',
+      { searchURL: `${'http://127.0.0.1:1/'}search?wd=@keyword` },
+      KazumiRulesException,
+      '搜索 Cherry失败',
+    ],
   ])('fails on %s', async (_, json, type, message) => {
     const error = await rejection(sites.engine.search(xpathRule(json), '星'));
     expect(error).toBeInstanceOf(type);
@@ -66,14 +89,22 @@ describe('XPath search', () => {
 
   it.each([
     ['read by the page reader', {}],
-    ['read here for a text-based verification check', { antiCrawlerConfig: { enabled: true, captchaDetectType: 2, captchaDetectValue: '验证' } }],
+    [
+      'read here for a text-based verification check',
+      { antiCrawlerConfig: { enabled: true, captchaDetectType: 2, captchaDetectValue: '验证' } },
+    ],
   ])('fails on a search page that is not UTF-8 as the page request itself does, %s', async (_, json) => {
-    sites.fixtureBodies.set('/search', new Uint8Array([...new TextEncoder().encode('<div class="search-list">'), 0xc4, 0xe3]));
+    sites.fixtureBodies.set(
+      '/search',
+      new Uint8Array([...new TextEncoder().encode('<div class="search-list">'), 0xc4, 0xe3]),
+    );
     const rule = xpathRule({ searchURL: `${sites.fixtureBase}search?wd=@keyword`, ...json });
     const error = await rejection(sites.engine.search(rule, '星'));
     const logged = AppLogger.entries.value.map((entry) => [entry.message, entry.error]);
     AppLogger._resetForTests();
-    const direct = await rejection(sites.engine._requestHtml(rule, '搜索 Cherry', Uri.parse(`${sites.fixtureBase}search`)));
+    const direct = await rejection(
+      sites.engine._requestHtml(rule, '搜索 Cherry', Uri.parse(`${sites.fixtureBase}search`)),
+    );
     expect(error).toBeInstanceOf(KazumiRulesException);
     expect(error.message).toBe('搜索 Cherry失败');
     expect(String(error)).toBe(String(direct));
@@ -93,7 +124,23 @@ describe('XPath chapters', () => {
     const rule = xpathRule({ referer: `${sites.site.url}ref` });
     const result = await sites.engine.getChapters(rule, hit(rule, 'detail/30000.html'));
     expect(summary(result)).toEqual([
-      ['播放线路1', ['第01集', '第02集', '第3集', '第04集', '第05集', '第06集', '第7集', '第08集', '第09集', '第10集', '第11集', '第12集']],
+      [
+        '播放线路1',
+        [
+          '第01集',
+          '第02集',
+          '第3集',
+          '第04集',
+          '第05集',
+          '第06集',
+          '第7集',
+          '第08集',
+          '第09集',
+          '第10集',
+          '第11集',
+          '第12集',
+        ],
+      ],
       ['播放线路2', ['第01集', '第02集', '第3集']],
     ]);
     const [first, second] = result.sources;
@@ -108,17 +155,26 @@ describe('XPath chapters', () => {
   });
 
   it('names an episode by its position, counting skipped links, and does not spend a line number on an empty line', async () => {
-    const rule = xpathRule({ chapterRoads: '//div[@id="line-2"] | //div[@id="line-3"]', chapterResult: './/a | .//td' });
+    const rule = xpathRule({
+      chapterRoads: '//div[@id="line-2"] | //div[@id="line-3"]',
+      chapterResult: './/a | .//td',
+    });
     const result = await sites.engine.getChapters(rule, hit(rule, `${sites.site.url}detail/30000.html`));
     // td cells carry no href: skipped, yet counted (links are 1, 3, 5; cells 2, 4, 6)
     expect(summary(result)).toEqual([['播放线路1', ['第01集', '第02集', '第3集']]]);
-    const unnamed = await sites.engine.getChapters(xpathRule({ chapterRoads: '//div[@id="line-1"]', chapterResult: './/li/a[@title] | .//li' }), hit(rule, 'detail/30000.html'));
+    const unnamed = await sites.engine.getChapters(
+      xpathRule({ chapterRoads: '//div[@id="line-1"]', chapterResult: './/li/a[@title] | .//li' }),
+      hit(rule, 'detail/30000.html'),
+    );
     // twelve li nodes without href come first, then the one link: it is the 13th node
     expect(unnamed.sources[0]!.episodes.map((e) => e.name)).toEqual(['第13集']);
   });
 
   it('keeps episode addresses of any scheme in XPath mode', async () => {
-    sites.fixtureBodies.set('/detail', '<div class=line><a href="about:blank">第 1 集</a><a href=" /p/2 ">\u3000</a></div>');
+    sites.fixtureBodies.set(
+      '/detail',
+      '<div class=line><a href="about:blank">第 1 集</a><a href=" /p/2 ">\u3000</a></div>',
+    );
     const rule = xpathRule({ baseURL: sites.fixtureBase, chapterRoads: '//div[@class="line"]', chapterResult: './a' });
     const result = await sites.engine.getChapters(rule, hit(rule, 'detail'));
     expect(result.sources[0]!.episodes.map((e) => [e.name, e.url])).toEqual([
@@ -128,13 +184,55 @@ describe('XPath chapters', () => {
   });
 
   it.each([
-    ['a hit of another rule', (r: KazumiRule) => new VideoSearchItem('x', 'detail/30000.html', 'Other'), {}, KazumiRulesException, '搜索结果与规则不匹配'],
-    ['a relative hit without base address', (r: KazumiRule) => hit(r, 'detail/30000.html'), { baseURL: '' }, RuleFormatException, '规则分集 URL 无效: detail/30000.html'],
-    ['an unparsable hit address', (r: KazumiRule) => hit(r, 'http://[bad/detail'), {}, RuleFormatException, '规则分集 URL 无效: http://[bad/detail'],
-    ['a hit address without host', (r: KazumiRule) => hit(r, 'about:blank'), {}, RuleFormatException, '规则分集 URL 无效: about:blank'],
-    ['a missing detail page', (r: KazumiRule) => hit(r, 'detail/99999.html'), {}, KazumiRulesException, '获取 Cherry 分集请求失败'],
-    ['an invalid line expression', (r: KazumiRule) => hit(r, 'detail/30000.html'), { chapterRoads: '//div[@class=' }, RuleFormatException, '播放线路列表 XPath 无效: //div[@class='],
-    ['an invalid episode expression', (r: KazumiRule) => hit(r, 'detail/30000.html'), { chapterResult: 'a]' }, RuleFormatException, '剧集列表 XPath 无效: a]'],
+    [
+      'a hit of another rule',
+      (_rule: KazumiRule) => new VideoSearchItem('x', 'detail/30000.html', 'Other'),
+      {},
+      KazumiRulesException,
+      '搜索结果与规则不匹配',
+    ],
+    [
+      'a relative hit without base address',
+      (r: KazumiRule) => hit(r, 'detail/30000.html'),
+      { baseURL: '' },
+      RuleFormatException,
+      '规则分集 URL 无效: detail/30000.html',
+    ],
+    [
+      'an unparsable hit address',
+      (r: KazumiRule) => hit(r, 'http://[bad/detail'),
+      {},
+      RuleFormatException,
+      '规则分集 URL 无效: http://[bad/detail',
+    ],
+    [
+      'a hit address without host',
+      (r: KazumiRule) => hit(r, 'about:blank'),
+      {},
+      RuleFormatException,
+      '规则分集 URL 无效: about:blank',
+    ],
+    [
+      'a missing detail page',
+      (r: KazumiRule) => hit(r, 'detail/99999.html'),
+      {},
+      KazumiRulesException,
+      '获取 Cherry 分集请求失败',
+    ],
+    [
+      'an invalid line expression',
+      (r: KazumiRule) => hit(r, 'detail/30000.html'),
+      { chapterRoads: '//div[@class=' },
+      RuleFormatException,
+      '播放线路列表 XPath 无效: //div[@class=',
+    ],
+    [
+      'an invalid episode expression',
+      (r: KazumiRule) => hit(r, 'detail/30000.html'),
+      { chapterResult: 'a]' },
+      RuleFormatException,
+      '剧集列表 XPath 无效: a]',
+    ],
   ])('fails on %s', async (_, makeHit, json, type, message) => {
     const rule = xpathRule(json);
     const error = await rejection(sites.engine.getChapters(rule, makeHit(rule)));
