@@ -1,5 +1,6 @@
 // Scenes for the focus-system browser tests: real toolkit modules, mounted one scene per page.
 import { createRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installOfflinePlatform } from '../offline-platform';
 import { FocusableWidget } from '../../src/toolkit/focus/focusable-widget';
@@ -145,7 +146,8 @@ const scenes: Record<string, () => ReactElement> = {
     const first = useFocusNode({ debugLabel: 'first' });
     const second = useFocusNode({ debugLabel: 'second' });
     const [useSecond, setUseSecond] = useState(false);
-    window.harness.swap = () => setUseSecond(true);
+    // Rendered before the call returns, so the next call sees the swapped node.
+    window.harness.swap = () => flushSync(() => setUseSecond(true));
     window.harness.focusFirst = () => first.requestFocus();
     window.harness.focusSecond = () => second.requestFocus();
     window.harness.firstHasFocus = () => first.hasFocus;
