@@ -39,6 +39,12 @@ function main(): void {
     AppLogger.error('runtime', '未捕获的运行时异常', event.reason, stackOf(event.reason));
   });
 
+  // The log merges its saves; what waits is saved when the page hides or goes away.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void AppLogger.flush();
+  });
+  window.addEventListener('pagehide', () => void AppLogger.flush());
+
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   const options = {

@@ -24,8 +24,8 @@ async function withService<T>(action: (service: VideoResourceService) => Promise
       return await action(service);
     } finally {
       await service.close();
-      // The log saves itself in the background; let it reach the store before the file is flushed.
-      await new Promise((resolve) => setImmediate(resolve));
+      // The log merges its saves; this run's entries reach the store before the file is flushed.
+      await AppLogger.flush();
       await (await platform.preferences()).flush();
     }
   } finally {

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
 import { preferencesFacility } from '../platform/preferences';
 import { MemoryPreferencesStore } from '../platform/memory-preferences-store';
-import { AppLogger, LogEntry, LogLevel, formatLocalIso } from './app-logger';
+import { AppLogger, LOG_SAVE_DELAY_MS, LOG_SAVE_INTERVAL_MS, LogEntry, LogLevel, formatLocalIso } from './app-logger';
 
 let store: MemoryPreferencesStore;
 const mirrored: Array<{ message: string; source: string; level: number }> = [];
@@ -15,7 +15,11 @@ beforeEach(() => {
   AppLogger._resetForTests();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Saves what is waiting and lets the save run. */
+const settle = () => {
+  void AppLogger.flush();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+};
 const stored = (): Array<Record<string, unknown>> => JSON.parse((store.values.get('mirabo_logs') as string) ?? '[]');
 
 describe('AppLogger writes', () => {
@@ -68,6 +72,79 @@ describe('AppLogger writes', () => {
     AppLogger.info('app', 'next');
     await settle();
     expect(stored().map((e) => e.message)).toEqual(['kept', 'next']);
+  });
+});
+
+describe('AppLogger saves at a pace', () => {
+  let saves: number[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    saves = [];
+    const setString = store.setString.bind(store);
+    store.setString = async (key, value) => {
+      if (key === 'mirabo_logs') saves.push(Date.now());
+      await setString(key, value);
+    };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('saves a burst of 50 entries once, shortly after the last, with the whole list', async () => {
+    for (let i = 0; i < 50; i++) AppLogger.debug(`切换页面: ${i}`);
+    expect(AppLogger.entries.value).toHaveLength(50);
+    await vi.advanceTimersByTimeAsync(LOG_SAVE_DELAY_MS - 1);
+    expect(saves).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saves).toHaveLength(1);
+    expect(stored().map((e) => e.message)).toEqual(AppLogger.entries.value.map((e) => e.message));
+    await vi.advanceTimersByTimeAsync(10 * LOG_SAVE_INTERVAL_MS);
+    expect(saves).toHaveLength(1);
+  });
+
+  it('saves at most once a second while entries keep coming, and the last one after they stop', async () => {
+    const start = Date.now();
+    for (let t = 0; t < 5000; t += 100) {
+      AppLogger.info('app', `at ${t}`);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(LOG_SAVE_INTERVAL_MS);
+    expect(saves.length).toBeGreaterThanOrEqual(5);
+    expect(saves.length).toBeLessThanOrEqual(6);
+    for (let i = 1; i < saves.length; i++)
+      expect(saves[i]! - saves[i - 1]!).toBeGreaterThanOrEqual(LOG_SAVE_INTERVAL_MS);
+    // No entry waited longer than the interval (plus the delay of the one after a pause).
+    expect(saves[0]! - start).toBeLessThanOrEqual(LOG_SAVE_INTERVAL_MS);
+    expect(stored().at(-1)!.message).toBe('at 4900');
+  });
+
+  it('flush saves at once, and nothing again when nothing is new', async () => {
+    AppLogger.info('app', 'before hiding');
+    await AppLogger.flush();
+    expect(saves).toHaveLength(1);
+    expect(stored().map((e) => e.message)).toEqual(['before hiding']);
+    await AppLogger.flush();
+    await vi.advanceTimersByTimeAsync(5 * LOG_SAVE_INTERVAL_MS);
+    expect(saves).toHaveLength(1);
+  });
+
+  it('a save still running when the log is cleared does not bring the old entries back', async () => {
+    let release!: () => void;
+    const setString = store.setString.bind(store);
+    store.setString = async (key, value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await setString(key, value);
+    };
+    AppLogger.info('app', 'old');
+    const saving = AppLogger.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    const clearing = AppLogger.clear();
+    release();
+    await saving;
+    await clearing;
+    expect(stored().map((e) => e.message)).not.toContain('old');
+    await vi.advanceTimersByTimeAsync(LOG_SAVE_INTERVAL_MS);
+    release();
+    await AppLogger.flush();
+    expect(stored().map((e) => e.message)).toEqual(['日志已清空']);
   });
 });
 

@@ -25,6 +25,10 @@ export function logLevelValue(level: LogLevel): number {
 
 const LOGS_KEY = 'mirabo_logs';
 const MAX_ENTRIES = 300;
+/** A save waits this long after the newest entry, so that a burst costs one write. */
+export const LOG_SAVE_DELAY_MS = 250;
+/** Saves start at least this far apart, and an entry waits at most this long while entries keep coming. */
+export const LOG_SAVE_INTERVAL_MS = 1000;
 
 export class LogEntry {
   constructor(
@@ -130,6 +134,12 @@ export class AppLogger {
   static readonly entries = new ObservableValue<readonly LogEntry[]>([]);
   /** The load of the stored log, once started. */
   private static _loading: Promise<void> | null = null;
+  /** When the oldest entry not yet saved was written; null when the store holds the list. */
+  private static _dirtySince: number | null = null;
+  private static _lastSaveAt = -Infinity;
+  private static _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Saves run one after the other, each storing the list as it is when it runs. */
+  private static _saving: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -181,7 +191,12 @@ export class AppLogger {
 
   static async clear(): Promise<void> {
     AppLogger.entries.value = [];
+    if (AppLogger._timer !== null) clearTimeout(AppLogger._timer);
+    AppLogger._timer = null;
+    AppLogger._dirtySince = null;
     try {
+      // A save already running would otherwise put the old list back after the removal.
+      await AppLogger._saving;
       const store = await getPreferences();
       await store.remove(LOGS_KEY);
     } catch (error) {
@@ -211,7 +226,32 @@ export class AppLogger {
         // The mirror is best effort; the entry is already recorded.
       }
     }
-    if (persist) void AppLogger._persist();
+    if (persist) AppLogger._scheduleSave();
+  }
+
+  /**
+   * Merges saves: one shortly after the last entry of a burst, at most one a second while entries
+   * keep coming. A crash loses at most the entries of the last second; `flush` saves at once.
+   */
+  private static _scheduleSave(): void {
+    const now = Date.now();
+    AppLogger._dirtySince ??= now;
+    const quiet = now + LOG_SAVE_DELAY_MS;
+    const longest = AppLogger._dirtySince + LOG_SAVE_INTERVAL_MS;
+    const due = Math.max(Math.min(quiet, longest), AppLogger._lastSaveAt + LOG_SAVE_INTERVAL_MS);
+    if (AppLogger._timer !== null) clearTimeout(AppLogger._timer);
+    AppLogger._timer = setTimeout(() => void AppLogger.flush(), Math.max(0, due - now));
+  }
+
+  /** Saves what is not saved yet, now (the page hides or the process ends); resolves once it is stored. */
+  static flush(): Promise<void> {
+    if (AppLogger._timer !== null) clearTimeout(AppLogger._timer);
+    AppLogger._timer = null;
+    if (AppLogger._dirtySince === null) return AppLogger._saving;
+    AppLogger._dirtySince = null;
+    AppLogger._lastSaveAt = Date.now();
+    AppLogger._saving = AppLogger._saving.then(() => AppLogger._persist());
+    return AppLogger._saving;
   }
 
   static async _persist(): Promise<void> {
@@ -228,6 +268,11 @@ export class AppLogger {
 
   /** Tests only: forget the loaded state so initialize runs again. */
   static _resetForTests(): void {
+    if (AppLogger._timer !== null) clearTimeout(AppLogger._timer);
+    AppLogger._timer = null;
+    AppLogger._dirtySince = null;
+    AppLogger._lastSaveAt = -Infinity;
+    AppLogger._saving = Promise.resolve();
     AppLogger._loading = null;
     AppLogger.entries.value = [];
   }

@@ -69,10 +69,13 @@ export class HostPreferencesStore implements PreferencesStore {
       for (const [key, item] of this._pending) {
         this._pending.delete(key);
         try {
+          const body = JSON.stringify(item.change);
           const response = await hostFetch('/api/prefs', {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(item.change),
+            body,
+            // A change sent as the page goes away must outlive it; the browser carries at most 64 KB so.
+            keepalive: document.visibilityState === 'hidden' && body.length * 3 < KEEPALIVE_BYTES,
           });
           if (!response.ok) throw new Error(`preference ${key} could not be saved (${response.status})`);
           item.settle();
@@ -85,6 +88,8 @@ export class HostPreferencesStore implements PreferencesStore {
     }
   }
 }
+
+const KEEPALIVE_BYTES = 60 * 1024;
 
 interface Change {
   op: 'set' | 'remove';
