@@ -68,6 +68,35 @@ export interface _CachedSearchPage {
   readonly message: string | null;
 }
 
+/** The fields of the search page shown; set and cleared together. */
+type ShownSearchPage = Pick<
+  HomeState,
+  '_searchResults' | '_searchLoading' | '_searchHasNextPage' | '_searchEmpty' | '_searchMessage'
+>;
+
+const _NO_ITEMS: readonly AnimeItem[] = Object.freeze([]);
+
+/** No page shown (or a page on its way when `loading`); `message` is a failure's notice. */
+function _clearedSearchPage(loading = false, message: string | null = null): ShownSearchPage {
+  return {
+    _searchResults: _NO_ITEMS,
+    _searchLoading: loading,
+    _searchHasNextPage: false,
+    _searchEmpty: false,
+    _searchMessage: message,
+  };
+}
+
+function _shownSearchPage(page: _CachedSearchPage): ShownSearchPage {
+  return {
+    _searchResults: page.items,
+    _searchLoading: false,
+    _searchHasNextPage: page.hasNextPage,
+    _searchEmpty: page.empty,
+    _searchMessage: page.message,
+  };
+}
+
 // What each destination is handed: the inputs its screen declares.
 export type HomeDashboardInputs = HomeDashboardProps;
 export type SchedulePageInputs = SchedulePageProps;
@@ -109,30 +138,14 @@ export function isoWeekday(date: Date): number {
  * changes after `end`.
  */
 export class HomeCoordinator {
+  /** Published on every change while the home is shown. */
   readonly state: ObservableValue<HomeState>;
   readonly _bangumiApi: BangumiApiService;
   readonly _videoResources: VideoResourceService;
 
-  _selectedIndex = HOME_INDEX;
-  _selectedWeekday: number;
-  _popular: readonly AnimeItem[] = [];
-  _favorites: readonly AnimeItem[] = [];
-  _history: readonly AnimeItem[] = [];
-  _searchResults: readonly AnimeItem[] = [];
-  _calendar: readonly BangumiCalendarDay[] = [];
-  _popularLoading = true;
-  _calendarLoading = true;
-  _searchLoading = false;
-  _searchHasNextPage = false;
-  _searchEmpty = false;
-  _popularError: string | null = null;
-  _calendarError: string | null = null;
-  _searchMessage: string | null = null;
-  _searchQuery = '';
-  _searchOffset = 0;
+  /** The current state; `state` carries it to the screens. */
+  private _state: HomeState;
   _searchRequestId = 0;
-  _selectedItem: AnimeItem | null = null;
-  _detailLoading = false;
   readonly _detailCache = new Map<number, AnimeItem>();
   /** Insertion order is use order: the first entry is the least recently used. */
   readonly _searchCache = new Map<string, _CachedSearchPage>();
@@ -145,8 +158,24 @@ export class HomeCoordinator {
     const services = (options.services ?? createHomeServices)();
     this._bangumiApi = services.bangumiApi;
     this._videoResources = services.videoResources;
-    this._selectedWeekday = isoWeekday((options.now ?? (() => new Date()))());
-    this.state = new ObservableValue(this._snapshot());
+    this._state = Object.freeze({
+      _selectedIndex: HOME_INDEX,
+      _selectedWeekday: isoWeekday((options.now ?? (() => new Date()))()),
+      _popular: _NO_ITEMS,
+      _favorites: _NO_ITEMS,
+      _history: _NO_ITEMS,
+      _calendar: Object.freeze([]),
+      _popularLoading: true,
+      _calendarLoading: true,
+      _popularError: null,
+      _calendarError: null,
+      _searchQuery: '',
+      _searchOffset: 0,
+      _selectedItem: null,
+      _detailLoading: false,
+      ..._clearedSearchPage(),
+    });
+    this.state = new ObservableValue(this._state);
   }
 
   /** Whether the home is shown: state changes after a wait happen only then. */
@@ -245,7 +274,8 @@ export class HomeCoordinator {
   private readonly _onPageChange = (delta: number): void => void this._changeSearchPage(delta);
   private readonly _onBack = (): void => this._closeDetail();
   private readonly _onToggleFavorite = (): void => {
-    if (this._selectedItem !== null) void this._toggleFavorite(this._selectedItem);
+    const item = this._state._selectedItem;
+    if (item !== null) void this._toggleFavorite(item);
   };
 
   // ---- operations ----
@@ -253,17 +283,14 @@ export class HomeCoordinator {
   /** A rail button of a page-area destination (settings is pushed, never selected). */
   _selectIndex(index: number): void {
     if (index === SETTINGS_INDEX) return;
-    this._selectedIndex = index;
-    this._rebuild();
+    this._set({ _selectedIndex: index });
   }
 
   async _loadLibrary(): Promise<void> {
     const favorites = await AnimeStorageService.getFavorites();
     const history = await AnimeStorageService.getHistory();
     if (!this._mounted) return;
-    this._favorites = Object.freeze(favorites);
-    this._history = Object.freeze(history);
-    this._rebuild();
+    this._set({ _favorites: Object.freeze(favorites), _history: Object.freeze(history) });
   }
 
   async _loadPopular(): Promise<void> {
@@ -272,17 +299,12 @@ export class HomeCoordinator {
       const items = subjects.map((subject) => AnimeItem.fromBangumi(subject));
       if (items.length === 0) throw new BangumiApiException('热门番剧没有有效数据');
       if (!this._mounted) return;
-      this._popular = Object.freeze(items);
-      this._popularLoading = false;
-      this._popularError = null;
-      this._rebuild();
+      this._set({ _popular: Object.freeze(items), _popularLoading: false, _popularError: null });
       AppLogger.info('bangumi', `热门番剧已加载: ${items.length} 部`);
     } catch (error) {
       AppLogger.warning('bangumi', '热门番剧加载失败', error, stackOf(error));
       if (!this._mounted) return;
-      this._popularLoading = false;
-      this._popularError = errorTextForm(error);
-      this._rebuild();
+      this._set({ _popularLoading: false, _popularError: errorTextForm(error) });
     }
   }
 
@@ -290,52 +312,46 @@ export class HomeCoordinator {
     try {
       const calendar = await this._bangumiApi.getCalendar();
       if (!this._mounted) return;
-      const keep = calendar.length === 0 || calendar.some((day) => day.weekday === this._selectedWeekday);
-      this._calendar = Object.freeze([...calendar]);
-      if (!keep) this._selectedWeekday = calendar[0]!.weekday;
-      this._calendarLoading = false;
-      this._calendarError = null;
-      this._rebuild();
+      const weekday = this._state._selectedWeekday;
+      const keep = calendar.length === 0 || calendar.some((day) => day.weekday === weekday);
+      this._set({
+        _calendar: Object.freeze([...calendar]),
+        _selectedWeekday: keep ? weekday : calendar[0]!.weekday,
+        _calendarLoading: false,
+        _calendarError: null,
+      });
       AppLogger.info('bangumi', `放送日历已加载: ${calendar.length} 天`);
     } catch (error) {
       AppLogger.warning('bangumi', '放送日历加载失败', error, stackOf(error));
       if (!this._mounted) return;
-      this._calendarLoading = false;
-      this._calendarError = errorTextForm(error);
-      this._rebuild();
+      this._set({ _calendarLoading: false, _calendarError: errorTextForm(error) });
     }
   }
 
   _selectWeekday(weekday: number): void {
-    if (weekday === this._selectedWeekday) return;
-    this._selectedWeekday = weekday;
-    this._rebuild();
+    if (weekday === this._state._selectedWeekday) return;
+    this._set({ _selectedWeekday: weekday });
   }
 
   async _searchAnime(keyword: string): Promise<void> {
     const query = trimUnicode(keyword);
-    this._searchQuery = query;
     if (query !== '') {
-      this._searchOffset = 0;
+      this._set({ _searchQuery: query, _searchOffset: 0 });
       await this._loadSearchPage(query, 0);
       return;
     }
     // Drops the answer of a search still running.
     this._searchRequestId++;
-    this._searchResults = Object.freeze([]);
-    this._searchLoading = false;
-    this._searchHasNextPage = false;
-    this._searchEmpty = false;
-    this._searchMessage = null;
-    this._rebuild();
+    this._set({ _searchQuery: query, ..._clearedSearchPage() });
   }
 
   async _changeSearchPage(delta: number): Promise<void> {
-    if (this._searchLoading || this._searchQuery === '') return;
-    const offset = this._searchOffset + delta * SEARCH_PAGE_SIZE;
+    const { _searchLoading, _searchQuery, _searchOffset, _searchHasNextPage } = this._state;
+    if (_searchLoading || _searchQuery === '') return;
+    const offset = _searchOffset + delta * SEARCH_PAGE_SIZE;
     if (offset < 0 || offset >= SEARCH_OFFSET_LIMIT) return;
-    if (delta >= 1 && !this._searchHasNextPage) return;
-    await this._loadSearchPage(this._searchQuery, offset);
+    if (delta >= 1 && !_searchHasNextPage) return;
+    await this._loadSearchPage(_searchQuery, offset);
   }
 
   async _loadSearchPage(keyword: string, offset: number): Promise<void> {
@@ -346,25 +362,13 @@ export class HomeCoordinator {
       this._searchCache.delete(key);
       this._searchCache.set(key, cached);
       if (this._mounted && requestId === this._searchRequestId) {
-        this._searchResults = cached.items;
-        this._searchLoading = false;
-        this._searchOffset = offset;
-        this._searchHasNextPage = cached.hasNextPage;
-        this._searchEmpty = cached.empty;
-        this._searchMessage = cached.message;
-        this._rebuild();
+        this._set({ ..._shownSearchPage(cached), _searchOffset: offset });
         AppLogger.info('bangumi', `搜索缓存命中: "${keyword}"，offset=${offset}`);
       }
       return;
     }
 
-    this._searchResults = Object.freeze([]);
-    this._searchLoading = true;
-    this._searchOffset = offset;
-    this._searchHasNextPage = false;
-    this._searchEmpty = false;
-    this._searchMessage = null;
-    this._rebuild();
+    this._set({ ..._clearedSearchPage(true), _searchOffset: offset });
 
     try {
       const answer = await this._bangumiApi.searchSubjects(keyword, SEARCH_PAGE_SIZE, offset);
@@ -378,12 +382,7 @@ export class HomeCoordinator {
       const message = !empty ? null : offset === 0 ? SEARCH_NOTHING_FOUND : SEARCH_PAGE_NO_MATCH;
       const page: _CachedSearchPage = Object.freeze({ items: Object.freeze(items), hasNextPage, empty, message });
       this._cacheSearchPage(key, page);
-      this._searchResults = page.items;
-      this._searchLoading = false;
-      this._searchHasNextPage = hasNextPage;
-      this._searchEmpty = empty;
-      this._searchMessage = message;
-      this._rebuild();
+      this._set(_shownSearchPage(page));
       AppLogger.info(
         'bangumi',
         `搜索完成: "${keyword}"，第 ${offset / SEARCH_PAGE_SIZE + 1} 页，${items.length} 部（接口总数 ${answer.total}）`,
@@ -391,12 +390,7 @@ export class HomeCoordinator {
     } catch (error) {
       AppLogger.warning('bangumi', `搜索番剧失败: "${keyword}"`, error, stackOf(error));
       if (!this._mounted || requestId !== this._searchRequestId) return;
-      this._searchResults = Object.freeze([]);
-      this._searchLoading = false;
-      this._searchHasNextPage = false;
-      this._searchEmpty = false;
-      this._searchMessage = SEARCH_FAILED_MESSAGE;
-      this._rebuild();
+      this._set(_clearedSearchPage(false, SEARCH_FAILED_MESSAGE));
     }
   }
 
@@ -433,38 +427,28 @@ export class HomeCoordinator {
     if (!this._mounted) return;
     const id = item.bangumiId;
     const cached = id === null ? undefined : this._detailCache.get(id);
-    this._selectedItem = cached ?? item;
-    this._detailLoading = id !== null && cached === undefined;
-    this._rebuild();
+    this._set({ _selectedItem: cached ?? item, _detailLoading: id !== null && cached === undefined });
 
     await AnimeStorageService.addHistory(item);
     await this._loadLibrary();
     AppLogger.info('ui', `打开内容详情: ${item.title}`);
 
-    const stillOpen = () => this._mounted && this._selectedItem?.id === item.id;
+    const stillOpen = () => this._mounted && this._state._selectedItem?.id === item.id;
     if (id !== null && !this._detailCache.has(id)) {
       try {
         const completed = AnimeItem.fromBangumi(await this._bangumiApi.getSubject(id));
         this._detailCache.set(id, completed);
         if (stillOpen()) {
-          this._selectedItem = completed;
-          this._detailLoading = false;
-          this._rebuild();
+          this._set({ _selectedItem: completed, _detailLoading: false });
           AppLogger.info('bangumi', `番剧详情已加载: ${completed.title}`);
         }
       } catch (error) {
         AppLogger.warning('bangumi', `番剧详情补全失败: ${item.title}`, error, stackOf(error));
-        if (stillOpen()) {
-          this._detailLoading = false;
-          this._rebuild();
-        }
+        if (stillOpen()) this._set({ _detailLoading: false });
       }
       return;
     }
-    if (stillOpen()) {
-      this._detailLoading = false;
-      this._rebuild();
-    }
+    if (stillOpen()) this._set({ _detailLoading: false });
   }
 
   /** The screens read the new state from the favorites, not from the toggle's answer. */
@@ -474,39 +458,13 @@ export class HomeCoordinator {
   }
 
   _closeDetail(): void {
-    if (this._selectedItem === null) return;
-    this._selectedItem = null;
-    this._detailLoading = false;
-    this._rebuild();
+    if (this._state._selectedItem === null) return;
+    this._set({ _selectedItem: null, _detailLoading: false });
   }
 
-  /** Publishes the fields; only while the home is shown. */
-  _rebuild(): void {
-    if (!this._mounted) return;
-    this.state.value = this._snapshot();
-  }
-
-  private _snapshot(): HomeState {
-    return Object.freeze({
-      _selectedIndex: this._selectedIndex,
-      _selectedWeekday: this._selectedWeekday,
-      _popular: this._popular,
-      _favorites: this._favorites,
-      _history: this._history,
-      _searchResults: this._searchResults,
-      _calendar: this._calendar,
-      _popularLoading: this._popularLoading,
-      _calendarLoading: this._calendarLoading,
-      _searchLoading: this._searchLoading,
-      _searchHasNextPage: this._searchHasNextPage,
-      _searchEmpty: this._searchEmpty,
-      _popularError: this._popularError,
-      _calendarError: this._calendarError,
-      _searchMessage: this._searchMessage,
-      _searchQuery: this._searchQuery,
-      _searchOffset: this._searchOffset,
-      _selectedItem: this._selectedItem,
-      _detailLoading: this._detailLoading,
-    });
+  /** One change of the state; the screens hear of it only while the home is shown. */
+  private _set(patch: Partial<HomeState>): void {
+    this._state = Object.freeze({ ...this._state, ...patch });
+    if (this._mounted) this.state.value = this._state;
   }
 }

@@ -1,7 +1,7 @@
 import { Component, type ContextType, type ReactNode } from 'react';
 import type { AnimeItem } from '../models/anime-models';
-import type { VideoEpisode, VideoPlaybackSelection } from '../models/video-source-models';
-import type { VideoPlayerController, VideoPlayerFactory, VideoPlayerValue } from '../platform/video-player';
+import type { VideoPlaybackSelection } from '../models/video-source-models';
+import type { VideoPlayerFactory, VideoPlayerValue } from '../platform/video-player';
 import type { VideoResourceService } from '../services/video-resource-service';
 import { REQUEST_TIMEOUT_MS } from '../base/async';
 import { VideoSourceResolver } from '../services/video-source-resolver';
@@ -16,7 +16,7 @@ import { platformVideoPlayers, VideoPlayerView } from '../toolkit/ui/video-playe
 import { VideoSourcePickerDialog } from './video-source-picker-dialog';
 import { ControllerValue } from './video-player/controller-value';
 import { PlaybackCore, type EpisodeResolver, type PlaybackState } from './video-player/playback-core';
-import { KeySeek } from './video-player/key-seek';
+import { KeySeek, type KeySeekState } from './video-player/key-seek';
 import { PanelFocusNodes } from './video-player/panel-focus-nodes';
 import { _episodeKeyMove, _playerKeyAction, _sourceKeyMove, type PanelMove } from './video-player/player-keys';
 import { _buildPlayerStatus } from './video-player/player-status';
@@ -39,23 +39,29 @@ export interface VideoPlayerPageProps {
 
 const CONTROL_HIDE_MS = 3000;
 
+/** What the page shows: the playback core's state, the pending key seek and the layout. */
+type PlayerPageState = PlaybackState &
+  KeySeekState & {
+    readonly _fullscreen: boolean;
+    /** The full-screen control bar is shown. */
+    readonly _controlsVisible: boolean;
+  };
+
 /**
  * The player: one series from one rule's hit. Windowed, the video with its caption row and
  * the episode panel; full screen, the video alone with a control bar that hides itself. The
  * remote drives everything: arrows move and seek, select plays, pauses and enters full screen,
  * back leaves full screen and then the page.
  */
-export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision: number }> {
+export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageState> {
   static override contextType = NavigatorContext;
   declare context: ContextType<typeof NavigatorContext>;
-
-  override state = { revision: 0 };
 
   readonly _core: PlaybackCore;
   readonly _keySeek: KeySeek;
   readonly _panelNodes = new PanelFocusNodes();
-  _fullscreen = false;
-  _controlsVisible = false;
+  /** The current state, ahead of the render it asked for; handlers read it. */
+  private _view: PlayerPageState;
   _controlHideTimer: ReturnType<typeof setTimeout> | null = null;
   _mounted = false;
   private _unsubscribe: (() => void) | null = null;
@@ -72,33 +78,41 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   constructor(props: VideoPlayerPageProps) {
     super(props);
     this._keySeek = new KeySeek(
-      () => this._controller,
-      () => this._rebuild(),
+      () => this._core.value._controller,
+      () => this._set(this._keySeek.value),
       () => this._mounted,
     );
     const resolver = props.resolver ?? new VideoSourceResolver(REQUEST_TIMEOUT_MS);
     this._core = new PlaybackCore(props.selection, resolver, props.players ?? platformVideoPlayers, {
       loadBegins: () => this._keySeek.clear(),
       loadingShown: () => {
-        if (!this._fullscreen) return;
+        if (!this._view._fullscreen) return;
         this._playerFocusNode.requestFocus();
         this._startControlHideTimer();
       },
       playbackStarted: () => {
-        if (this._fullscreen) this._showControlsAndFocus();
+        if (this._view._fullscreen) this._showControlsAndFocus();
         else this._playerFocusNode.requestFocus();
       },
       failed: () => this._playerFocusNode.requestFocus(),
     });
+    this._view = Object.freeze({
+      ...this._core.value,
+      ...this._keySeek.value,
+      _fullscreen: false,
+      _controlsVisible: false,
+    });
+    this.state = this._view;
   }
 
   override componentDidMount(): void {
     this._mounted = true;
-    this._unsubscribe = this._core.subscribe(() => this._rebuild());
+    // A new episode drops the pending seek without a change of its own; it shows with the core's next one.
+    this._unsubscribe = this._core.subscribe(() => this._set({ ...this._core.value, ...this._keySeek.value }));
     addPostFrameCallback(() => {
       if (this._mounted) this._playerFocusNode.requestFocus();
     });
-    void this._loadEpisode(this._selection.episode);
+    void this._core._loadEpisode(this._view._selection.episode);
   }
 
   override componentWillUnmount(): void {
@@ -124,46 +138,10 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
     ];
   }
 
-  _rebuild(): void {
-    if (this._mounted) this.setState(({ revision }) => ({ revision: revision + 1 }));
-  }
-
-  // ---- playback core (state and operations) ----
-
-  get _playback(): PlaybackState {
-    return this._core.value;
-  }
-
-  get _selection(): VideoPlaybackSelection {
-    return this._core.value._selection;
-  }
-
-  get _controller(): VideoPlayerController | null {
-    return this._core.value._controller;
-  }
-
-  _loadEpisode(episode: VideoEpisode): Promise<void> {
-    return this._core._loadEpisode(episode);
-  }
-
-  _selectEpisode(episode: VideoEpisode, sourceIndex: number): void {
-    this._core._selectEpisode(episode, sourceIndex);
-  }
-
-  _selectSource(sourceIndex: number): void {
-    this._core._selectSource(sourceIndex);
-  }
-
-  _safeSourceIndex(): number {
-    return this._core._safeSourceIndex();
-  }
-
-  _hasAdjacentEpisode(delta: number): boolean {
-    return this._core._hasAdjacentEpisode(delta);
-  }
-
-  _selectAdjacentEpisode(delta: number): void {
-    this._core._selectAdjacentEpisode(delta);
+  /** One change of what the page shows. */
+  private _set(patch: Partial<PlayerPageState>): void {
+    this._view = Object.freeze({ ...this._view, ...patch });
+    if (this._mounted) this.setState(this._view);
   }
 
   async _openSourcePicker(): Promise<void> {
@@ -184,7 +162,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   // ---- layout ----
 
   override render(): ReactNode {
-    const fullscreen = this._fullscreen;
+    const fullscreen = this._view._fullscreen;
     return (
       <PopScope canPop={!fullscreen} onPopInvoked={(didPop) => !didPop && this._exitFullscreen()}>
         <FocusGroup label="player">
@@ -210,7 +188,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
         </div>
         <div className="player-caption">
           <div className="player-title">{item.title}</div>
-          <div className="player-rule">当前播放源：{this._selection.rule.name}</div>
+          <div className="player-rule">当前播放源：{this._view._selection.rule.name}</div>
           {this._buildTextControl()}
         </div>
       </div>
@@ -255,8 +233,8 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   }
 
   _buildPlayerSurface(): ReactNode {
-    const controller = this._controller;
-    const fullscreen = this._fullscreen;
+    const controller = this._view._controller;
+    const fullscreen = this._view._fullscreen;
     return (
       <>
         <FocusableWidget
@@ -270,7 +248,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
           builder={(focused) => (
             <div
               className={`player-surface${focused && !fullscreen ? ' is-focused' : ''}`}
-              data-loading={this._playback._loading || undefined}
+              data-loading={this._view._loading || undefined}
             >
               {controller !== null && controller.value.isInitialized ? (
                 <VideoPlayerView controller={controller} />
@@ -287,7 +265,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
               {(value) => (
                 <>
                   {this._buildPlayerStatus(value)}
-                  {fullscreen && this._controlsVisible && value.isInitialized && !this._playback._loading
+                  {fullscreen && this._view._controlsVisible && value.isInitialized && !this._view._loading
                     ? this._buildPlaybackControls(value)
                     : null}
                 </>
@@ -300,17 +278,17 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   }
 
   _buildPlayerStatus(value: VideoPlayerValue | null): ReactNode {
-    const { _error, _loading } = this._playback;
+    const { _error, _loading } = this._view;
     return _buildPlayerStatus(
       _error,
       _loading || value?.isBuffering === true,
-      () => void this._loadEpisode(this._selection.episode),
+      () => void this._core._loadEpisode(this._view._selection.episode),
     );
   }
 
   _shownPosition(value: VideoPlayerValue): number {
     const duration = Math.max(1, Math.trunc(value.duration));
-    const position = this._keySeek._pendingSeekPosition ?? value.position;
+    const position = this._view._pendingSeekPosition ?? value.position;
     return Math.min(Math.max(Math.trunc(position), 0), duration);
   }
 
@@ -324,15 +302,15 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
         shownPosition={this._shownPosition(value)}
         duration={Math.max(1, Math.trunc(value.duration))}
         timeText={`${_formatDuration(this._shownPosition(value))} / ${_formatDuration(value.duration)}`}
-        keySeeking={this._keySeek._keySeeking}
+        keySeeking={this._view._keySeeking}
         onSlider={(ms) => this._seekFromSlider(ms)}
         controls={[
           control({
             node: this._previousFocusNode,
             label: '上一集',
             icon: 'skip_previous',
-            enabled: this._hasAdjacentEpisode(-1),
-            onActivate: () => this._selectAdjacentEpisode(-1),
+            enabled: this._core._hasAdjacentEpisode(-1),
+            onActivate: () => this._core._selectAdjacentEpisode(-1),
             right: this._rewindFocusNode,
           }),
           control({
@@ -340,7 +318,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
             label: '快退 5 秒',
             icon: 'fast_rewind',
             enabled: true,
-            onActivate: () => this._handleKeySeek(false),
+            onActivate: () => this._keySeek._handleKeySeek(false),
             left: this._previousFocusNode,
             right: this._playPauseFocusNode,
             ownKey: controlKey,
@@ -361,7 +339,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
             label: '快进 5 秒',
             icon: 'fast_forward',
             enabled: true,
-            onActivate: () => this._handleKeySeek(true),
+            onActivate: () => this._keySeek._handleKeySeek(true),
             left: this._playPauseFocusNode,
             right: this._nextFocusNode,
             ownKey: controlKey,
@@ -370,8 +348,8 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
             node: this._nextFocusNode,
             label: '下一集',
             icon: 'skip_next',
-            enabled: this._hasAdjacentEpisode(1),
-            onActivate: () => this._selectAdjacentEpisode(1),
+            enabled: this._core._hasAdjacentEpisode(1),
+            onActivate: () => this._core._selectAdjacentEpisode(1),
             left: this._forwardFocusNode,
             right: this._fullscreenFocusNode,
           }),
@@ -392,25 +370,17 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   _buildEpisodePanel(): ReactNode {
     return (
       <EpisodePanel
-        sources={this._selection.chapters.sources}
-        shown={this._safeSourceIndex()}
-        current={this._selection.episode}
-        sourceNode={(index) => this._sourceFocusNode(index)}
-        episodeNode={(line, index) => this._episodeFocusNode(line, index)}
-        onSelectSource={(index) => this._selectSource(index)}
-        onSelectEpisode={(episode, line) => this._selectEpisode(episode, line)}
+        sources={this._view._selection.chapters.sources}
+        shown={this._core._safeSourceIndex()}
+        current={this._view._selection.episode}
+        sourceNode={(index) => this._panelNodes._sourceFocusNode(index)}
+        episodeNode={(line, index) => this._panelNodes._episodeFocusNode(line, index)}
+        onSelectSource={(index) => this._core._selectSource(index)}
+        onSelectEpisode={(episode, line) => this._core._selectEpisode(episode, line)}
         onSourceKey={(event, index) => this._handleSourceKey(event, index)}
         onEpisodeKey={(event, line, index) => this._handleEpisodeKey(event, line, index)}
       />
     );
-  }
-
-  _sourceFocusNode(index: number): FocusNode {
-    return this._panelNodes._sourceFocusNode(index);
-  }
-
-  _episodeFocusNode(line: number, index: number): FocusNode {
-    return this._panelNodes._episodeFocusNode(line, index);
   }
 
   // ---- focus ----
@@ -422,23 +392,25 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   }
 
   _focusSource(index: number): void {
-    if (index >= 0 && index < this._selection.chapters.sources.length) this._sourceFocusNode(index).requestFocus();
+    if (index >= 0 && index < this._view._selection.chapters.sources.length)
+      this._panelNodes._sourceFocusNode(index).requestFocus();
   }
 
   _focusFirstSource(): void {
-    if (this._selection.chapters.sources.length > 0) this._sourceFocusNode(this._safeSourceIndex()).requestFocus();
+    if (this._view._selection.chapters.sources.length > 0)
+      this._panelNodes._sourceFocusNode(this._core._safeSourceIndex()).requestFocus();
   }
 
   _focusFirstEpisode(): void {
-    const { sources } = this._selection.chapters;
+    const { sources } = this._view._selection.chapters;
     if (sources.length === 0) return;
-    const shown = this._safeSourceIndex();
-    if (sources[shown]!.episodes.length > 0) this._episodeFocusNode(shown, 0).requestFocus();
-    else this._sourceFocusNode(shown).requestFocus();
+    const shown = this._core._safeSourceIndex();
+    if (sources[shown]!.episodes.length > 0) this._panelNodes._episodeFocusNode(shown, 0).requestFocus();
+    else this._panelNodes._sourceFocusNode(shown).requestFocus();
   }
 
   _focusFirstPlaybackControl(): void {
-    (this._hasAdjacentEpisode(-1) ? this._previousFocusNode : this._rewindFocusNode).requestFocus();
+    (this._core._hasAdjacentEpisode(-1) ? this._previousFocusNode : this._rewindFocusNode).requestFocus();
   }
 
   _applyPanelMove(move: PanelMove | null, line: number): KeyEventResult {
@@ -451,7 +423,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
         this._focusSource(move.index);
         break;
       case 'tile':
-        this._episodeFocusNode(line, move.index).requestFocus();
+        this._panelNodes._episodeFocusNode(line, move.index).requestFocus();
         break;
       case 'firstEpisode':
         this._focusFirstEpisode();
@@ -465,22 +437,18 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   // ---- full screen and the control bar ----
 
   _markFullscreenInteraction(): void {
-    if (!this._fullscreen) return;
-    if (!this._controlsVisible) {
-      this._controlsVisible = true;
-      this._rebuild();
-    }
+    if (!this._view._fullscreen) return;
+    if (!this._view._controlsVisible) this._set({ _controlsVisible: true });
     this._startControlHideTimer();
   }
 
   _startControlHideTimer(): void {
-    if (!this._fullscreen) return;
+    if (!this._view._fullscreen) return;
     if (this._controlHideTimer !== null) clearTimeout(this._controlHideTimer);
     this._controlHideTimer = setTimeout(() => {
       this._controlHideTimer = null;
-      if (!this._mounted || !this._fullscreen) return;
-      this._controlsVisible = false;
-      this._rebuild();
+      if (!this._mounted || !this._view._fullscreen) return;
+      this._set({ _controlsVisible: false });
       this._requestPlayerFocus();
     }, CONTROL_HIDE_MS);
   }
@@ -488,7 +456,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   _showControlsAndFocus(): void {
     this._markFullscreenInteraction();
     addPostFrameCallback(() => {
-      if (this._mounted && this._fullscreen && this._controlsVisible) this._focusFirstPlaybackControl();
+      if (this._mounted && this._view._fullscreen && this._view._controlsVisible) this._focusFirstPlaybackControl();
     });
   }
 
@@ -498,42 +466,38 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   }
 
   _enterFullscreen(): void {
-    if (this._fullscreen) return;
+    if (this._view._fullscreen) return;
     this._cancelHideTimer();
-    this._fullscreen = true;
-    this._controlsVisible = true;
-    this._rebuild();
+    this._set({ _fullscreen: true, _controlsVisible: true });
     this._markFullscreenInteraction();
     this._requestPlayerFocus();
   }
 
   _exitFullscreen(): void {
-    if (!this._fullscreen) return;
+    if (!this._view._fullscreen) return;
     this._cancelHideTimer();
-    this._fullscreen = false;
-    this._controlsVisible = false;
-    this._rebuild();
+    this._set({ _fullscreen: false, _controlsVisible: false });
     this._requestPlayerFocus();
   }
 
+  /** The button's icon follows the player's own value. */
   _togglePlayPause(): void {
-    const controller = this._controller;
+    const controller = this._core.value._controller;
     if (controller === null || !controller.value.isInitialized) return;
     if (controller.value.isPlaying) void controller.pause();
     else void controller.play().catch(() => undefined);
-    this._rebuild();
   }
 
   // ---- keys ----
 
   _handlePlayerActivate(): void {
-    if (this._playback._error !== null) {
-      void this._loadEpisode(this._selection.episode);
+    if (this._view._error !== null) {
+      void this._core._loadEpisode(this._view._selection.episode);
       return;
     }
-    if (this._fullscreen) {
+    if (this._view._fullscreen) {
       this._togglePlayPause();
-      if (this._controlsVisible) this._markFullscreenInteraction();
+      if (this._view._controlsVisible) this._markFullscreenInteraction();
       else this._showControlsAndFocus();
       return;
     }
@@ -542,16 +506,16 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
 
   _handlePlayerKey(event: KeyEvent): KeyEventResult {
     if (!event.isDown && !event.isRepeat) return KeyEventResult.ignored;
-    if (this._fullscreen) this._markFullscreenInteraction();
-    const action = _playerKeyAction(event, this._fullscreen);
+    if (this._view._fullscreen) this._markFullscreenInteraction();
+    const action = _playerKeyAction(event, this._view._fullscreen);
     switch (action) {
       case null:
         return KeyEventResult.ignored;
       case 'seekBackward':
-        this._handleKeySeek(false);
+        this._keySeek._handleKeySeek(false);
         break;
       case 'seekForward':
-        this._handleKeySeek(true);
+        this._keySeek._handleKeySeek(true);
         break;
       case 'focusFirstSource':
         this._focusFirstSource();
@@ -571,16 +535,8 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
     return KeyEventResult.handled;
   }
 
-  _handleKeySeek(forward: boolean): void {
-    this._keySeek._handleKeySeek(forward);
-  }
-
-  _commitSeek(): Promise<void> {
-    return this._keySeek._commitSeek();
-  }
-
   _seekFromSlider(value: number): void {
-    if (this._controller?.value.isInitialized !== true) return;
+    if (this._core.value._controller?.value.isInitialized !== true) return;
     this._markFullscreenInteraction();
     this._keySeek._seekFromSlider(value);
   }
@@ -611,11 +567,11 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, { revision:
   }
 
   _handleSourceKey(event: KeyEvent, index: number): KeyEventResult {
-    return this._applyPanelMove(_sourceKeyMove(event, index, this._selection.chapters.sources.length), index);
+    return this._applyPanelMove(_sourceKeyMove(event, index, this._view._selection.chapters.sources.length), index);
   }
 
   _handleEpisodeKey(event: KeyEvent, line: number, index: number): KeyEventResult {
-    const count = this._selection.chapters.sources[line]?.episodes.length ?? 0;
+    const count = this._view._selection.chapters.sources[line]?.episodes.length ?? 0;
     return this._applyPanelMove(_episodeKeyMove(event, line, index, count), line);
   }
 }

@@ -33,13 +33,13 @@ describe('KeySeek', () => {
       await vi.advanceTimersByTimeAsync(SEEK_COMMIT_MS - 50);
     }
     expect(seeks).toEqual([]);
-    expect(seek._pendingSeekPosition).toBe(85_000);
-    expect(seek._keySeeking).toBe(true);
+    expect(seek.value._pendingSeekPosition).toBe(85_000);
+    expect(seek.value._keySeeking).toBe(true);
     await vi.advanceTimersByTimeAsync(50);
     expect(seeks).toEqual([85_000]);
     finishSeek();
     await vi.advanceTimersByTimeAsync(0);
-    expect([seek._pendingSeekPosition, seek._keySeeking]).toEqual([null, false]);
+    expect([seek.value._pendingSeekPosition, seek.value._keySeeking]).toEqual([null, false]);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('KeySeek', () => {
     const { seek, seeks, changes } = player(5_000, 0);
     seek._handleKeySeek(true);
     await vi.advanceTimersByTimeAsync(SEEK_COMMIT_MS * 2);
-    expect([seeks, seek._pendingSeekPosition, changes()]).toEqual([[], null, 0]);
+    expect([seeks, seek.value._pendingSeekPosition, changes()]).toEqual([[], null, 0]);
   });
 
   it('a step taken while a seek runs keeps its own target pending', async () => {
@@ -66,7 +66,7 @@ describe('KeySeek', () => {
     seek._handleKeySeek(true);
     finishSeek();
     await vi.advanceTimersByTimeAsync(0);
-    expect([seek._pendingSeekPosition, seek._keySeeking]).toEqual([70_000, true]);
+    expect([seek.value._pendingSeekPosition, seek.value._keySeeking]).toEqual([70_000, true]);
     await vi.advanceTimersByTimeAsync(SEEK_COMMIT_MS);
     expect(seeks).toEqual([65_000, 70_000]);
   });
@@ -81,6 +81,6 @@ describe('KeySeek', () => {
     seek._seekFromSlider(12_345.6);
     await vi.advanceTimersByTimeAsync(SEEK_COMMIT_MS);
     expect(seeks).toEqual([12_346]);
-    expect([seek._pendingSeekPosition, seek._keySeeking]).toEqual([null, false]);
+    expect([seek.value._pendingSeekPosition, seek.value._keySeeking]).toEqual([null, false]);
   });
 });
