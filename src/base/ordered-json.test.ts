@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyJsonObject, jsonEntries, orderedObject, readJson, writeJson } from './ordered-json';
+import { copyJsonObject, JSON_MAX_DEPTH, jsonEntries, orderedObject, readJson, writeJson } from './ordered-json';
 import type { JsonValue } from './json-readers';
 
 type Record_ = { readonly [key: string]: JsonValue };
@@ -91,6 +91,28 @@ describe('writeJson', () => {
   ])('round-trips JSON.stringify output byte for byte: %j', (value) => {
     const text = JSON.stringify(value);
     expect(writeJson(readJson(text))).toBe(text);
+  });
+
+  it('writes any depth the reader accepts, and deeper, without recursion', () => {
+    // The deepest text the reader takes: containers at depths 0 to JSON_MAX_DEPTH.
+    const deepest = `${'[{"a":'.repeat(JSON_MAX_DEPTH / 2)}[]${'}]'.repeat(JSON_MAX_DEPTH / 2)}`;
+    expect(() => readJson(`[${deepest}]`)).toThrow(SyntaxError);
+    expect(writeJson(readJson(deepest))).toBe(deepest);
+    let nested: unknown = { end: true };
+    let expected = '{"end":true}';
+    for (let i = 0; i < 100_000; i++) {
+      nested = i % 2 === 0 ? [nested] : { [`k${i}`]: nested, skipped: undefined };
+      expected = i % 2 === 0 ? `[${expected}]` : `{"k${i}":${expected}}`;
+    }
+    expect(writeJson(nested)).toBe(expected);
+  });
+
+  it('refuses a value that contains itself, as JSON.stringify does, but writes shared members', () => {
+    const loop: Record<string, unknown> = { a: 1 };
+    loop.self = [loop];
+    expect(() => writeJson(loop)).toThrow(TypeError);
+    const shared = { x: 1 };
+    expect(writeJson([shared, { shared }])).toBe('[{"x":1},{"shared":{"x":1}}]');
   });
 
   it('skips what JSON.stringify skips', () => {

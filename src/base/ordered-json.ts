@@ -15,8 +15,8 @@ type JsonRecord<T = JsonValue> = { readonly [key: string]: T };
 /** Member order of the objects this reader (or `orderedObject`) made; other objects use their own key order. */
 const memberOrder = new WeakMap<object, readonly string[]>();
 
-/** Deeper nesting than any real answer: fail cleanly instead of overflowing the stack. */
-const MAX_DEPTH = 2000;
+/** Deeper nesting than any real answer: the reader fails cleanly instead of overflowing the stack. */
+export const JSON_MAX_DEPTH = 2000;
 
 /** The members of a JSON object in document order. */
 export function jsonEntries<T>(value: JsonRecord<T>): Array<[string, T]> {
@@ -52,13 +52,75 @@ export function readJson(text: string): JsonValue {
 
 /**
  * JSON text of a value as JSON.stringify writes it, but with objects in their document order and bigints as their
- * digits. For values JSON.parse made, the text is byte for byte JSON.stringify's.
+ * digits. For values JSON.parse made, the text is byte for byte JSON.stringify's. It walks the value with a list of
+ * open containers instead of recursion, so any depth the reader accepts (and far more) writes; a value that
+ * contains itself fails as JSON.stringify fails.
  */
 export function writeJson(value: unknown): string {
-  return write(value, 0) ?? 'null';
+  const out: string[] = [];
+  const open: OpenContainer[] = [];
+  const onPath = new Set<object>();
+  // Writes a plain value, or opens a container and leaves its members to the loop; false when JSON has no text for it.
+  const begin = (item: unknown): boolean => {
+    let resolved = item;
+    if (resolved !== null && typeof resolved === 'object') {
+      const toJson = (resolved as { toJSON?: unknown }).toJSON;
+      if (typeof toJson === 'function') resolved = (toJson as () => unknown).call(resolved);
+    }
+    const text = plainText(resolved);
+    if (text !== undefined) {
+      out.push(text);
+      return true;
+    }
+    if (resolved === null || typeof resolved !== 'object') return false;
+    if (onPath.has(resolved)) throw new TypeError('Converting circular structure to JSON');
+    onPath.add(resolved);
+    const isArray = Array.isArray(resolved);
+    open.push({
+      container: resolved,
+      isArray,
+      members: isArray ? (resolved as unknown[]) : jsonEntries(resolved as JsonRecord<unknown>),
+      next: 0,
+      wrote: false,
+    });
+    out.push(isArray ? '[' : '{');
+    return true;
+  };
+  if (!begin(value)) return 'null';
+  while (open.length > 0) {
+    const current = open[open.length - 1]!;
+    if (current.next === current.members.length) {
+      out.push(current.isArray ? ']' : '}');
+      onPath.delete(current.container);
+      open.pop();
+      continue;
+    }
+    const member = current.members[current.next++];
+    if (current.isArray) {
+      if (current.wrote) out.push(',');
+      current.wrote = true;
+      if (!begin(member)) out.push('null');
+    } else {
+      const [key, item] = member as [string, unknown];
+      const mark = out.length;
+      out.push(`${current.wrote ? ',' : ''}${JSON.stringify(key)}:`);
+      if (begin(item)) current.wrote = true;
+      else out.length = mark;
+    }
+  }
+  return out.join('');
 }
 
-function write(value: unknown, depth: number): string | undefined {
+interface OpenContainer {
+  readonly container: object;
+  readonly isArray: boolean;
+  readonly members: readonly unknown[];
+  next: number;
+  wrote: boolean;
+}
+
+/** The text of a value that is no container; undefined for objects and for what JSON skips. */
+function plainText(value: unknown): string | undefined {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'string':
@@ -69,23 +131,9 @@ function write(value: unknown, depth: number): string | undefined {
       return value.toString();
     case 'boolean':
       return value ? 'true' : 'false';
-    case 'object':
-      break;
     default:
       return undefined;
   }
-  if (depth > MAX_DEPTH) throw new RangeError('JSON value nested too deeply');
-  const object = value as { toJSON?: () => unknown };
-  if (typeof object.toJSON === 'function') return write(object.toJSON(), depth + 1);
-  if (Array.isArray(value)) {
-    return `[${(value as unknown[]).map((item) => write(item, depth + 1) ?? 'null').join(',')}]`;
-  }
-  const parts: string[] = [];
-  for (const [key, item] of jsonEntries(value as JsonRecord)) {
-    const text = write(item, depth + 1);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{${parts.join(',')}}`;
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
@@ -115,7 +163,7 @@ class Reader {
   }
 
   private _value(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this._fail('JSON nested too deeply');
+    if (depth > JSON_MAX_DEPTH) this._fail('JSON nested too deeply');
     const c = this._text.charCodeAt(this._at);
     switch (c) {
       case 0x7b: // {

@@ -29,6 +29,50 @@ function parsedExpression(expression: string): xpath.XPathEvaluator {
   return parsed;
 }
 
+/** The library's own functions, taking their arguments unevaluated. */
+type LibraryFunction = (context: unknown, ...args: ReadonlyArray<{ evaluate(context: unknown): unknown }>) => unknown;
+/** Parts the library exports beside its typed face (a CommonJS module: Node's import sees them under default). */
+const xpathInternals = ((xpath as { default?: unknown }).default ?? xpath) as {
+  FunctionResolver: new () => { getFunction(name: string, ns: string): LibraryFunction };
+  XNodeSet: new () => object;
+};
+const libraryFunctions = new xpathInternals.FunctionResolver();
+const XNodeSet = xpathInternals.XNodeSet;
+
+/**
+ * Where XPath 1.0 leaves a type error open, the browser's reader answers with a default rather than failing:
+ * name(), local-name() and namespace-uri() of something that is not a node set are "", sum() of it is 0, and
+ * an undeclared variable is "". This reader answers the same, so a rule behaves alike in both.
+ */
+const LENIENT_FUNCTIONS = new Map<string, xpath.XPathFunction>(
+  (
+    [
+      ['name', ''],
+      ['local-name', ''],
+      ['namespace-uri', ''],
+      ['sum', 0],
+    ] as const
+  ).map(([name, fallback]) => {
+    const library = libraryFunctions.getFunction(name, '');
+    const lenient: xpath.XPathFunction = (context, ...args) => {
+      if (args.length === 1 && !(args[0] instanceof XNodeSet)) return fallback;
+      return library(context, ...args.map((value) => ({ evaluate: () => value }))) as xpath.XPathValue;
+    };
+    return [name, lenient];
+  }),
+);
+
+/**
+ * The library's deliberate failures are XPath errors worth showing; a JavaScript error from inside it (a
+ * TypeError on an unexpected value, a stack overflow on deep nesting) says nothing to a rule's author.
+ */
+function evaluationFailure(error: unknown): Error {
+  if (error instanceof RangeError) return new Error('The expression is nested too deeply');
+  if (error instanceof TypeError || error instanceof ReferenceError)
+    return new Error('The expression cannot be evaluated', { cause: error });
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 const parse5Backend: XPathBackend<ShimNode> = {
   parseHtmlElement(text) {
     // scriptingEnabled false: <noscript> content parses as markup, as in a DOMParser document.
@@ -39,12 +83,19 @@ const parse5Backend: XPathBackend<ShimNode> = {
 
   evaluate(expression, context) {
     // isHtml: element and attribute name tests ignore case, as in an HTML document.
-    const result = parsedExpression(expression).evaluate({
-      node: context as unknown as Node,
-      isHtml: true,
-      allowAnyNamespaceForNoPrefix: false,
-    });
-    if (!isNodeSet(result)) throw new TypeError('The result is not a node set');
+    let result: xpath.XPathEvaluationResult;
+    try {
+      result = parsedExpression(expression).evaluate({
+        node: context as unknown as Node,
+        isHtml: true,
+        allowAnyNamespaceForNoPrefix: false,
+        functions: (name) => LENIENT_FUNCTIONS.get(name),
+        variables: () => '',
+      });
+    } catch (error) {
+      throw evaluationFailure(error);
+    }
+    if (!isNodeSet(result)) throw new Error('The result is not a node set');
     return result.toArray() as unknown as ShimNode[];
   },
 

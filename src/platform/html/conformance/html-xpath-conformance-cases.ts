@@ -159,6 +159,34 @@ export const CONFORMANCE_CASES: readonly ConformanceCase[] = [
   { page: 'search-page', xpath: '/head/title', expect: [['title 搜索 海贼王 - 樱花动漫 | 在线观看']] },
   // lang() reads xml:lang, which HTML elements never carry: lang=zh-CN does not count
   { page: 'search-page', xpath: '//*[lang("zh")]', expect: [[]] },
+  // type errors XPath leaves open: an undeclared variable is "", name() and its kin of a non-node-set are "", sum() of it is 0
+  { page: 'search-page', xpath: '//li[$page]', expect: [[]] },
+  { page: 'search-page', xpath: '//a[@href = $x]', expect: [[]] },
+  {
+    page: 'search-page',
+    xpath: '//h3[not($x)]',
+    expect: [['h3 海贼王', 'h3 海贼王 剧场版 红发歌姬', 'h3 海贼王 特别篇 (暂无资源)']],
+  },
+  { page: 'search-page', xpath: '//h3[name(1)]', expect: [[]] },
+  {
+    page: 'search-page',
+    xpath: '//h3[not(local-name(1))]',
+    expect: [['h3 海贼王', 'h3 海贼王 剧场版 红发歌姬', 'h3 海贼王 特别篇 (暂无资源)']],
+  },
+  {
+    page: 'search-page',
+    xpath: '//h3[namespace-uri("x") = ""]',
+    expect: [['h3 海贼王', 'h3 海贼王 剧场版 红发歌姬', 'h3 海贼王 特别篇 (暂无资源)']],
+  },
+  { page: 'search-page', xpath: "//li[sum('x')]", expect: [[]] },
+  {
+    page: 'search-page',
+    xpath: '//h3[sum(1) = 0]',
+    expect: [['h3 海贼王', 'h3 海贼王 剧场版 红发歌姬', 'h3 海贼王 特别篇 (暂无资源)']],
+  },
+  { page: 'search-page', xpath: '$x', expect: 'error' },
+  { page: 'search-page', xpath: '$x/a', expect: 'error' },
+  { page: 'search-page', xpath: "//li[count('x')]", expect: 'error' },
   { page: 'search-page', xpath: '//li[', expect: 'error' },
   { page: 'search-page', xpath: 'count(//li)', expect: 'error' },
   { page: 'search-page', xpath: '//a[@href="', expect: 'error' },
