@@ -1,16 +1,17 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, realpathSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
-import { DataDirInUseError, lockDataDir, type LockOptions } from './data-dir-lock';
+import { DataDirInUseError, DataDirUnsafeError, lockDataDir, type LockOptions } from './data-dir-lock';
 
 const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'mirabo-lock-'));
 
 const KINDS: ReadonlyArray<readonly [string, LockOptions]> = [
   ['the platform lock', {}],
-  ['the socket-file lock of systems without abstract sockets', { abstract: false }],
+  ['the socket-file protocol alone (systems without takeover names)', { takeoverName: false }],
 ];
 
 /** Folders whose socket file a process took and left behind by dying, as a host killed with SIGKILL does. */
@@ -106,4 +107,53 @@ describe('starts racing for a folder whose host was killed', () => {
     },
     60_000,
   );
+});
+
+describe('another user of the machine', () => {
+  const asRoot = process.platform === 'linux' && process.getuid?.() === 0;
+  const NOBODY = 65534;
+
+  /** Runs a script as nobody; resolves with its first line once it says one, and a way to end it. */
+  function asNobody(script: string) {
+    const child = spawn(process.execPath, ['-e', script], {
+      uid: NOBODY,
+      gid: NOBODY,
+      cwd: '/',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const line = new Promise<string>((resolve) => {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()) && out.includes('\n') && resolve(out.trim()));
+      child.once('exit', () => resolve(out.trim()));
+    });
+    return { line, end: () => child.kill('SIGKILL') };
+  }
+
+  it.skipIf(!asRoot)('can neither hold the folder first nor keep a start waiting on a name it took', async () => {
+    const dir = tempDir();
+    const id = createHash('sha256').update(realpathSync(dir)).digest('hex').slice(0, 32);
+    // Every kernel name a start might use, and the lock file itself.
+    const squatter = asNobody(`
+      const net = require('net');
+      for (const name of ['\\0mirabo-${id}', '\\0mirabo-takeover-${id}']) net.createServer().listen(name);
+      net.createServer().listen(${JSON.stringify(path.join(dir, 'host.lock'))}).on('error', (e) => console.log(e.code));
+      setTimeout(() => console.log('holding'), 200);`);
+    try {
+      expect(await squatter.line).toBe('EACCES');
+      const lock = await lockDataDir(dir, { takeoverWaitMs: 100 });
+      await expect(lockDataDir(dir, { takeoverWaitMs: 100 })).rejects.toBeInstanceOf(DataDirInUseError);
+      await lock.release();
+    } finally {
+      squatter.end();
+    }
+  });
+
+  it.skipIf(!asRoot)('is refused a folder that another user may change or owns', async () => {
+    const open = tempDir();
+    chmodSync(open, 0o777);
+    await expect(lockDataDir(open)).rejects.toThrow(/other users may change the data folder/);
+    const theirs = tempDir();
+    chownSync(theirs, NOBODY, NOBODY);
+    await expect(lockDataDir(theirs)).rejects.toBeInstanceOf(DataDirUnsafeError);
+  });
 });

@@ -18,42 +18,114 @@ export interface DataDirLock {
   release(): Promise<void>;
 }
 
-export interface LockOptions {
-  /** A socket in the kernel's abstract namespace (Linux): no file, so nothing stale to take over. */
-  abstract?: boolean;
+export class DataDirUnsafeError extends Error {
+  override readonly name = 'DataDirUnsafeError';
 }
 
+export interface LockOptions {
+  /** Serialise takeovers of a dead lock through a kernel-held name (Linux); off, the file protocol stands alone. */
+  takeoverName?: boolean;
+  /** How long a start waits for another start's takeover before it goes ahead without the name. */
+  takeoverWaitMs?: number;
+}
+
+const LOCK_FILE = 'host.lock';
+/** Socket paths are limited to about 100 bytes. */
+const MAX_SOCKET_PATH = 100;
+
 /**
- * Holds a data folder for one host. Two hosts on one folder would each rewrite the whole preferences file from their
- * own copy and lose the other's changes. The lock is a local socket named after the folder's real path (a link to
- * the folder is the same folder): the kernel frees it when the process dies, so a crash never blocks the next start.
+ * Holds a data folder for one host. Two hosts on one folder would each write the preferences from their own copy and
+ * lose the other's changes. The lock is a socket file inside the folder (its real path: a link to the folder is the
+ * same folder), so only users who may change the folder can hold or fake it: the folder must belong to this user and
+ * be closed to others' writes. Listening on a socket is held by the kernel and ends with the process; the file a
+ * killed host leaves is taken over by the protocol of holdSocketFile.
  */
 export async function lockDataDir(dataDir: string, options: LockOptions = {}): Promise<DataDirLock> {
   const real = await fs.realpath(dataDir).catch(() => path.resolve(dataDir));
   const id = createHash('sha256').update(real).digest('hex').slice(0, 32);
   if (process.platform === 'win32') return holdAddress(`\\\\.\\pipe\\mirabo-${id}`, dataDir);
-  if (options.abstract ?? process.platform === 'linux') return holdAddress(`\0mirabo-${id}`, dataDir);
-  let failure: unknown;
-  for (const address of socketFiles(real, id)) {
+  await checkPrivateFolder(real, dataDir);
+  const takeover =
+    (options.takeoverName ?? process.platform === 'linux')
+      ? await holdTakeoverName(`\0mirabo-takeover-${id}`, options.takeoverWaitMs ?? 5_000)
+      : null;
+  try {
     try {
-      return await holdSocketFile(address, dataDir);
+      return await holdInFolder(real, dataDir);
     } catch (error) {
-      if (error instanceof DataDirInUseError) throw error;
-      // A folder whose file system has no sockets (FAT, some network mounts) takes the next place.
-      failure = error;
+      if (error instanceof DataDirInUseError || error instanceof DataDirUnsafeError) throw error;
+      // A folder whose file system has no sockets (FAT, some network mounts): this user's private run-time folder.
+      const runtime = await privateRuntimeDir();
+      return await holdSocketFile(path.join(runtime, `mirabo-${id}.lock`), dataDir);
+    }
+  } finally {
+    await takeover?.release();
+  }
+}
+
+/** Another user who may write in the folder could put a lock of their own there, or move ours away. */
+async function checkPrivateFolder(real: string, dataDir: string): Promise<void> {
+  const uid = process.getuid?.();
+  const stat = await fs.stat(real);
+  if (uid !== undefined && stat.uid !== uid)
+    throw new DataDirUnsafeError(
+      `the data folder ${dataDir} belongs to another user (uid ${stat.uid}); set MIRABO_DATA_DIR to a folder of your own`,
+    );
+  if ((stat.mode & 0o022) !== 0)
+    throw new DataDirUnsafeError(
+      `other users may change the data folder ${dataDir} (mode ${(stat.mode & 0o7777).toString(8)}); run chmod go-w ${dataDir}`,
+    );
+}
+
+/** The lock file in the folder; a deep folder is reached through a descriptor held with the lock (Linux). */
+async function holdInFolder(real: string, dataDir: string): Promise<DataDirLock> {
+  const address = path.join(real, LOCK_FILE);
+  if (Buffer.byteLength(address) < MAX_SOCKET_PATH) return holdSocketFile(address, dataDir);
+  if (process.platform !== 'linux') throw new Error(`socket path too long: ${address}`);
+  const dir = await fs.open(real, 'r');
+  try {
+    const lock = await holdSocketFile(`/proc/self/fd/${dir.fd}/${LOCK_FILE}`, dataDir);
+    // The socket's file is removed at close by that same name: the descriptor must outlive it.
+    let released: Promise<void> | undefined;
+    return { release: () => (released ??= lock.release().finally(() => dir.close())) };
+  } catch (error) {
+    await dir.close();
+    throw error;
+  }
+}
+
+/** $XDG_RUNTIME_DIR, else a folder of this user's own in the temp folder, made and checked like ssh-agent's. */
+async function privateRuntimeDir(): Promise<string> {
+  const uid = process.getuid?.() ?? 0;
+  const given = process.env.XDG_RUNTIME_DIR;
+  const dir = given && path.isAbsolute(given) ? given : path.join(os.tmpdir(), `mirabo-${uid}`);
+  await fs.mkdir(dir, { mode: 0o700 }).catch(() => undefined);
+  const stat = await fs.lstat(dir);
+  if (!stat.isDirectory() || stat.uid !== uid || (stat.mode & 0o077) !== 0)
+    throw new DataDirUnsafeError(
+      `the data folder has no room for its lock and ${dir} is not a private folder of this user; set MIRABO_DATA_DIR to a folder on a local disk`,
+    );
+  return dir;
+}
+
+/**
+ * A name in the kernel's abstract namespace held while one start takes over a dead lock, so starts racing for one
+ * folder take their turns. Anyone may take such a name, so it only orders starts: one that cannot have it in time
+ * goes ahead without it.
+ */
+async function holdTakeoverName(address: string, waitMs: number): Promise<DataDirLock | null> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await holdAddress(address, '');
+    } catch (error) {
+      if (!(error instanceof DataDirInUseError) || Date.now() >= until) return null;
+      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20));
     }
   }
-  throw failure;
 }
 
-function socketFiles(realDir: string, id: string): string[] {
-  const inside = path.join(realDir, 'host.lock');
-  const outside = path.join(os.tmpdir(), `mirabo-${id}.lock`);
-  // Socket paths are limited to about 100 bytes; a deep folder has its lock in the temp folder only.
-  return Buffer.byteLength(inside) < 100 ? [inside, outside] : [outside];
-}
-
-/** Addresses the kernel frees with their process: taken by listening, nothing to clean up. */
+/** An address the kernel frees with its process: taken by listening, nothing to clean up. */
 async function holdAddress(address: string, dataDir: string): Promise<DataDirLock> {
   const server = net.createServer((socket) => socket.destroy());
   try {
@@ -68,8 +140,8 @@ async function holdAddress(address: string, dataDir: string): Promise<DataDirLoc
 /**
  * A socket file outlives a host that was killed. Taking it over must be atomic: a start moves the file aside by
  * rename, which only one can do to one file, and removes it only if the file it moved is dead; a living lock that
- * another start took meanwhile is put back. (Three starts within the same instant can still slip through while a
- * living lock is aside; Linux and Windows use kernel-held names instead.)
+ * another start took meanwhile is put back. Where no takeover name orders the starts (not Linux, or someone
+ * else holds the name), three starts within the same instant can still slip through while a living lock is aside.
  */
 async function holdSocketFile(address: string, dataDir: string): Promise<DataDirLock> {
   for (let attempt = 0; attempt < 5; attempt++) {

@@ -15,6 +15,7 @@ import {
   type UpgradeHandler,
 } from './host-module';
 import { lockDataDir } from './data-dir-lock';
+import { LoopbackPeers } from './loopback-peers';
 import { FilePreferencesStore } from './platform/file-preferences-store';
 import { StaticFiles } from './static-files';
 
@@ -42,6 +43,7 @@ export interface RunningHost {
 const MAX_PENDING_PER_CONNECTION = 16;
 /** A refused or unclaimed upgrade socket is ended after this long without traffic. */
 const UPGRADE_IDLE_MS = 10_000;
+const FOREIGN_USER = 'this Mirabo belongs to another user of this machine';
 /** Time limits of the shutdown steps, in ms. */
 const CLOSE_LIMITS = { connections: 2_000, module: 3_000, flush: 10_000 } as const;
 /** Headers on every answer of the host: none of its pages may be framed by another site. */
@@ -50,7 +52,8 @@ const NO_FRAMING = { 'x-frame-options': 'DENY', 'content-security-policy': "fram
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = newSecret();
   const statics = await StaticFiles.open(options.appDir, secret, options.settings);
-  await fs.mkdir(options.dataDir, { recursive: true });
+  // Private: the lock, the store and the browser profile are nobody else's business.
+  await fs.mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   // Before anything reads or cleans the folder: a second host must not touch the first one's files.
   const lock = await lockDataDir(options.dataDir);
   const server = createServer();
@@ -92,6 +95,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
 
+  // Other users of the machine reach 127.0.0.1 too: nothing, not even the page with the secret, is served to them.
+  const peers = new LoopbackPeers();
+  server.on('connection', (socket: Socket) => void peers.isOwnUser(socket));
   const pending = new WeakMap<Duplex, number>();
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
@@ -110,6 +116,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!(await peers.isOwnUser(req.socket))) {
+      res.shouldKeepAlive = false;
+      throw new HttpError(403, FOREIGN_USER);
+    }
     if (!isOwnHost(req, hostNames, port)) throw new HttpError(403, 'forbidden host');
     const url = requestUrl(req, origin);
     const method = req.method ?? 'GET';
@@ -141,12 +151,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         socket.destroy(),
       );
     };
-    try {
-      upgrade(req, socket, head, refuse);
-    } catch (error) {
-      if (error instanceof HttpError && error.status === 400) refuse(400, 'Bad Request');
-      else socket.destroy();
-    }
+    void peers.isOwnUser(req.socket).then((own) => {
+      if (!own) return refuse(403, 'Forbidden');
+      try {
+        upgrade(req, socket, head, refuse);
+      } catch (error) {
+        if (error instanceof HttpError && error.status === 400) refuse(400, 'Bad Request');
+        else socket.destroy();
+      }
+    });
   });
 
   function upgrade(

@@ -12,7 +12,7 @@ import { installNodePlatform } from '../platform/install-node-platform';
 /** Runs one action against the app's own store (MIRABO_DATA_DIR) and leaves it fully written. */
 async function withService<T>(action: (service: VideoResourceService) => Promise<T>): Promise<T> {
   const dataDir = dataDirFromEnv();
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   // A running app rewrites the whole store from its own copy, so a change made beside it would be lost.
   const lock = await lockDataDir(dataDir);
   try {
