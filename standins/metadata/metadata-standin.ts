@@ -48,6 +48,8 @@ export interface MetadataStandinOptions {
    * not break them; the series marked as http posters get http:// anyway.
    */
   posterBase?: string;
+  /** false: posters come without the header that lets a page read them (as many image servers do). */
+  posterCors?: boolean;
 }
 
 export interface MetadataStandin {
@@ -86,8 +88,8 @@ export async function startMetadataStandin(options: MetadataStandinOptions = {})
     if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
     const url = requestTarget(req, res);
     if (url === null) return;
-    res.setHeader('Access-Control-Allow-Origin', '*');
     const route = routeOf(req.method ?? '', url.pathname);
+    if (route?.name !== 'poster' || options.posterCors !== false) res.setHeader('Access-Control-Allow-Origin', '*');
     if (route === null) {
       sendJson(res, 404, {
         title: 'Not Found',

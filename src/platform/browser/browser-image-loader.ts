@@ -1,11 +1,16 @@
-import type { HttpClient } from '../http';
+import { FailedAddresses } from '../failed-addresses';
+import { HttpClientError, type HttpClient } from '../http';
 import { ImageMemoryCache } from '../image-memory-cache';
 import { boundedImageSize, type NetworkImage, type NetworkImageLoader } from '../network-image';
+import { ImageOrigins, type RelayOriginStore } from './image-origins';
 
 /** A poster larger than this is not an image we want to decode. */
 const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
 const LOAD_TIMEOUT_MS = 15_000;
 const MAX_PARALLEL = 6;
+/** An address that failed (status, network, decoding) is not asked for again for this long. */
+export const FAILED_IMAGE_RETRY_MS = 10 * 60 * 1000;
+const MAX_FAILED_REMEMBERED = 2000;
 
 export interface BrowserImageLoaderOptions {
   /** Reaches addresses the page may not read itself (no CORS, other schemes); the host's relay. */
@@ -13,6 +18,8 @@ export interface BrowserImageLoaderOptions {
   /** Decoded bytes kept before the least recently used images go. */
   readonly maxBytes?: number;
   readonly maxEntries?: number;
+  /** Keeps the origins that refused the page's own read between starts. */
+  readonly relayOrigins?: RelayOriginStore;
 }
 
 interface Entry extends NetworkImage {
@@ -28,8 +35,9 @@ export class BrowserImageLoader implements NetworkImageLoader {
   private readonly _relay: HttpClient;
   private readonly _cache: ImageMemoryCache<Entry>;
   private readonly _pending = new Map<string, Promise<NetworkImage>>();
-  /** Origins the page cannot read directly; their images go through the relay from then on. */
-  private readonly _relayOrigins = new Set<string>();
+  private readonly _downloads = new Map<string, Promise<Blob>>();
+  private readonly _origins: ImageOrigins;
+  private readonly _failed = new FailedAddresses(FAILED_IMAGE_RETRY_MS, MAX_FAILED_REMEMBERED);
   private _active = 0;
   private readonly _queue: (() => void)[] = [];
   /** Loads started before a clear must not refill the cache. */
@@ -37,6 +45,7 @@ export class BrowserImageLoader implements NetworkImageLoader {
 
   constructor(options: BrowserImageLoaderOptions) {
     this._relay = options.relay;
+    this._origins = new ImageOrigins(options.relayOrigins ?? null);
     this._cache = new ImageMemoryCache<Entry>(
       options.maxBytes ?? 48 * 1024 * 1024,
       options.maxEntries ?? 300,
@@ -58,12 +67,21 @@ export class BrowserImageLoader implements NetworkImageLoader {
     if (hit !== undefined) return Promise.resolve(hit);
     const pending = this._pending.get(key);
     if (pending !== undefined) return pending;
+    if (this._failed.has(url)) return Promise.reject(new ImageLoadError('failed recently, not asked again yet'));
     const generation = this._generation;
     const loading = this._limited(() => this._fetchAndDecode(url, width))
-      .then((entry) => {
-        if (generation === this._generation) this._cache.put(key, entry);
-        return entry;
-      })
+      .then(
+        (entry) => {
+          if (generation === this._generation) this._cache.put(key, entry);
+          return entry;
+        },
+        (error: unknown) => {
+          // A closed relay says nothing about the address.
+          if (!(error instanceof HttpClientError && error.kind === 'closed') && generation === this._generation)
+            this._failed.remember(url);
+          throw error;
+        },
+      )
       .finally(() => {
         // A clear may have started a new load under the same key meanwhile.
         if (this._pending.get(key) === loading) this._pending.delete(key);
@@ -76,6 +94,8 @@ export class BrowserImageLoader implements NetworkImageLoader {
     this._generation++;
     this._pending.clear();
     this._cache.clear();
+    // Clearing is also the way to try failed posters again.
+    this._failed.clear();
   }
 
   private async _limited<T>(task: () => Promise<T>): Promise<T> {
@@ -93,7 +113,7 @@ export class BrowserImageLoader implements NetworkImageLoader {
     const address = new URL(url, document.baseURI);
     if (address.protocol !== 'http:' && address.protocol !== 'https:')
       throw new Error(`not a web address: ${address.protocol}`);
-    const blob = await this._fetch(address);
+    const blob = await this._fetchOnce(address);
     if (blob.size > MAX_IMAGE_BYTES) throw new Error('image too large');
     // Decoding here (on the decoder's own thread) finds broken data before anything is shown.
     const bitmap = await createImageBitmap(blob);
@@ -110,22 +130,32 @@ export class BrowserImageLoader implements NetworkImageLoader {
     }
   }
 
+  /** One download per address, whatever the widths asked for meanwhile. */
+  private _fetchOnce(address: URL): Promise<Blob> {
+    const running = this._downloads.get(address.href);
+    if (running !== undefined) return running;
+    const download = this._fetch(address).finally(() => this._downloads.delete(address.href));
+    this._downloads.set(address.href, download);
+    return download;
+  }
+
   private async _fetch(address: URL): Promise<Blob> {
-    if (!this._relayOrigins.has(address.origin)) {
+    const origin = address.origin;
+    const route = await this._origins.route(origin);
+    if (route !== 'relay') {
+      let outcome: Awaited<ReturnType<BrowserImageLoader['_fetchDirect']>>;
       try {
-        const response = await fetch(address.href, {
-          mode: 'cors',
-          credentials: 'omit',
-          signal: AbortSignal.timeout(LOAD_TIMEOUT_MS),
-        });
-        if (!response.ok) throw new HttpStatusError(response.status);
-        return await response.blob();
+        outcome = await this._fetchDirect(address);
       } catch (error) {
-        // An answer with a bad status is an answer; a refused read (CORS, mixed content, TLS) is not.
-        if (error instanceof HttpStatusError || (error instanceof DOMException && error.name === 'TimeoutError'))
-          throw error;
-        this._relayOrigins.add(address.origin);
+        this._origins.undecided(origin);
+        throw error;
       }
+      if (outcome !== REFUSED) {
+        this._origins.readable(origin);
+        if (outcome instanceof Blob) return outcome;
+        throw outcome;
+      }
+      this._origins.refused(origin);
     }
     const answer = await this._relay.send(
       'GET',
@@ -139,7 +169,34 @@ export class BrowserImageLoader implements NetworkImageLoader {
     if (answer.statusCode < 200 || answer.statusCode > 299) throw new HttpStatusError(answer.statusCode);
     return new Blob([answer.bodyBytes as Uint8Array<ArrayBuffer>]);
   }
+
+  /** The image, or the answer's error; REFUSED when the page may not read the answer (CORS, mixed content, TLS). */
+  private async _fetchDirect(address: URL): Promise<Blob | Error | typeof REFUSED> {
+    let response: Response;
+    try {
+      response = await fetch(address.href, {
+        mode: 'cors',
+        credentials: 'omit',
+        signal: AbortSignal.timeout(LOAD_TIMEOUT_MS),
+      });
+    } catch (error) {
+      // A time-out is the server's silence, not a refusal.
+      if (error instanceof DOMException && error.name === 'TimeoutError') throw error;
+      return REFUSED;
+    }
+    // An answer with a bad status is an answer: the page may read this origin.
+    if (!response.ok) return new HttpStatusError(response.status);
+    try {
+      return await response.blob();
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  }
 }
+
+const REFUSED = Symbol('refused');
+
+class ImageLoadError extends Error {}
 
 class HttpStatusError extends Error {
   constructor(readonly status: number) {

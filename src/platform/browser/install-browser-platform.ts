@@ -16,6 +16,7 @@ import { BrowserImageLoader } from './browser-image-loader';
 import { HostPreferencesStore } from './host-preferences-store';
 import { HostWebViewFactory } from './host-web-view';
 import { HtmlVideoPlayerFactory } from './html-video-player';
+import { preferencesRelayOriginStore } from './image-origins';
 import { RelayHttpClient } from './relay-http-client';
 import { WorkerHtmlRecordReader } from './worker-html-record-reader';
 import { wakeLockKeepAwake } from './wake-lock-keep-awake';
@@ -43,6 +44,11 @@ export function installBrowserPlatform(): void {
   });
   keepAwakeFacility.provide(wakeLockKeepAwake);
   videoPlayerFacility.provide(new HtmlVideoPlayerFactory());
-  networkImageFacility.provide(new BrowserImageLoader({ relay: new RelayHttpClient() }));
+  networkImageFacility.provide(
+    new BrowserImageLoader({
+      relay: new RelayHttpClient(),
+      relayOrigins: preferencesRelayOriginStore(() => preferencesFacility.get()()),
+    }),
+  );
   clipboardFacility.provide(asyncClipboard);
 }
