@@ -288,9 +288,9 @@ test.describe('posters the page cannot read itself', () => {
       )
       .toBe(1200);
     const first = posterServer!.seen.filter((line) => line.endsWith('/posters/481201/large.png'));
-    expect(first.filter((line) => line.startsWith('host '))).toHaveLength(2);
-    // Once the page has found it cannot read them, the other posters go straight through the host.
-    const rest = posterServer!.seen.filter((line) => !line.includes('/481201/'));
-    expect(rest.filter((line) => line.startsWith('page ')).length).toBeLessThan(rest.length / 2);
+    // One download serves both widths.
+    expect(first.filter((line) => line.startsWith('host '))).toHaveLength(1);
+    // One refused read of the page teaches it: every other poster goes straight through the host.
+    expect(posterServer!.seen.filter((line) => line.startsWith('page '))).toHaveLength(1);
   });
 });
