@@ -5,7 +5,7 @@ const executablePath = findChromium() ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: '.',
-  testMatch: ['e2e/**/*.e2e.ts', 'src/**/*.e2e.ts'],
+  testMatch: ['e2e/**/*.e2e.ts'],
   testIgnore: ['node_modules/**', 'dist/**'],
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -11,18 +11,10 @@ export interface BenchRow {
   readonly target?: string;
 }
 
+// scripts/bench.mjs reads the lines with this mark.
 const MARK = 'MIRABO-BENCH-ROW ';
 
 /** Prints a row for the summary table that `npm run bench` prints at its end. */
 export function benchRow(row: BenchRow): void {
   process.stdout.write(`${MARK}${JSON.stringify(row)}\n`);
-}
-
-export function parseBenchRow(line: string): BenchRow | null {
-  if (!line.startsWith(MARK)) return null;
-  try {
-    return JSON.parse(line.slice(MARK.length)) as BenchRow;
-  } catch {
-    return null;
-  }
 }

@@ -1,10 +1,14 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 // Keeps the dependency direction of src/ bottom-up: each layer imports only the layers below it.
 // Models and services never reach the toolkit; only the root files install the browser platform;
 // nothing in src imports host; host never imports screens; no production file imports test code.
+// Inside toolkit/ the same holds: its own root files (theme, observable hook, error boundary),
+// then focus, then navigator, then ui. A screen's parts folder (pages/<x>/) serves pages/<x>.tsx
+// and itself alone.
 const root = path.resolve(import.meta.dirname, '..');
 
 /** src layers, lowest first. */
@@ -28,12 +32,12 @@ function sources(dir: string): string[] {
   return out;
 }
 
-function imports(file: string): string[] {
-  const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map(
-    (m) => m[1] ?? m[2]!,
-  );
+/** Every module a text names: imports and re-exports of any kind, bare side-effect imports, `import()` of a literal. */
+export function importsOf(text: string): string[] {
+  return ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
 }
+
+const imports = (file: string): string[] => importsOf(readFileSync(file, 'utf8'));
 
 function resolved(file: string, specifier: string): string {
   return specifier.startsWith('.') ? path.relative(root, path.resolve(path.dirname(file), specifier)) : specifier;
@@ -55,6 +59,32 @@ function allowedFor(layer: Layer): Layer[] {
 const isTestCode = (target: string) =>
   /^e2e\//.test(target) || /\.(test|e2e|bench)(\.tsx?)?$/.test(target) || /(^|\/)(fixtures|conformance)\//.test(target);
 
+/** Toolkit parts, lowest first; `root` is the files directly in src/toolkit. */
+const TOOLKIT_PARTS = ['root', 'focus', 'navigator', 'ui'] as const;
+
+function toolkitPartOf(target: string): number | null {
+  const m = /^src\/toolkit\/(?:([^/]+)\/)?/.exec(target);
+  if (m === null) return null;
+  const part = TOOLKIT_PARTS.indexOf((m[1] ?? 'root') as (typeof TOOLKIT_PARTS)[number]);
+  return part === -1 ? null : part;
+}
+
+describe('the import reader', () => {
+  it.each([
+    ['a named import', "import { a } from '../toolkit/focus/focus-node';"],
+    ['a type import', "import type { A } from '../toolkit/focus/focus-node';"],
+    ['a bare side-effect import', "import '../toolkit/focus/focus-node';"],
+    ['a re-export', "export * from '../toolkit/focus/focus-node';"],
+    ['an import() of a literal', "const m = await import('../toolkit/focus/focus-node');"],
+  ])('sees %s', (_, text) => {
+    expect(importsOf(text)).toEqual(['../toolkit/focus/focus-node']);
+  });
+
+  it('reads no import out of a comment or a string', () => {
+    expect(importsOf("// import '../a';\nconst s = \"import '../b'\";")).toEqual([]);
+  });
+});
+
 describe('layering', () => {
   it.each(LAYERS.filter((l) => l !== 'root'))('src/%s imports only the layers below it', (layer) => {
     const allowed = allowedFor(layer);
@@ -70,6 +100,34 @@ describe('layering', () => {
         .map((t) => `${path.relative(root, file)} → ${t}`),
     );
     expect(bad, `src/${layer} may import: ${allowed.join(', ') || '(nothing in src)'}`).toEqual([]);
+  });
+
+  it('toolkit parts import only their own part and the parts below it', () => {
+    const bad = sources('src/toolkit').flatMap((file) => {
+      const own = toolkitPartOf(path.relative(root, file))!;
+      return imports(file)
+        .map((specifier) => resolved(file, specifier))
+        .filter((t) => (toolkitPartOf(t) ?? -1) > own)
+        .map((t) => `${path.relative(root, file)} → ${t}`);
+    });
+    expect(bad, `src/toolkit, lowest first: ${TOOLKIT_PARTS.join(', ')}`).toEqual([]);
+  });
+
+  it("only a screen's own file and its parts import from the screen's parts folder", () => {
+    const bad = [...sources('src'), ...sources('host')].flatMap((file) => {
+      const from = path.relative(root, file);
+      return imports(file)
+        .map((specifier) => resolved(file, specifier))
+        .filter((t) => {
+          const screen = /^src\/pages\/([^/]+)\//.exec(t)?.[1];
+          if (screen === undefined) return false;
+          // The screen's file is pages/<x>.tsx, or pages/<x>-page.tsx or <x>-dialog.tsx for a folder named by its subject.
+          const base = `src/pages/${screen}`;
+          return !(from.startsWith(base) && /^(\/|(-page|-dialog)?\.tsx?$)/.test(from.slice(base.length)));
+        })
+        .map((t) => `${from} → ${t}`);
+    });
+    expect(bad).toEqual([]);
   });
 
   it('root files import neither host nor test code', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMetadataStandin, type MetadataStandin } from '../../standins/metadata/metadata-standin';
-import { lastLine, runMirabo } from './cli-test-runner';
+import { lastLine, runMirabo } from '../fixtures/cli-runner';
 
 let standin: MetadataStandin;
 let dataDir: string;

@@ -7,7 +7,7 @@ import {
   startEpisodePagesStandin,
   type EpisodePagesStandin,
 } from '../../standins/episode-pages/episode-pages-standin';
-import { lastLine, runMirabo } from './cli-test-runner';
+import { lastLine, runMirabo } from '../fixtures/cli-runner';
 
 let site: EpisodePagesStandin;
 let dir: string;

@@ -8,7 +8,7 @@ import {
   ORDER_AND_NUMBER_ANSWERS,
   orderRuleText,
 } from '../../src/services/kazumi-api-rule-engine/fixtures/json-text-site';
-import { lastLine, runMirabo } from './cli-test-runner';
+import { lastLine, runMirabo } from '../fixtures/cli-runner';
 
 let site: VideoSiteStandin;
 let jsonSite: JsonTextSite;

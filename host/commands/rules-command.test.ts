@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRuleMirrorStandin, type RuleMirrorStandin } from '../../standins/rule-mirror/rule-mirror-standin';
 import { STANDIN_RULE_NAMES } from '../../standins/rule-mirror/standin-rules';
 import { lockDataDir } from '../data-dir-lock';
-import { lastLine, runMirabo } from './cli-test-runner';
+import { lastLine, runMirabo } from '../fixtures/cli-runner';
 
 const root = path.resolve(import.meta.dirname, '../..');
 let mirror: RuleMirrorStandin;

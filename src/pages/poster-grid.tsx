@@ -2,13 +2,18 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import type { AnimeItem } from '../models/anime-models';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
 import { PreviewCard } from '../widgets/anime-preview-card';
-import { _gridColumnCount } from './search-page/search-keys';
 
 export const CARD_MAX_WIDTH = 190;
 export const GRID_COLUMN_GAP = 16;
 export const GRID_ROW_GAP = 24;
 /** Width to height of a grid cell. */
 export const CELL_ASPECT = 0.55;
+const MAX_COLUMNS = 20;
+
+/** Columns for the width a grid has: cards of at most 190 with 16 between, 1 to 20. */
+export function posterGridColumnCount(width: number): number {
+  return Math.min(MAX_COLUMNS, Math.max(1, Math.floor((width + GRID_COLUMN_GAP) / (CARD_MAX_WIDTH + GRID_COLUMN_GAP))));
+}
 
 export interface PosterGridProps {
   readonly items: readonly AnimeItem[];
@@ -53,7 +58,7 @@ export function PosterGrid({
   const [measure, outerWidth] = useMeasuredWidth();
   const [top, right, bottom, left] = padding;
   const width = Math.max(0, outerWidth - left - right);
-  const columns = _gridColumnCount(width);
+  const columns = posterGridColumnCount(width);
   const cellWidth = Math.min(CARD_MAX_WIDTH, width);
   return (
     <div

@@ -8,8 +8,8 @@ import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { TextField } from '../toolkit/ui/text-field';
 import { Tooltip } from '../toolkit/ui/tooltip';
 import { AppPage, EmptyState, SectionHeading } from '../widgets/app-ui';
-import { PosterGrid } from './poster-grid';
-import { _gridColumnCount, queryKeyTarget, resultKeyTarget, type SearchFocusTarget } from './search-page/search-keys';
+import { PosterGrid, posterGridColumnCount } from './poster-grid';
+import { queryKeyTarget, resultKeyTarget, type SearchFocusTarget } from './search-page/search-keys';
 import '../styles/browse-pages.css';
 
 export interface SearchPageProps {
@@ -269,8 +269,9 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
     this.props.onPageChange(delta);
   }
 
+  /** The result grid is a poster grid: its rows are the grid's own. */
   _gridColumnCount(width: number): number {
-    return _gridColumnCount(width);
+    return posterGridColumnCount(width);
   }
 
   _focus(target: SearchFocusTarget | null): KeyEventResult {

@@ -8,7 +8,7 @@ import { messageBar } from '../toolkit/navigator/message-bar';
 import { useNavigator, useRoute } from '../toolkit/navigator/navigator-view';
 import { Icon } from '../toolkit/ui/icon';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
-import { useObservable } from '../toolkit/ui/use-observable';
+import { useObservable } from '../toolkit/use-observable';
 import { KazumiCaptchaDialog } from './kazumi-captcha-dialog';
 import {
   _resultCount,

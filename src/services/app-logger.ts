@@ -14,10 +14,6 @@ export enum LogLevel {
 const LEVEL_NAMES = ['debug', 'info', 'warning', 'error'] as const;
 type LevelName = (typeof LEVEL_NAMES)[number];
 
-export function logLevelName(level: LogLevel): LevelName {
-  return LEVEL_NAMES[level];
-}
-
 /** The number the platform log is given: index × 300 + 500. */
 export function logLevelValue(level: LogLevel): number {
   return level * 300 + 500;

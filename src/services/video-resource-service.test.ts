@@ -13,13 +13,18 @@ import { KazumiApiRuleEngine } from './kazumi-api-rule-engine';
 import { KazumiRulesRepository } from './kazumi-rules-repository';
 import { VideoResourceService } from './video-resource-service';
 
-/** A site whose JSON search answers per keyword; "boom" fails, a delay shows whether searches overlap. */
+/**
+ * A site whose JSON search answers per keyword; "boom" fails. Answers come after a short delay
+ * (so searches in a row would overlap if they did not wait), or, while `held` is set, only when
+ * the test sends them.
+ */
 let site: Server;
 let siteBase: string;
 const searched: string[] = [];
 let inFlight = 0;
 let maxInFlight = 0;
 const hitsByKeyword: Record<string, string[]> = {};
+let held: (() => void)[] | null = null;
 
 beforeAll(async () => {
   site = createServer((request, response) => {
@@ -27,7 +32,7 @@ beforeAll(async () => {
     searched.push(keyword);
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
-    setTimeout(() => {
+    const answer = () => {
       inFlight--;
       if (keyword === 'boom') {
         response.writeHead(500).end();
@@ -35,7 +40,9 @@ beforeAll(async () => {
       }
       const data = (hitsByKeyword[keyword] ?? []).map((title, i) => ({ title, id: `${siteBase}detail/${i}` }));
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
-    }, 15);
+    };
+    if (held !== null) held.push(answer);
+    else setTimeout(answer, 15);
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   siteBase = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
@@ -52,6 +59,7 @@ beforeEach(() => {
   AppLogger._resetForTests();
   searched.length = 0;
   maxInFlight = 0;
+  held = null;
   for (const key of Object.keys(hitsByKeyword)) delete hitsByKeyword[key];
   service = new VideoResourceService();
 });
@@ -106,8 +114,14 @@ describe('searchRuleWithAliases', () => {
   });
 
   it('runs the searches of several rules side by side', async () => {
-    await Promise.all([1, 2, 3].map(() => service.searchRuleWithAliases(apiRule(), ['x'])));
-    expect(maxInFlight).toBe(3);
+    const answers: (() => void)[] = [];
+    held = answers;
+    const searches = Promise.all([1, 2, 3].map(() => service.searchRuleWithAliases(apiRule(), ['x'])));
+    // All three ask before any is answered: none waits for another.
+    await vi.waitFor(() => expect(searched).toHaveLength(3), { timeout: 10_000 });
+    held = null;
+    for (const answer of answers) answer();
+    expect(await searches).toEqual([[], [], []]);
   });
 });
 

@@ -1,6 +1,6 @@
-import { FocusableWidget } from '../../toolkit/focus/focusable-widget';
 import { useCloseRoute } from '../../toolkit/navigator/navigator-view';
 import { DialogSurface } from '../../toolkit/ui/dialog-surface';
+import { TextButton } from '../../widgets/text-button';
 
 /** A yes/no question; closes with true for the confirm button, false for cancel (back or a tap outside give no value). */
 export function ConfirmDialog({
@@ -31,26 +31,5 @@ export function ConfirmDialog({
     >
       <p className="dialog-text">{text}</p>
     </DialogSurface>
-  );
-}
-
-/** A dialog's text button. */
-export function TextButton({
-  label,
-  autofocus,
-  onActivate,
-}: {
-  label: string;
-  autofocus: boolean;
-  onActivate: () => void;
-}) {
-  return (
-    <FocusableWidget
-      label={label}
-      enabled
-      autofocus={autofocus}
-      onActivate={onActivate}
-      builder={(focused) => <span className={`text-button${focused ? ' is-focused' : ''}`}>{label}</span>}
-    />
   );
 }

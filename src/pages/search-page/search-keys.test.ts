@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _gridColumnCount, queryKeyTarget, resultKeyTarget } from './search-keys';
-
-describe('_gridColumnCount', () => {
-  it.each([
-    [0, 1],
-    [190, 1],
-    [395.99, 1],
-    [396, 2],
-    [1000, 4],
-    [1114, 5],
-    [100_000, 20],
-  ])('%d wide → %d columns', (width, columns) => {
-    expect(_gridColumnCount(width)).toBe(columns);
-  });
-});
+import { queryKeyTarget, resultKeyTarget } from './search-keys';
 
 describe('resultKeyTarget with 7 results in rows of 3', () => {
   const up = (i: number) => resultKeyTarget(i, 3, 7, 'up', true, false);

@@ -1,11 +1,6 @@
 /** The page buttons and the input: where the arrows leave the result grid for. */
 export type SearchFocusTarget = 'input' | 'firstResult' | 'nextPage' | 'previousPage';
 
-/** Columns of the result grid for the width it has: cards of at most 190 with 16 between, 1 to 20. */
-export function _gridColumnCount(width: number): number {
-  return Math.min(20, Math.max(1, Math.floor((width + 16) / 206)));
-}
-
 /** The page button the down arrow reaches when no card is below. */
 function _pageButtonBelow(hasNextPage: boolean, hasPreviousPage: boolean): SearchFocusTarget | null {
   if (hasNextPage) return 'nextPage';

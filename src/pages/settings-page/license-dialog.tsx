@@ -1,6 +1,6 @@
 import { useCloseRoute } from '../../toolkit/navigator/navigator-view';
 import { DialogSurface } from '../../toolkit/ui/dialog-surface';
-import { TextButton } from '../kazumi-rule-repository-page/confirm-dialog';
+import { TextButton } from '../../widgets/text-button';
 
 export const LICENSE_PARAGRAPHS = [
   'Mirabo 是一个开源项目，使用 React 界面工具包构建，运行在 Chromium 浏览器中。',

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { ObservableValue } from '../../base/observable';
 import { LogLevel, type LogEntry } from '../../services/app-logger';
-import { useObservable } from '../../toolkit/ui/use-observable';
+import { useObservable } from '../../toolkit/use-observable';
 import { _SettingsEmpty } from './settings-rows';
 
 const LEVEL_CLASS: Record<LogLevel, string> = {

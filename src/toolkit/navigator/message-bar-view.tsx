@@ -1,4 +1,4 @@
-import { useObservable } from '../ui/use-observable';
+import { useObservable } from '../use-observable';
 import { messageBar as defaultMessageBar, type MessageBarService } from './message-bar';
 
 /** Draws the message bar at the bottom of the screen, above every route. */

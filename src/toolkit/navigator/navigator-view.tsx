@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { focusManager } from '../focus/focus-manager';
 import { useFocusAttachment } from '../focus/focus-hooks';
-import { ErrorBoundary, type ErrorFallback } from '../ui/error-boundary';
-import { useObservable } from '../ui/use-observable';
+import { ErrorBoundary, type ErrorFallback } from '../error-boundary';
+import { useObservable } from '../use-observable';
 import { NavigatorState, type PopGuard, type RouteEntry } from './navigator';
 
 export const NavigatorContext = createContext<NavigatorState | null>(null);

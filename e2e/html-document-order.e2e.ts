@@ -1,12 +1,17 @@
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { expect, test } from '@playwright/test';
-import { createParse5HtmlXPath } from '../parse5-html-xpath';
-import { largeOrderPage, ORDER_EXPRESSIONS, outOfOrder, selectedIds } from './large-page';
+import { createParse5HtmlXPath } from '../src/platform/html/parse5-html-xpath';
+import {
+  largeOrderPage,
+  ORDER_EXPRESSIONS,
+  outOfOrder,
+  selectedIds,
+} from '../src/platform/html/document-order/large-page';
 
 test('the browser keeps selections of a large page in document order, as the Node side does', async ({ page }) => {
   const bundle = await build({
-    entryPoints: [path.join(path.dirname(new URL(import.meta.url).pathname), 'document-order-browser-entry.ts')],
+    entryPoints: [fileURLToPath(new URL('./html-document-order/browser-entry.ts', import.meta.url))],
     bundle: true,
     write: false,
     format: 'iife',

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { createParse5HtmlXPath } from '../parse5-html-xpath';
-import { bundleBrowserConformance, loadConformancePages } from './conformance-fixtures';
-import { CONFORMANCE_CASES } from './html-xpath-conformance-cases';
-import { runConformance, summarizeOutcome, type CaseOutcome } from './run-conformance';
+import { createParse5HtmlXPath } from '../src/platform/html/parse5-html-xpath';
+import { bundleBrowserConformance, loadConformancePages } from '../src/platform/html/conformance/conformance-fixtures';
+import { CONFORMANCE_CASES } from '../src/platform/html/conformance/html-xpath-conformance-cases';
+import { runConformance, summarizeOutcome, type CaseOutcome } from '../src/platform/html/conformance/run-conformance';
 
 test('the browser implementation answers the table exactly as the Node one', async ({ page }) => {
   const pages = loadConformancePages();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ObservableValue } from '../../base/observable';
+import type { ObservableValue } from '../base/observable';
 
 /** The current value of an observable; the component re-renders on every replacement. */
 export function useObservable<T>(observable: ObservableValue<T>): T {
