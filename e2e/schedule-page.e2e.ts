@@ -23,11 +23,10 @@ const dayButton = (page: Page, weekday: number) =>
   selector(page).getByRole('button', { name: WEEKDAY_LABELS[weekday - 1], exact: true });
 const cards = (page: Page) => page.locator('.schedule-page [role="listitem"]');
 
-/** From the rail into the weekday row, onto 周一: the grid may sit nearer to the right of the rail. */
+/** From the rail into the weekday row, which it enters on the selected day, then along the row to 周一. */
 async function focusMonday(page: Page): Promise<void> {
   await page.keyboard.press('ArrowRight');
-  for (let i = 0; i < 3 && !WEEKDAY_LABELS.includes((await focusedLabel(page)) ?? ''); i++)
-    await page.keyboard.press('ArrowUp');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
   for (let i = 0; i < 6 && (await focusedLabel(page)) !== '周一'; i++) await page.keyboard.press('ArrowLeft');
   expect(await focusedLabel(page)).toBe('周一');
 }

@@ -83,8 +83,8 @@ test.describe('rule repository', () => {
       await expect(row(page, 'DemoXPath')).toContainText('已安装 1.2.0');
       await expect(row(page, 'DemoXPath').locator('.rule-installed-mark')).toHaveText('已安装');
       await expect(page.locator('.rule-repository-count')).toHaveText('1 个已安装');
-      // The row's control takes the focus back once the row is no longer busy.
-      await expect(page.getByRole('button', { name: '删除规则 DemoXPath' })).toBeFocused();
+      // The focus stayed on the row's main control through the install.
+      await expect(page.getByRole('button', { name: '已安装 DemoXPath' })).toBeFocused();
 
       bumpXPathRule('1.3.0');
       await walkTo(page, '检查远程规则更新', 'ArrowUp');
@@ -101,8 +101,9 @@ test.describe('rule repository', () => {
       await expect(row(page, 'DemoXPath')).not.toContainText('最新');
 
       // Cancelling the dialog (back) changes nothing and says nothing.
-      await expect(page.getByRole('button', { name: '删除规则 DemoXPath' })).toBeFocused();
+      await expect(page.getByRole('button', { name: '已安装 DemoXPath' })).toBeFocused();
       await expect(messageBar(page)).toHaveCount(0, { timeout: 8000 });
+      await walkTo(page, '删除规则 DemoXPath', 'ArrowRight');
       await pressKeys(page, 'Enter');
       const dialog = page.getByRole('dialog');
       await expect(dialog).toContainText('确定删除“DemoXPath”吗？删除后将无法使用该来源。');
@@ -117,6 +118,8 @@ test.describe('rule repository', () => {
       await pressKeys(page, 'Enter');
       await expect(messageBar(page)).toHaveText('规则已删除：DemoXPath');
       await expect(row(page, 'DemoXPath').getByRole('button', { name: '安装 DemoXPath' })).toBeVisible();
+      // The delete button went with the busy row; its focus went to the row's main control.
+      await expect(page.getByRole('button', { name: '安装 DemoXPath' })).toBeFocused();
       await expect(page.locator('.rule-repository-count')).toHaveText('0 个已安装');
     } finally {
       await host.stop();
@@ -124,7 +127,7 @@ test.describe('rule repository', () => {
     }
   });
 
-  test('a busy row ignores a second install, and the check button cannot be focused while a load runs', async ({
+  test('a busy row keeps the focus and ignores a second install; after it the focus stays on the row, never on delete', async ({
     page,
   }) => {
     // A primary mirror in front of the stand-in that holds the requests for one file until released, counting them.
@@ -170,22 +173,34 @@ test.describe('rule repository', () => {
         ),
       ).toEqual(['20px', '20px', '0px']);
       await pressKeys(page, 'Enter');
+      // Busy, the row's control keeps the focus; an arrow pressed meanwhile stays in the panel.
+      expect(await focusedLabel(page)).toBe('处理中 DemoXPath');
+      await pressKeys(page, 'ArrowLeft', 'ArrowRight');
+      await expect(page.locator('.settings-content')).toContainText('DemoXPath');
+      expect(await focusedLabel(page)).toBe('处理中 DemoXPath');
       gate.release();
       await expect(messageBar(page)).toHaveText('规则已安装：DemoXPath');
       await expect(row(page, 'DemoXPath').locator('.rule-installed-mark')).toHaveText('已安装');
       expect(gate.count).toBe(1);
+      // The focus stays on the row's main control, so another Enter does not open the delete dialog.
+      expect(await focusedLabel(page)).toBe('已安装 DemoXPath');
+      await pressKeys(page, 'Enter');
+      await expect(page.getByText('删除播放规则')).toHaveCount(0);
 
       hold('index.json');
       const check = page.getByRole('button', { name: '检查远程规则更新' });
       await walkTo(page, '检查远程规则更新', 'ArrowUp');
       await pressKeys(page, 'Enter');
-      await expect(check).toHaveAttribute('aria-disabled', 'true');
+      await expect(check).toHaveAttribute('aria-busy', 'true');
       await expect(check.locator('.icon-spin')).toHaveCount(1);
-      // The rows stay while the check runs; the button cannot be reached from them.
+      // The rows stay while the check runs; the busy button keeps the focus and ignores Enter.
       await expect(page.locator('.rule-row')).toHaveCount(6);
-      await page.getByRole('button', { name: '删除规则 DemoXPath' }).focus();
-      await pressKeys(page, 'ArrowUp', 'ArrowUp');
-      await expect(check).not.toBeFocused();
+      await expect(check).toBeFocused();
+      await pressKeys(page, 'Enter');
+      await pressKeys(page, 'ArrowDown');
+      expect(await focusedLabel(page)).toMatch(/^(安装|已安装|更新) /);
+      await pressKeys(page, 'ArrowUp');
+      await expect(check).toBeFocused();
       gate.release();
       await expect(messageBar(page)).toHaveText('远程规则仓库已是最新');
       expect(gate.count).toBe(1);

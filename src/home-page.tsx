@@ -16,6 +16,7 @@ import { HomeDashboard } from './pages/home-dashboard-page';
 import { SchedulePage } from './pages/schedule-page';
 import { SearchPage } from './pages/search-page';
 import { SettingsPage } from './pages/settings-page';
+import { FocusGroup } from './toolkit/focus/focus-hooks';
 import { NavigatorContext } from './toolkit/navigator/navigator-view';
 import { CrossFadeSwitcher } from './toolkit/ui/cross-fade-switcher';
 import { Icon, type IconName } from './toolkit/ui/icon';
@@ -71,11 +72,16 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
     }
     return (
       <div className="home-frame">
-        {this._buildRail()}
+        <FocusGroup label="rail" line>
+          {this._buildRail()}
+        </FocusGroup>
         <main className="page-area" aria-label="页面">
-          <CrossFadeSwitcher childKey={String(home._selectedIndex)} className="page-area-switcher">
-            {this._buildPage()}
-          </CrossFadeSwitcher>
+          {/* A move from the page goes out only to the rail; anywhere else it stays in the page. */}
+          <FocusGroup label="page" contain exits={['left']}>
+            <CrossFadeSwitcher childKey={String(home._selectedIndex)} className="page-area-switcher">
+              {this._buildPage()}
+            </CrossFadeSwitcher>
+          </FocusGroup>
         </main>
       </div>
     );
@@ -108,6 +114,7 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
             enabled
             autofocus={index === HOME_INDEX}
             aria={selected ? { 'aria-current': 'page' } : undefined}
+            selected={selected}
             onActivate={() => this._activateRailButton(index, label)}
             builder={(focused) => (
               <div className={['rail-button', focused ? 'is-focused' : '', selected ? 'is-selected' : ''].join(' ')}>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { AnimeItem } from '../models/anime-models';
-import { useFocusNode } from '../toolkit/focus/focus-hooks';
+import { FocusGroup, useFocusNode } from '../toolkit/focus/focus-hooks';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { KeyEventResult } from '../toolkit/focus/key-event';
@@ -112,27 +112,30 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
     <AppPage label="片单">
       <div className="collection-page" data-destination="collection">
         <div className="collection-tabs" role="tablist" aria-label="片单">
-          {tabs.map((t, index) => (
-            <FocusableWidget
-              key={index}
-              label={t.label}
-              role="tab"
-              aria={{ 'aria-selected': index === tab, 'aria-controls': `collection-panel-${index}` }}
-              autofocus={false}
-              enabled
-              onKeyEvent={onTabKey}
-              onActivate={() => setTab(index)}
-              builder={(focused) => (
-                <div
-                  className={['collection-tab', focused ? 'is-focused' : '', index === tab ? 'is-selected' : '']
-                    .filter(Boolean)
-                    .join(' ')}
-                >
-                  {t.label}
-                </div>
-              )}
-            />
-          ))}
+          <FocusGroup label="collection-tabs" line>
+            {tabs.map((t, index) => (
+              <FocusableWidget
+                key={index}
+                label={t.label}
+                role="tab"
+                aria={{ 'aria-selected': index === tab, 'aria-controls': `collection-panel-${index}` }}
+                selected={index === tab}
+                autofocus={false}
+                enabled
+                onKeyEvent={onTabKey}
+                onActivate={() => setTab(index)}
+                builder={(focused) => (
+                  <div
+                    className={['collection-tab', focused ? 'is-focused' : '', index === tab ? 'is-selected' : '']
+                      .filter(Boolean)
+                      .join(' ')}
+                  >
+                    {t.label}
+                  </div>
+                )}
+              />
+            ))}
+          </FocusGroup>
         </div>
         <div
           className="collection-viewport"

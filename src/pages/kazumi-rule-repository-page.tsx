@@ -9,7 +9,12 @@ import { NavigatorContext } from '../toolkit/navigator/navigator-view';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { AppPage, EmptyState } from '../widgets/app-ui';
 import { ConfirmDialog } from './kazumi-rule-repository-page/confirm-dialog';
-import { _HeaderIconButton, _RuleActionButton, _RuleIconButton } from './kazumi-rule-repository-page/rule-buttons';
+import {
+  _HeaderIconButton,
+  _RuleIconButton,
+  _RuleMainButton,
+  type _RuleMainState,
+} from './kazumi-rule-repository-page/rule-buttons';
 import { _formatDate, hasUpdate, mergeCatalog } from './kazumi-rule-repository-page/rule-catalog-merge';
 import '../styles/settings.css';
 
@@ -53,13 +58,22 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     void this._load();
   }
 
-  /** Per row, the node of its first control, which takes the focus back after the row was busy. */
+  /** Per row, the node of its main control, which keeps the focus through the row's operations. */
   private readonly _rowNodes = new Map<string, FocusNode>();
+  /** Per row, its delete button's node: the focus leaves it for the main control while the row is busy. */
+  private readonly _deleteNodes = new Map<string, FocusNode>();
 
   override componentWillUnmount(): void {
     this._mounted = false;
     this._checkNode.dispose();
     for (const node of this._rowNodes.values()) node.dispose();
+    for (const node of this._deleteNodes.values()) node.dispose();
+  }
+
+  private _deleteNode(name: string): FocusNode {
+    let node = this._deleteNodes.get(name);
+    if (node === undefined) this._deleteNodes.set(name, (node = new FocusNode({ debugLabel: `rule-delete:${name}` })));
+    return node;
   }
 
   private _rowNode(name: string): FocusNode {
@@ -69,9 +83,8 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
   }
 
   /**
-   * A row's controls give way to a spinner while it is busy, which drops the focus; afterwards
-   * the row's first control takes it again (or the check button when the row is gone), unless
-   * the user has moved on.
+   * The row's main control keeps the focus while it is busy; when the row went away (a deleted
+   * rule the catalog does not list) the check button takes the focus, unless the user has moved on.
    */
   private _returnFocus(name: string): void {
     if (focusManager.primaryFocus !== null) return;
@@ -147,7 +160,7 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
           focusNode={this._checkNode}
           icon={this.state._loading ? 'sync' : 'refresh'}
           tooltip="检查远程规则更新"
-          enabled={!this.state._loading}
+          busy={this.state._loading}
           onActivate={() => void this._checkRemoteUpdates()}
         />
       </header>
@@ -178,48 +191,24 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
     const installed = this.state._installed.get(entry.name);
     const update = hasUpdate(entry, installed);
     const busy = this.state._busyNames.has(entry.name);
-    let controls: ReactNode;
-    if (busy) {
-      controls = (
-        <div className="rule-busy">
-          <ProgressRing size={20} stroke={2} color="var(--accent)" label={`${entry.name} 处理中`} />
-        </div>
-      );
-    } else if (installed !== undefined && update) {
-      controls = (
-        <>
-          <_RuleActionButton
-            focusNode={this._rowNode(entry.name)}
-            icon="download_for_offline"
-            label="更新"
-            ruleName={entry.name}
-            onActivate={() => void this._install(entry, true)}
-          />
-          <_RuleIconButton ruleName={entry.name} onActivate={() => void this._uninstall(entry)} />
-        </>
-      );
-    } else if (installed !== undefined) {
-      controls = (
-        <>
-          <span className="rule-installed-mark">已安装</span>
+    const state: _RuleMainState = busy ? 'busy' : installed === undefined ? 'install' : update ? 'update' : 'installed';
+    const controls = (
+      <>
+        <_RuleMainButton
+          focusNode={this._rowNode(entry.name)}
+          state={state}
+          ruleName={entry.name}
+          onActivate={() => void this._install(entry, update)}
+        />
+        {installed !== undefined && !busy && (
           <_RuleIconButton
-            focusNode={this._rowNode(entry.name)}
+            focusNode={this._deleteNode(entry.name)}
             ruleName={entry.name}
             onActivate={() => void this._uninstall(entry)}
           />
-        </>
-      );
-    } else {
-      controls = (
-        <_RuleActionButton
-          focusNode={this._rowNode(entry.name)}
-          icon="download"
-          label="安装"
-          ruleName={entry.name}
-          onActivate={() => void this._install(entry, false)}
-        />
-      );
-    }
+        )}
+      </>
+    );
     return (
       <li className="rule-row" key={entry.name} data-rule={entry.name} aria-label={entry.name}>
         <div className="rule-row-texts">
@@ -301,11 +290,8 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
 
   async _checkRemoteUpdates(): Promise<void> {
     if (this.state._loading) return;
-    const hadFocus = this._checkNode.hasFocus;
     await this._load({ forceRefresh: true });
     if (!this._mounted) return;
-    // The button let go of the focus while it was disabled; give it back unless the user moved on.
-    if (hadFocus && focusManager.primaryFocus === null) this._checkNode.requestFocus();
     const updates = this._availableUpdateCount();
     if (this.state._remoteCheckFailed || this.state._error !== null)
       this._showMessage('远程规则仓库检查失败，请稍后重试');
@@ -319,6 +305,8 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
   }
 
   private _setBusy(name: string, busy: boolean): void {
+    // The delete button goes while the row is busy; its focus goes to the row's main control.
+    if (busy && this._deleteNodes.get(name)?.hasFocus === true) this._rowNode(name).requestFocus();
     if (busy) this._busy.add(name);
     else this._busy.delete(name);
     this.setState(

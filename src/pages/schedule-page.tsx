@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AnimeItem } from '../models/anime-models';
 import type { BangumiCalendarDay } from '../models/bangumi-models';
+import { FocusGroup } from '../toolkit/focus/focus-hooks';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { AppPage, EmptyState, InlineNotice, SectionHeading, weekdayLabel } from '../widgets/app-ui';
@@ -32,31 +33,34 @@ export function _WeekdaySelector({
 }: Pick<SchedulePageProps, 'days' | 'selectedWeekday' | 'onSelectWeekday'>) {
   return (
     <div className="weekday-selector" role="group" aria-label="星期">
-      {WEEKDAYS.map((weekday) => {
-        const day = _dayFor(days, weekday);
-        const count = day === null ? '暂无数据' : `${day.items.length} 部`;
-        const selected = weekday === selectedWeekday;
-        return (
-          <FocusableWidget
-            key={weekday}
-            label={weekdayLabel(weekday)}
-            aria={{ 'aria-pressed': selected, 'aria-description': count }}
-            autofocus={false}
-            enabled
-            onActivate={() => onSelectWeekday(weekday)}
-            builder={(focused) => (
-              <div
-                className={['weekday-button', focused ? 'is-focused' : '', selected ? 'is-selected' : '']
-                  .filter(Boolean)
-                  .join(' ')}
-              >
-                <span className="weekday-button-label">{weekdayLabel(weekday)}</span>
-                <span className="weekday-button-count">{count}</span>
-              </div>
-            )}
-          />
-        );
-      })}
+      <FocusGroup label="weekdays" line>
+        {WEEKDAYS.map((weekday) => {
+          const day = _dayFor(days, weekday);
+          const count = day === null ? '暂无数据' : `${day.items.length} 部`;
+          const selected = weekday === selectedWeekday;
+          return (
+            <FocusableWidget
+              key={weekday}
+              label={weekdayLabel(weekday)}
+              aria={{ 'aria-pressed': selected, 'aria-description': count }}
+              selected={selected}
+              autofocus={false}
+              enabled
+              onActivate={() => onSelectWeekday(weekday)}
+              builder={(focused) => (
+                <div
+                  className={['weekday-button', focused ? 'is-focused' : '', selected ? 'is-selected' : '']
+                    .filter(Boolean)
+                    .join(' ')}
+                >
+                  <span className="weekday-button-label">{weekdayLabel(weekday)}</span>
+                  <span className="weekday-button-count">{count}</span>
+                </div>
+              )}
+            />
+          );
+        })}
+      </FocusGroup>
     </div>
   );
 }
@@ -86,24 +90,27 @@ export function SchedulePage({ days, loading, error, selectedWeekday, onSelectWe
   }
   return (
     <AppPage label="日期表">
-      <div className="schedule-page" data-destination="schedule">
-        <_WeekdaySelector days={days} selectedWeekday={selectedWeekday} onSelectWeekday={onSelectWeekday} />
-        {error !== null && (
-          <div className="schedule-notice">
-            <InlineNotice
-              icon="cloud_off"
-              message="放送日历获取失败，当前没有可展示的更新数据。请检查网络或前往设置查看日志。"
+      {/* Entered from the rail, the schedule starts at the weekday row (on the selected day). */}
+      <FocusGroup label="schedule" entry="first">
+        <div className="schedule-page" data-destination="schedule">
+          <_WeekdaySelector days={days} selectedWeekday={selectedWeekday} onSelectWeekday={onSelectWeekday} />
+          {error !== null && (
+            <div className="schedule-notice">
+              <InlineNotice
+                icon="cloud_off"
+                message="放送日历获取失败，当前没有可展示的更新数据。请检查网络或前往设置查看日志。"
+              />
+            </div>
+          )}
+          <div className="schedule-heading">
+            <SectionHeading
+              title={day?.name || weekdayLabel(selectedWeekday)}
+              subtitle={items.length > 0 ? `${items.length} 部更新` : '暂无数据'}
             />
           </div>
-        )}
-        <div className="schedule-heading">
-          <SectionHeading
-            title={day?.name || weekdayLabel(selectedWeekday)}
-            subtitle={items.length > 0 ? `${items.length} 部更新` : '暂无数据'}
-          />
+          {body}
         </div>
-        {body}
-      </div>
+      </FocusGroup>
     </AppPage>
   );
 }

@@ -5,6 +5,7 @@ import { ABOUT_LINKS, type AboutLinks } from '../platform/settings';
 import { AppLogger, stackOf } from '../services/app-logger';
 import type { VideoResourceService } from '../services/video-resource-service';
 import { focusManager } from '../toolkit/focus/focus-manager';
+import { FocusGroup } from '../toolkit/focus/focus-hooks';
 import { FocusNode } from '../toolkit/focus/focus-node';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { messageBar } from '../toolkit/navigator/message-bar';
@@ -123,7 +124,12 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
       <div className="settings-page">
         {this._buildCategoryRail()}
         <div className="settings-divider" />
-        <main className="settings-content">{this._buildContent()}</main>
+        <main className="settings-content">
+          {/* Entered from the categories, a panel starts at its first row. */}
+          <FocusGroup label="settings-panel" entry="first" contain exits={['left']}>
+            {this._buildContent()}
+          </FocusGroup>
+        </main>
       </div>
     );
   }
@@ -133,7 +139,9 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
       <nav className="settings-rail" aria-label="设置分类">
         <h1 className="settings-rail-title">设置</h1>
         <div className="settings-rail-groups">
-          {GROUPS.map((group) => this._buildCategoryGroup(group.title, group.entries))}
+          <FocusGroup label="settings-categories" line contain exits={['right']}>
+            {GROUPS.map((group) => this._buildCategoryGroup(group.title, group.entries))}
+          </FocusGroup>
         </div>
       </nav>
     );
@@ -158,6 +166,7 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
         enabled
         autofocus={entry.category === _SettingsCategory.rules}
         aria={selected ? { 'aria-current': 'page' } : undefined}
+        selected={selected}
         onActivate={() => this.setState({ _category: entry.category })}
         builder={(focused) => (
           <div className={`settings-rail-item${focused ? ' is-focused' : ''}${selected ? ' is-selected' : ''}`}>
@@ -242,6 +251,7 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
         icon="delete_sweep"
         title="清空运行日志"
         subtitle="删除本地保存的日志记录"
+        destructive
         onActivate={() => void AppLogger.clear()}
       />
     );

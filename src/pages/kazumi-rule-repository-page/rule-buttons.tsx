@@ -1,19 +1,23 @@
 import type { FocusNode } from '../../toolkit/focus/focus-node';
 import { FocusableWidget } from '../../toolkit/focus/focusable-widget';
 import { Icon, type IconName } from '../../toolkit/ui/icon';
+import { ProgressRing } from '../../toolkit/ui/progress-ring';
 import { Tooltip } from '../../toolkit/ui/tooltip';
 
-/** The header's icon button (42 × 38); disabled while a load runs, so it cannot take the focus. */
+/**
+ * The header's icon button (42 × 38). While a load runs it is busy: it keeps the focus it has
+ * (an arrow pressed meanwhile moves on from here) but does nothing.
+ */
 export function _HeaderIconButton({
   icon,
   tooltip,
-  enabled,
+  busy,
   onActivate,
   focusNode,
 }: {
   icon: IconName;
   tooltip: string;
-  enabled: boolean;
+  busy: boolean;
   onActivate: () => void;
   focusNode?: FocusNode;
 }) {
@@ -22,7 +26,8 @@ export function _HeaderIconButton({
       <FocusableWidget
         label={tooltip}
         focusNode={focusNode}
-        enabled={enabled}
+        enabled
+        busy={busy}
         autofocus={false}
         onActivate={onActivate}
         builder={(focused) => (
@@ -37,33 +42,50 @@ export function _HeaderIconButton({
   );
 }
 
-/** A labelled row action ("安装", "更新"), at least 76 × 38. */
-export function _RuleActionButton({
-  icon,
-  label,
+export type _RuleMainState = 'install' | 'update' | 'installed' | 'busy';
+
+/**
+ * The row's main control, one element whatever the row's state, so the focus stays on it
+ * through an operation: "安装" or "更新" (at least 76 × 38), the "已安装" mark, or the spinner
+ * while the row is busy.
+ */
+export function _RuleMainButton({
+  state,
   ruleName,
   onActivate,
   focusNode,
 }: {
-  icon: IconName;
-  label: string;
+  state: _RuleMainState;
   ruleName: string;
   onActivate: () => void;
   focusNode?: FocusNode;
 }) {
+  const label =
+    state === 'install' ? '安装' : state === 'update' ? '更新' : state === 'installed' ? '已安装' : '处理中';
   return (
     <FocusableWidget
       focusNode={focusNode}
       label={`${label} ${ruleName}`}
       enabled
+      busy={state === 'busy'}
       autofocus={false}
-      onActivate={onActivate}
-      builder={(focused) => (
-        <div className={`rule-button rule-action-button${focused ? ' is-focused' : ''}`}>
-          <Icon name={icon} size={18} />
-          <span>{label}</span>
-        </div>
-      )}
+      onActivate={state === 'install' || state === 'update' ? onActivate : undefined}
+      builder={(focused) => {
+        const f = focused ? ' is-focused' : '';
+        if (state === 'busy')
+          return (
+            <div className={`rule-busy${f}`}>
+              <ProgressRing size={20} stroke={2} color="var(--accent)" label={`${ruleName} 处理中`} />
+            </div>
+          );
+        if (state === 'installed') return <span className={`rule-installed-mark${f}`}>已安装</span>;
+        return (
+          <div className={`rule-button rule-action-button${f}`}>
+            <Icon name={state === 'update' ? 'download_for_offline' : 'download'} size={18} />
+            <span>{label}</span>
+          </div>
+        );
+      }}
     />
   );
 }
@@ -84,6 +106,7 @@ export function _RuleIconButton({
         focusNode={focusNode}
         label={`删除规则 ${ruleName}`}
         enabled
+        destructive
         autofocus={false}
         onActivate={onActivate}
         builder={(focused) => (

@@ -1,6 +1,9 @@
-import { memo } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import type { ObservableValue } from '../../base/observable';
 import { LogLevel, type LogEntry } from '../../services/app-logger';
+import type { KeyHandler } from '../../toolkit/focus/focus-node';
+import { FocusableWidget } from '../../toolkit/focus/focusable-widget';
+import { KeyEventResult } from '../../toolkit/focus/key-event';
 import { useObservable } from '../../toolkit/use-observable';
 import { _SettingsEmpty } from './settings-rows';
 
@@ -20,19 +23,55 @@ const idOf = (entry: LogEntry) => {
   return id;
 };
 
+/** Lines scrolled by one press, and at most by one repeat of a held key. */
+const _FAST_STEP_LIMIT = 8;
+
 /**
  * The live log, newest first. Rows are keyed by entry and memoised, so a new entry mounts one
  * row and the others are not rendered again (the log holds at most 300).
+ *
+ * The box takes the focus so the remote can read it: Up and Down scroll a line, a held key
+ * scrolls faster the longer it is held; at either end the arrow moves the focus on. The lines
+ * themselves never take the focus.
  */
 export function LogViewer({ entries }: { entries: ObservableValue<readonly LogEntry[]> }) {
   const list = useObservable(entries);
+  const box = useRef<HTMLDivElement>(null);
+  const repeats = useRef(0);
   if (list.length === 0) return <_SettingsEmpty />;
-  const rows = [];
+  const rows: ReactNode[] = [];
   for (let i = list.length - 1; i >= 0; i--) rows.push(<LogRow key={idOf(list[i]!)} entry={list[i]!} />);
+  const onKeyEvent: KeyHandler = (_node, event) => {
+    const element = box.current;
+    const key = event.logicalKey;
+    if (element === null || (key !== 'arrowUp' && key !== 'arrowDown')) return KeyEventResult.ignored;
+    if (event.isUp) {
+      repeats.current = 0;
+      return KeyEventResult.ignored;
+    }
+    const up = key === 'arrowUp';
+    const atEnd = up ? element.scrollTop <= 0 : element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    if (atEnd) return KeyEventResult.ignored;
+    repeats.current = event.isRepeat ? repeats.current + 1 : 0;
+    const line = (element.firstElementChild as HTMLElement | null)?.offsetHeight ?? 24;
+    const lines = Math.min(_FAST_STEP_LIMIT, 1 + Math.floor(repeats.current / 4));
+    element.scrollBy({ top: (up ? -1 : 1) * lines * line, behavior: 'auto' });
+    return KeyEventResult.handled;
+  };
   return (
-    <div className="log-box" role="log" aria-label="运行日志列表">
-      {rows}
-    </div>
+    <FocusableWidget
+      label="运行日志列表"
+      role="log"
+      enabled
+      autofocus={false}
+      className="log-box-focus"
+      onKeyEvent={onKeyEvent}
+      builder={(focused) => (
+        <div ref={box} className={`log-box${focused ? ' is-focused' : ''}`}>
+          {rows}
+        </div>
+      )}
+    />
   );
 }
 

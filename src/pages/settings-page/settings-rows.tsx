@@ -26,10 +26,20 @@ export interface SettingsRowProps {
   onActivate?: () => void;
   /** A node owned by the caller, to move the focus to the row. */
   focusNode?: FocusNode;
+  /** Wipes something: a move into the panel never lands here. */
+  destructive?: boolean;
 }
 
 /** One row of a panel; focusable only when it does something. */
-export function _SettingsRow({ icon, title, subtitle, trailing, onActivate, focusNode }: SettingsRowProps) {
+export function _SettingsRow({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onActivate,
+  focusNode,
+  destructive,
+}: SettingsRowProps) {
   const body = (focused: boolean) => (
     <div className={`settings-row${focused ? ' is-focused' : ''}`}>
       <Icon name={icon} size={22} />
@@ -53,6 +63,7 @@ export function _SettingsRow({ icon, title, subtitle, trailing, onActivate, focu
       label={title}
       enabled
       autofocus={false}
+      destructive={destructive}
       onActivate={onActivate}
       builder={body}
     />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { focusManager, GROUP_ATTRIBUTE } from './focus-manager';
+import { CONTAIN_ATTRIBUTE, ENTRY_ATTRIBUTE, focusManager, GROUP_ATTRIBUTE, LINE_ATTRIBUTE } from './focus-manager';
 import { FocusNode, type KeyHandler, type FocusNodeOptions } from './focus-node';
+import type { TraversalDirection } from './traversal-geometry';
 
 /** A focus node owned by a component: created once when it starts, disposed when it ends. */
 export function useFocusNode(options: FocusNodeOptions = {}): FocusNode {
@@ -77,13 +78,48 @@ export function FocusKeyHandler({
   );
 }
 
+export interface FocusGroupProps {
+  children: ReactNode;
+  label?: string;
+  /**
+   * Where a move into the group lands when it has no selected member and remembers none:
+   * 'first' its first member (a panel entered from its side), 'nearest' the control geometry picks.
+   */
+  entry?: 'first' | 'nearest';
+  /**
+   * A move from inside that finds nothing inside stays put, unless it goes out on one of these
+   * sides (the side the rail or the category list is on).
+   */
+  contain?: boolean;
+  exits?: readonly TraversalDirection[];
+  /** The members form one row or column: a move between them is a step along it, never a step back. */
+  line?: boolean;
+}
+
 /**
- * A focus group: its controls are visited together, in reading order, by Tab traversal
- * (arrows stay geometric). Adds no box to the layout.
+ * A focus group (the rail, a panel, a row of tabs, a grid): Tab visits its controls together, in
+ * reading order; an arrow move into it lands on its selected member, else the one last focused
+ * in it, else its first member or the nearest (see `entry`); never on a destructive control.
+ * Adds no box to the layout.
  */
-export function FocusGroup({ children, label }: { children: ReactNode; label?: string }) {
+export function FocusGroup({
+  children,
+  label,
+  entry = 'nearest',
+  contain = false,
+  exits = [],
+  line = false,
+}: FocusGroupProps) {
   return (
-    <div {...{ [GROUP_ATTRIBUTE]: label ?? 'reading-order' }} style={{ display: 'contents' }}>
+    <div
+      {...{
+        [GROUP_ATTRIBUTE]: label ?? 'reading-order',
+        [ENTRY_ATTRIBUTE]: entry === 'first' ? 'first' : undefined,
+        [CONTAIN_ATTRIBUTE]: contain ? exits.join(' ') : undefined,
+        [LINE_ATTRIBUTE]: line ? '' : undefined,
+      }}
+      style={{ display: 'contents' }}
+    >
       {children}
     </div>
   );

@@ -1,4 +1,5 @@
 import { FocusNode, FocusScopeNode, setFocusHost, type FocusHost } from './focus-node';
+import { containMove, GROUP_ATTRIBUTE, landingOf, sameLine } from './focus-groups';
 import { GamepadKeySource } from './gamepad-key-source';
 import { KeyEvent, KeyEventResult, keyEventFromKeyboard, type LogicalKey } from './key-event';
 import { REVEAL_MARGIN, revealElement } from './reveal-element';
@@ -7,7 +8,14 @@ import { TraversalIndex } from './traversal-index';
 
 const NODE_ATTRIBUTE = 'data-focus-node';
 const SCOPE_ATTRIBUTE = 'data-focus-scope';
-export const GROUP_ATTRIBUTE = 'data-focus-group';
+export {
+  CONTAIN_ATTRIBUTE,
+  DESTRUCTIVE_ATTRIBUTE,
+  ENTRY_ATTRIBUTE,
+  GROUP_ATTRIBUTE,
+  LINE_ATTRIBUTE,
+  SELECTED_ATTRIBUTE,
+} from './focus-groups';
 
 /** How a dispatched key ended: a handler took it, a handler stopped the others, or nobody wanted it. */
 export type DispatchOutcome = 'handled' | 'skipped' | 'ignored';
@@ -25,6 +33,9 @@ const OPPOSITE: Record<TraversalDirection, TraversalDirection> = {
   left: 'right',
   right: 'left',
 };
+
+/** Longer than any smooth scroll of a reveal takes. */
+const REVEAL_SETTLE_MS = 1000;
 
 function isVertical(direction: TraversalDirection): boolean {
   return direction === 'up' || direction === 'down';
@@ -77,6 +88,8 @@ function prefersReducedMotion(): boolean {
 export class FocusManager implements FocusHost {
   private readonly _nodes = new WeakMap<Element, FocusNode>();
   private readonly _scopeOfNode = new WeakMap<FocusNode, FocusScopeNode>();
+  /** The member each focus group held last, to come back to when a move enters the group again. */
+  private readonly _groupMemory = new WeakMap<Element, FocusNode>();
   private _primary: FocusNode | null = null;
   private _chain: FocusNode[] = [];
   private _activeScope: FocusScopeNode | null = null;
@@ -92,6 +105,12 @@ export class FocusManager implements FocusHost {
   private _version = 0;
   /** The active element and version the focus was last taken from. */
   private _synced: { active: Element | null; version: number } | null = null;
+  /**
+   * A smooth scroll that reveals the focused control and may still be running: the next move
+   * starts from where it will end, not from the frame it has reached (keys can come faster
+   * than frames on a slow box).
+   */
+  private _revealing: { element: HTMLElement; scrollers: readonly Element[] | undefined; until: number } | null = null;
   /** Runs when nobody handled a back key (Escape, the remote's back); the navigator sets it. */
   backHandler: (() => void) | null = null;
 
@@ -216,7 +235,9 @@ export class FocusManager implements FocusHost {
         scope === this._activeScope && this._index?.root === scope?.element
           ? this._index?.scrollersOf(element)
           : undefined;
-      revealElement(element, prefersReducedMotion() ? 'auto' : 'smooth', scrollers);
+      const smooth = !prefersReducedMotion();
+      const scrolled = revealElement(element, smooth ? 'smooth' : 'auto', scrollers);
+      this._revealing = scrolled && smooth ? { element, scrollers, until: performance.now() + REVEAL_SETTLE_MS } : null;
     }
   }
 
@@ -318,6 +339,7 @@ export class FocusManager implements FocusHost {
     for (let e = node?.element ?? null; e !== null; e = e.parentElement) {
       const n = this._nodes.get(e);
       if (n !== undefined) chain.push(n);
+      else if (node !== null && e.hasAttribute(GROUP_ATTRIBUTE)) this._groupMemory.set(e, node);
     }
     const previous = this._chain;
     this._primary = node;
@@ -421,6 +443,7 @@ export class FocusManager implements FocusHost {
     const index = scope === null ? null : this._indexOf(scope);
     if (index === null) return false;
     const current = this._primary;
+    this._settleReveal(current);
     // A focused control that traversal skips still counts as the starting point.
     if (current === null || current.element === null || this.scopeOf(current.element) !== scope) {
       const candidates = index.candidates().entries.map((e) => e.node);
@@ -434,27 +457,43 @@ export class FocusManager implements FocusHost {
     // layout moved behind its back, one full read settles it.
     for (let attempt = 0; ; attempt++) {
       const { entries, rects } = index.candidates();
-      const back = this._stepBack(direction, current, entries);
+      const from = index.rectOf(current.element) ?? rectOf(current.element);
+      const seen = index.seenFrom(current.element, entries, rects);
+      let found = findInDirection(
+        from,
+        seen,
+        direction,
+        entries.findIndex((e) => e.node === current),
+      );
+      const confirmed =
+        index.confirm(current.element, from) && (found < 0 || index.confirm(entries[found]!.element, rects[found]!));
+      if (!confirmed && attempt === 0) continue;
+      const root = scope!.element!;
+      // A step along a row or column stays one: only a move between groups goes back the way it came.
+      const withinGroup = found >= 0 && sameLine(current.element, entries[found]!.element);
+      const back = withinGroup ? null : this._stepBack(direction, current, entries);
+      if (withinGroup) this._moves = [];
       if (back !== null) {
         this.requestFocus(back);
         return true;
       }
-      const from = index.rectOf(current.element) ?? rectOf(current.element);
-      const found = findInDirection(
-        from,
-        rects,
-        direction,
-        entries.findIndex((e) => e.node === current),
-      );
-      const target = found < 0 ? null : entries[found]!;
-      const confirmed =
-        index.confirm(current.element, from) && (target === null || index.confirm(target.element, rects[found]!));
-      if (!confirmed && attempt === 0) continue;
+      found = containMove(current.element, from, direction, found, entries, seen, root);
+      if (found < 0) return false;
+      const target = landingOf(current.element, entries[found]!, entries, root, (g) => this._groupMemory.get(g));
       if (target === null) return false;
+      const at = target === entries[found] ? found : entries.indexOf(target);
       this._moves.push({ direction, from: current, to: target.node });
-      this._focus(target.node, !index.inView(target.element, rects[found]!, REVEAL_MARGIN));
+      this._focus(target.node, !index.inView(target.element, rects[at]!, REVEAL_MARGIN));
       return true;
     }
+  }
+
+  /** Ends a reveal still scrolling towards the focused control at once, where it was going. */
+  private _settleReveal(current: FocusNode | null): void {
+    const revealing = this._revealing;
+    this._revealing = null;
+    if (revealing === null || current?.element !== revealing.element || performance.now() > revealing.until) return;
+    revealElement(revealing.element, 'auto', revealing.scrollers);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type AriaAttributes, type AriaRole, type CSSProperties, type ReactNode } from 'react';
 import { useControlNode, useFocusAttachment, useHasFocus } from './focus-hooks';
+import { DESTRUCTIVE_ATTRIBUTE, SELECTED_ATTRIBUTE } from './focus-manager';
 import type { FocusNode, KeyHandler } from './focus-node';
 import { KeyEventResult, type KeyEvent } from './key-event';
 
@@ -14,6 +15,12 @@ export interface FocusableWidgetProps {
   focusNode?: FocusNode;
   autofocus: boolean;
   enabled: boolean;
+  /** The selected member of its group (the open destination, tab or day): a move into the group lands here. */
+  selected?: boolean;
+  /** Deletes or wipes something: never where a move into a panel lands. */
+  destructive?: boolean;
+  /** Working: keeps the focus and ignores activation until done (unlike a disabled control, which lets the focus go). */
+  busy?: boolean;
   /** The accessible name of the control. */
   label: string;
   role?: AriaRole;
@@ -29,6 +36,7 @@ export interface FocusableWidgetProps {
  */
 export function FocusableWidget(props: FocusableWidgetProps) {
   const { builder, focusNode, autofocus, enabled, label, role = 'button', aria, className, style } = props;
+  const { selected = false, destructive = false, busy = false } = props;
   const node = useControlNode(focusNode, enabled, 'MiraboFocusable');
 
   const latest = useRef(props);
@@ -53,7 +61,12 @@ export function FocusableWidget(props: FocusableWidgetProps) {
       role={role}
       aria-label={label}
       aria-disabled={enabled ? undefined : true}
+      aria-busy={busy || undefined}
       {...aria}
+      {...{
+        [SELECTED_ATTRIBUTE]: selected || undefined,
+        [DESTRUCTIVE_ATTRIBUTE]: destructive || undefined,
+      }}
       className={className}
       style={style}
       data-focused={hasFocus || undefined}
@@ -66,7 +79,7 @@ export function FocusableWidget(props: FocusableWidgetProps) {
         // The innermost control takes the tap; one around it must not also activate and take the focus.
         event.stopPropagation();
         node.requestFocus();
-        current.onActivate?.();
+        if (current.busy !== true) current.onActivate?.();
       }}
     >
       {builder(hasFocus)}
@@ -83,7 +96,7 @@ function _onKeyEvent(props: FocusableWidgetProps, node: FocusNode, event: KeyEve
   // Only key-down activates: releasing or holding the select key does nothing more.
   if (!event.isDown) return KeyEventResult.ignored;
   if (event.isActivation) {
-    props.onActivate?.();
+    if (props.busy !== true) props.onActivate?.();
     return KeyEventResult.handled;
   }
   return KeyEventResult.ignored;

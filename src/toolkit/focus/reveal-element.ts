@@ -10,12 +10,14 @@ function scrollsOn(overflow: string): boolean {
  * Unlike scrollIntoView it leaves alone containers that clip without scrolling
  * (overflow: hidden), which would otherwise shift the whole screen. `scrollers`, when known,
  * are the element's scrolling areas, innermost first, and spare a walk over every ancestor.
+ * Returns whether anything scrolled.
  */
 export function revealElement(
   element: HTMLElement,
   behavior: ScrollBehavior = 'smooth',
   scrollers?: readonly Element[],
-): void {
+): boolean {
+  let scrolled = false;
   const parents = scrollers ?? ancestorsOf(element);
   for (const parent of parents) {
     if (!(parent instanceof HTMLElement)) continue;
@@ -32,8 +34,12 @@ export function revealElement(
     const left = box.left + parent.clientLeft * scale;
     const dy = vertical ? delta(rect.top, rect.bottom, top, top + parent.clientHeight * scale, margin) : 0;
     const dx = horizontal ? delta(rect.left, rect.right, left, left + parent.clientWidth * scale, margin) : 0;
-    if (dx !== 0 || dy !== 0) parent.scrollBy({ top: dy / scale, left: dx / scale, behavior });
+    if (dx !== 0 || dy !== 0) {
+      parent.scrollBy({ top: dy / scale, left: dx / scale, behavior });
+      scrolled = true;
+    }
   }
+  return scrolled;
 }
 
 function ancestorsOf(element: HTMLElement): HTMLElement[] {

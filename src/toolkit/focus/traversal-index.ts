@@ -206,6 +206,25 @@ export class TraversalIndex {
     return true;
   }
 
+  /**
+   * The candidates' rectangles as seen from the control at `from`: one inside a scrolling area
+   * that `from` is not in counts by the part the area shows, and one scrolled away entirely
+   * shrinks onto the area's edge. From outside, a list is reached only through what it shows.
+   */
+  seenFrom(from: Element, entries: readonly TraversalEntry[], rects: readonly Rect[]): Rect[] {
+    return entries.map((candidate, i) => {
+      const rect = rects[i]!;
+      const entry = this._byElement.get(candidate.element);
+      if (entry === undefined) return rect;
+      let seen = rect;
+      for (const scroller of entry.info.scrollers) {
+        if (scroller.element === document.scrollingElement || scroller.element.contains(from)) continue;
+        seen = clampRect(seen, this._boxOf(scroller.element));
+      }
+      return seen;
+    });
+  }
+
   /** The rectangle the index has for an element right now, or null when it is not a candidate. */
   rectOf(element: Element): Rect | null {
     const entry = this._byElement.get(element);
@@ -428,6 +447,12 @@ export class TraversalIndex {
       ? r
       : { left: r.left - dx, top: r.top - dy, right: r.right - dx, bottom: r.bottom - dy };
   }
+}
+
+function clampRect(r: Rect, box: Rect): Rect {
+  const x = (v: number) => Math.min(Math.max(v, box.left), box.right);
+  const y = (v: number) => Math.min(Math.max(v, box.top), box.bottom);
+  return { left: x(r.left), top: y(r.top), right: x(r.right), bottom: y(r.bottom) };
 }
 
 /** The document itself, when its content scrolls. */
