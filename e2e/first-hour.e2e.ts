@@ -36,7 +36,8 @@ test.describe('with every outside service refusing', () => {
     await pressKeys(page, 'Enter');
     await expect(page.getByText('搜索失败，请检查网络连接和设置页日志。')).toBeVisible();
 
-    await pressKeys(page, 'ArrowLeft');
+    // Left past the typed text to the rail (on its selected button), then down to 设置.
+    await walkTo(page, '搜索', 'ArrowLeft');
     await walkTo(page, '设置', 'ArrowDown');
     await pressKeys(page, 'Enter');
     await expect(page.getByText('暂时无法获取规则')).toBeVisible();
