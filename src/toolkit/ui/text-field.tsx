@@ -1,8 +1,9 @@
-import { useContext, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useControlNode, useFocusAttachment, useHasFocus } from '../focus/focus-hooks';
 import type { FocusNode, KeyHandler } from '../focus/focus-node';
 import { KeyEventResult } from '../focus/key-event';
 import { NavigatorContext } from '../navigator/navigator-view';
+import type { TitleSuggestion } from './on-screen-keyboard/title-suggestions';
 
 export interface TextFieldProps {
   value: string;
@@ -20,6 +21,8 @@ export interface TextFieldProps {
   /** Consulted first, as with every control. */
   onKeyEvent?: KeyHandler;
   maxLength?: number;
+  /** Titles the on-screen keyboard offers when what is typed spells their start. */
+  titles?: readonly TitleSuggestion[];
   className?: string;
   style?: CSSProperties;
 }
@@ -50,6 +53,8 @@ export function TextField(props: TextFieldProps) {
   const hardwareTyped = useRef(false);
   const keyboardOpen = useRef(false);
   const mounted = useRef(true);
+  /** The on-screen keyboard's pending pinyin, shown after the text. */
+  const [composing, setComposing] = useState('');
   useLayoutEffect(() => {
     latest.current = props;
   });
@@ -78,6 +83,10 @@ export function TextField(props: TextFieldProps) {
             onSubmit: (text) => {
               if (mounted.current) latest.current.onSubmitted?.(text);
             },
+            onComposing: (pinyin) => {
+              if (mounted.current) setComposing(pinyin);
+            },
+            ...(current.titles !== undefined ? { titles: current.titles } : {}),
           });
         })
         // A chunk that fails to load reaches the app's error hook; the next select tries again.
@@ -118,7 +127,8 @@ export function TextField(props: TextFieldProps) {
       aria-label={label}
       className={['text-field', className].filter(Boolean).join(' ')}
       style={style}
-      value={value}
+      value={composing === '' ? value : value + composing}
+      data-composing={composing === '' ? undefined : composing}
       placeholder={placeholder}
       maxLength={maxLength}
       disabled={!enabled}

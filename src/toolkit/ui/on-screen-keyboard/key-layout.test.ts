@@ -50,7 +50,7 @@ describe('key pages', () => {
 
 describe('moveCursor', () => {
   it.each<[string, KeyboardCursor, KeyDirection[], string[]]>([
-    ['along a row, stopping at its ends', keysCursor(letters, 1, 0), ['left', 'right', 'right'], ['=', 'w', 'e']],
+    ['along a row, wrapping at its ends', keysCursor(letters, 1, 0), ['left', 'right', 'right'], ['p', 'q', 'w']],
     [
       'straight down the columns',
       keysCursor(letters, 0, 2),
@@ -68,23 +68,29 @@ describe('moveCursor', () => {
     [
       'left and right over the bottom row',
       keysCursor(letters, 4, 0),
-      ['right', 'right', 'right', 'right', 'right'],
-      ['symbols', 'space', 'clear', 'submit', '='],
+      ['right', 'right', 'right', 'right', 'right', 'left'],
+      ['symbols', 'space', 'clear', 'submit', 'mode', 'submit'],
     ],
   ])('%s', (_, start, moves, reached) => {
     expect(walk(start, moves)).toEqual(reached);
   });
 
   it('reaches the candidate row above the digits and walks it', () => {
-    expect(walk(keysCursor(letters, 1, 4), ['up', 'up', 'right', 'right', 'right', 'up', 'down'], 3)).toEqual([
+    expect(walk(keysCursor(letters, 1, 4), ['up', 'up', 'right', 'right', 'right', 'left', 'up', 'down'], 3)).toEqual([
       '5',
       'cand0',
       'cand1',
       'cand2',
-      '=',
+      'cand0',
+      'cand2',
       '=',
       '5',
     ]);
+  });
+
+  it('a held key stops at the ends instead of wrapping', () => {
+    expect(moveCursor(letters, keysCursor(letters, 1, 9), 'right', 0, false)).toBeNull();
+    expect(moveCursor(letters, { area: 'candidates', index: 0, column: 0 }, 'left', 5, false)).toBeNull();
   });
 
   it('a moved key remembers the column it took, a vertical move the column it came from', () => {

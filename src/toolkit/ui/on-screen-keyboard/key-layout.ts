@@ -87,22 +87,26 @@ export function keysCursor(page: KeyPage, row: number, index: number): KeyboardC
 }
 
 /**
- * Moves the highlight one step. Up and Down keep the column the highlight came from, so going
- * through a wide key and back returns to the same key; the candidate row sits above the keys
- * while there are candidates. Returns null at an edge: the highlight stays where it is.
+ * Moves the highlight one step. Left and Right wrap at the ends of a row (and of the candidate
+ * row) unless `wrap` is off, as it is for a held key. Up and Down keep the column the highlight
+ * came from, so going through a wide key and back returns to the same key; the candidate row
+ * sits above the keys while there are candidates. Returns null at an edge: the highlight stays.
  */
 export function moveCursor(
   page: KeyPage,
   cursor: KeyboardCursor,
   direction: KeyDirection,
   candidateCount: number,
+  wrap = true,
 ): KeyboardCursor | null {
   if (cursor.area === 'candidates') {
     switch (direction) {
       case 'left':
-        return cursor.index > 0 ? { ...cursor, index: cursor.index - 1 } : null;
+        if (cursor.index > 0) return { ...cursor, index: cursor.index - 1 };
+        return wrap && candidateCount > 1 ? { ...cursor, index: candidateCount - 1 } : null;
       case 'right':
-        return cursor.index < candidateCount - 1 ? { ...cursor, index: cursor.index + 1 } : null;
+        if (cursor.index < candidateCount - 1) return { ...cursor, index: cursor.index + 1 };
+        return wrap && candidateCount > 1 ? { ...cursor, index: 0 } : null;
       case 'up':
         return null;
       case 'down':
@@ -112,9 +116,11 @@ export function moveCursor(
   const row = page[cursor.row]!;
   switch (direction) {
     case 'left':
-      return cursor.index > 0 ? keysCursor(page, cursor.row, cursor.index - 1) : null;
+      if (cursor.index > 0) return keysCursor(page, cursor.row, cursor.index - 1);
+      return wrap ? keysCursor(page, cursor.row, row.length - 1) : null;
     case 'right':
-      return cursor.index < row.length - 1 ? keysCursor(page, cursor.row, cursor.index + 1) : null;
+      if (cursor.index < row.length - 1) return keysCursor(page, cursor.row, cursor.index + 1);
+      return wrap ? keysCursor(page, cursor.row, 0) : null;
     case 'up':
       if (cursor.row > 0)
         return { ...cursor, row: cursor.row - 1, index: keyIndexAtColumn(page[cursor.row - 1]!, cursor.column) };

@@ -5,13 +5,17 @@ import {
   candidateWindow,
   CANDIDATE_PAGE_SIZE,
   chooseCandidate,
+  FAST_REPEATS,
   initialKeyboardState,
+  layoutMemory,
   moveHighlight,
   pressKey,
   tapKey,
+  type CandidateSource,
   type KeyboardState,
 } from './keyboard-state';
 import { pinyinDictionary } from './pinyin-dictionary';
+import { suggestTitles } from './title-suggestions';
 
 const char = (value: string): KeyAction => ({ kind: 'char', value });
 
@@ -59,7 +63,14 @@ describe('typing pinyin', () => {
       { text: pinyinDictionary.charactersOf('xi')[0]!, pinyin: 'an' },
     ],
     ['a leading apostrophe is typed', ["'"], { text: "'", pinyin: '' }],
-    ['shifted letters skip the pinyin', [{ kind: 'shift' }, 'ab'], { text: 'AB', pinyin: '' }],
+    ['shift makes one capital, which skips the pinyin', [{ kind: 'shift' }, 'ab'], { text: 'A', pinyin: 'b' }],
+    ['shift twice locks the capitals', [{ kind: 'shift' }, { kind: 'shift' }, 'ab'], { text: 'AB', pinyin: '' }],
+    [
+      'a third shift unlocks',
+      [{ kind: 'shift' }, { kind: 'shift' }, { kind: 'shift' }, 'ab'],
+      { text: '', pinyin: 'ab' },
+    ],
+    ['Hikyou with one shift', [{ kind: 'shift' }, 'hikyou', { kind: 'submit' }], { text: 'Hikyou', pinyin: '' }],
     ['switching to Latin keeps the pinyin as letters', ['ni', { kind: 'mode' }, 'x'], { text: 'nix', pinyin: '' }],
     ['the action key keeps the pinyin as letters', ['re', { kind: 'submit' }], { text: 're', pinyin: '' }],
     ['clear empties both', ['ren', { kind: 'space' }, 'de', { kind: 'clear' }], { text: '', pinyin: '' }],
@@ -130,5 +141,59 @@ describe('the highlight', () => {
     const key = keyAt(KEY_PAGES.symbols, state.cursor);
     expect(key?.action).toEqual(char('['));
     expect(activateHighlight(state, pinyinDictionary).state.text).toBe('[');
+  });
+});
+
+describe('titles, memory and held arrows', () => {
+  const titles = [
+    { title: '秘境番剧', seenCount: 2, lastSeen: 0 },
+    { title: 'Hikyou', seenCount: 1, lastSeen: 0 },
+  ];
+  const source: CandidateSource = {
+    ...pinyinDictionary,
+    suggestTitles: (text, pinyin) => suggestTitles(text, pinyin, titles, 0),
+  };
+  const type = (state: KeyboardState, letters: string) =>
+    [...letters].reduce((s, c) => pressKey(s, char(c), source).state, state);
+  const up = (state: KeyboardState, times: number) =>
+    Array.from({ length: times }).reduce<KeyboardState>((s) => moveHighlight(s, 'up'), state);
+
+  it('offers the title before words and characters; choosing it fills the input and submits', () => {
+    const state = type(initialKeyboardState('', null, 'pinyin', null, source), 'mjf');
+    expect(state.candidates[0]).toEqual({ text: '秘境番剧', syllableCount: 0, kind: 'title' });
+    expect(state.candidates.slice(1).every((c) => c.kind !== 'title')).toBe(true);
+    const step = activateHighlight(up(state, 4), source);
+    expect(step).toMatchObject({ submit: true, state: { text: '秘境番剧', pinyin: '' } });
+    // Space never takes the title: initials that are no pinyin stay letters.
+    expect(pressKey(state, { kind: 'space' }, source).state.text).toBe('mjf');
+    const spelled = type(initialKeyboardState('', null, 'pinyin', null, source), 'mi');
+    expect(spelled.candidates[0]?.kind).toBe('title');
+    expect(pressKey(spelled, { kind: 'space' }, source).state.text).toBe(pinyinDictionary.charactersOf('mi')[0]);
+  });
+
+  it('offers titles for Latin typed in Latin mode', () => {
+    const state = type(initialKeyboardState('', null, 'latin', null, source), 'hi');
+    expect(state.candidates.map((c) => c.text)).toEqual(['Hikyou']);
+  });
+
+  it('reopens in the mode, page and on the key it was left, with caps lock kept', () => {
+    let state = pressKey(initialKeyboardState(''), { kind: 'mode' }, source).state;
+    state = moveHighlight(moveHighlight(state, 'down'), 'right');
+    state = pressKey(pressKey(state, { kind: 'shift' }, source).state, { kind: 'shift' }, source).state;
+    const reopened = initialKeyboardState('', null, 'pinyin', layoutMemory(state));
+    expect(reopened).toMatchObject({ mode: 'latin', shift: 'lock', cursor: state.cursor });
+    // A one-shot shift is not carried over.
+    const once = pressKey(pressKey(state, { kind: 'shift' }, source).state, { kind: 'shift' }, source).state;
+    expect(once.shift).toBe('once');
+    expect(initialKeyboardState('', null, 'pinyin', layoutMemory(once)).shift).toBe('off');
+  });
+
+  it('a held arrow stops at the end of a row and soon moves a candidate page a step', () => {
+    let state = up(press(initialKeyboardState(''), 'ji'), 4);
+    expect(state.cursor).toMatchObject({ area: 'candidates', index: 0 });
+    expect(moveHighlight(state, 'left', 1).cursor).toMatchObject({ index: 0 });
+    expect(moveHighlight(state, 'left').cursor).toMatchObject({ index: state.candidates.length - 1 });
+    for (let repeat = 1; repeat <= FAST_REPEATS + 1; repeat++) state = moveHighlight(state, 'right', repeat);
+    expect(state.cursor).toMatchObject({ index: FAST_REPEATS - 1 + 2 * CANDIDATE_PAGE_SIZE });
   });
 });

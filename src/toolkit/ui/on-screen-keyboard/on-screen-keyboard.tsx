@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useFocusAttachment, useFocusNode } from '../../focus/focus-hooks';
 import type { KeyHandler } from '../../focus/focus-node';
 import { KeyEventResult, type KeyEvent } from '../../focus/key-event';
@@ -10,14 +10,19 @@ import {
   candidateWindow,
   chooseCandidate,
   initialKeyboardState,
+  layoutMemory,
   moveHighlight,
   pressKey,
   tapKey,
+  withCandidateSource,
+  type CandidateSource,
+  type KeyboardLayoutMemory,
   type KeyboardState,
   type KeyboardStep,
 } from './keyboard-state';
-import { displayPinyin } from './pinyin-composer';
+import { displayPinyin, type PinyinDictionary } from './pinyin-composer';
 import { pinyinDictionary } from './pinyin-dictionary';
+import { suggestTitles, type TitleSuggestion } from './title-suggestions';
 import './on-screen-keyboard.css';
 
 export interface OnScreenKeyboardOptions {
@@ -32,6 +37,30 @@ export interface OnScreenKeyboardOptions {
   onChange: (text: string) => void;
   /** The action key: the keyboard closes, then this runs with the text. */
   onSubmit: (text: string) => void;
+  /** The pinyin typed but not yet turned into characters, as the syllables are shown; '' once none. */
+  onComposing?: (pinyin: string) => void;
+  /** Titles offered before words and characters when what is typed spells their start. */
+  titles?: readonly TitleSuggestion[];
+}
+
+/** The mode, page and key the keyboard was left on: the next opening starts there. */
+let _memory: KeyboardLayoutMemory | null = null;
+
+/** The word list arrives after the keyboard: it is loaded on first use, once. */
+let _words: Promise<PinyinDictionary> | null = null;
+function _loadWords(): Promise<PinyinDictionary> {
+  _words ??= import('./pinyin-words').then(({ pinyinWords, withWords }) => withWords(pinyinDictionary, pinyinWords));
+  // A chunk that fails to load leaves the characters; the next opening tries again.
+  _words.catch(() => {
+    _words = null;
+  });
+  return _words;
+}
+
+function _source(dictionary: PinyinDictionary, titles: readonly TitleSuggestion[] | undefined): CandidateSource {
+  if (titles === undefined || titles.length === 0) return dictionary;
+  const now = Date.now();
+  return { ...dictionary, suggestTitles: (text, pinyin) => suggestTitles(text, pinyin, titles, now) };
 }
 
 const DIRECTIONS: Readonly<Record<string, KeyDirection>> = {
@@ -52,13 +81,13 @@ export function showOnScreenKeyboard(navigator: NavigatorState, options: OnScree
 function keyLabel(action: KeyAction, state: KeyboardState, actionLabel: string): string {
   switch (action.kind) {
     case 'char':
-      return state.shift && state.page === 'letters' ? action.value.toUpperCase() : action.value;
+      return state.shift !== 'off' && state.page === 'letters' ? action.value.toUpperCase() : action.value;
     case 'backspace':
       return '删除';
     case 'space':
       return '空格';
     case 'shift':
-      return '大写';
+      return state.shift === 'lock' ? '大写锁定' : '大写';
     case 'mode':
       return '中/英';
     case 'symbols':
@@ -75,7 +104,7 @@ function keyFace(action: KeyAction, state: KeyboardState, actionLabel: string) {
     case 'backspace':
       return '⌫';
     case 'shift':
-      return '⇧';
+      return state.shift === 'lock' ? '⇪' : '⇧';
     case 'symbols':
       return state.page === 'letters' ? '符' : 'ABC';
     case 'mode':
@@ -99,26 +128,66 @@ function hardwareAction(event: KeyEvent): KeyAction | null {
 }
 
 /** The keyboard itself: one focus node whose highlight the arrows move over keys and candidates. */
-export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange, onSubmit }: OnScreenKeyboardOptions) {
+export function OnScreenKeyboard({
+  text,
+  label,
+  actionLabel,
+  maxLength,
+  onChange,
+  onSubmit,
+  onComposing,
+  titles,
+}: OnScreenKeyboardOptions) {
   const close = useCloseRoute();
-  const [state, setState] = useState(() => initialKeyboardState(text, maxLength ?? null));
+  const source = useRef<CandidateSource>(_source(pinyinDictionary, titles));
+  const [state, setState] = useState(() =>
+    initialKeyboardState(text, maxLength ?? null, 'pinyin', _memory, source.current),
+  );
   const node = useFocusNode({ debugLabel: 'MiraboOnScreenKeyboard' });
   const ref = useFocusAttachment(node, true);
-  const latest = useRef({ state, onChange, onSubmit, close });
+  const latest = useRef({ state, onChange, onSubmit, onComposing, close });
+  /** Repeats of the arrow held now. */
+  const repeats = useRef(0);
   useLayoutEffect(() => {
-    latest.current = { state, onChange, onSubmit, close };
+    latest.current = { ...latest.current, onChange, onSubmit, onComposing, close };
   });
 
   const apply = (step: KeyboardStep): void => {
-    const { state: before, onChange: changed, onSubmit: submit, close: closeRoute } = latest.current;
+    const {
+      state: before,
+      onChange: changed,
+      onSubmit: submit,
+      onComposing: composing,
+      close: closeRoute,
+    } = latest.current;
     latest.current.state = step.state;
+    _memory = layoutMemory(step.state);
     setState(step.state);
     if (step.state.text !== before.text) changed(step.state.text);
+    if (step.state.pinyin !== before.pinyin) composing?.(displayPinyin(step.state.pinyin, source.current));
     if (step.submit) {
       closeRoute();
       submit(step.state.text);
     }
   };
+
+  useEffect(() => {
+    let gone = false;
+    void _loadWords().then(
+      (dictionary) => {
+        if (gone) return;
+        source.current = _source(dictionary, titles);
+        apply({ state: withCandidateSource(latest.current.state, source.current), submit: false });
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      // Pinyin left pending goes with the keyboard.
+      if (latest.current.state.pinyin !== '') latest.current.onComposing?.('');
+    };
+    // The titles are those of the opening; the keyboard lives as long as one.
+  }, []);
 
   useLayoutEffect(() => {
     const handler: KeyHandler = (_, event) => {
@@ -126,17 +195,18 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
       if (event.isUp) return KeyEventResult.ignored;
       const direction = event.logicalKey === null ? undefined : DIRECTIONS[event.logicalKey];
       if (direction !== undefined) {
-        apply({ state: moveHighlight(current, direction), submit: false });
+        repeats.current = event.isRepeat ? repeats.current + 1 : 0;
+        apply({ state: moveHighlight(current, direction, repeats.current), submit: false });
         return KeyEventResult.handled;
       }
       if (event.isActivation) {
-        if (event.isDown) apply(activateHighlight(current, pinyinDictionary));
+        if (event.isDown) apply(activateHighlight(current, source.current));
         return KeyEventResult.handled;
       }
       // Back is left to the navigator, which closes this dialog.
       const typed = hardwareAction(event);
       if (typed !== null) {
-        apply(pressKey(current, typed, pinyinDictionary));
+        apply(pressKey(current, typed, source.current));
         return KeyEventResult.handled;
       }
       return KeyEventResult.ignored;
@@ -169,16 +239,23 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
           </span>
           {state.pinyin !== '' && (
             <span className="osk-preview-pinyin" data-testid="osk-pinyin">
-              {displayPinyin(state.pinyin, pinyinDictionary)}
+              {displayPinyin(state.pinyin, source.current)}
             </span>
           )}
           <span className="osk-caret" aria-hidden="true" />
-          <span className="osk-hint">{state.mode === 'pinyin' ? '拼音' : '英文'} · 返回键关闭</span>
+          <span className="osk-hint">
+            {state.mode === 'pinyin' ? '拼音' : '英文'}
+            {state.shift === 'lock' ? ' · 大写锁定' : ''} · 返回键关闭
+          </span>
         </div>
         <div className="osk-candidates" role="listbox" aria-label="候选字">
           {state.candidates.length === 0 ? (
             <span className="osk-candidates-empty">
-              {state.mode === 'pinyin' ? (state.pinyin === '' ? '输入拼音后在这里选字' : '没有对应的汉字') : ''}
+              {state.mode === 'pinyin'
+                ? state.pinyin === ''
+                  ? '输入拼音或首字母后在这里选字、选片名'
+                  : '没有对应的汉字'
+                : ''}
             </span>
           ) : (
             <>
@@ -197,9 +274,19 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
                     role="option"
                     aria-selected={highlighted}
                     aria-label={candidate.text}
-                    className={['osk-candidate', highlighted ? 'is-highlighted' : ''].join(' ')}
+                    data-kind={candidate.kind}
+                    className={[
+                      'osk-candidate',
+                      candidate.kind === 'title' ? 'is-title' : '',
+                      highlighted ? 'is-highlighted' : '',
+                    ]
+                      .filter(Boolean)
+                      .join(' ')}
                     onClick={() =>
-                      apply({ state: chooseCandidate(latest.current.state, index, pinyinDictionary), submit: false })
+                      apply({
+                        state: chooseCandidate(latest.current.state, index, source.current),
+                        submit: candidate.kind === 'title',
+                      })
                     }
                   >
                     {candidate.text}
@@ -223,7 +310,8 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
                 'osk-key',
                 `osk-key-${key.action.kind}`,
                 highlighted ? 'is-highlighted' : '',
-                key.action.kind === 'shift' && state.shift ? 'is-on' : '',
+                key.action.kind === 'shift' && state.shift !== 'off' ? 'is-on' : '',
+                key.action.kind === 'shift' && state.shift === 'lock' ? 'is-locked' : '',
               ];
               return (
                 <div
@@ -231,11 +319,11 @@ export function OnScreenKeyboard({ text, label, actionLabel, maxLength, onChange
                   id={`osk-key-${r}-${i}`}
                   role="button"
                   aria-label={name}
-                  aria-pressed={key.action.kind === 'shift' ? state.shift : undefined}
+                  aria-pressed={key.action.kind === 'shift' ? state.shift !== 'off' : undefined}
                   data-highlighted={highlighted || undefined}
                   className={classes.filter(Boolean).join(' ')}
                   style={{ gridColumn: `span ${key.span}` }}
-                  onClick={() => apply(tapKey(latest.current.state, r, i, pinyinDictionary))}
+                  onClick={() => apply(tapKey(latest.current.state, r, i, source.current))}
                 >
                   {keyFace(key.action, state, actionLabel)}
                 </div>

@@ -7,6 +7,8 @@ import {
   type PinyinDictionary,
 } from './pinyin-composer';
 import { pinyinDictionary } from './pinyin-dictionary';
+import { parseWordList, pinyinWords, withWords } from './pinyin-words';
+import { PINYIN_WORDS } from './pinyin-words-data';
 
 const texts = (letters: string, dictionary: PinyinDictionary = pinyinDictionary) =>
   pinyinCandidates(letters, dictionary).map((c) => c.text);
@@ -77,11 +79,35 @@ describe('pinyinCandidates', () => {
     const withWords: PinyinDictionary = { ...pinyinDictionary, wordsOf: (s) => words[s.join(' ')] ?? [] };
     const candidates = pinyinCandidates('jinjide', withWords);
     expect(candidates.slice(0, 4)).toEqual([
-      { text: '进击的', syllableCount: 3 },
-      { text: '进击', syllableCount: 2 },
-      { text: '晋级', syllableCount: 2 },
-      { text: '进', syllableCount: 1 },
+      { text: '进击的', syllableCount: 3, kind: 'word' },
+      { text: '进击', syllableCount: 2, kind: 'word' },
+      { text: '晋级', syllableCount: 2, kind: 'word' },
+      { text: '进', syllableCount: 1, kind: 'character' },
     ]);
+  });
+});
+
+describe('the word list', () => {
+  const dictionary = withWords(pinyinDictionary, pinyinWords);
+
+  it('stays within its budget and offers common words before characters', () => {
+    const count = [...pinyinWords.values()].reduce((n, list) => n + list.length, 0);
+    expect(count).toBeGreaterThan(15_000);
+    expect(count).toBeLessThanOrEqual(20_000);
+    expect(PINYIN_WORDS.length).toBeLessThan(320 * 1024);
+    expect(texts('shijie', dictionary)[0]).toBe('世界');
+    expect(texts('donghua', dictionary).slice(0, 1)).toEqual(['动画']);
+    // A word of the start of the input, then the characters of its first syllable.
+    const mixed = pinyinCandidates('shijiede', dictionary);
+    expect(mixed[0]).toEqual({ text: '世界', syllableCount: 2, kind: 'word' });
+    expect(mixed.find((c) => c.kind === 'character')?.text).toBe(pinyinDictionary.charactersOf('shi')[0]);
+  });
+
+  it.each([
+    ["wo'men 我们\nta'men 他们 它们", "ta'men", ['他们', '它们']],
+    ['\nbad\n', 'bad', []],
+  ])('parses %j', (text, key, words) => {
+    expect(parseWordList(text).get(key) ?? []).toEqual(words);
   });
 });
 

@@ -49,10 +49,14 @@ function _segmentRun(run: string, dictionary: PinyinDictionary, allowPartialEnd:
   return null;
 }
 
-/** One candidate: the text it commits and how many syllables of the pending pinyin it uses. */
+/**
+ * One candidate: the text it commits and how many syllables of the pending pinyin it uses. A
+ * title stands for the whole input: choosing it replaces the text and the pinyin.
+ */
 export interface PinyinCandidate {
   readonly text: string;
   readonly syllableCount: number;
+  readonly kind: 'title' | 'word' | 'character';
 }
 
 const PARTIAL_CANDIDATES = 60;
@@ -70,7 +74,7 @@ export function pinyinCandidates(letters: string, dictionary: PinyinDictionary):
   const add = (text: string, syllableCount: number): void => {
     if (seen.has(text)) return;
     seen.add(text);
-    out.push({ text, syllableCount });
+    out.push({ text, syllableCount, kind: syllableCount > 1 ? 'word' : 'character' });
   };
   if (dictionary.wordsOf !== undefined) {
     // Longer words first: the whole input, then shorter runs from its start.
