@@ -449,3 +449,41 @@ describe('what the destinations are handed', () => {
     expect(home.dashboardInputs().items).toBe(state._popular);
   });
 });
+
+describe('recent keywords and title suggestions', () => {
+  it('a search remembers its keyword under its own key; the chips come newest first and clear', async () => {
+    const home = await started();
+    await home._searchAnime('  钢铁之樱 ');
+    await home._searchAnime('sky');
+    await until(home, (s) => s._searchKeywords.length === 2);
+    expect(home.searchInputs().recentKeywords).toEqual(['sky', '钢铁之樱']);
+    expect(JSON.parse((await store.getString('mirabo_search_keywords_v1'))!)).toMatchObject([
+      { keyword: 'sky', count: 1, lastUsed: SATURDAY.getTime() },
+      { keyword: '钢铁之樱', count: 1 },
+    ]);
+    // A new screen reads them back.
+    const again = await started();
+    await until(again, (s) => s._searchKeywords.length === 2);
+    home.searchInputs().onClearKeywords();
+    await until(home, (s) => s._searchKeywords.length === 0);
+    expect(await store.getString('mirabo_search_keywords_v1')).toBeNull();
+  });
+
+  it('hands the keyboard the titles of every list, the same list until one changes', async () => {
+    await store.setString(
+      'mirabo_history',
+      JSON.stringify([new AnimeItem({ id: 'local-1', title: '看过的番' }).toJson()]),
+    );
+    const home = await started();
+    const titles = home.searchInputs().titles;
+    const names = titles.map((t) => t.title);
+    expect(names).toContain('看过的番');
+    for (const item of home.state.value._popular) expect(names).toContain(item.title);
+    expect(names).toContain(home.state.value._calendar[0]!.items[0]!.displayName);
+    expect(home.searchInputs().titles).toBe(titles);
+    await home._searchAnime('钢铁');
+    await until(home, (s) => s._searchKeywords.length === 1);
+    expect(home.searchInputs().titles).not.toBe(titles);
+    expect(home.searchInputs().titles[0]).toEqual({ title: '钢铁', seenCount: 1, lastSeen: SATURDAY.getTime() });
+  });
+});

@@ -7,6 +7,9 @@ import { networkImageFacility } from './platform/network-image';
 import { getPreferences } from './platform/preferences';
 import type { BangumiCalendarDay, BangumiSubject } from './models/bangumi-models';
 import { AnimeStorageService } from './services/anime-storage-service';
+import { SearchKeywordStore } from './services/search-keyword-store';
+import type { SearchKeyword } from './models/search-keyword';
+import type { TitleSuggestion } from './toolkit/ui/on-screen-keyboard/title-suggestions';
 import { AppLogger, stackOf } from './services/app-logger';
 import { BangumiApiException, type BangumiApiService } from './services/bangumi-api-service';
 import type { VideoResourceService } from './services/video-resource-service';
@@ -58,6 +61,8 @@ export interface HomeState {
   /** The series whose detail screen is open. */
   readonly _selectedItem: AnimeItem | null;
   readonly _detailLoading: boolean;
+  /** Earlier search keywords, newest first. */
+  readonly _searchKeywords: readonly SearchKeyword[];
 }
 
 /** One cached search page, as computed when it was fetched. */
@@ -108,8 +113,31 @@ export type SettingsPageInputs = SettingsPageProps;
 export interface HomeCoordinatorOptions {
   /** Makes the services once, at creation; defaults to the platform's. */
   readonly services?: () => HomeServices;
-  /** The local clock, for the schedule's first weekday. */
+  /** The local clock, for the schedule's first weekday and the keywords' times. */
   readonly now?: () => Date;
+  /** Where the recent search keywords are kept; defaults to the preferences store's. */
+  readonly keywords?: SearchKeywordStore;
+}
+
+/** Recent keywords the search screen offers as chips. */
+export const SEARCH_KEYWORD_CHIPS = 10;
+
+/**
+ * The titles the keyboard may suggest: what the home shows, the library and the earlier
+ * keywords. What is shown now counts as seen now; the history in its order, an opened series
+ * weighing twice; a keyword as often and as lately as it was searched.
+ */
+export function titleSuggestions(s: HomeState, now: number): TitleSuggestion[] {
+  const out: TitleSuggestion[] = [];
+  const add = (title: string, seenCount: number, lastSeen: number): void => {
+    if (title.trim() !== '') out.push({ title, seenCount, lastSeen });
+  };
+  s._searchKeywords.forEach((k) => add(k.keyword, k.count, k.lastUsed));
+  s._history.forEach((item, index) => add(item.title, 2, now - index));
+  s._favorites.forEach((item) => add(item.title, 2, now));
+  s._popular.forEach((item) => add(item.title, 1, now));
+  for (const day of s._calendar) day.items.forEach((subject) => add(subject.displayName, 1, now));
+  return out;
 }
 
 // Outside a browser (tests, command line) there are no images to count or clear.
@@ -150,12 +178,19 @@ export class HomeCoordinator {
   /** Insertion order is use order: the first entry is the least recently used. */
   readonly _searchCache = new Map<string, _CachedSearchPage>();
 
+  readonly _keywordStore: SearchKeywordStore;
+  private readonly _now: () => Date;
+  /** The titles handed to the search screen, made again only when one of their lists changes. */
+  private _titles: { lists: readonly unknown[]; titles: readonly TitleSuggestion[] } | null = null;
+
   private _mounted = false;
   private _ended = false;
   private _closing: Promise<void> | null = null;
 
   constructor(options: HomeCoordinatorOptions = {}) {
     const services = (options.services ?? createHomeServices)();
+    this._keywordStore = options.keywords ?? new SearchKeywordStore();
+    this._now = options.now ?? (() => new Date());
     this._bangumiApi = services.bangumiApi;
     this._videoResources = services.videoResources;
     this._state = Object.freeze({
@@ -173,6 +208,7 @@ export class HomeCoordinator {
       _searchOffset: 0,
       _selectedItem: null,
       _detailLoading: false,
+      _searchKeywords: Object.freeze([]),
       ..._clearedSearchPage(),
     });
     this.state = new ObservableValue(this._state);
@@ -190,6 +226,7 @@ export class HomeCoordinator {
     void this._loadLibrary();
     void this._loadPopular();
     void this._loadCalendar();
+    void this._loadKeywords();
   }
 
   /** The home screen went away: both services are closed; the returned promise ends when they are. */
@@ -240,7 +277,18 @@ export class HomeCoordinator {
       onSearch: this._onSearch,
       onPageChange: this._onPageChange,
       onOpen: this._onOpen,
+      recentKeywords: s._searchKeywords.slice(0, SEARCH_KEYWORD_CHIPS).map((k) => k.keyword),
+      onClearKeywords: this._onClearKeywords,
+      titles: this._titlesOf(s),
     };
+  }
+
+  private _titlesOf(s: HomeState): readonly TitleSuggestion[] {
+    const lists = [s._searchKeywords, s._history, s._favorites, s._popular, s._calendar];
+    if (this._titles === null || lists.some((list, i) => list !== this._titles!.lists[i])) {
+      this._titles = { lists, titles: Object.freeze(titleSuggestions(s, this._now().getTime())) };
+    }
+    return this._titles.titles;
   }
 
   /** Null while no item is open. */
@@ -272,6 +320,7 @@ export class HomeCoordinator {
   private readonly _onSelectWeekday = (weekday: number): void => this._selectWeekday(weekday);
   private readonly _onSearch = (keyword: string): void => void this._searchAnime(keyword);
   private readonly _onPageChange = (delta: number): void => void this._changeSearchPage(delta);
+  private readonly _onClearKeywords = (): void => void this._clearKeywords();
   private readonly _onBack = (): void => this._closeDetail();
   private readonly _onToggleFavorite = (): void => {
     const item = this._state._selectedItem;
@@ -333,9 +382,35 @@ export class HomeCoordinator {
     this._set({ _selectedWeekday: weekday });
   }
 
+  async _loadKeywords(): Promise<void> {
+    const keywords = await this._keywordStore.list();
+    if (this._mounted) this._set({ _searchKeywords: Object.freeze(keywords) });
+  }
+
+  /** Remembered beside the search; a failure to keep it only loses the chip. */
+  async _recordKeyword(query: string): Promise<void> {
+    try {
+      const keywords = await this._keywordStore.record(query, this._now().getTime());
+      if (this._mounted) this._set({ _searchKeywords: Object.freeze(keywords) });
+    } catch (error) {
+      AppLogger.warning('library', '保存搜索记录失败', error, stackOf(error));
+    }
+  }
+
+  async _clearKeywords(): Promise<void> {
+    try {
+      await this._keywordStore.clear();
+      if (this._mounted) this._set({ _searchKeywords: Object.freeze([]) });
+      AppLogger.info('library', '搜索记录已清除');
+    } catch (error) {
+      AppLogger.warning('library', '清除搜索记录失败', error, stackOf(error));
+    }
+  }
+
   async _searchAnime(keyword: string): Promise<void> {
     const query = trimUnicode(keyword);
     if (query !== '') {
+      void this._recordKeyword(query);
       this._set({ _searchQuery: query, _searchOffset: 0 });
       await this._loadSearchPage(query, 0);
       return;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { KazumiRule } from '../models/kazumi-rule-models';
 import { WebViewException, type VisibleWebView } from '../platform/web-view';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { useFocusNode } from '../toolkit/focus/focus-hooks';
 import { useCloseRoute } from '../toolkit/navigator/navigator-view';
 import { Icon } from '../toolkit/ui/icon';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
@@ -24,13 +25,19 @@ export function _cookieHeader(cookies: readonly { name: string; value: string }[
   return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
 }
 
+/** How to enter the page, type in it and leave it, with the remote alone. */
+export const CAPTCHA_KEYS_HINT =
+  '上键进入网页 · 方向键移动指针（按住加速）· 确认键点击，点输入框打开键盘 · 网页中按返回键回到验证完成';
+
 /**
  * The site's verification page in a live web view, passed with the remote (the arrows move a
- * pointer, Select clicks). "验证完成" closes with the cookies the view holds for `url`; Back
- * closes with nothing. The web view lives only as long as the dialog.
+ * pointer, Select clicks; on a text field Select opens the on-screen keyboard, which types into
+ * it). Back inside the page goes to "验证完成", which closes with the cookies the view holds for
+ * `url`; Back there closes with nothing. The web view lives only as long as the dialog.
  */
 export function KazumiCaptchaDialog({ rule, url }: { rule: KazumiRule; url: string }) {
   const close = useCloseRoute();
+  const confirmNode = useFocusNode({ debugLabel: 'MiraboCaptchaConfirm' });
   const [_busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const viewRef = useRef<VisibleWebView | null>(null);
@@ -77,6 +84,7 @@ export function KazumiCaptchaDialog({ rule, url }: { rule: KazumiRule; url: stri
         pageWidth={CAPTCHA_PAGE_WIDTH}
         pageHeight={CAPTCHA_PAGE_HEIGHT}
         className="captcha-web-view"
+        onBackKey={() => confirmNode.requestFocus()}
         onReady={(view) => {
           viewRef.current = view;
         }}
@@ -86,8 +94,12 @@ export function KazumiCaptchaDialog({ rule, url }: { rule: KazumiRule; url: stri
         }}
       />
       <div className="captcha-footer">
-        <span className="captcha-hint">请在网页中完成验证，完成后确认。</span>
+        <div className="captcha-hint">
+          <span>请在网页中完成验证，完成后确认。</span>
+          <span className="captcha-keys">{CAPTCHA_KEYS_HINT}</span>
+        </div>
         <FocusableWidget
+          focusNode={confirmNode}
           label="验证完成"
           autofocus
           enabled

@@ -6,6 +6,7 @@ import { KeyEventResult, type KeyEvent } from '../toolkit/focus/key-event';
 import { Icon, type IconName } from '../toolkit/ui/icon';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { TextField } from '../toolkit/ui/text-field';
+import type { TitleSuggestion } from '../toolkit/ui/on-screen-keyboard/title-suggestions';
 import { Tooltip } from '../toolkit/ui/tooltip';
 import { AppPage, EmptyState, SectionHeading } from '../widgets/app-ui';
 import { PosterGrid, posterGridColumnCount } from './poster-grid';
@@ -26,6 +27,11 @@ export interface SearchPageProps {
   /** +1 or −1 pages. */
   readonly onPageChange: (delta: number) => void;
   readonly onOpen: (item: AnimeItem) => void;
+  /** Earlier keywords, newest first: chips on the empty screen. */
+  readonly recentKeywords: readonly string[];
+  readonly onClearKeywords: () => void;
+  /** What the keyboard suggests while typing: the titles the app knows. */
+  readonly titles: readonly TitleSuggestion[];
 }
 
 interface _SearchPageState {
@@ -141,6 +147,7 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
                 onSubmitted={(value) => this._submit(value)}
                 focusNode={this._queryFocusNode}
                 onKeyEvent={this._handleQueryKeyEvent}
+                titles={this.props.titles}
                 autofocus
                 className="search-input-field"
               />
@@ -163,7 +170,7 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
       );
     }
     if (message === null) {
-      if (results.length === 0) return null;
+      if (results.length === 0) return this._buildRecentKeywords();
       return (
         <div className="search-result-list">
           <SectionHeading title="搜索结果" />
@@ -189,6 +196,46 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
           <EmptyState icon="cloud_off" title="搜索失败" message={message} />
         )}
         {emptyResult && (hasPreviousPage || hasNextPage) && this._buildPageControls()}
+      </div>
+    );
+  }
+
+  /** The state before a search: the last keywords as chips, and one to clear them. */
+  _buildRecentKeywords(): ReactNode {
+    const { recentKeywords } = this.props;
+    if (recentKeywords.length === 0) return null;
+    return (
+      <div className="search-recent" role="group" aria-label="最近搜索">
+        <SectionHeading title="最近搜索" />
+        <div className="search-recent-chips">
+          {recentKeywords.map((keyword) => (
+            <FocusableWidget
+              key={keyword}
+              label={keyword}
+              autofocus={false}
+              enabled
+              onActivate={() => {
+                this.setState({ text: keyword });
+                this._submit(keyword);
+              }}
+              builder={(focused) => (
+                <div className={['search-chip', focused ? 'is-focused' : ''].filter(Boolean).join(' ')}>{keyword}</div>
+              )}
+            />
+          ))}
+          <FocusableWidget
+            label="清除搜索记录"
+            autofocus={false}
+            enabled
+            onActivate={this.props.onClearKeywords}
+            builder={(focused) => (
+              <div className={['search-chip', 'is-clear', focused ? 'is-focused' : ''].filter(Boolean).join(' ')}>
+                <Icon name="delete" size={18} />
+                清除
+              </div>
+            )}
+          />
+        </div>
       </div>
     );
   }

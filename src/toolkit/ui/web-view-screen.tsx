@@ -1,4 +1,5 @@
 import {
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -8,6 +9,7 @@ import {
 } from 'react';
 import { useFocusAttachment, useFocusNode, useHasFocus } from '../focus/focus-hooks';
 import { KeyEventResult, type KeyEvent } from '../focus/key-event';
+import { NavigatorContext } from '../navigator/navigator-view';
 import {
   DEFAULT_VISIBLE_HEIGHT,
   DEFAULT_VISIBLE_WIDTH,
@@ -31,13 +33,76 @@ export interface WebViewScreenProps {
   onPageLoaded?: (view: VisibleWebView, url: string) => void;
   onError?: (error: unknown) => void;
   factory?: () => WebViewFactory;
+  /** Back inside the page runs this instead of closing the screen (to reach a control beside it). */
+  onBackKey?: () => void;
   className?: string;
   style?: CSSProperties;
 }
 
-/** Pointer steps in page pixels: one press, and each repeat of a held key. */
+/** Pointer steps in page pixels: one press, then a held key's repeats, faster the longer it is held. */
 const STEP = 24;
-const REPEAT_STEP = 48;
+const REPEAT_STEPS = [24, 24, 48, 48, 48, 96];
+
+/**
+ * What the page's focused element takes, if it takes text: its value (the caret put at its end)
+ * and its length limit. Inputs of the text kinds, text areas and content-editable elements.
+ */
+const FOCUSED_TEXT_SCRIPT = `(() => {
+  const el = document.activeElement;
+  if (!el || el === document.body) return null;
+  const kinds = ['', 'text', 'search', 'email', 'number', 'password', 'tel', 'url'];
+  if (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && kinds.includes(el.type))) {
+    if (el.readOnly || el.disabled) return null;
+    try { el.setSelectionRange(el.value.length, el.value.length); } catch {}
+    return { value: el.value, maxLength: el.maxLength > 0 ? el.maxLength : null };
+  }
+  if (el instanceof HTMLElement && el.isContentEditable) {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    range.collapse(false);
+    const selection = getSelection();
+    selection.removeAllRanges();
+    selection.addRange(range);
+    return { value: el.innerText, maxLength: null };
+  }
+  return null;
+})()`;
+
+interface _TextTarget {
+  readonly value: string;
+  readonly maxLength: number | null;
+}
+
+function _textTarget(answer: unknown): _TextTarget | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { value, maxLength } = answer as Record<string, unknown>;
+  if (typeof value !== 'string') return null;
+  return { value, maxLength: typeof maxLength === 'number' && maxLength > 0 ? maxLength : null };
+}
+
+/**
+ * Turns one change of the keyboard's text into key presses in the page, so its own handlers see
+ * them: Backspace for what went, each new character as a key (as inserted text where the page's
+ * browser has no key for it).
+ */
+export async function typeTextChange(
+  view: Pick<VisibleWebView, 'key' | 'insertText'>,
+  before: string,
+  after: string,
+): Promise<void> {
+  const old = [...before];
+  const next = [...after];
+  let same = 0;
+  while (same < old.length && same < next.length && old[same] === next[same]) same++;
+  for (let i = same; i < old.length; i++) await view.key('Backspace');
+  for (const character of next.slice(same)) {
+    try {
+      await view.key(character);
+    } catch {
+      await view.insertText(character);
+    }
+  }
+}
 
 type Status = { kind: 'opening' } | { kind: 'shown' } | { kind: 'failed'; text: string };
 
@@ -61,6 +126,14 @@ export function WebViewScreen(props: WebViewScreenProps) {
     latest.current = props;
   });
 
+  const navigator = useContext(NavigatorContext);
+  /** Repeats of the arrow held now. */
+  const repeats = useRef(0);
+  const keyboardOpen = useRef(false);
+  /** A hardware keyboard typed into the page: Enter then only clicks, as it would there. */
+  const hardwareTyped = useRef(false);
+  /** Key input for the page, one change after the other. */
+  const typing = useRef<Promise<void>>(Promise.resolve());
   const node = useFocusNode({ debugLabel: 'WebViewScreen' });
   const hasFocus = useHasFocus(node);
   const attach = useFocusAttachment(node, props.autofocus ?? false);
@@ -136,9 +209,41 @@ export function WebViewScreen(props: WebViewScreenProps) {
     send('move', x, y);
   };
 
+  const enqueue = (work: () => Promise<void>): void => {
+    typing.current = typing.current.then(work).catch(() => undefined);
+  };
+
+  /** After a click: when the page's focused element takes text, the on-screen keyboard types into it. */
+  const openKeyboardIfText = async (view: VisibleWebView): Promise<void> => {
+    if (navigator === null || keyboardOpen.current) return;
+    const target = _textTarget(await view.evaluateJavascript(FOCUSED_TEXT_SCRIPT));
+    if (target === null || viewRef.current !== view || !node.hasPrimaryFocus) return;
+    keyboardOpen.current = true;
+    try {
+      const { showOnScreenKeyboard } = await import('./on-screen-keyboard');
+      let shown = target.value;
+      await showOnScreenKeyboard(navigator, {
+        text: target.value,
+        label: '网页输入框',
+        actionLabel: '回车',
+        ...(target.maxLength !== null ? { maxLength: target.maxLength } : {}),
+        onChange: (text) => {
+          const before = shown;
+          shown = text;
+          enqueue(() => typeTextChange(view, before, text));
+        },
+        // The action key is the page's own Enter: most forms submit on it.
+        onSubmit: () => enqueue(() => view.key('Enter')),
+      });
+    } finally {
+      keyboardOpen.current = false;
+    }
+  };
+
   node.onKeyEvent = (_node, event: KeyEvent) => {
     if (event.isUp) return KeyEventResult.ignored;
-    const step = event.isRepeat ? REPEAT_STEP : STEP;
+    repeats.current = event.isRepeat ? repeats.current + 1 : 0;
+    const step = event.isRepeat ? REPEAT_STEPS[Math.min(repeats.current, REPEAT_STEPS.length) - 1]! : STEP;
     const { x, y } = pointerRef.current;
     switch (event.logicalKey) {
       case 'arrowLeft':
@@ -161,11 +266,24 @@ export function WebViewScreen(props: WebViewScreenProps) {
         break;
     }
     if (event.isActivation) {
-      if (event.isDown) send('click', x, y);
+      const view = viewRef.current;
+      if (event.isDown && view !== null) {
+        enqueue(async () => {
+          await view.pointer({ action: 'click', x, y });
+          // Not waited for: typing goes through the same queue once the keyboard is open.
+          if (event.logicalKey !== 'enter' || !hardwareTyped.current)
+            void openKeyboardIfText(view).catch(() => undefined);
+        });
+      }
+      return KeyEventResult.handled;
+    }
+    if (event.isBack && latest.current.onBackKey !== undefined) {
+      if (event.isDown) latest.current.onBackKey();
       return KeyEventResult.handled;
     }
     // A keyboard's characters go to whatever the page has focused.
     if (event.logicalKey === null && event.key.length === 1) {
+      hardwareTyped.current = true;
       viewRef.current?.insertText(event.key).catch(() => undefined);
       return KeyEventResult.handled;
     }
