@@ -5,6 +5,7 @@ import { standinRuleFiles, STANDIN_RULE_NAMES } from '../standins/rule-mirror/st
 import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
 import { expect, pressKeys, startHostProcess, tempDataDir, test as base, type HostProcess } from './app-fixture';
 import { bundleHarness, openHarness } from './harness-page';
+import { pressKeyboardKeys } from './on-screen-keyboard-driver';
 
 // The source picker and the verification dialog in the app's own route stack, against the
 // stand-in video site; everything after opening the harness is done with remote keys.
@@ -200,6 +201,12 @@ test.describe('verification', () => {
     expect(await focusedLabel(page)).toBe('网页');
     let pointer = await movePointer(page, { x: 432, y: 250 }, controls.input);
     await pressKeys(page, 'Enter');
+    // The field takes text: the on-screen keyboard opens; Back leaves it for the page.
+    const keyboard = page.getByRole('application', { name: '网页输入框 屏幕键盘' });
+    await expect(keyboard).toBeFocused();
+    await pressKeys(page, 'Escape');
+    expect(await focusedLabel(page)).toBe('网页');
+    // A hardware keyboard types straight into the page.
     await page.keyboard.type(site.captchaCode, { delay: 30 });
     pointer = await movePointer(page, pointer, controls.submit);
     await pressKeys(page, 'Enter');
@@ -222,6 +229,46 @@ test.describe('verification', () => {
     );
     expect(searches.length).toBeGreaterThan(0);
     expect(await page.evaluate(() => window.miraboPickerHarness.errors)).toEqual([]);
+  });
+
+  test('a page asking for a code is passed with the remote alone, the code typed on the on-screen keyboard', async ({
+    page,
+    rulesHost,
+  }) => {
+    const controls = await controlsOf(page);
+    site.clearRequests();
+    await openPicker(page, rulesHost);
+    const captcha = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: '网页验证' }) });
+    await expect(page.getByRole('button', { name: '验证完成' })).toBeFocused();
+    await expect(captcha.getByText('网页中按返回键回到验证完成', { exact: false })).toBeVisible();
+    await expect(captcha.locator('[data-testid=web-view-box] img')).toBeVisible({ timeout: 30_000 });
+    await pressKeys(page, 'ArrowUp');
+    expect(await focusedLabel(page)).toBe('网页');
+    await movePointer(page, { x: 432, y: 250 }, controls.input);
+    await pressKeys(page, 'Enter');
+    const keyboard = page.getByRole('application', { name: '网页输入框 屏幕键盘' });
+    await expect(keyboard).toBeFocused();
+    await pressKeyboardKeys(page, ...site.captchaCode);
+    await expect(page.getByTestId('osk-text')).toHaveText(site.captchaCode);
+    // The action key is the page's Enter, which submits its form.
+    await pressKeyboardKeys(page, '回车');
+    await expect(keyboard).toHaveCount(0);
+    // The page's own key handler saw every digit (and the Enter): real key input.
+    await expect
+      .poll(() =>
+        site.requests.some(
+          (r) => r.url === '/guarded/verify' && r.body.includes(`code=${site.captchaCode}`) && /keys=5\b/.test(r.body),
+        ),
+      )
+      .toBe(true);
+
+    // One key from inside the page reaches the confirm button.
+    expect(await focusedLabel(page)).toBe('网页');
+    await pressKeys(page, 'Escape');
+    expect(await focusedLabel(page)).toBe('验证完成');
+    await pressKeys(page, 'Enter');
+    await expect(captcha).toHaveCount(0);
+    await expect(header(page, N.captcha).locator('.picker-rule-status')).toHaveText('2 条');
   });
 
   test('cancelling the verification marks only that rule as failed', async ({ page, rulesHost }) => {

@@ -163,7 +163,15 @@ ${failed ? '<p class=error style="color:#c00">验证码错误，请重新输入'
 <input type=hidden name=next value="${escapeHtml(next)}">
 <img id=captcha-image class=captcha src="/guarded/captcha.svg" alt=验证码>
 <input type=text name=code id=captcha-input autocomplete=off autofocus><button type=submit id=captcha-submit>提交</button>
+<input type=hidden name=keys id=captcha-keys value=0>
 </form>
+<script>
+// Like many such pages, this one watches the keys typed into its field; the count goes with the form.
+document.getElementById('captcha-input').addEventListener('keydown', () => {
+  const keys = document.getElementById('captcha-keys');
+  keys.value = String(Number(keys.value) + 1);
+});
+</script>
 </div>
 </body>
 </html>
