@@ -15,7 +15,9 @@ const TIME_WAIT = '06';
  */
 export class LoopbackPeers {
   private readonly _verdicts = new WeakMap<Socket, Promise<boolean>>();
-  private _batch: Array<{ socket: Socket; resolve: (own: boolean) => void }> | null = null;
+  /** Sockets waiting for the next read of the tables; one read runs at a time. */
+  private _waiting: Array<{ socket: Socket; resolve: (own: boolean) => void }> = [];
+  private _reading = false;
 
   constructor(
     private readonly _uid: number | null = process.platform === 'linux' ? (process.getuid?.() ?? null) : null,
@@ -38,27 +40,31 @@ export class LoopbackPeers {
 
   private _lookUp(socket: Socket): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      // A read that has started may predate this connection: it waits for the next one.
-      if (this._batch) return void this._batch.push({ socket, resolve });
-      this._batch = [{ socket, resolve }];
-      setImmediate(() => void this._readBatch());
+      this._waiting.push({ socket, resolve });
+      // A read that has started may predate this connection: it waits for the next one. Reads never overlap, so a
+      // burst of connections costs a few reads of the tables, not one each.
+      if (this._waiting.length === 1 && !this._reading) setImmediate(() => void this._readBatch());
     });
   }
 
   private async _readBatch(): Promise<void> {
-    const batch = this._batch ?? [];
-    this._batch = null;
+    const batch = this._waiting;
+    this._waiting = [];
+    this._reading = true;
     let owners: Map<string, number>;
     try {
       owners = await readOwners(this._tables);
     } catch {
       owners = new Map();
+    } finally {
+      this._reading = false;
     }
     for (const { socket, resolve } of batch) {
       const key = clientKey(socket);
       // Not found: the client has gone, or is not on this host's loopback. Nothing is served either way.
       resolve(key !== null && owners.get(key) === this._uid);
     }
+    if (this._waiting.length > 0) setImmediate(() => void this._readBatch());
   }
 }
 
