@@ -34,8 +34,8 @@ test('the first frame is shown and focused before the script runs, and the keys 
   // Drawn at the window's scale and with the focus ring, while nothing of the app runs yet.
   expect(await page.locator('.scaled-root').getAttribute('data-scale')).toBe('1.5');
   expect(await page.locator('.scaled-root').evaluate((e) => (e as HTMLElement).style.transform)).toBe('scale(1.5)');
-  const ring = await home.locator('.rail-button').evaluate((e) => getComputedStyle(e).backgroundColor);
-  expect(ring).not.toBe('rgba(0, 0, 0, 0)');
+  const ring = await home.locator('.rail-button-focus').evaluate((e) => getComputedStyle(e).opacity);
+  expect(ring).toBe('1');
   const homeElement = await home.elementHandle();
 
   // Up to 搜索, then select it: both wait for the app.
@@ -49,7 +49,7 @@ test('the first frame is shown and focused before the script runs, and the keys 
   // The live app kept the page's own elements rather than drawing them anew.
   expect(await homeElement!.evaluate((e) => e.isConnected)).toBe(true);
   // The ring left with the focus: the page's own mark is gone once the app draws the focus.
-  await expect(home.locator('.rail-button')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(home.locator('.rail-button-focus')).toHaveCSS('opacity', '0');
 
   // Scaled to the window by the live app too.
   await page.setViewportSize({ width: 1280, height: 720 });

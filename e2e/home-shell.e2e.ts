@@ -206,14 +206,16 @@ test.describe('home shell', () => {
     const colours = await page.evaluate(() => {
       const style = (label: string) =>
         getComputedStyle(document.querySelector(`[aria-label="${label}"] .rail-button`)!);
+      const focusLayer = (label: string) =>
+        getComputedStyle(document.querySelector(`[aria-label="${label}"] .rail-button-focus`)!);
       return {
-        focused: style('首页').backgroundColor,
-        idle: style('日期表').backgroundColor,
+        focused: [focusLayer('首页').backgroundColor, focusLayer('首页').opacity],
+        idle: [style('日期表').backgroundColor, focusLayer('日期表').opacity],
         font: getComputedStyle(document.body).fontFamily,
       };
     });
-    expect(colours.focused).toBe('rgb(250, 186, 114)');
-    expect(colours.idle).toBe('rgba(0, 0, 0, 0)');
+    expect(colours.focused).toEqual(['rgb(250, 186, 114)', '1']);
+    expect(colours.idle).toEqual(['rgba(0, 0, 0, 0)', '0']);
     expect(colours.font.startsWith('"Microsoft YaHei"')).toBe(true);
     expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '首页'))).toBe(true);
     // The logo's "MRB" is drawn in the heaviest weight, not a lighter face standing in for it.
@@ -225,16 +227,16 @@ test.describe('home shell', () => {
     await page.screenshot({ path: 'test-results/home-frame-1920x1080.png' });
     // 首页 selected but not focused: tinted fill and border.
     await pressKeys(page, 'ArrowUp');
-    // The colours change over 150 ms, on the button that lost the focus and the one that took it.
+    // The focus look fades over 150 ms, on the button that lost the focus and the one that took it.
     const changing = await page.evaluate(() =>
       ['首页', '搜索'].map((label) =>
         document
-          .querySelector(`[aria-label="${label}"] .rail-button`)!
+          .querySelector(`[aria-label="${label}"] .rail-button-focus`)!
           .getAnimations()
-          .map((a) => a.effect?.getTiming().duration),
+          .map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration]),
       ),
     );
-    for (const durations of changing) expect(durations.length > 0 && durations.every((d) => d === 150)).toBe(true);
+    for (const fades of changing) expect(fades).toEqual([['opacity', 150]]);
     await page.waitForTimeout(200);
     const look = await page.evaluate(() => {
       const button = (label: string) => document.querySelector(`[aria-label="${label}"] .rail-button`)!;

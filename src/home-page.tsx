@@ -120,6 +120,12 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
               <div className={['rail-button', focused ? 'is-focused' : '', selected ? 'is-selected' : ''].join(' ')}>
                 <Icon name={icon} size={24} filled={filledIcon} />
                 <span className="rail-label">{label}</span>
+                {/* The focused look on a layer of its own that fades in and out, so a focus move
+                    repaints nothing while it animates. */}
+                <div className="rail-button-focus" aria-hidden="true">
+                  <Icon name={icon} size={24} filled={filledIcon} />
+                  <span className="rail-label" data-label={label} />
+                </div>
               </div>
             )}
           />
