@@ -1,18 +1,18 @@
-// Key → next paint and main-thread work per press at 4× CPU throttling: the app's focus system on
-// the rail and on grids of cards, each next to a bare page with the same markup and styles whose
-// keys move the focus by index, measured side by side in one run.
+// Key → next paint and main-thread work per press at 4× CPU throttling, motion on: the app's focus
+// system on the rail and on grids of cards, each next to a bare page with the same markup and styles
+// whose keys move the focus by index, measured side by side in one run. The screens of the built app
+// against plain boxes are in screens-focus.bench.ts.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
+import { benchRow } from './bench-report';
+import { compare, percentile, pressSeries, UNREPORTED_MS, type Series } from './focus-measure';
 
 const THROTTLE = 4;
 /** Short series, app and bare page in turn, so a burst of load on the shared machine hits both alike. */
-const ROUNDS = 12;
-const PRESS_GAP_MS = 180;
-/** Event Timing reports only events of 16 ms or more; a press it does not report took less. */
-const UNREPORTED_MS = 8;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 
 const GRID_CSS = `
 .bench-grid-scroller { position: absolute; inset: 0; overflow-y: auto; padding: 24px 40px; }
@@ -38,36 +38,6 @@ const GRID_KEYS = [
   'ArrowUp',
   ...Array(7).fill('ArrowLeft'),
 ] as string[];
-
-interface Series {
-  durations: number[];
-  taskMsPerPress: number;
-}
-
-async function pressSeries(page: Page, cdp: CDPSession, keys: readonly string[]): Promise<Series> {
-  await page.evaluate(() => (globalThis.benchEvents.length = 0));
-  const before = await taskDuration(cdp);
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    // A little jitter so presses do not lock to one phase of the frame.
-    await page.waitForTimeout(PRESS_GAP_MS + Math.floor(Math.random() * 40));
-  }
-  await page.waitForTimeout(300);
-  const after = await taskDuration(cdp);
-  const reported = await page.evaluate(() => [...globalThis.benchEvents]);
-  const durations = [...reported, ...Array(Math.max(0, keys.length - reported.length)).fill(UNREPORTED_MS)];
-  return { durations, taskMsPerPress: ((after - before) * 1000) / keys.length };
-}
-
-async function taskDuration(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -96,7 +66,7 @@ const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><sty
 const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
 
 async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.route('http://bench.test/**', (route) =>
     route.request().url().endsWith('/bench.js')
       ? route.fulfill({ contentType: 'text/javascript', body: script })
@@ -150,10 +120,28 @@ try {
     console.log(
       `${scene.padEnd(12)}${String(a.length).padStart(8)}${ms(percentile(a, 50)).padStart(9)}${ms(percentile(a, 95)).padStart(8)}${ms(percentile(b, 50)).padStart(10)}${ms(percentile(b, 95)).padStart(8)}${ratio(percentile(a, 95), percentile(b, 95)).padStart(11)}${ms(at).padStart(10)}${ms(bt).padStart(11)}${ratio(at, bt).padStart(12)}`,
     );
+    const c = compare(appRuns, bareRuns);
+    const figure = scene === 'rail' ? 'rail' : `grid of ${scene.slice(5)} cards`;
+    benchRow({
+      figure: `key → next paint p95, harness ${figure}, 4× CPU`,
+      value: c.appP95,
+      baseline: c.bareP95,
+      baselineName: 'same markup and styles, no React',
+      unit: 'ms',
+      target: '≤ 1.25×',
+    });
+    benchRow({
+      figure: `main-thread work per press, harness ${figure}, 4× CPU`,
+      value: c.appTask,
+      baseline: c.bareTask,
+      baselineName: 'same markup and styles, no React',
+      unit: 'ms',
+      target: '≤ 1.5×',
+    });
     await app.page.close();
     await bare.page.close();
   }
-  console.log('targets: p95 ratio ≤ 1.25×, task ratio ≤ 2×');
+  console.log('targets: p95 ratio ≤ 1.25×, task ratio ≤ 1.5×');
 } finally {
   await browser.close();
 }

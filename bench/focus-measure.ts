@@ -1,0 +1,73 @@
+// What the focus benchmarks measure per press: key → next paint from Event Timing and the
+// renderer's main-thread work, with a bare page walked by the same keys as the floor.
+import type { CDPSession, Page } from 'playwright-core';
+
+/** Event Timing reports only events of 16 ms or more; a press it does not report took less. */
+export const UNREPORTED_MS = 8;
+export const PRESS_GAP_MS = 180;
+
+declare global {
+  var benchEvents: number[];
+}
+
+/** Page script (init script or inline) that collects the keydown durations Event Timing reports. */
+export const EVENT_PROBE = `
+  globalThis.benchEvents = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'keydown') globalThis.benchEvents.push(entry.duration);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+`;
+
+export interface Series {
+  durations: number[];
+  taskMsPerPress: number;
+}
+
+export async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Presses the keys with a gap, returning each press's key → next paint and the work per press. */
+export async function pressSeries(page: Page, cdp: CDPSession, keys: readonly string[]): Promise<Series> {
+  await page.evaluate(() => (globalThis.benchEvents.length = 0));
+  const before = await taskDuration(cdp);
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    // A little jitter so presses do not lock to one phase of the frame.
+    await page.waitForTimeout(PRESS_GAP_MS + Math.floor(Math.random() * 40));
+  }
+  await page.waitForTimeout(300);
+  const after = await taskDuration(cdp);
+  const reported = await page.evaluate(() => [...globalThis.benchEvents]);
+  const durations = [...reported, ...Array(Math.max(0, keys.length - reported.length)).fill(UNREPORTED_MS)];
+  return { durations, taskMsPerPress: ((after - before) * 1000) / keys.length };
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+}
+
+export interface Compared {
+  appP95: number;
+  bareP95: number;
+  appTask: number;
+  bareTask: number;
+}
+
+export function compare(app: readonly Series[], bare: readonly Series[]): Compared {
+  const mean = (runs: readonly Series[]) => runs.reduce((s, r) => s + r.taskMsPerPress, 0) / Math.max(1, runs.length);
+  return {
+    appP95: percentile(
+      app.flatMap((r) => r.durations),
+      95,
+    ),
+    bareP95: percentile(
+      bare.flatMap((r) => r.durations),
+      95,
+    ),
+    appTask: mean(app),
+    bareTask: mean(bare),
+  };
+}

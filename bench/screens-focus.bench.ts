@@ -1,0 +1,357 @@
+// Every screen a remote walks, in the built app against the demo's stand-ins, at 4× CPU with motion
+// on: key → next paint p95 and main-thread work per press, each next to a bare page that holds the
+// same number of boxes at the same places, in plain CSS, and moves a class along the same walk.
+// BENCH_TRACE=1 adds one traced walk per screen: style, layout, paint, layerize and script per press.
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { baseChromiumArgs, findChromium } from '../host/chromium';
+import { startMiraboProcess, tempDataDir } from '../e2e/app-fixture';
+import { benchRow } from './bench-report';
+import { compare, EVENT_PROBE, pressSeries, type Series } from './focus-measure';
+import { perPress, traceCost, type TraceCost } from './trace-summary';
+
+const THROTTLE = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+const TRACE = process.env.BENCH_TRACE === '1';
+const VIEWPORT = { width: 1920, height: 1080 };
+
+const R = 'ArrowRight';
+const L = 'ArrowLeft';
+const U = 'ArrowUp';
+const D = 'ArrowDown';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  label: string;
+}
+
+/** The controls the remote can reach on what is shown now, and which of them has the focus. */
+async function boxes(page: Page): Promise<{ boxes: Box[]; focused: number }> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-focus-node]')].filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    });
+    document.querySelectorAll('[data-bench-box]').forEach((e) => e.removeAttribute('data-bench-box'));
+    shown.forEach((e, i) => e.setAttribute('data-bench-box', String(i)));
+    return {
+      boxes: shown.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height, label: e.getAttribute('aria-label') ?? '' };
+      }),
+      focused: shown.indexOf(document.activeElement as HTMLElement),
+    };
+  });
+}
+
+/** Which box has the focus after each key of the walk (−1 where it left the boxes). */
+async function recordWalk(page: Page, keys: readonly string[]): Promise<number[]> {
+  const steps: number[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(250);
+    steps.push(await page.evaluate(focusedIndex));
+  }
+  return steps;
+}
+
+function focusedIndex(): number {
+  return Number(document.activeElement?.getAttribute('data-bench-box') ?? -1);
+}
+
+/** Plain boxes at the same places; each arrow key moves the focus class to the next box of the walk. */
+function barePage(shown: readonly Box[], start: number, steps: readonly number[]): string {
+  const html = shown
+    .map(
+      (b, i) =>
+        `<div class="box${i === start ? ' is-focused' : ''}" tabindex="-1" role="button" aria-label="${b.label.replace(/"/g, '')}" style="left:${b.x}px;top:${b.y}px;width:${b.width}px;height:${b.height}px">${b.label.replace(/[<&]/g, '')}</div>`,
+    )
+    .join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    html, body { margin: 0; height: 100%; background: #0e1014; color: #fff; overflow: hidden; font: 16px sans-serif; }
+    .box { position: absolute; box-sizing: border-box; border-radius: 10px; background: #1b1e25; color: rgba(255,255,255,.6);
+      display: flex; align-items: center; justify-content: center; overflow: hidden; white-space: nowrap; outline: none;
+      transition: background-color 150ms ease, color 150ms ease; }
+    .box.is-focused { background: #faba72; color: #000; }
+  </style><script>${EVENT_PROBE}</script></head><body>${html}<script>
+    const boxes = [...document.querySelectorAll('.box')];
+    const steps = ${JSON.stringify(steps)};
+    let at = ${start};
+    let step = 0;
+    boxes[at]?.focus({ preventScroll: true });
+    addEventListener('keydown', (event) => {
+      if (!event.key.startsWith('Arrow')) return;
+      event.preventDefault();
+      const next = steps[step++ % steps.length];
+      if (next < 0 || next === at) return;
+      boxes[at]?.classList.remove('is-focused');
+      at = next;
+      boxes[at].classList.add('is-focused');
+      boxes[at].focus({ preventScroll: true });
+    });
+  </script></body></html>`;
+}
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+async function waitFocus(page: Page, label: string | RegExp, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const now = await focusedLabel(page);
+    if (now !== null && (typeof label === 'string' ? now === label : label.test(now))) return;
+    if (Date.now() > deadline) throw new Error(`waiting for the focus on ${label}, it is on ${now}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Presses `key` until the control named `label` has the focus. */
+async function walkTo(page: Page, label: string | RegExp, key: string, limit = 20): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    const now = await focusedLabel(page);
+    if (now !== null && (typeof label === 'string' ? now === label : label.test(now))) return;
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  }
+  await waitFocus(page, label, 1000);
+}
+
+const RAIL = /^(搜索|首页|日期表|片单|设置)$/;
+
+async function toRail(page: Page): Promise<void> {
+  await walkTo(page, RAIL, L);
+}
+
+interface Stop {
+  readonly name: string;
+  /** From where the previous stop left the app to the start of this walk (unthrottled). */
+  readonly arrive: (page: Page) => Promise<void>;
+  /** A walk that comes back to where it starts. */
+  readonly keys: readonly string[];
+}
+
+const ONLY = process.env.BENCH_SCREENS;
+const STOPS: readonly Stop[] = [
+  { name: 'rail, home loaded', arrive: (p) => waitFocus(p, '首页'), keys: [U, D, D, D, U, U, U, D, D, D, U, U] },
+  {
+    name: 'home grid',
+    arrive: async (p) => {
+      await p.keyboard.press(R);
+      await p.keyboard.press(D);
+    },
+    // From the card under the banner's middle, to both ends of the row and back.
+    keys: [R, R, L, L, L, L, R, R, R, L, L, R],
+  },
+  {
+    name: 'settings categories',
+    arrive: async (p) => {
+      await toRail(p);
+      await walkTo(p, '设置', D);
+      await p.keyboard.press('Enter');
+      await waitFocus(p, '规则管理');
+    },
+    keys: [D, D, D, U, U, U, D, D, D, U, U, U],
+  },
+  {
+    name: 'rule repository',
+    arrive: async (p) => {
+      await p.waitForSelector('.rule-row');
+      await p.keyboard.press(R);
+    },
+    keys: [D, D, D, U, U, U, D, D, D, U, U, U],
+  },
+  {
+    name: 'schedule cards',
+    arrive: async (p) => {
+      for (const rule of ['DemoXPath', 'DemoApi']) {
+        await walkTo(p, `安装 ${rule}`, rule === 'DemoXPath' ? D : U);
+        await p.keyboard.press('Enter');
+        await p.waitForFunction(
+          (text) => document.querySelector('.message-bar')?.textContent === text,
+          `规则已安装：${rule}`,
+        );
+      }
+      await p.keyboard.press('Escape');
+      await waitFocus(p, '设置');
+      await walkTo(p, '日期表', U);
+      await p.keyboard.press('Enter');
+      await p.waitForTimeout(600);
+      await p.keyboard.press(R);
+      await p.keyboard.press(D);
+    },
+    keys: [R, R, L, L, R, R, L, L, R, R, L, L],
+  },
+  {
+    name: 'search results grid',
+    arrive: async (p) => {
+      await toRail(p);
+      await walkTo(p, '搜索', U);
+      await p.keyboard.press('Enter');
+      await p.waitForTimeout(600);
+      await p.keyboard.press(R);
+      await waitFocus(p, '搜索动漫');
+      await p.keyboard.type('之');
+      await p.keyboard.press('Enter');
+      await p.waitForSelector('.preview-card');
+      await p.keyboard.press(D);
+    },
+    keys: [R, R, L, L, R, R, L, L, R, R, L, L],
+  },
+  {
+    name: 'detail (开始观看 ↔ 收藏)',
+    arrive: async (p) => {
+      await p.keyboard.press('Enter');
+      await waitFocus(p, '开始观看');
+    },
+    keys: [R, L, R, L, R, L, R, L, R, L, R, L],
+  },
+  {
+    name: 'source picker',
+    arrive: async (p) => {
+      await waitFocus(p, '开始观看');
+      await p.keyboard.press('Enter');
+      await p.waitForSelector('.source-picker');
+      await walkTo(p, /^DemoApi \d+ 条$/, D);
+    },
+    keys: [U, D, U, D, U, D, U, D],
+  },
+  {
+    name: 'player episode panel',
+    arrive: async (p) => {
+      await walkTo(p, /^DemoApi \d+ 条$/, D);
+      await p.keyboard.press('Enter');
+      await p.keyboard.press(D);
+      await p.keyboard.press('Enter');
+      await p.waitForSelector('video');
+      await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2, null, {
+        timeout: 30_000,
+      });
+      await walkTo(p, /^(线路|第)/, R);
+      await walkTo(p, '第1集', D);
+    },
+    keys: [R, L, R, L, R, L, R, L],
+  },
+  {
+    name: 'collection history grid',
+    arrive: async (p) => {
+      await p.keyboard.press('Escape');
+      await waitFocus(p, '开始观看');
+      await p.keyboard.press('Escape');
+      await waitFocus(p, '首页');
+      await walkTo(p, '片单', D);
+      await p.keyboard.press('Enter');
+      await p.waitForTimeout(600);
+      await p.keyboard.press(R);
+      await walkTo(p, /^我的收藏/, U);
+      await walkTo(p, /^观看历史/, R);
+      await p.keyboard.press('Enter');
+      await p.keyboard.press(D);
+    },
+    keys: [U, D, U, D, U, D, U, D],
+  },
+];
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log('no Chromium found: set MIRABO_CHROMIUM');
+  process.exit(1);
+}
+const dataDir = tempDataDir();
+const host = await startMiraboProcess('demo', dataDir);
+const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
+
+async function session(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(2)}×`;
+const costText = (c: TraceCost) =>
+  `style ${c.style.toFixed(1)} layout ${c.layout.toFixed(1)} paint ${c.paint.toFixed(1)} layerize ${c.layerize.toFixed(1)} script ${c.script.toFixed(1)}`;
+
+console.log(
+  `key → next paint p95 (Event Timing; presses it does not report counted as 8 ms) and main-thread work per press, ${THROTTLE}× CPU, motion on, ${ROUNDS} rounds`,
+);
+console.log(
+  `${'screen'.padEnd(28)}${'boxes'.padStart(6)}${'app p95'.padStart(9)}${'bare p95'.padStart(10)}${'ratio'.padStart(8)}${'app work'.padStart(10)}${'bare work'.padStart(11)}${'ratio'.padStart(8)}`,
+);
+try {
+  const app = await browser.newPage({ viewport: VIEWPORT });
+  await app.addInitScript(EVENT_PROBE);
+  await app.goto(host.url);
+  const appCdp = await session(app);
+  for (const stop of STOPS) {
+    await appCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    try {
+      await stop.arrive(app);
+    } catch (error) {
+      console.log(`  ${stop.name}: not reached (${String(error).split('\n')[0]}); the walk ends here`);
+      process.exitCode = 1;
+      break;
+    }
+    await app.waitForTimeout(1200);
+    // BENCH_SCREENS=pattern measures only the screens it matches; the walk still passes the others.
+    if (ONLY !== undefined && !new RegExp(ONLY).test(stop.name)) continue;
+    const start = await boxes(app);
+    const steps = await recordWalk(app, stop.keys);
+    if (steps.at(-1) !== start.focused)
+      console.log(`  ${stop.name}: the walk ends elsewhere than it starts (${start.focused} → ${steps.join(' ')})`);
+    await app.waitForTimeout(400);
+    const bare = await browser.newPage({ viewport: VIEWPORT });
+    await bare.setContent(barePage(start.boxes, start.focused, steps));
+    const bareCdp = await session(bare);
+    await appCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await app.waitForTimeout(300);
+    const appRuns: Series[] = [];
+    const bareRuns: Series[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      appRuns.push(await pressSeries(app, appCdp, stop.keys));
+      bareRuns.push(await pressSeries(bare, bareCdp, stop.keys));
+    }
+    const c = compare(appRuns, bareRuns);
+    console.log(
+      `${stop.name.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms(c.appP95).padStart(9)}${ms(c.bareP95).padStart(10)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}`,
+    );
+    if (TRACE) {
+      for (const [name, page, cdp] of [
+        ['app', app, appCdp],
+        ['bare', bare, bareCdp],
+      ] as const) {
+        const cost = await traceCost(cdp, async () => {
+          for (const key of stop.keys) {
+            await page.keyboard.press(key);
+            await page.waitForTimeout(200);
+          }
+          await page.waitForTimeout(300);
+        });
+        console.log(`  ${name.padEnd(5)} per press: ${costText(perPress(cost, stop.keys.length))}`);
+      }
+    }
+    const figure = `${stop.name}, ${THROTTLE}× CPU`;
+    benchRow({
+      figure: `key → next paint p95, ${figure}`,
+      value: c.appP95,
+      baseline: c.bareP95,
+      baselineName: `bare page, ${start.boxes.length} boxes`,
+      unit: 'ms',
+      target: '≤ 1.25×',
+    });
+    benchRow({
+      figure: `main-thread work per press, ${figure}`,
+      value: c.appTask,
+      baseline: c.bareTask,
+      baselineName: 'bare page',
+      unit: 'ms',
+      target: '≤ 1.5×',
+    });
+    await bare.close();
+  }
+  console.log('targets: p95 ratio ≤ 1.25×, work ratio ≤ 1.5×');
+} finally {
+  await browser.close();
+  await host.stop();
+}
