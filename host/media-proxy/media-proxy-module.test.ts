@@ -4,12 +4,13 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { request } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MEDIA_PROXY_REGISTER_PATH, type MediaProxyAddress } from '../../src/platform/media-proxy-protocol';
 import { DEFAULT_SETTINGS } from '../../src/platform/settings';
 import { startHost, type RunningHost } from '../server';
-import { mediaProxyModule } from './media-proxy-module';
+import { createMediaProxyModule, mediaProxyModule } from './media-proxy-module';
 
 const FILE = Buffer.from(Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 251));
 const SITE_HEADERS = {
@@ -30,6 +31,21 @@ let bigWritten = 0;
 function playlist(lines: string[]): string {
   return ['#EXTM3U', ...lines].join('\n');
 }
+
+function segments(count: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < count; i++) lines.push('#EXTINF:6.0,', `seg-${i}.ts`);
+  return playlist([...lines, '#EXT-X-ENDLIST']);
+}
+
+// 256 MB of playlist-looking text in 203 bytes of brotli; 1 GB of it as four 64 KB gzip members.
+const TEXT_BOMB = Buffer.alloc(256 * 1024 * 1024, '#EXTM3U\n');
+const BROTLI_BOMB = brotliCompressSync(TEXT_BOMB, {
+  params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_LGWIN]: 24 },
+});
+const GZIP_MEMBER = gzipSync(TEXT_BOMB, { level: 9 });
+const GZIP_BOMB = Buffer.concat([GZIP_MEMBER, GZIP_MEMBER, GZIP_MEMBER, GZIP_MEMBER]);
+const HUGE_PLAYLIST = segments(300_000);
 
 beforeAll(async () => {
   upstream = createServer((req, res) => {
@@ -114,6 +130,29 @@ beforeAll(async () => {
       pump();
       return;
     }
+    if (url === '/bomb.br' || url === '/bomb.gz') {
+      const bomb = url === '/bomb.br' ? BROTLI_BOMB : GZIP_BOMB;
+      res.writeHead(200, {
+        'content-type': 'application/vnd.apple.mpegurl',
+        'content-encoding': url === '/bomb.br' ? 'br' : 'gzip',
+        'content-length': bomb.length,
+      });
+      return void res.end(bomb);
+    }
+    if (url === '/list.gz' || url === '/list.br') {
+      const text = Buffer.from(playlist(['#EXTINF:1,', 'seg0.ts', '#EXTINF:1,', 'seg1.ts', '#EXT-X-ENDLIST']));
+      const gzip = url === '/list.gz';
+      const body = gzip ? gzipSync(text) : brotliCompressSync(text);
+      res.writeHead(200, { 'content-type': 'application/x-mpegurl', 'content-encoding': gzip ? 'gzip' : 'br' });
+      return void res.end(body);
+    }
+    if (url === '/list.zstd') {
+      res.writeHead(200, { 'content-type': 'application/x-mpegurl', 'content-encoding': 'zstd' });
+      return void res.end('(zstd bytes)');
+    }
+    if (url === '/huge.m3u8') return send('application/vnd.apple.mpegurl', HUGE_PLAYLIST);
+    if (url === '/page.html') return send('text/html; charset=utf-8', '<script>alert(document.cookie)</script>');
+    if (url === '/clip.webm') return send('video/webm', 'webm bytes');
     // Everything else (segments, keys, maps) answers its own path, so a test can tell which was fetched.
     send('application/octet-stream', `bytes of ${url}`);
   });
@@ -322,5 +361,100 @@ describe('media proxy', () => {
       if (received > paused + 2 * 1024 * 1024) break;
     }
     expect(bigWritten).toBeGreaterThan(paused);
+  });
+});
+
+describe('media proxy against a hostile site', () => {
+  it.each([
+    ['gzip', '/list.gz'],
+    ['brotli', '/list.br'],
+  ])('decodes a %s playlist and rewrites it', async (_, file) => {
+    const { address } = await register(`${origin}${file}`, SITE_HEADERS, true);
+    const answer = await get(address.path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(await followAll(answer.body.toString())).toEqual(['bytes of /seg0.ts', 'bytes of /seg1.ts']);
+  });
+
+  it.each([
+    ['a 203-byte brotli playlist of 256 MB', '/bomb.br'],
+    ['a 1 MB gzip playlist of 1 GB', '/bomb.gz'],
+  ])('refuses %s once 16 MB are decoded, and answers others meanwhile', async (_, file) => {
+    const { address } = await register(`${origin}${file}`, SITE_HEADERS, true);
+    const other = (await register(`${origin}/file.bin`)).address;
+    const [refused, served] = await Promise.all([get(address.path), get(other.path)]);
+    expect(served.body.equals(FILE)).toBe(true);
+    expect(refused.status).toBe(502);
+    expect(JSON.parse(refused.body.toString())).toEqual({ error: 'playlist larger than 16 MB once decoded' });
+  });
+
+  it('refuses a content encoding it cannot decode, by name', async () => {
+    const { address } = await register(`${origin}/list.zstd`, SITE_HEADERS, true);
+    const answer = await get(address.path);
+    expect([answer.status, JSON.parse(answer.body.toString())]).toEqual([
+      502,
+      { error: 'playlist in a content encoding the proxy cannot read: zstd' },
+    ]);
+  });
+
+  it('rewrites a 300,000-segment playlist whole, answering other requests meanwhile', async () => {
+    const { address } = await register(`${origin}/huge.m3u8`, SITE_HEADERS, true);
+    const other = (await register(`${origin}/file.bin`)).address;
+    const [list, served] = await Promise.all([get(address.path), get(other.path)]);
+    expect(served.body.equals(FILE)).toBe(true);
+    const lines = list.body.toString().split('\n');
+    const locals = lines.filter((line) => line.startsWith('/media/'));
+    expect(locals).toHaveLength(300_000);
+    expect(locals[299_999]).toMatch(/\/300000\.ts$/);
+    expect((await get(locals[299_999]!)).body.toString()).toBe('bytes of /seg-299999.ts');
+    expect((await get(locals[0]!)).body.toString()).toBe('bytes of /seg-0.ts');
+  }, 30_000);
+
+  it('refuses a playlist that names more addresses than a registration keeps', async () => {
+    const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    const small = await startHost({
+      port: 0,
+      appDir,
+      dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')),
+      settings: DEFAULT_SETTINGS,
+      modules: [createMediaProxyModule({ maxEntriesPerRegistration: 1000 })],
+    });
+    try {
+      const registered = await request(`${small.origin}${MEDIA_PROXY_REGISTER_PATH}`, {
+        method: 'POST',
+        headers: { 'x-mirabo-secret': small.secret, 'content-type': 'application/json' },
+        body: JSON.stringify({ url: `${origin}/huge.m3u8`, isHls: true }),
+      });
+      const { path: local } = (await registered.body.json()) as MediaProxyAddress;
+      const answer = await request(new URL(local, small.origin));
+      expect([answer.statusCode, await answer.body.json()]).toEqual([
+        502,
+        { error: 'playlist names more than 1000 addresses' },
+      ]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each([
+    ['a page with the site’s script', '/page.html', 'application/octet-stream'],
+    ['a key or segment', '/k.bin', 'application/octet-stream'],
+    ['media', '/clip.webm', 'video/webm'],
+    ['a file with a range', '/file.bin', 'video/mp4'],
+  ])('serves %s as media that no browser would run', async (_, file, type) => {
+    const { address } = await register(`${origin}${file}`);
+    const answer = await get(address.path);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toBe("sandbox; default-src 'none'; frame-ancestors 'none'");
+  });
+
+  it('serves a rewritten playlist as a playlist that no browser would run', async () => {
+    const { address } = await register(`${origin}/disguised`);
+    const answer = await get(address.path);
+    expect(answer.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toContain('sandbox');
   });
 });

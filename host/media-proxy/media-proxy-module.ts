@@ -8,7 +8,7 @@ import {
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from '../host-module';
 import { MediaRegistry, type MediaEntry, type MediaRegistration } from './media-registry';
 import { checkNotOwnLiteral, OwnAddressError, ownAddressGuardConnector } from './own-address';
-import { passThrough, PlaylistSink, SniffingSink } from './body-sinks';
+import { passThrough, PlaylistSink, PROXIED_ANSWER_HEADERS, SniffingSink } from './body-sinks';
 import { looksLikePlaylist, rewritePlaylist } from './playlist-rewriter';
 import { relayUpstream } from './upstream-relay';
 
@@ -21,6 +21,7 @@ const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 export interface MediaProxyOptions {
   readonly maxRegistrations?: number;
+  readonly maxEntriesPerRegistration?: number;
 }
 
 /**
@@ -32,7 +33,10 @@ export interface MediaProxyOptions {
 export function createMediaProxyModule(options: MediaProxyOptions = {}): HostModuleFactory {
   return (context) => {
     const hostPort = Number(new URL(context.origin).port);
-    const registry = new MediaRegistry({ maxRegistrations: options.maxRegistrations });
+    const registry = new MediaRegistry({
+      maxRegistrations: options.maxRegistrations,
+      maxEntriesPerRegistration: options.maxEntriesPerRegistration,
+    });
     const agent = new Agent({
       headersTimeout: STALL_MS,
       bodyTimeout: STALL_MS,
@@ -109,18 +113,23 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
         }
         const collected = playlist as PlaylistSink | null;
         if (collected !== null) {
-          const rewritten = Buffer.from(
-            rewritePlaylist(collected.text(), current, (absolute, kind) =>
-              localPath(registration, registration.add(absolute, kind)),
-            ),
-            'utf8',
-          );
+          let named = 0;
+          const text = await collected.text();
+          const rewritten = await rewritePlaylist(text, current, (absolute, kind) => {
+            // More than the registration keeps would push out this playlist's own first entries.
+            if (++named > registration.maxEntries)
+              throw new HttpError(502, `playlist names more than ${registration.maxEntries} addresses`);
+            return localPath(registration, registration.add(absolute, kind));
+          });
+          if (abort.signal.aborted) return void res.destroy();
+          const bytes = Buffer.from(rewritten, 'utf8');
           res.writeHead(200, {
+            ...PROXIED_ANSWER_HEADERS,
             'content-type': 'application/vnd.apple.mpegurl',
-            'content-length': rewritten.byteLength,
+            'content-length': bytes.byteLength,
             'cache-control': 'no-store',
           });
-          res.end(isHead ? undefined : rewritten);
+          res.end(isHead ? undefined : bytes);
         }
         return;
       }
@@ -190,11 +199,14 @@ function parseRegistration(input: unknown): { url: URL; headers: Record<string, 
   return { url: parsed, headers: map, isHls: isHls === true };
 }
 
+/** The path of an absolute http(s) address: after the authority, before the query and fragment. */
+const URL_PATH = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)/i;
+
 function localPath(registration: MediaRegistration, entry: MediaEntry): string {
   let extension = '';
   if (entry.kind === 'playlist') extension = '.m3u8';
   else {
-    const match = /\.([A-Za-z0-9]{1,5})$/.exec(new URL(entry.url).pathname);
+    const match = /\.([A-Za-z0-9]{1,5})$/.exec(URL_PATH.exec(entry.url)?.[1] ?? '');
     if (match) extension = `.${match[1]!.toLowerCase()}`;
   }
   return `${MEDIA_PROXY_PUBLIC_PREFIX}${registration.token}/${entry.index}${extension}`;

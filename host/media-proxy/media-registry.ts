@@ -13,6 +13,8 @@ export class MediaRegistration {
   private readonly _entries = new Map<number, MediaEntry>();
   private readonly _byUrl = new Map<string, number>();
   private _next = 0;
+  /** Entries go oldest first, so the oldest still kept is a counter (the root, index 0, always stays). */
+  private _oldest = 1;
 
   constructor(
     readonly token: string,
@@ -32,6 +34,11 @@ export class MediaRegistration {
     return this._entries.size;
   }
 
+  /** Most entries kept at once; one playlist may name no more than this. */
+  get maxEntries(): number {
+    return this._maxEntries;
+  }
+
   /** The entry of an address, added when new; a live stream's oldest segments make room (never the root). */
   add(url: string, kind: EntryKind | 'unknown'): MediaEntry {
     const known = this._byUrl.get(url);
@@ -48,21 +55,23 @@ export class MediaRegistration {
     const entry: MediaEntry = { index: this._next++, url, kind };
     this._entries.set(entry.index, entry);
     this._byUrl.set(url, entry.index);
-    if (this._entries.size > this._maxEntries) {
-      for (const old of this._entries.values()) {
-        if (old.index === 0) continue;
-        this._entries.delete(old.index);
-        this._byUrl.delete(old.url);
-        break;
-      }
+    while (this._entries.size > this._maxEntries && this._oldest < entry.index) {
+      const old = this._entries.get(this._oldest++);
+      if (old === undefined) continue;
+      this._entries.delete(old.index);
+      this._byUrl.delete(old.url);
     }
     return entry;
   }
 }
 
+/** Enough for a 300,000-segment playlist with its keys; about 100 MB at most, for a site that names that many. */
+export const MAX_ENTRIES_PER_REGISTRATION = 400_000;
+
 export interface MediaRegistryOptions {
   /** Registrations kept at once; the oldest goes when a player forgot to release its own. */
   readonly maxRegistrations?: number;
+  /** Addresses kept per registration: a live stream's oldest go first; a single playlist naming more is refused. */
   readonly maxEntriesPerRegistration?: number;
 }
 
@@ -74,7 +83,7 @@ export class MediaRegistry {
 
   constructor(options: MediaRegistryOptions = {}) {
     this._max = options.maxRegistrations ?? 32;
-    this._maxEntries = options.maxEntriesPerRegistration ?? 50_000;
+    this._maxEntries = options.maxEntriesPerRegistration ?? MAX_ENTRIES_PER_REGISTRATION;
   }
 
   register(url: string, headers: Readonly<Record<string, string>>, isHls: boolean): MediaRegistration {

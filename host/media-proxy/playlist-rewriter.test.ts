@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { looksLikePlaylist, rewritePlaylist, type EntryKind } from './playlist-rewriter';
 
-function rewrite(text: string, base: string): { text: string; seen: Array<[string, EntryKind]> } {
+async function rewrite(text: string, base: string): Promise<{ text: string; seen: Array<[string, EntryKind]> }> {
   const seen: Array<[string, EntryKind]> = [];
-  const out = rewritePlaylist(text, base, (absolute, kind) => {
+  const out = await rewritePlaylist(text, base, (absolute, kind) => {
     seen.push([absolute, kind]);
     return `/L${seen.length - 1}`;
   });
@@ -11,7 +11,7 @@ function rewrite(text: string, base: string): { text: string; seen: Array<[strin
 }
 
 describe('rewritePlaylist', () => {
-  it('sends the variants and renditions of a master playlist through the proxy as playlists', () => {
+  it('sends the variants and renditions of a master playlist through the proxy as playlists', async () => {
     const master = [
       '#EXTM3U',
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="日本語",URI="audio/jp.m3u8"',
@@ -21,7 +21,7 @@ describe('rewritePlaylist', () => {
       'https://cdn.example/high/index.m3u8?sig=1',
       '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,URI="/iframes.m3u8"',
     ].join('\r\n');
-    const { text, seen } = rewrite(master, 'http://site.example/v/master.m3u8');
+    const { text, seen } = await rewrite(master, 'http://site.example/v/master.m3u8');
     expect(seen).toEqual([
       ['http://site.example/v/audio/jp.m3u8', 'playlist'],
       ['http://site.example/v/low/index.m3u8', 'playlist'],
@@ -39,7 +39,7 @@ describe('rewritePlaylist', () => {
     ]);
   });
 
-  it('sends keys, init maps, parts and segments through the proxy as media, resolved against the final address', () => {
+  it('sends keys, init maps, parts and segments through the proxy as media, resolved against the final address', async () => {
     const media = [
       '#EXTM3U',
       '#EXT-X-TARGETDURATION:4',
@@ -56,7 +56,7 @@ describe('rewritePlaylist', () => {
       '# a comment with URI="x" stays',
       '#EXT-X-ENDLIST',
     ].join('\n');
-    const { text, seen } = rewrite(media, 'https://cdn.example/a/b/list.m3u8?t=9');
+    const { text, seen } = await rewrite(media, 'https://cdn.example/a/b/list.m3u8?t=9');
     expect(seen).toEqual([
       ['https://cdn.example/a/keys/k1.bin', 'media'],
       ['https://cdn.example/a/b/init.mp4', 'media'],
@@ -75,10 +75,28 @@ describe('rewritePlaylist', () => {
     ['a data: key', '#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"'],
     ['a FairPlay key', '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id"'],
     ['a non-http segment', 'ftp://files.example/seg.ts'],
-  ])('keeps %s as it is', (_, line) => {
-    const { text, seen } = rewrite(`#EXTM3U\n${line}`, 'http://site.example/x.m3u8');
+  ])('keeps %s as it is', async (_, line) => {
+    const { text, seen } = await rewrite(`#EXTM3U\n${line}`, 'http://site.example/x.m3u8');
     expect(seen).toEqual([]);
     expect(text).toBe(`#EXTM3U\n${line}`);
+  });
+});
+
+describe('rewritePlaylist on a long playlist', () => {
+  it('makes one pass and gives the event loop its turn every few hundred lines', async () => {
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < 100_000; i++) lines.push('#EXTINF:6,', `s${i}.ts`);
+    let pauses = 0;
+    let named = 0;
+    const text = await rewritePlaylist(
+      lines.join('\r\n'),
+      'http://cdn.example/v/list.m3u8',
+      () => `/L${named++}`,
+      async () => void pauses++,
+    );
+    expect(named).toBe(100_000);
+    expect(pauses).toBe(Math.floor(200_001 / 512));
+    expect(text.split('\n').slice(-2)).toEqual(['#EXTINF:6,', '/L99999']);
   });
 });
 
