@@ -122,14 +122,14 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
             return localPath(registration, registration.add(absolute, kind));
           });
           if (abort.signal.aborted) return void res.destroy();
-          const bytes = Buffer.from(rewritten, 'utf8');
           res.writeHead(200, {
             ...PROXIED_ANSWER_HEADERS,
             'content-type': 'application/vnd.apple.mpegurl',
-            'content-length': bytes.byteLength,
+            'content-length': rewritten.reduce((sum, piece) => sum + piece.byteLength, 0),
             'cache-control': 'no-store',
           });
-          res.end(isHead ? undefined : bytes);
+          if (!isHead) for (const piece of rewritten) res.write(piece);
+          res.end();
         }
         return;
       }

@@ -7,7 +7,7 @@ async function rewrite(text: string, base: string): Promise<{ text: string; seen
     seen.push([absolute, kind]);
     return `/L${seen.length - 1}`;
   });
-  return { text: out, seen };
+  return { text: Buffer.concat(out).toString('utf8'), seen };
 }
 
 describe('rewritePlaylist', () => {
@@ -88,7 +88,7 @@ describe('rewritePlaylist on a long playlist', () => {
     for (let i = 0; i < 100_000; i++) lines.push('#EXTINF:6,', `s${i}.ts`);
     let pauses = 0;
     let named = 0;
-    const text = await rewritePlaylist(
+    const pieces = await rewritePlaylist(
       lines.join('\r\n'),
       'http://cdn.example/v/list.m3u8',
       () => `/L${named++}`,
@@ -96,7 +96,17 @@ describe('rewritePlaylist on a long playlist', () => {
     );
     expect(named).toBe(100_000);
     expect(pauses).toBe(Math.floor(200_001 / 512));
+    const text = Buffer.concat(pieces).toString('utf8');
+    expect(text.split('\n')).toHaveLength(200_001);
     expect(text.split('\n').slice(-2)).toEqual(['#EXTINF:6,', '/L99999']);
+    // A text whose line count is a multiple of the piece size ends as it did, without a line break.
+    const even = await rewritePlaylist(lines.slice(0, 512).join('\n'), 'http://cdn.example/', (a) => a);
+    expect(Buffer.concat(even).toString('utf8')).toBe(
+      lines
+        .slice(0, 512)
+        .join('\n')
+        .replace(/s(\d+)\.ts/g, 'http://cdn.example/s$1.ts'),
+    );
   });
 });
 

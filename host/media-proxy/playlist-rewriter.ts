@@ -31,14 +31,15 @@ export function resolveReference(base: string | Uri, reference: string): string 
  * init map and part is addressed through `local`. References are resolved against `base`, the
  * playlist's own address after redirects. Anything that is not an http(s) reference is kept.
  * One pass over the text, line by line; a long playlist gives the event loop its turn every few
- * milliseconds (`pause`), so the host keeps answering while it works.
+ * milliseconds (`pause`), so the host keeps answering while it works. The answer comes as UTF-8
+ * in pieces of a few hundred lines, to be sent one after another: no step handles all of it at once.
  */
 export async function rewritePlaylist(
   text: string,
   base: string,
   local: (absolute: string, kind: EntryKind) => string,
   pause: () => Promise<void> = timeSlicer().pause,
-): Promise<string> {
+): Promise<Buffer[]> {
   const source = text.startsWith('\uFEFF') ? text.slice(1) : text;
   let baseUri: string | Uri = base;
   try {
@@ -46,7 +47,8 @@ export async function rewritePlaylist(
   } catch {
     // Resolved reference by reference, as a browser would.
   }
-  const out: string[] = [];
+  const pieces: Buffer[] = [];
+  let out: string[] = [];
   let variantNext = false;
   let at = 0;
   for (let count = 1; at <= source.length; count++) {
@@ -74,9 +76,17 @@ export async function rewritePlaylist(
       const absolute = resolveReference(baseUri, trimmed);
       out.push(absolute === null ? line : local(absolute, kind));
     }
-    if (count % LINES_PER_CHECK === 0) await pause();
+    if (count % LINES_PER_CHECK === 0) {
+      pieces.push(Buffer.from(`${out.join('\n')}\n`, 'utf8'));
+      out = [];
+      await pause();
+    }
   }
-  return out.join('\n');
+  // The text's last line has no line break after it, whatever came before.
+  const rest = out.join('\n');
+  if (out.length > 0) pieces.push(Buffer.from(rest, 'utf8'));
+  else if (pieces.length > 0) pieces.push(pieces.pop()!.subarray(0, -1));
+  return pieces;
 }
 
 /** Whether bytes begin an HLS playlist (a byte-order mark and white space may come first). */
