@@ -11,16 +11,22 @@ import {
 } from '../src/platform/http-relay-protocol';
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from './host-module';
 import { NodeHttpClient, type StreamedResponse } from './platform/node-http-client';
+import { ByteBudget, RelaySlots } from './relay-limits';
 
 /** Largest relayed request, as for the POST route. */
 const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 
 export const RELAY_STATUS_HEADER = 'x-mirabo-status';
-/** Answers on the WebSocket go whole: together they hold at most this much; the others wait, then fail. */
-const SOCKET_ANSWER_BUDGET_BYTES = 160 * 1024 * 1024;
+/**
+ * What the relay holds of answers at once, over both transports: whole answers on the WebSocket until they have
+ * left, chunks on their way out on the POST route. A taker waits for room, then fails.
+ */
+const ANSWER_BUDGET_BYTES = 160 * 1024 * 1024;
 const BUDGET_WAIT_MS = 10_000;
-/** Relays in flight at once; more wait their turn, so what the host holds for them stays bounded. */
-const MAX_RELAYS = 64;
+/** Relays in flight at once over both transports; more wait their turn, so connections and memory stay bounded. */
+export const MAX_RELAYS = 64;
+/** Requests waiting for a turn, beyond which a request fails at once. */
+const MAX_WAITING_RELAYS = 4096;
 
 /**
  * The HTTP relay of the app, over its WebSocket (many requests at once) or one POST /api/http each: the headers
@@ -32,14 +38,14 @@ const MAX_RELAYS = 64;
 export const httpRelayModule: HostModuleFactory = ({ origin }) => {
   const ownPort = Number(new URL(origin).port);
   const client = new NodeHttpClient({ refuseDestination: (address, port) => port === ownPort && isLoopback(address) });
-  const slots = new Slots(MAX_RELAYS);
+  const slots = new RelaySlots(MAX_RELAYS, MAX_WAITING_RELAYS);
+  const budget = new ByteBudget(ANSWER_BUDGET_BYTES);
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_REQUEST_BYTES,
     handleProtocols: (protocols) => (protocols.has(HTTP_RELAY_SUBPROTOCOL) ? HTTP_RELAY_SUBPROTOCOL : false),
   });
-  const budget = new ByteBudget(SOCKET_ANSWER_BUDGET_BYTES);
-  sockets.on('connection', (socket) => serveRelaySocket(socket, client, budget));
+  sockets.on('connection', (socket) => serveRelaySocket(socket, client, slots, budget));
   return {
     name: 'http-relay',
     upgrades: {
@@ -57,24 +63,31 @@ export const httpRelayModule: HostModuleFactory = ({ origin }) => {
         res.on('close', () => {
           if (!res.writableFinished) abort.abort();
         });
-        await slots.run(async () => {
-          if (abort.signal.aborted) return;
-          let answer: StreamedResponse;
-          try {
-            answer = await client.open(method, url, headers, body, { signal: abort.signal });
-          } catch (error) {
-            if (!(error instanceof HttpClientError)) throw error;
-            return sendJson(res, 502, { kind: error.kind, message: error.message });
-          }
-          const length = answer.headers['content-length'];
-          res.writeHead(200, {
-            'content-type': 'application/octet-stream',
-            'cache-control': 'no-store',
-            [RELAY_STATUS_HEADER]: String(answer.statusCode),
-            ...(typeof length === 'string' && /^\d+$/.test(length) ? { 'content-length': length } : {}),
+        await slots
+          .run(abort.signal, async () => {
+            let answer: StreamedResponse;
+            try {
+              answer = await client.open(method, url, headers, body, { signal: abort.signal });
+            } catch (error) {
+              if (!(error instanceof HttpClientError)) throw error;
+              return sendJson(res, 502, { kind: error.kind, message: error.message });
+            }
+            const length = answer.headers['content-length'];
+            res.writeHead(200, {
+              'content-type': 'application/octet-stream',
+              'cache-control': 'no-store',
+              [RELAY_STATUS_HEADER]: String(answer.statusCode),
+              ...(typeof length === 'string' && /^\d+$/.test(length) ? { 'content-length': length } : {}),
+            });
+            await relayBody(answer.body, res, client.maxBodyBytes, budget);
+          })
+          .catch((error: unknown) => {
+            // Cancelled while it waited: the app has gone, nobody to answer.
+            if (error instanceof HttpClientError && error.kind === 'aborted') return void res.destroy();
+            if (error instanceof HttpClientError)
+              return sendJson(res, 502, { kind: error.kind, message: error.message });
+            throw error;
           });
-          await relayBody(answer.body, res, client.maxBodyBytes);
-        });
       },
     },
     close: () => {
@@ -85,8 +98,11 @@ export const httpRelayModule: HostModuleFactory = ({ origin }) => {
   };
 };
 
-/** One app connection: every request runs at once; closing the socket cancels what is still running. */
-function serveRelaySocket(socket: WebSocket, client: NodeHttpClient, budget: ByteBudget): void {
+/**
+ * One app connection: many requests in flight, in the relay's shared slots; closing the socket cancels what is still
+ * running or waiting.
+ */
+function serveRelaySocket(socket: WebSocket, client: NodeHttpClient, slots: RelaySlots, budget: ByteBudget): void {
   const running = new Map<number, AbortController>();
   const fail = (id: number, kind: RelayFailureMessage['kind'], message: string) => {
     if (socket.readyState === socket.OPEN)
@@ -117,7 +133,8 @@ function serveRelaySocket(socket: WebSocket, client: NodeHttpClient, budget: Byt
     }
     const abort = new AbortController();
     running.set(id, abort);
-    readWhole(client, budget, request, abort.signal)
+    slots
+      .run(abort.signal, () => readWhole(client, budget, request, abort.signal))
       .then(
         ({ statusCode, body, held }) => {
           // What the answer holds is given back once it has left for the app, not when it is queued.
@@ -172,66 +189,26 @@ async function readWhole(
   return { statusCode: answer.statusCode, body: Buffer.concat(chunks, held), held };
 }
 
-/** Bytes shared by everything that holds answers; a taker waits in line for room, up to a time limit. */
-class ByteBudget {
-  private _free: number;
-  private readonly _waiting: Array<{ bytes: number; grant: (ok: boolean) => void }> = [];
-
-  constructor(readonly size: number) {
-    this._free = size;
-  }
-
-  take(bytes: number, waitMs: number): Promise<boolean> {
-    if (this._waiting.length === 0 && bytes <= this._free) {
-      this._free -= bytes;
-      return Promise.resolve(true);
-    }
-    return new Promise((resolve) => {
-      const entry = {
-        bytes,
-        grant: (ok: boolean) => {
-          clearTimeout(timer);
-          resolve(ok);
-        },
-      };
-      const timer = setTimeout(() => {
-        this._waiting.splice(this._waiting.indexOf(entry), 1);
-        entry.grant(false);
-        this._serve();
-      }, waitMs);
-      this._waiting.push(entry);
-    });
-  }
-
-  give(bytes: number): void {
-    this._free += bytes;
-    this._serve();
-  }
-
-  private _serve(): void {
-    while (this._waiting.length > 0 && this._waiting[0]!.bytes <= this._free) {
-      const next = this._waiting.shift()!;
-      this._free -= next.bytes;
-      next.grant(true);
-    }
-  }
-}
-
 /**
  * Copies the body with back-pressure. Past the limit the chunk that crossed it still goes out, so the app sees more
  * than the limit and can say why the answer ended; then the answer is cut.
  */
-async function relayBody(body: Readable, res: ServerResponse, limit: number): Promise<void> {
+async function relayBody(body: Readable, res: ServerResponse, limit: number, budget: ByteBudget): Promise<void> {
   let size = 0;
   try {
     for await (const chunk of body) {
       const bytes = chunk as Buffer;
       size += bytes.length;
+      // A chunk counts against the shared budget from here until it has been handed to the socket.
+      if (!(await budget.take(bytes.length, BUDGET_WAIT_MS))) break;
+      const written = new Promise<void>((resolve) => res.write(bytes, () => resolve())).finally(() =>
+        budget.give(bytes.length),
+      );
       if (size > limit) {
-        await new Promise<void>((resolve) => res.write(bytes, () => resolve()));
+        await written;
         break;
       }
-      if (!res.write(bytes)) await drained(res);
+      if (res.writableNeedDrain) await drained(res);
       if (res.destroyed) break;
     }
     if (size <= limit && !res.destroyed) return void res.end();
@@ -252,28 +229,6 @@ function drained(res: ServerResponse): Promise<void> {
     res.on('drain', done);
     res.on('close', done);
   });
-}
-
-/** Runs at most `size` tasks at once, the others in arrival order. */
-class Slots {
-  private _free: number;
-  private readonly _waiting: Array<() => void> = [];
-
-  constructor(size: number) {
-    this._free = size;
-  }
-
-  async run(task: () => Promise<void>): Promise<void> {
-    if (this._free > 0) this._free--;
-    else await new Promise<void>((resolve) => this._waiting.push(resolve));
-    try {
-      await task();
-    } finally {
-      const next = this._waiting.shift();
-      if (next) next();
-      else this._free++;
-    }
-  }
 }
 
 /** Addresses that reach this machine itself. */

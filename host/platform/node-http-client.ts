@@ -1,4 +1,5 @@
-import type { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, buildConnector, errors as undiciErrors, request } from 'undici';
 import {
   HTTP_MAX_BODY_BYTES,
@@ -25,8 +26,9 @@ export interface NodeHttpClientOptions {
 /** An answer whose body is still arriving. */
 export interface StreamedResponse {
   readonly statusCode: number;
+  /** As sent, except that a body this client decodes has neither content-encoding nor content-length. */
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
-  /** Read it, or destroy it to let the connection go. */
+  /** Read it, or destroy it to let the connection go. Decoded from gzip, deflate or br as it is read. */
   readonly body: Readable;
 }
 
@@ -132,7 +134,13 @@ export class NodeHttpClient implements HttpClient {
       response.body.on('error', () => undefined).destroy();
       throw new HttpClientError('too-large', `response larger than ${this._maxBodyBytes} bytes`);
     }
-    return { statusCode: response.statusCode, headers: response.headers, body: response.body };
+    const encoding = decodableEncoding(response.headers['content-encoding']);
+    if (encoding === null || response.statusCode === 204 || response.statusCode === 304)
+      return { statusCode: response.statusCode, headers: response.headers, body: response.body };
+    const passed = { ...response.headers };
+    delete passed['content-encoding'];
+    delete passed['content-length'];
+    return { statusCode: response.statusCode, headers: passed, body: decodedBody(response.body, encoding) };
   }
 
   /** Largest body this client accepts. */
@@ -145,6 +153,51 @@ export class NodeHttpClient implements HttpClient {
     this._closed = true;
     void this._agent.close().catch(() => undefined);
   }
+}
+
+type Encoding = 'gzip' | 'deflate' | 'br';
+
+/** The one encoding of a body this client decodes, or null (none, identity, or one it passes on as it is). */
+function decodableEncoding(header: string | string[] | undefined): Encoding | null {
+  const names = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .toLowerCase()
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '' && name !== 'identity');
+  if (names.length !== 1) return null;
+  if (names[0] === 'gzip' || names[0] === 'x-gzip') return 'gzip';
+  return names[0] === 'deflate' || names[0] === 'br' ? names[0] : null;
+}
+
+/**
+ * The body decoded as it is read: the decoder runs off the event loop a chunk at a time and only as fast as the
+ * reader takes its output, so the reader's own limit on bytes bounds the decoded size too (a few kilobytes of
+ * brotli can decode to gigabytes). Destroying the result ends the upstream request.
+ */
+function decodedBody(body: Readable, encoding: Encoding): Readable {
+  const decoder = encoding === 'br' ? createBrotliDecompress() : encoding === 'gzip' ? createGunzip() : createInflate();
+  let received = 0;
+  let upstreamFailure: unknown;
+  body.on('data', (chunk: Buffer) => (received += chunk.byteLength));
+  body.once('error', (error) => (upstreamFailure = error));
+  pipeline(body, decoder, () => undefined);
+  return Readable.from(
+    (async function* () {
+      try {
+        for await (const chunk of decoder) yield chunk as Buffer;
+      } catch (error) {
+        if (upstreamFailure !== undefined) throw upstreamFailure;
+        // Some servers label an empty body with an encoding.
+        if (received === 0) return;
+        throw new HttpClientError('connection', `the answer's ${encoding} encoding could not be decoded`, {
+          cause: error,
+        });
+      } finally {
+        decoder.destroy();
+      }
+    })(),
+    { objectMode: false },
+  );
 }
 
 export function checkHttpUrl(url: string): URL {
