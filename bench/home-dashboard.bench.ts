@@ -154,7 +154,7 @@ async function rendererMb(browser: Browser): Promise<number> {
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
 }
 

@@ -25,7 +25,7 @@ async function timeToAddress(args: string[]): Promise<number> {
   });
   await new Promise<void>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes('Mirabo: http')) resolve();
     });

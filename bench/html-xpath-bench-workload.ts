@@ -63,7 +63,7 @@ export function runHtmlXPathBench(
     evaluate.push(now() - t);
     t = now();
     for (const hit of html.selectNodes(BENCH_EXPRESSIONS[0]!, root)) {
-      html.selectNodes('.//h3/a', hit)[0]?.textContent;
+      void html.selectNodes('.//h3/a', hit)[0]?.textContent;
       html.selectNodes('.//h3/a', hit)[0]?.getAttribute('href');
     }
     search.push(now() - t);

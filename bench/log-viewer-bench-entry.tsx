@@ -1,7 +1,7 @@
 // Bundled into the log viewer benchmark page: the settings screen's real log viewer over a full
 // log, or a bare box of as many plain lines that a new entry changes by hand, as the floor.
 import { ObservableValue } from '../src/base/observable';
-import { LogEntry, LogLevel } from '../src/services/app-logger';
+import { LogEntry } from '../src/services/app-logger';
 import { LogViewer } from '../src/pages/settings-page/log-viewer';
 import { startAppRoot } from '../src/toolkit/ui/app-root';
 import '../src/styles/settings.css';
@@ -19,7 +19,7 @@ const entry = () => {
   const n = written++;
   return new LogEntry(
     new Date(),
-    (n % 4) as LogLevel,
+    n % 4,
     'kazumi-rules',
     `规则已安装: Demo${n} 1.${n % 10}.0`,
     n % 7 === 0 ? `KazumiRulesException: 获取规则 Demo${n} 超时` : null,

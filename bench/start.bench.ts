@@ -30,7 +30,7 @@ async function startHost(dataDir: string): Promise<{ url: string; child: ChildPr
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
       if (m) resolve(m[1]!);

@@ -47,7 +47,7 @@ test('the first frame is shown and focused before the script runs, and the keys 
   await expect(page.getByRole('button', { name: '搜索', exact: true })).toBeFocused();
   await expect(page.getByRole('button', { name: '搜索', exact: true })).toHaveAttribute('aria-current', 'page');
   // The live app kept the page's own elements rather than drawing them anew.
-  expect(await homeElement!.evaluate((e) => e.isConnected)).toBe(true);
+  expect(await homeElement.evaluate((e) => e.isConnected)).toBe(true);
   // The ring left with the focus: the page's own mark is gone once the app draws the focus.
   await expect(home.locator('.rail-button-focus')).toHaveCSS('opacity', '0');
 

@@ -102,7 +102,7 @@ test.describe('home dashboard', () => {
     await expect
       .poll(() =>
         banner(page).evaluate(
-          (el) => (el.querySelector('img.poster-image:not(.is-pending)') as HTMLImageElement | null)?.naturalWidth ?? 0,
+          (el) => el.querySelector<HTMLImageElement>('img.poster-image:not(.is-pending)')?.naturalWidth ?? 0,
         ),
       )
       .toBe(360);
@@ -283,7 +283,7 @@ test.describe('posters the page cannot read itself', () => {
     await expect
       .poll(() =>
         banner(page).evaluate(
-          (el) => (el.querySelector('img.poster-image:not(.is-pending)') as HTMLImageElement | null)?.naturalWidth ?? 0,
+          (el) => el.querySelector<HTMLImageElement>('img.poster-image:not(.is-pending)')?.naturalWidth ?? 0,
         ),
       )
       .toBe(1200);

@@ -199,7 +199,7 @@ test.describe('verification', () => {
     // Up into the page; the pointer starts in its middle.
     await pressKeys(page, 'ArrowUp');
     expect(await focusedLabel(page)).toBe('网页');
-    let pointer = await movePointer(page, { x: 432, y: 250 }, controls.input);
+    const pointer = await movePointer(page, { x: 432, y: 250 }, controls.input);
     await pressKeys(page, 'Enter');
     // The field takes text: the on-screen keyboard opens; Back leaves it for the page.
     const keyboard = page.getByRole('application', { name: '网页输入框 屏幕键盘' });
@@ -208,7 +208,7 @@ test.describe('verification', () => {
     expect(await focusedLabel(page)).toBe('网页');
     // A hardware keyboard types straight into the page.
     await page.keyboard.type(site.captchaCode, { delay: 30 });
-    pointer = await movePointer(page, pointer, controls.submit);
+    await movePointer(page, pointer, controls.submit);
     await pressKeys(page, 'Enter');
     await expect
       .poll(() => site.requests.some((r) => r.url === '/guarded/verify' && r.body.includes(`code=${site.captchaCode}`)))

@@ -18,7 +18,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   program.name('mirabo').description('Mirabo: anime on the TV, driven by the remote').exitOverride();
   for (const register of await registrarsFor(argv.slice(2))) register(program);
   try {
-    await program.parseAsync(argv as string[], { from: 'node' });
+    await program.parseAsync(argv, { from: 'node' });
   } catch (error) {
     if (error instanceof CommanderError) {
       process.exitCode = error.exitCode;

@@ -76,9 +76,9 @@ describe('starts racing for a folder whose host was killed', () => {
         stdio: ['pipe', 'pipe', 'inherit'],
       },
     );
-    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
     const next = async () => String((await lines.next()).value);
-    return { child, next, ask: (command: string) => (child.stdin!.write(`${command}\n`), next()) };
+    return { child, next, ask: (command: string) => (child.stdin.write(`${command}\n`), next()) };
   }
 
   it.each([

@@ -70,8 +70,8 @@ test('mirabo start fills a bare X display with the app and takes real key events
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  app.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  app.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  app.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  app.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   try {
     await expect.poll(() => output, { timeout: 20_000 }).toMatch(/^Mirabo: http:\/\/127\.0\.0\.1:\d+\/$/m);
 

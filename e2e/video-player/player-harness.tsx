@@ -86,7 +86,7 @@ const harness = {
     harness.open(siteUrl, lines, line, episode);
     let video: HTMLVideoElement | null = null;
     while ((video = document.querySelector('video')) === null) await new Promise((resolve) => setTimeout(resolve, 5));
-    await new Promise<void>((resolve) => video!.requestVideoFrameCallback(() => resolve()));
+    await new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
     return { resolved: marks.resolved - start, frame: performance.now() - start };
   },
   /** Milliseconds one resolve of an episode page takes on its own. */

@@ -60,7 +60,7 @@ export function relayUpstream(
       onHeaders(statusCode, rawHeaders, resumeReading) {
         if (statusCode < 200) return true;
         resume = resumeReading;
-        sink = choose({ statusCode, headers: util.parseHeaders(rawHeaders) as IncomingHttpHeaders });
+        sink = choose({ statusCode, headers: util.parseHeaders(rawHeaders) });
         if (sink === null) throw new StopRelay();
         return true;
       },

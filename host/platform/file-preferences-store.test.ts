@@ -77,7 +77,7 @@ describe('FilePreferencesStore', () => {
         },
       );
       let said = '';
-      child.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+      child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
       const closed = new Promise((resolve) => child.once('close', resolve));
       // Killed at a different point of its write cycle each round, once it has written at least once.
       await vi.waitFor(() => expect(said).toContain('durable'), { timeout: 60_000 });

@@ -4,7 +4,7 @@ import { diagnosticLogFacility } from '../../src/platform/diagnostic-log';
 import { htmlXPathFacility } from '../../src/platform/html/html-xpath';
 import { createParse5HtmlXPath } from '../../src/platform/html/parse5-html-xpath';
 import { httpClientFactory } from '../../src/platform/http';
-import { preferencesFacility, type PreferencesStore } from '../../src/platform/preferences';
+import { preferencesFacility } from '../../src/platform/preferences';
 import { settingsFacility } from '../../src/platform/settings';
 import { webViewFacility } from '../../src/platform/web-view';
 import { dataDirFromEnv, settingsFromEnv } from '../config';
@@ -40,6 +40,6 @@ export function installNodePlatform(options: NodePlatformOptions = {}): {
   const dataDir = options.dataDir ?? dataDirFromEnv();
   let store: Promise<FilePreferencesStore> | undefined;
   const open = () => (store ??= FilePreferencesStore.open(dataDir));
-  preferencesFacility.provide(open as () => Promise<PreferencesStore>);
+  preferencesFacility.provide(open);
   return { preferences: open };
 }

@@ -53,7 +53,7 @@ async function startChildHost(): Promise<ChildHost> {
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const { port, secret } = await new Promise<{ port: number; secret: string }>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n')[0];
       if (out.includes('\n') && line) resolve(JSON.parse(line) as { port: number; secret: string });

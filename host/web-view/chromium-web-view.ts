@@ -18,7 +18,7 @@ export interface ChromiumWebViewEvents {
   onPageLoaded?(url: string): void;
   onScriptCall?(name: string, args: unknown[]): void;
   /** A visible page's new picture; call ack once it has been passed on, so frames never pile up. */
-  onFrame?(jpeg: Buffer, ack: () => void): void;
+  onFrame?: (jpeg: Buffer, ack: () => void) => void;
   /** The page or the browser went away without dispose(), or the view was closed to make room. */
   onClosed?(reason: string, loss: WebViewLoss): void;
 }

@@ -262,11 +262,11 @@ class Reader {
     NUMBER.lastIndex = this._at;
     const match = NUMBER.exec(this._text);
     if (match === null || match[0] === '-') this._fail('No number after minus sign in JSON');
-    const token = match![0];
+    const token = match[0];
     this._at += token.length;
     const value = Number(token);
     // An integer as written keeps every digit; fractions and exponents are doubles, as everywhere else.
-    if (match![1] === undefined && match![2] === undefined && !Number.isSafeInteger(value)) return BigInt(token);
+    if (match[1] === undefined && match[2] === undefined && !Number.isSafeInteger(value)) return BigInt(token);
     return value;
   }
 

@@ -43,7 +43,7 @@ export class LogEntry {
     const levelIndex = LEVEL_NAMES.indexOf(json.level as LevelName);
     return new LogEntry(
       parsed?.date ?? new Date(),
-      levelIndex >= 0 ? (levelIndex as LogLevel) : LogLevel.info,
+      levelIndex >= 0 ? levelIndex : LogLevel.info,
       optionalTextForm(json.scope) ?? 'app',
       optionalTextForm(json.message) ?? '',
       optionalTextForm(json.error),

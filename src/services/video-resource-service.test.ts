@@ -5,7 +5,7 @@ import { NodeHttpClient } from '../../host/platform/node-http-client';
 import { KazumiRule, KazumiRulesException } from '../models/kazumi-rule-models';
 import { VideoRuleSearchStatus, VideoSearchItem } from '../models/video-source-models';
 import { diagnosticLogFacility } from '../platform/diagnostic-log';
-import { httpClientFactory, type HttpClient } from '../platform/http';
+import { httpClientFactory } from '../platform/http';
 import { preferencesFacility } from '../platform/preferences';
 import { MemoryPreferencesStore } from '../platform/memory-preferences-store';
 import { AppLogger } from './app-logger';
@@ -136,7 +136,7 @@ describe('close', () => {
           releaseRepository = resolve;
         }),
     );
-    vi.spyOn(KazumiApiRuleEngine.prototype, 'close').mockImplementation(async () => {
+    vi.spyOn(KazumiApiRuleEngine.prototype, 'close').mockImplementation(() => {
       order.push('engine');
     });
     httpClientFactory.provide(() => {
@@ -146,7 +146,7 @@ describe('close', () => {
         order.push('client');
         close();
       };
-      return client as HttpClient;
+      return client;
     });
     const closing = new VideoResourceService();
     const done = closing.close();

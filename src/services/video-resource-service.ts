@@ -84,7 +84,7 @@ export class VideoResourceService {
   /** Releases the repository, then the engine, then the client they share. */
   async close(): Promise<void> {
     await this._repository.close();
-    await this._ruleEngine.close();
+    this._ruleEngine.close();
     this._client.close();
   }
 }

@@ -164,7 +164,7 @@ export class VideoSourceResolver {
     } finally {
       finished = true;
       done = true;
-      const own = view as HeadlessWebView | undefined;
+      const own = view;
       await own?.dispose().catch(() => undefined);
     }
   }

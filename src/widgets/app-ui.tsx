@@ -81,7 +81,7 @@ const META_SEPARATOR = '  ·  ';
 export function itemMetaText(item: AnimeItem): { text: string; scored: boolean } {
   const parts: string[] = [];
   const scored = item.score !== null && item.score > 0;
-  if (scored) parts.push(`★ ${item.score!.toFixed(1)}`);
+  if (scored) parts.push(`★ ${item.score.toFixed(1)}`);
   if (item.airDate !== null && item.airDate !== '') parts.push(item.airDate.split('-', 1)[0]!);
   if (item.episodeCount !== null && item.episodeCount > 0) parts.push(`${item.episodeCount} 集`);
   if (parts.length === 0) parts.push(item.category);

@@ -223,7 +223,7 @@ describe('PlaybackCore', () => {
   });
 
   it('starts with the panel on the line that holds the episode, and steps by number in the shown line', () => {
-    const { core } = setup(lineB[1]!);
+    const { core } = setup(lineB[1]);
     expect(core.value._sourceIndex).toBe(1);
     expect(core._hasAdjacentEpisode(-1)).toBe(true);
     expect(core._hasAdjacentEpisode(1)).toBe(false);

@@ -9,7 +9,7 @@ describe('ImageOrigins', () => {
     const routes = ['http://a', 'http://a', 'http://b', 'http://a'].map((origin) => origins.route(origin));
     expect(await routes[0]).toBe('probe');
     expect(await routes[2]).toBe('probe');
-    const waiting = [routes[1], routes[3]];
+    const waiting = [routes[1]!, routes[3]!];
     origins.refused('http://a');
     expect(await Promise.all(waiting)).toEqual(['relay', 'relay']);
   });

@@ -11,7 +11,8 @@ export const WORKER_PAGE_CHARS = 256 * 1024;
 interface Waiting {
   readonly page: string | Uint8Array;
   readonly query: HtmlRecordQuery;
-  resolve(answer: HtmlRecordAnswer): void;
+  readonly resolve: (answer: HtmlRecordAnswer) => void;
+  readonly reject: (error: unknown) => void;
 }
 
 /**
@@ -41,10 +42,10 @@ export class WorkerHtmlRecordReader implements HtmlRecordReader {
       return this._inThread.read(page, query);
     const worker = this._ensureWorker();
     if (worker === null) return this._inThread.read(page, query);
-    return new Promise<HtmlRecordAnswer>((resolve) => {
+    return new Promise<HtmlRecordAnswer>((resolve, reject) => {
       const id = this._nextId++;
       // Bytes are copied, not moved: a worker that dies hands its pages back to this thread.
-      this._waiting.set(id, { page, query, resolve });
+      this._waiting.set(id, { page, query, resolve, reject });
       worker.postMessage({ id, page, query });
     });
   }
@@ -59,7 +60,7 @@ export class WorkerHtmlRecordReader implements HtmlRecordReader {
         if (waiting === undefined) return;
         this._waiting.delete(event.data.id);
         if (event.data.answer !== undefined) waiting.resolve(event.data.answer);
-        else this._inThread.read(waiting.page, waiting.query).then(waiting.resolve);
+        else this._inThread.read(waiting.page, waiting.query).then(waiting.resolve, waiting.reject);
       };
       // A worker that cannot start (or dies) hands its pages back to the UI thread.
       worker.onerror = (event) => {
@@ -80,6 +81,6 @@ export class WorkerHtmlRecordReader implements HtmlRecordReader {
     this._worker = null;
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
-    for (const entry of waiting) void this._inThread.read(entry.page, entry.query).then(entry.resolve);
+    for (const entry of waiting) this._inThread.read(entry.page, entry.query).then(entry.resolve, entry.reject);
   }
 }

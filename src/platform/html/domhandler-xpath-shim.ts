@@ -1,4 +1,4 @@
-import type { AnyNode, Document, Element } from 'domhandler';
+import { isComment, isDirective, isTag, isText, type AnyNode, type Document, type Element } from 'domhandler';
 
 /**
  * DOM-shaped view of a domhandler tree, giving the `xpath` package the properties it reads
@@ -208,24 +208,11 @@ export function shimDocument(source: Document): ShimDocument {
 
 function shimNode(node: AnyNode, document: ShimDocument): ShimChild | null {
   let shim: ShimChild;
-  switch (node.type) {
-    case 'tag':
-    case 'script':
-    case 'style':
-      shim = new ShimElement(node as Element);
-      break;
-    case 'text':
-      shim = new ShimLeaf(3, '#text', node.data);
-      break;
-    case 'comment':
-      shim = new ShimLeaf(8, '#comment', node.data);
-      break;
-    case 'directive':
-      shim = new ShimLeaf(10, node.name, '');
-      break;
-    default:
-      return null;
-  }
+  if (isTag(node)) shim = new ShimElement(node);
+  else if (isText(node)) shim = new ShimLeaf(3, '#text', node.data);
+  else if (isComment(node)) shim = new ShimLeaf(8, '#comment', node.data);
+  else if (isDirective(node)) shim = new ShimLeaf(10, node.name, '');
+  else return null;
   shim.ownerDocument = document;
   return shim;
 }

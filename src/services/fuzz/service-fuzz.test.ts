@@ -219,7 +219,7 @@ describe(`fuzzing with seed ${SEED}`, () => {
         const fault = await settle(`round ${round} ${label}`, operation);
         if (fault !== null) faults.push(fault);
       }
-      await service.close();
+      service.close();
     }
     expect(faults, `replay with MIRABO_FUZZ_SEED=${SEED}`).toEqual([]);
     expect(escaped).toEqual([]);

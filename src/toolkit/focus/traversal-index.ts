@@ -254,7 +254,7 @@ export class TraversalIndex {
       if (!sameBox(box, entry.box)) {
         // Its neighbours may have moved with it.
         this._build();
-        return this._entries!;
+        return this._entries;
       }
       this._read(entry, box);
     }

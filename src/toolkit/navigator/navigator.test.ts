@@ -50,7 +50,7 @@ describe('NavigatorState', () => {
     const navigator = new NavigatorState(() => null);
     const lower = navigator.push(() => null);
     const lowerEntry = navigator.top;
-    navigator.showDialog(() => null);
+    void navigator.showDialog(() => null);
     navigator.remove(lowerEntry, 'closed');
     await expect(lower).resolves.toBe('closed');
     expect(navigator.entries.value.map((e) => e.kind)).toEqual(['page', 'dialog']);
@@ -58,9 +58,9 @@ describe('NavigatorState', () => {
 
   it('keeps the dialog option of a tap outside', () => {
     const navigator = new NavigatorState(() => null);
-    navigator.showDialog(() => null, { barrierDismissible: false });
+    void navigator.showDialog(() => null, { barrierDismissible: false });
     expect(navigator.top.barrierDismissible).toBe(false);
-    navigator.showDialog(() => null);
+    void navigator.showDialog(() => null);
     expect(navigator.top.barrierDismissible).toBe(true);
   });
 });

@@ -23,6 +23,8 @@ export const UNHANDLED_ROOT_EVENTS: ReadonlySet<string> = new Set([
 
 /** Runs `make` while the container refuses root listeners for the unhandled event types. */
 function withoutUnhandledListeners<T>(container: HTMLElement, make: () => T): T {
+  // Put back as it was once `make` has run; called with the container as `this`.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const own = container.addEventListener;
   container.addEventListener = function (
     type: string,
