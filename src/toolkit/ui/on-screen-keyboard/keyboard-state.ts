@@ -88,7 +88,7 @@ export function initialKeyboardState(
 
 /** What the next opening starts from. */
 export function layoutMemory(state: KeyboardState): KeyboardLayoutMemory {
-  const keyCursor = state.cursor.area === 'keys' ? (state.cursor as KeyboardState['keyCursor']) : state.keyCursor;
+  const keyCursor = state.cursor.area === 'keys' ? state.cursor : state.keyCursor;
   return { mode: state.mode, page: state.page, keyCursor, capsLock: state.shift === 'lock' };
 }
 
