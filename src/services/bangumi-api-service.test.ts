@@ -9,7 +9,13 @@ import { startMetadataStandin, type MetadataStandin } from '../../standins/metad
 import { AnimeItem } from '../models/anime-models';
 import { HttpClientError } from '../platform/http';
 import { AppLogger, LogLevel } from './app-logger';
-import { BangumiApiException, BangumiApiService, BangumiTimeoutError } from './bangumi-api-service';
+import {
+  BangumiApiException,
+  BangumiApiService,
+  BangumiTimeoutError,
+  MAX_CALENDAR_BYTES,
+  MAX_CALENDAR_ITEMS,
+} from './bangumi-api-service';
 
 interface Seen {
   method: string;
@@ -252,6 +258,27 @@ describe('calendar', () => {
       [1, '星期一', ['甲', 5]],
       [3, '星期三', []],
     ]);
+  });
+
+  it.each([
+    [
+      'more series than the limit',
+      () =>
+        [1, 2].map((id) => ({
+          weekday: { id },
+          items: Array.from({ length: MAX_CALENDAR_ITEMS / 2 + 1 }, (_, i) => ({ id: i + 1 })),
+        })),
+      `获取反向代理放送日历返回的番剧过多（上限 ${MAX_CALENDAR_ITEMS} 部）`,
+    ],
+    [
+      'more bytes than the limit',
+      () => [{ weekday: { id: 1 }, items: [{ id: 1, name: 'x'.repeat(MAX_CALENDAR_BYTES) }] }],
+      '获取反向代理放送日历返回的数据过大（上限 32 MB）',
+    ],
+  ])('refuses a calendar with %s, logged once', async (_label, value, message) => {
+    api.json(value());
+    expect((await failure(service().getCalendar())).message).toBe(message);
+    expect(errors().map((e) => e.message)).toEqual([message]);
   });
 
   it.each([[[]], [{}], ['text'], [[{ weekday: { id: 0 }, items: [] }]]])(

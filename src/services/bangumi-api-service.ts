@@ -54,6 +54,9 @@ type Send = (signal: AbortSignal) => Promise<HttpResponse>;
 const SUBJECT_LABEL = '获取番剧详情';
 const SEARCH_LABEL = '搜索番剧';
 const CALENDAR_LABEL = '获取反向代理放送日历';
+/** A calendar answer past these is refused before it is read or drawn (a real week holds a few hundred series). */
+export const MAX_CALENDAR_BYTES = 32 * 1024 * 1024;
+export const MAX_CALENDAR_ITEMS = 50_000;
 const POPULAR_LIMIT = 24;
 const ANIMATION_TYPE = 2;
 
@@ -132,11 +135,18 @@ export class BangumiApiService {
   }
 
   async getCalendar(): Promise<BangumiCalendarDay[]> {
-    const value = await this._requestJson(CALENDAR_LABEL, (signal) =>
-      this._client.send('GET', this._primaryCalendarUri.href, this._headers(), undefined, { signal }),
+    const value = await this._requestJson(
+      CALENDAR_LABEL,
+      (signal) => this._client.send('GET', this._primaryCalendarUri.href, this._headers(), undefined, { signal }),
+      MAX_CALENDAR_BYTES,
     );
     const days = this._parseCalendar(value);
     if (days.length === 0) throw new BangumiApiException('放送日历没有有效数据');
+    if (days.reduce((sum, day) => sum + day.items.length, 0) > MAX_CALENDAR_ITEMS) {
+      const tooMany = new BangumiApiException(`${CALENDAR_LABEL}返回的番剧过多（上限 ${MAX_CALENDAR_ITEMS} 部）`);
+      AppLogger.error('bangumi', tooMany.message, tooMany, stackOf(tooMany));
+      throw tooMany;
+    }
     return days;
   }
 
@@ -157,13 +167,15 @@ export class BangumiApiService {
   }
 
   /** The one road of every request: time limit, status check, strict decoding, one log entry per failure. */
-  async _requestJson(label: string, send: Send): Promise<unknown> {
+  async _requestJson(label: string, send: Send, maxBytes = Number.POSITIVE_INFINITY): Promise<unknown> {
     try {
       // The time-out aborts the request too: nobody waits for the late answer.
       const response = await withTimeout(send, this._timeout, () => new BangumiTimeoutError(this._timeout));
       if (response.statusCode < 200 || response.statusCode > 299) {
         throw new BangumiApiException(`${label}请求失败`, { statusCode: response.statusCode });
       }
+      if (response.bodyBytes.byteLength > maxBytes)
+        throw new BangumiApiException(`${label}返回的数据过大（上限 ${Math.round(maxBytes / (1024 * 1024))} MB）`);
       return decodeBody(label, response.bodyBytes);
     } catch (error) {
       if (error instanceof BangumiApiException) {

@@ -14,7 +14,7 @@ import { settingsFacility, settingsFrom } from '../platform/settings';
 import { MemoryPreferencesStore } from '../platform/memory-preferences-store';
 import { AppLogger, LogLevel } from './app-logger';
 import { RequestTimeoutError } from './kazumi-api-rule-engine';
-import { KazumiRulesRepository } from './kazumi-rules-repository';
+import { KazumiRulesRepository, MAX_CATALOG_BYTES, MAX_CATALOG_ENTRIES } from './kazumi-rules-repository';
 
 const CATALOG_KEY = 'mirabo_kazumi_rule_catalog_v1';
 const INSTALLED_KEY = 'mirabo_kazumi_installed_rules_v1';
@@ -162,6 +162,30 @@ describe('catalog', () => {
         { name: 'abc', version: '', useNativePlayer: false, antiCrawlerEnabled: false, lastUpdate: 1700000000 },
         { name: 'b', version: '', useNativePlayer: true, antiCrawlerEnabled: false },
       ]);
+    } finally {
+      mirror.putFile('index.json', original);
+    }
+  });
+
+  it.each([
+    [
+      'more rules than the limit',
+      () => Array.from({ length: MAX_CATALOG_ENTRIES + 1 }, (_, i) => ({ name: `r${i}` })),
+      `获取 KazumiRules 索引返回的规则过多（上限 ${MAX_CATALOG_ENTRIES} 条）`,
+    ],
+    [
+      'more bytes than the limit',
+      () => [{ name: 'big', version: 'x'.repeat(MAX_CATALOG_BYTES) }],
+      '获取 KazumiRules 索引返回的数据过大（上限 32 MB）',
+    ],
+  ])('refuses a catalog with %s, logged once, keeping the cache', async (_label, rows, message) => {
+    const original = standinCatalog();
+    store.values.set(CATALOG_KEY, '[{"name":"cached"}]');
+    mirror.putFile('index.json', rows());
+    try {
+      await expect(repository().refreshCatalog()).rejects.toThrow(message);
+      expect(warnings().map((entry) => entry.message)).toEqual([message]);
+      expect(store.values.get(CATALOG_KEY)).toBe('[{"name":"cached"}]');
     } finally {
       mirror.putFile('index.json', original);
     }

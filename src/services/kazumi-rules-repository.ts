@@ -9,6 +9,9 @@ import { AppLogger, stackOf } from './app-logger';
 
 const SCOPE = 'kazumi-rules';
 const CATALOG_KEY = 'mirabo_kazumi_rule_catalog_v1';
+/** A catalog answer past these is refused before it is read or drawn (the public one holds about a hundred rules). */
+export const MAX_CATALOG_BYTES = 32 * 1024 * 1024;
+export const MAX_CATALOG_ENTRIES = 200_000;
 const INSTALLED_KEY = 'mirabo_kazumi_installed_rules_v1';
 const RULE_NAME = /^[A-Za-z0-9_-]+$/;
 
@@ -140,26 +143,37 @@ export class KazumiRulesRepository {
   async close(): Promise<void> {}
 
   private async _fetchCatalog(): Promise<KazumiRuleCatalogEntry[]> {
+    const label = '获取 KazumiRules 索引';
     const value = await this._request(
-      '获取 KazumiRules 索引',
+      label,
       KazumiRulesRepository._defaultIndexUri,
       KazumiRulesRepository._fallbackIndexUri,
+      MAX_CATALOG_BYTES,
     );
-    const catalog = this._decodeList(value)
-      .map((row) => KazumiRuleCatalogEntry.fromJson(row))
-      .filter((entry) => entry.name !== '');
+    const rows = this._decodeList(value);
+    if (rows.length > MAX_CATALOG_ENTRIES) {
+      const tooMany = new KazumiRulesException(`${label}返回的规则过多（上限 ${MAX_CATALOG_ENTRIES} 条）`);
+      AppLogger.warning(SCOPE, tooMany.message, tooMany, stackOf(tooMany));
+      throw tooMany;
+    }
+    const catalog = rows.map((row) => KazumiRuleCatalogEntry.fromJson(row)).filter((entry) => entry.name !== '');
     this._catalog = catalog;
     await this._writeCatalogCache(catalog);
     return catalog;
   }
 
-  private async _request(label: string, primary: string, fallback: string): Promise<unknown> {
+  private async _request(
+    label: string,
+    primary: string,
+    fallback: string,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ): Promise<unknown> {
     const candidates = primary === fallback ? [primary] : [primary, fallback];
     let lastError: unknown = null;
     let lastStack: string | null = null;
     for (const address of candidates) {
       try {
-        return await this._requestOnce(label, address);
+        return await this._requestOnce(label, address, maxBytes);
       } catch (error) {
         lastError = error;
         lastStack = stackOf(error) ?? new Error().stack ?? null;
@@ -179,10 +193,13 @@ export class KazumiRulesRepository {
     throw failed;
   }
 
-  private async _requestOnce(label: string, address: string): Promise<unknown> {
+  private async _requestOnce(label: string, address: string, maxBytes: number): Promise<unknown> {
     const response = await this._sendWithTimeout(address);
     if (response.statusCode < 200 || response.statusCode > 299) {
       throw new KazumiRulesException(`${label}请求失败`, { statusCode: response.statusCode });
+    }
+    if (response.bodyBytes.byteLength > maxBytes) {
+      throw new KazumiRulesException(`${label}返回的数据过大（上限 ${formatMegabytes(maxBytes)}）`);
     }
     try {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(response.bodyBytes);
@@ -321,4 +338,8 @@ function isReadableRule(value: unknown): value is JsonObject {
   } catch {
     return false;
   }
+}
+
+function formatMegabytes(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MB`;
 }
