@@ -84,7 +84,13 @@ test.describe('search screen', () => {
     // On page 1 the previous-page button is shown but cannot take the focus.
     await expect(pageButton(page, '上一页')).toHaveAttribute('aria-disabled', 'true');
     const columns = await page.evaluate(
-      () => getComputedStyle(document.querySelector('.poster-grid-cells')!).gridTemplateColumns.split(' ').length,
+      // Cards of one row share their top.
+      () =>
+        [...document.querySelectorAll('.poster-grid-cell')].filter(
+          (cell) =>
+            cell.getBoundingClientRect().top ===
+            document.querySelector('.poster-grid-cell')!.getBoundingClientRect().top,
+        ).length,
     );
     expect(columns).toBe(5);
 

@@ -1,4 +1,4 @@
-import { Component, type ContextType, type ReactNode } from 'react';
+import { Component, type ContextType, type CSSProperties, type ReactNode } from 'react';
 import type { KazumiRule, KazumiRuleCatalogEntry } from '../models/kazumi-rule-models';
 import { AppLogger, stackOf } from '../services/app-logger';
 import type { VideoResourceService } from '../services/video-resource-service';
@@ -16,6 +16,7 @@ import {
   type _RuleMainState,
 } from './kazumi-rule-repository-page/rule-buttons';
 import { _formatDate, hasUpdate, mergeCatalog } from './kazumi-rule-repository-page/rule-catalog-merge';
+import { _RuleList } from './kazumi-rule-repository-page/rule-list';
 import '../styles/settings.css';
 
 const LOAD_FAILED = '规则仓库加载失败，请检查网络后重试。';
@@ -180,14 +181,10 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
       return <EmptyState icon="cloud_off" title="暂时无法获取规则" message={_error} />;
     if (_entries.length === 0)
       return <EmptyState icon="extension" title="暂无规则" message="规则仓库没有返回可用的播放规则。" />;
-    return (
-      <ul className="rule-list" aria-label="规则列表">
-        {_entries.map((entry) => this._buildRuleRow(entry))}
-      </ul>
-    );
+    return <_RuleList entries={_entries} row={(entry, index, style) => this._buildRuleRow(entry, index, style)} />;
   }
 
-  _buildRuleRow(entry: KazumiRuleCatalogEntry): ReactNode {
+  _buildRuleRow(entry: KazumiRuleCatalogEntry, index = 0, style?: CSSProperties): ReactNode {
     const installed = this.state._installed.get(entry.name);
     const update = hasUpdate(entry, installed);
     const busy = this.state._busyNames.has(entry.name);
@@ -210,7 +207,16 @@ export class KazumiRuleRepositoryPage extends Component<KazumiRuleRepositoryPage
       </>
     );
     return (
-      <li className="rule-row" key={entry.name} data-rule={entry.name} aria-label={entry.name}>
+      <li
+        className="rule-row"
+        key={entry.name}
+        data-rule={entry.name}
+        data-index={index}
+        aria-label={entry.name}
+        aria-setsize={this.state._entries.length}
+        aria-posinset={index + 1}
+        style={style}
+      >
         <div className="rule-row-texts">
           <span className="rule-name">{entry.name}</span>
           <div className="rule-facts">

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import type { AnimeItem } from '../models/anime-models';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
+import { rowsOf, useWindowedRows } from '../toolkit/ui/windowed-rows';
 import { PreviewCard } from '../widgets/anime-preview-card';
 
 export const CARD_MAX_WIDTH = 190;
@@ -45,7 +46,9 @@ function useMeasuredWidth(): [(element: HTMLDivElement | null) => void, number] 
 /**
  * A grid of poster cards at most 190 wide, 16 apart and 24 between rows, each cell 0.55 as
  * wide as high. Every row holds the same number of cards, the columns that fit the width, so
- * that a card's place in the list tells its row.
+ * that a card's place in the list tells its row. Only the rows near the visible area are drawn,
+ * and those around the focused card (or the one the focus last left), so that the arrows always
+ * find the next card drawn and a long list costs what a screenful does.
  */
 export function PosterGrid({
   items,
@@ -56,10 +59,59 @@ export function PosterGrid({
   label,
 }: PosterGridProps): ReactNode {
   const [measure, outerWidth] = useMeasuredWidth();
+  const [cells, setCells] = useState<HTMLDivElement | null>(null);
+  const [focusedIndex, setFocusedIndex] = useState(0);
   const [top, right, bottom, left] = padding;
   const width = Math.max(0, outerWidth - left - right);
   const columns = posterGridColumnCount(width);
   const cellWidth = Math.min(CARD_MAX_WIDTH, width);
+  const cellHeight = cellWidth / CELL_ASPECT;
+  const rowCount = Math.ceil(items.length / columns);
+  const pitch = cellHeight + GRID_ROW_GAP;
+  // React's root does not dispatch focus events; one listener for all cells.
+  useLayoutEffect(() => {
+    if (cells === null) return undefined;
+    const onFocusIn = (event: FocusEvent) => {
+      const cell = (event.target as Element | null)?.closest<HTMLElement>('.poster-grid-cell');
+      const index = Number(cell?.dataset.index);
+      if (Number.isInteger(index)) setFocusedIndex(index);
+    };
+    cells.addEventListener('focusin', onFocusIn);
+    return () => cells.removeEventListener('focusin', onFocusIn);
+  }, [cells]);
+  const anchor = Math.min(focusedIndex, Math.max(0, items.length - 1));
+  const ranges = useWindowedRows(cells, rowCount, outerWidth > 0 ? pitch : 0, [Math.floor(anchor / columns)]);
+  const drawn: ReactNode[] = [];
+  for (const row of rowsOf(ranges)) {
+    for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index++) {
+      const item = items[index]!;
+      const keys = cardKeys?.(index, columns) ?? {};
+      const column = index - row * columns;
+      drawn.push(
+        <div
+          key={`${item.id}-${index}`}
+          className="poster-grid-cell"
+          role="listitem"
+          aria-setsize={items.length}
+          aria-posinset={index + 1}
+          style={{
+            top: row * pitch,
+            left: column * (cellWidth + GRID_COLUMN_GAP),
+            width: cellWidth,
+            height: cellHeight,
+          }}
+          data-index={index}
+        >
+          <PreviewCard
+            item={item}
+            focusNode={keys.focusNode}
+            onKeyEvent={keys.onKeyEvent}
+            onActivate={() => onOpen(item)}
+          />
+        </div>,
+      );
+    }
+  }
   return (
     <div
       ref={measure}
@@ -70,27 +122,11 @@ export function PosterGrid({
     >
       {outerWidth > 0 && (
         <div
+          ref={setCells}
           className="poster-grid-cells"
-          style={{
-            gridTemplateColumns: `repeat(${columns}, ${cellWidth}px)`,
-            gridAutoRows: `${cellWidth / CELL_ASPECT}px`,
-            columnGap: GRID_COLUMN_GAP,
-            rowGap: GRID_ROW_GAP,
-          }}
+          style={{ height: rowCount > 0 ? rowCount * pitch - GRID_ROW_GAP : 0 }}
         >
-          {items.map((item, index) => {
-            const keys = cardKeys?.(index, columns) ?? {};
-            return (
-              <div key={`${item.id}-${index}`} className="poster-grid-cell" role="listitem">
-                <PreviewCard
-                  item={item}
-                  focusNode={keys.focusNode}
-                  onKeyEvent={keys.onKeyEvent}
-                  onActivate={() => onOpen(item)}
-                />
-              </div>
-            );
-          })}
+          {drawn}
         </div>
       )}
     </div>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { AnimeItem } from '../models/anime-models';
 import type { BangumiCalendarDay } from '../models/bangumi-models';
 import { FocusGroup } from '../toolkit/focus/focus-hooks';
@@ -71,7 +71,8 @@ export function _WeekdaySelector({
  */
 export function SchedulePage({ days, loading, error, selectedWeekday, onSelectWeekday, onOpen }: SchedulePageProps) {
   const day = _dayFor(days, selectedWeekday);
-  const items = (day?.items ?? []).map((subject) => AnimeItem.fromBangumi(subject));
+  // A day can be long: its cards are made once per calendar, not on every redraw.
+  const items = useMemo(() => (day?.items ?? []).map((subject) => AnimeItem.fromBangumi(subject)), [day]);
   let body: ReactNode;
   if (loading && days.length === 0) {
     body = (

@@ -1,0 +1,59 @@
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import type { KazumiRuleCatalogEntry } from '../../models/kazumi-rule-models';
+import { rowsOf, useWindowedRows } from '../../toolkit/ui/windowed-rows';
+
+/** Space between two rows. */
+const ROW_GAP = 8;
+/** A row's height until one is measured. */
+const ROW_HEIGHT_GUESS = 72;
+
+export interface _RuleListProps {
+  readonly entries: readonly KazumiRuleCatalogEntry[];
+  /** Row `index`, an <li> placed by `style`, carrying `data-index`. */
+  readonly row: (entry: KazumiRuleCatalogEntry, index: number, style: CSSProperties) => ReactNode;
+}
+
+/**
+ * The catalog's rows, of one height each: only those near the visible part of the list are
+ * drawn, and those around the row the focus is in or last left, so that a catalog of any length
+ * costs what a screenful does and the arrows always find the next row drawn.
+ */
+export function _RuleList({ entries, row }: _RuleListProps) {
+  const [list, setList] = useState<HTMLUListElement | null>(null);
+  const [rowHeight, setRowHeight] = useState(ROW_HEIGHT_GUESS);
+  const [focusedIndex, setFocusedIndex] = useState(0);
+  const pitch = rowHeight + ROW_GAP;
+  const anchor = Math.min(focusedIndex, Math.max(0, entries.length - 1));
+  const ranges = useWindowedRows(list, entries.length, pitch, [anchor]);
+
+  useLayoutEffect(() => {
+    const first = list?.firstElementChild;
+    if (!(first instanceof HTMLElement) || first.offsetHeight === 0) return;
+    if (first.offsetHeight !== rowHeight) setRowHeight(first.offsetHeight);
+  });
+
+  // React's root does not dispatch focus events; one listener for all rows.
+  useLayoutEffect(() => {
+    if (list === null) return undefined;
+    const onFocusIn = (event: FocusEvent) => {
+      const item = (event.target as Element | null)?.closest<HTMLElement>('li[data-index]');
+      const index = Number(item?.dataset.index);
+      if (Number.isInteger(index)) setFocusedIndex(index);
+    };
+    list.addEventListener('focusin', onFocusIn);
+    return () => list.removeEventListener('focusin', onFocusIn);
+  }, [list]);
+
+  return (
+    <div className="rule-list-scroller">
+      <ul
+        ref={setList}
+        className="rule-list"
+        aria-label="规则列表"
+        style={{ height: entries.length > 0 ? entries.length * pitch - ROW_GAP : 0 }}
+      >
+        {rowsOf(ranges).map((index) => row(entries[index]!, index, { top: index * pitch }))}
+      </ul>
+    </div>
+  );
+}
