@@ -183,7 +183,8 @@ describe('catalog', () => {
     store.values.set(CATALOG_KEY, '[{"name":"cached"}]');
     mirror.putFile('index.json', rows());
     try {
-      await expect(repository().refreshCatalog()).rejects.toThrow(message);
+      // A large answer takes longer than the short limit of the other tests.
+      await expect(new KazumiRulesRepository(client, { timeoutMs: 15_000 }).refreshCatalog()).rejects.toThrow(message);
       expect(warnings().map((entry) => entry.message)).toEqual([message]);
       expect(store.values.get(CATALOG_KEY)).toBe('[{"name":"cached"}]');
     } finally {
