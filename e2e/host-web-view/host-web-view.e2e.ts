@@ -1,6 +1,6 @@
-import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../app-fixture';
+import { bundleHarness } from '../bundle-harness';
 import {
   EPISODE_PAGES,
   VERIFY_BUTTON,
@@ -16,18 +16,7 @@ let harnessJs: string;
 
 test.beforeAll(async () => {
   site = await startEpisodePagesStandin({ port: 0 });
-  const bundle = await build({
-    entryPoints: ['e2e/host-web-view/host-web-view-harness.tsx'],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  harnessJs = bundle.outputFiles[0]!.text;
+  harnessJs = (await bundleHarness('e2e/host-web-view/host-web-view-harness.tsx')).js;
 });
 
 test.afterAll(async () => {
