@@ -26,8 +26,9 @@ export default tseslint.config(
       // without an await still turns a throw into a rejection, which is what its callers handle.
       '@typescript-eslint/require-await': 'off',
       // Caught and aborted reasons are passed on as they were thrown (any value); the error
-      // texts turn them into text (errorTextForm), so a rejection need not be an Error.
+      // texts turn them into text (errorTextForm), so a rejection or a rethrow need not be an Error.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
       // The error and JSON writers turn any thrown or read value into text; String() is their
       // last resort on purpose, "[object Object]" included.
       '@typescript-eslint/no-base-to-string': 'off',

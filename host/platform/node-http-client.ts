@@ -177,9 +177,9 @@ function decodableEncoding(header: string | string[] | undefined): Encoding | nu
 function decodedBody(body: Readable, encoding: Encoding): Readable {
   const decoder = encoding === 'br' ? createBrotliDecompress() : encoding === 'gzip' ? createGunzip() : createInflate();
   let received = 0;
-  let upstreamFailure: unknown;
+  let upstreamFailure: Error | undefined;
   body.on('data', (chunk: Buffer) => (received += chunk.byteLength));
-  body.once('error', (error) => (upstreamFailure = error));
+  body.once('error', (error: Error) => (upstreamFailure = error));
   pipeline(body, decoder, () => undefined);
   return Readable.from(
     (async function* () {

@@ -53,10 +53,10 @@ export const TIME_SLICE_MS = 8;
 export function timeSlicer(
   sliceMs = TIME_SLICE_MS,
   now: () => number = () => performance.now(),
-): { pause(): Promise<void> } {
+): { readonly pause: () => Promise<void> } {
   let sliceStart = now();
   return {
-    pause() {
+    pause: () => {
       if (now() - sliceStart < sliceMs) return Promise.resolve();
       return new Promise<void>((resolve) =>
         setTimeout(() => {
