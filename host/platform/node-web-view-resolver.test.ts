@@ -3,8 +3,11 @@ import { VideoEpisode } from '../../src/models/video-source-models';
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import {
   LOAD_FAILED_MESSAGE,
+  PAGE_REQUEST_FAILED_MESSAGE,
   VideoSourceResolveException,
   VideoSourceResolver,
 } from '../../src/services/video-source-resolver';
@@ -213,6 +216,48 @@ describe('headers', () => {
 });
 
 describe('failures', () => {
+  describe('a page that cannot be loaded ends the resolve at once, with its own text', () => {
+    let server: Server;
+    let base = '';
+    let closedPort = 0;
+    beforeAll(async () => {
+      server = createServer((request, response) => {
+        if (request.url === '/reset') return void request.socket.destroy();
+        response.writeHead(request.url === '/gone' ? 404 : 503, { 'content-type': 'text/html' });
+        response.end('<!doctype html><p>no</p>');
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      closedPort = (closed.address() as AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    it.each([
+      ['refused', () => `http://127.0.0.1:${closedPort}/ep1`, ': net::ERR_CONNECTION_REFUSED'],
+      ['reset', () => `${base}/reset`, ': net::ERR_EMPTY_RESPONSE'],
+      ['not found', () => `${base}/gone`, ' (404)'],
+      ['server error', () => `${base}/down`, ' (503)'],
+    ])('%s', async (_what, address, detail) => {
+      const started = performance.now();
+      const error = await new VideoSourceResolver(20_000, () => webViews)
+        .resolve(new VideoEpisode('第1集', address(), {}, {}), false)
+        .catch((e: unknown) => e);
+      const text = detail.startsWith(':')
+        ? `VideoSourceResolveException: ${PAGE_REQUEST_FAILED_MESSAGE}${detail}`
+        : `VideoSourceResolveException${detail}: ${PAGE_REQUEST_FAILED_MESSAGE}`;
+      expect(String(error)).toBe(text);
+      // Well before the time limit, which is kept for pages that do not answer.
+      expect(performance.now() - started).toBeLessThan(10_000);
+      expect(webViews.openCount).toBe(0);
+    });
+  });
+
   it('times out on a page that never reveals media, with the limit in its text form', async () => {
     const quick = new VideoSourceResolver(700, () => webViews);
     const error = await quick.resolve(episode(EPISODE_PAGES.never), false).catch((e: unknown) => e);

@@ -71,6 +71,7 @@ function events(callbacks: WebViewCallbacks, handlers: Map<string, Handler>): Ch
   return {
     ...(callbacks.onRequest ? { onRequest: callbacks.onRequest } : {}),
     ...(callbacks.onPageLoaded ? { onPageLoaded: callbacks.onPageLoaded } : {}),
+    ...(callbacks.onPageFailed ? { onPageFailed: callbacks.onPageFailed } : {}),
     ...(callbacks.onLost ? { onClosed: callbacks.onLost } : {}),
     onScriptCall: (name, args) => handlers.get(name)?.(args),
   };

@@ -7,6 +7,7 @@ import {
   type UserScriptInjectionTime,
   type WebViewCookie,
   type WebViewLoss,
+  type WebViewPageFailure,
   type WebViewRequest,
 } from '../../src/platform/web-view';
 import { isLoopbackAddress, originPorts } from './own-address';
@@ -16,6 +17,8 @@ import { withTimeLimit } from './time-limit';
 export interface ChromiumWebViewEvents {
   onRequest?(request: WebViewRequest): void;
   onPageLoaded?(url: string): void;
+  /** The page loadUrl asked for got no answer, or an error status. */
+  onPageFailed?(failure: WebViewPageFailure): void;
   onScriptCall?(name: string, args: unknown[]): void;
   /** A visible page's new picture; call ack once it has been passed on, so frames never pile up. */
   onFrame?: (jpeg: Buffer, ack: () => void) => void;
@@ -271,7 +274,17 @@ export class ChromiumWebView {
     this._pendingHeaders = Object.keys(extra).length > 0 ? extra : undefined;
     // Not awaited: a page may reveal what we need long before it finishes loading.
     // Disposing mid-navigation rejects this promise, which must never reach the process.
-    this._page.goto(target, { waitUntil: 'commit', ...(referer ? { referer } : {}) }).catch(noop);
+    // A page that cannot load says so at once, so its owner need not wait for what will never come.
+    this._page.goto(target, { waitUntil: 'commit', ...(referer ? { referer } : {}) }).then(
+      (response) => {
+        const status = response?.status() ?? 0;
+        if (status >= 400 && !this._disposed) this._options.events?.onPageFailed?.({ url: target, status });
+      },
+      (error: unknown) => {
+        const failure = networkFailure(error);
+        if (failure !== null && !this._disposed) this._options.events?.onPageFailed?.({ url: target, error: failure });
+      },
+    );
   }
 
   /** Request interception cannot set a Cookie header, so the pairs go into the context's store for that site. */
@@ -398,4 +411,14 @@ function firstLine(error: unknown): string {
 /** The user agent of the same Chromium as a desktop browser shows it. */
 export function desktopUserAgent(version: string): string {
   return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Safari/537.36`;
+}
+
+/**
+ * The browser's name of the network failure a navigation ended with, or null when it ended
+ * otherwise: aborted by a newer navigation of the page itself, or by the view closing.
+ */
+export function networkFailure(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = /net::(ERR_[A-Z0-9_]+)/.exec(message)?.[1];
+  return code === undefined || code === 'ERR_ABORTED' ? null : `net::${code}`;
 }

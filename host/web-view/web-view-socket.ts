@@ -69,6 +69,7 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
         viewOptions(message, {
           onRequest: (request) => sendEvent({ type: 'request', url: request.url, resourceType: request.resourceType }),
           onPageLoaded: (url) => send({ type: 'page-loaded', url }),
+          onPageFailed: (failure) => send({ type: 'page-failed', ...failure }),
           onScriptCall: (name, args) => sendEvent({ type: 'script-call', name, args }),
           onFrame: (jpeg, ack) => {
             if (socket.readyState !== socket.OPEN || socket.bufferedAmount > MAX_BUFFERED_FRAME_BYTES) return ack();

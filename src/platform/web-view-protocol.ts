@@ -55,6 +55,7 @@ export type HostMessage =
   | { readonly type: 'request'; readonly url: string; readonly resourceType: string }
   | { readonly type: 'script-call'; readonly name: string; readonly args: readonly unknown[] }
   | { readonly type: 'page-loaded'; readonly url: string }
+  | { readonly type: 'page-failed'; readonly url: string; readonly error?: string; readonly status?: number }
   | { readonly type: 'closed'; readonly reason: string; readonly loss?: WebViewLoss };
 
 /** The create command for a view of these settings: the one mapping of settings that every factory uses. */

@@ -28,6 +28,8 @@ export interface WebViewCallbacks {
   readonly onRequest?: (request: WebViewRequest) => void;
   /** The main document finished loading (also after later navigations). */
   readonly onPageLoaded?: (url: string) => void;
+  /** The page asked for by loadUrl could not be loaded: no answer from its server, or an error status. */
+  readonly onPageFailed?: (failure: WebViewPageFailure) => void;
   /**
    * The web view went away by itself; it is unusable now. "superseded": closed to make room for
    * newer web views (the oldest headless one goes when too many are open); "failed": its page
@@ -37,6 +39,14 @@ export interface WebViewCallbacks {
 }
 
 export type WebViewLoss = 'superseded' | 'failed';
+
+export interface WebViewPageFailure {
+  readonly url: string;
+  /** The browser's name of a network failure ("net::ERR_CONNECTION_REFUSED"); absent for an error status. */
+  readonly error?: string;
+  /** The HTTP status (400 and above) the page was answered with. */
+  readonly status?: number;
+}
 
 export interface WebViewCookie {
   readonly name: string;

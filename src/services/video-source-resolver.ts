@@ -1,7 +1,7 @@
 import type { HeaderMap, VideoEpisode } from '../models/video-source-models';
 import { Uri } from '../base/uri';
 import { isJsonObject, textForm } from '../base/json-readers';
-import { MiraboException } from '../base/errors';
+import { MiraboException, statusQualifier } from '../base/errors';
 import { REQUEST_TIMEOUT_MS, withTimeout } from '../base/async';
 import { WebViewException, webViewFacility, type HeadlessWebView, type WebViewFactory } from '../platform/web-view';
 
@@ -15,6 +15,8 @@ const INVALID_PAGE_MESSAGE = '播放页地址无效';
 const TIMEOUT_MESSAGE = '播放页解析超时';
 /** The page could not be loaded at all: its web view crashed, the browser is gone or refused to open it. */
 export const LOAD_FAILED_MESSAGE = '播放页加载失败';
+/** The episode page's server refused it, was not found, reset it, or answered with an error status. */
+export const PAGE_REQUEST_FAILED_MESSAGE = '播放页请求失败';
 
 /** A playable media address with the headers to send for it. */
 export class ResolvedVideoSource {
@@ -45,17 +47,28 @@ export class ResolvedVideoSource {
 export class VideoSourceResolveException extends MiraboException {
   override readonly name = 'VideoSourceResolveException';
 
+  /** The error status the episode page was answered with. */
+  readonly statusCode: number | null;
+  /** The browser's name of the network failure that kept the page from loading. */
+  readonly reason: string | null;
+
   constructor(
     message: string,
     /** The time limit in milliseconds that ran out; only with the time-out message. */
     readonly timeout?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; statusCode?: number; reason?: string },
   ) {
-    super(message, options);
+    super(message, options?.cause !== undefined ? { cause: options.cause } : undefined);
+    this.statusCode = options?.statusCode ?? null;
+    this.reason = options?.reason ?? null;
+  }
+
+  protected override _textQualifier(): string {
+    return statusQualifier(this.statusCode);
   }
 
   protected override _textDetail(): string | null {
-    return this.timeout === undefined ? null : formatDuration(this.timeout);
+    return this.timeout === undefined ? this.reason : formatDuration(this.timeout);
   }
 }
 
@@ -136,6 +149,14 @@ export class VideoSourceResolver {
           onRequest: (request) => {
             if (this._isMediaUrl(request.url)) completeWithUrl(request.url);
           },
+          // A page that cannot be loaded will reveal nothing: end now rather than at the time-out.
+          onPageFailed: (failure) =>
+            fail(
+              new VideoSourceResolveException(PAGE_REQUEST_FAILED_MESSAGE, undefined, {
+                ...(failure.status !== undefined ? { statusCode: failure.status } : {}),
+                ...(failure.error !== undefined ? { reason: failure.error } : {}),
+              }),
+            ),
           // A view closed to make room for newer resolves ends as its time-out would; a crashed
           // page or a lost browser will never report, so waiting out the time would only mislead.
           onLost: (reason, loss) =>

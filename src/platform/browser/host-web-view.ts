@@ -176,6 +176,13 @@ class HostWebViewSession {
       case 'page-loaded':
         this._events.onPageLoaded?.(message.url);
         return;
+      case 'page-failed':
+        this._events.onPageFailed?.({
+          url: String(message.url),
+          ...(typeof message.error === 'string' ? { error: message.error } : {}),
+          ...(typeof message.status === 'number' ? { status: message.status } : {}),
+        });
+        return;
       case 'script-call':
         this.handlers.get(message.name)?.(Array.isArray(message.args) ? message.args : []);
         return;
