@@ -116,8 +116,9 @@ test('next and previous by number from the control bar', async ({ page: p, host 
   await pressKeys(p, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
   await expect.poll(() => focused(p)).toBe('下一集');
   await pressKeys(p, 'Enter');
-  // The new episode plays and the bar comes back with the focus on its first control.
-  await expect.poll(() => focused(p), { timeout: 20_000 }).toBe('上一集');
+  // The new episode plays and the bar comes back with the focus on the button pressed, so OK steps on.
+  await expect.poll(() => focused(p)).toBe('播放器');
+  await expect.poll(() => focused(p), { timeout: 20_000 }).toBe('下一集');
   await pressKeys(p, 'Escape');
   await expect(currentTile(p)).toHaveText('第3集');
   // Leaving full screen hands the focus back to the player after the next frame.
@@ -154,7 +155,7 @@ test('换源 opens the source picker; closing it without a choice leaves playbac
   expect(await focused(p)).toBe('播放器');
 });
 
-test('a dead media address shows 播放失败 with the source-error hint, and retry loads again', async ({
+test('a dead media address shows 播放失败 with the source-error hint; Down reaches 重试, which loads again', async ({
   page: p,
   host,
 }) => {
@@ -162,6 +163,7 @@ test('a dead media address shows 播放失败 with the source-error hint, and re
   const alert = p.locator('[data-status="error"]');
   await expect(alert).toBeVisible({ timeout: 20_000 });
   await expect(alert).toContainText('播放失败');
+  // The address answers, with no playlist in it.
   await expect(alert.locator('.player-error-text')).toContainText('VideoPlayerException: Source error');
   await expect(alert.locator('.player-error-hint')).toHaveText(
     '当前集数的视频地址可能已失效，尝试更换集数、线路或者播放源。',
@@ -174,6 +176,90 @@ test('a dead media address shows 播放失败 with the source-error hint, and re
   await expect(alert).toBeVisible({ timeout: 20_000 });
   expect(asked()).toBeGreaterThan(before);
   await expect(p.locator('.player-page')).not.toHaveAttribute('data-fullscreen', 'true');
+  // 重试 is reached with the arrows, and Up goes back to the video.
+  await expect.poll(() => focused(p)).toBe('播放器');
+  await pressKeys(p, 'ArrowDown');
+  expect(await focused(p)).toBe('重试');
+  await pressKeys(p, 'ArrowUp');
+  expect(await focused(p)).toBe('播放器');
+  const again = asked();
+  await pressKeys(p, 'ArrowDown', 'Enter');
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await expect.poll(asked).toBeGreaterThan(again);
+});
+
+test.describe('failures told apart', () => {
+  let media: Server;
+  let mediaBase = '';
+  let closedPort = 0;
+  test.beforeAll(async () => {
+    // Media that errs with 503, and media that never sends a byte.
+    media = createServer((req, res) => {
+      if (req.url?.startsWith('/silent')) return;
+      res.writeHead(503, { 'content-type': 'text/plain' }).end('busy');
+    });
+    await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', () => resolve()));
+    mediaBase = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', () => resolve()));
+    closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+  });
+  test.afterAll(async () => {
+    media.closeAllConnections();
+    await new Promise<void>((resolve) => media.close(() => resolve()));
+  });
+
+  const only = (url: string): HarnessLine[] => [{ name: '线路一', episodes: [{ name: '第1集', url }] }];
+
+  test('an unreachable or erring media server and a page that cannot load: each its own text and hint, before any time-out', async ({
+    page: p,
+    host,
+  }) => {
+    const alert = p.locator('[data-status="error"]');
+    const cases: [string, RegExp, string][] = [
+      [
+        `http://127.0.0.1:${closedPort}/ep1.m3u8`,
+        /^VideoPlayerException: Source error: media server unreachable \(.*ECONNREFUSED.*\)$/,
+        '无法连接视频服务器，源站点可能暂时不可用，请稍后重试或更换线路、播放源。',
+      ],
+      [
+        `${mediaBase}/busy.mp4`,
+        /^VideoPlayerException: Source error: media server answered HTTP 503$/,
+        '视频服务器出错（HTTP 503），请稍后重试或更换线路、播放源。',
+      ],
+      [
+        `http://127.0.0.1:${closedPort}/play/ep1`,
+        /^VideoSourceResolveException: 播放页请求失败: net::ERR_CONNECTION_REFUSED$/,
+        '播放页无法打开，源站点可能暂时不可用，请稍后重试或更换播放源。',
+      ],
+    ];
+    for (const [url, text, hint] of cases) {
+      // A resolve limit far beyond the test's patience: the failure must not wait for it.
+      await openPlayer(p, host.url, 0, 0, 60_000, only(url));
+      await expect(alert.locator('.player-error-text')).toHaveText(text, { timeout: 10_000 });
+      await expect(alert.locator('.player-error-hint')).toHaveText(hint);
+    }
+  });
+
+  test('media that never arrive end as a stall after 15 s, with their own hint', async ({ page: p, host }) => {
+    test.setTimeout(60_000);
+    await openPlayer(p, host.url, 0, 0, undefined, only(`${mediaBase}/silent.mp4`));
+    const alert = p.locator('[data-status="error"]');
+    await expect(alert.locator('.player-error-text')).toHaveText(
+      'VideoPlayerException: Source error: no media data for 15 s',
+      { timeout: 30_000 },
+    );
+    await expect(alert.locator('.player-error-hint')).toHaveText(
+      '视频服务器 15 秒没有传来数据，网络或源站点较慢，请重试或更换线路、播放源。',
+    );
+  });
+});
+
+test('while the page is resolved the spinner says so in words', async ({ page: p, host }) => {
+  await openPlayer(p, host.url, 1, 2, 4000);
+  await expect(p.locator('[data-status="spinner"]')).toContainText('正在解析播放页…');
+  await expect(p.locator('[data-status="error"]')).toBeVisible({ timeout: 20_000 });
 });
 
 test('an MP4 episode plays in the element itself, with its Range requests through the proxy', async ({
@@ -229,7 +315,7 @@ test('three episodes chosen quickly play only the last; leaving while resolving 
   await expect(p.locator('[data-harness-home]')).toBeVisible();
 });
 
-test('an HLS stream in codecs this browser cannot play fails at once with the source-error hint', async ({
+test('an HLS stream in codecs this browser cannot play fails at once with the format hint', async ({
   page: p,
   host,
 }) => {
@@ -248,9 +334,11 @@ test('an HLS stream in codecs this browser cannot play fails at once with the so
     await openPlayer(p, host.url, 0, 0, undefined, [{ name: '线路一', episodes: [{ name: '第1集', url }] }]);
     const alert = p.locator('[data-status="error"]');
     await expect(alert).toBeVisible({ timeout: 15_000 });
-    await expect(alert.locator('.player-error-text')).toContainText('VideoPlayerException: Source error');
+    await expect(alert.locator('.player-error-text')).toContainText(
+      'VideoPlayerException: Source error: this device cannot play the format',
+    );
     await expect(alert.locator('.player-error-hint')).toHaveText(
-      '当前集数的视频地址可能已失效，尝试更换集数、线路或者播放源。',
+      '当前视频的格式无法在本设备播放，尝试更换线路或者播放源。',
     );
   } finally {
     media.closeAllConnections();

@@ -74,6 +74,9 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
   readonly _nextFocusNode = new FocusNode({ debugLabel: '下一集' });
   readonly _changeSourceFocusNode = new FocusNode({ debugLabel: '更换播放源' });
   readonly _fullscreenFocusNode = new FocusNode({ debugLabel: '全屏' });
+  readonly _retryFocusNode = new FocusNode({ debugLabel: '重试' });
+  /** The episode step button last pressed: it takes the focus back once its episode plays. */
+  private _stepFocus: FocusNode | null = null;
 
   constructor(props: VideoPlayerPageProps) {
     super(props);
@@ -94,7 +97,10 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
         if (this._view._fullscreen) this._showControlsAndFocus();
         else this._playerFocusNode.requestFocus();
       },
-      failed: () => this._playerFocusNode.requestFocus(),
+      failed: () => {
+        this._stepFocus = null;
+        this._playerFocusNode.requestFocus();
+      },
     });
     this._view = Object.freeze({
       ...this._core.value,
@@ -135,6 +141,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
       this._nextFocusNode,
       this._changeSourceFocusNode,
       this._fullscreenFocusNode,
+      this._retryFocusNode,
     ];
   }
 
@@ -278,11 +285,18 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
   }
 
   _buildPlayerStatus(value: VideoPlayerValue | null): ReactNode {
-    const { _error, _loading } = this._view;
+    const { _error, _loading, _resolving } = this._view;
+    const wait = _loading ? (_resolving ? 'resolving' : 'opening') : value?.isBuffering === true ? 'buffering' : null;
     return _buildPlayerStatus(
       _error,
-      _loading || value?.isBuffering === true,
+      wait,
       () => void this._core._loadEpisode(this._view._selection.episode),
+      this._retryFocusNode,
+      (_node, event) => {
+        if (!event.isDown || event.logicalKey !== 'arrowUp') return KeyEventResult.ignored;
+        this._playerFocusNode.requestFocus();
+        return KeyEventResult.handled;
+      },
     );
   }
 
@@ -310,7 +324,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
             label: '上一集',
             icon: 'skip_previous',
             enabled: this._core._hasAdjacentEpisode(-1),
-            onActivate: () => this._core._selectAdjacentEpisode(-1),
+            onActivate: () => this._stepEpisode(-1),
             right: this._rewindFocusNode,
           }),
           control({
@@ -349,7 +363,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
             label: '下一集',
             icon: 'skip_next',
             enabled: this._core._hasAdjacentEpisode(1),
-            onActivate: () => this._core._selectAdjacentEpisode(1),
+            onActivate: () => this._stepEpisode(1),
             left: this._forwardFocusNode,
             right: this._fullscreenFocusNode,
           }),
@@ -409,7 +423,19 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
     else this._panelNodes._sourceFocusNode(shown).requestFocus();
   }
 
+  /** 上一集 / 下一集: the pressed button keeps the focus once the new episode plays, while it still applies. */
+  _stepEpisode(delta: number): void {
+    this._stepFocus = delta < 0 ? this._previousFocusNode : this._nextFocusNode;
+    this._core._selectAdjacentEpisode(delta);
+  }
+
   _focusFirstPlaybackControl(): void {
+    const step = this._stepFocus;
+    this._stepFocus = null;
+    if (step !== null && this._core._hasAdjacentEpisode(step === this._previousFocusNode ? -1 : 1)) {
+      step.requestFocus();
+      return;
+    }
     (this._core._hasAdjacentEpisode(-1) ? this._previousFocusNode : this._rewindFocusNode).requestFocus();
   }
 
@@ -506,6 +532,11 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
 
   _handlePlayerKey(event: KeyEvent): KeyEventResult {
     if (!event.isDown && !event.isRepeat) return KeyEventResult.ignored;
+    // Over a failure, Down leads to its 重试.
+    if (this._view._error !== null && event.logicalKey === 'arrowDown' && this._retryFocusNode.element !== null) {
+      this._retryFocusNode.requestFocus();
+      return KeyEventResult.handled;
+    }
     if (this._view._fullscreen) this._markFullscreenInteraction();
     const action = _playerKeyAction(event, this._view._fullscreen);
     switch (action) {

@@ -8,6 +8,29 @@ import { Facility } from './facility';
  */
 export const VIDEO_SOURCE_ERROR_TEXT = 'VideoPlayerException: Source error';
 
+const UNREACHABLE_PHRASE = 'media server unreachable';
+const STATUS_PHRASE = 'media server answered HTTP';
+const STALL_PHRASE = 'no media data for';
+const FORMAT_PHRASE = 'this device cannot play the format';
+
+/** What kind of source failure a player's error text form tells, for the advice a screen gives. */
+export type MediaFailure =
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'stall'; readonly seconds: number }
+  | { readonly kind: 'format' };
+
+export function mediaFailureOf(text: string): MediaFailure | null {
+  if (!text.includes(VIDEO_SOURCE_ERROR_TEXT)) return null;
+  const status = new RegExp(`${STATUS_PHRASE} (\\d{3})`).exec(text);
+  if (status !== null) return { kind: 'status', status: Number(status[1]) };
+  const stall = new RegExp(`${STALL_PHRASE} (\\d+) s`).exec(text);
+  if (stall !== null) return { kind: 'stall', seconds: Number(stall[1]) };
+  if (text.includes(UNREACHABLE_PHRASE)) return { kind: 'unreachable' };
+  if (text.includes(FORMAT_PHRASE)) return { kind: 'format' };
+  return null;
+}
+
 /** A failure of the video player; its text form is its description. */
 export class VideoPlayerException extends MiraboException {
   override readonly name = 'VideoPlayerException';
@@ -15,6 +38,26 @@ export class VideoPlayerException extends MiraboException {
   /** A source that cannot be loaded; the text form starts with VIDEO_SOURCE_ERROR_TEXT. */
   static sourceError(detail: string): VideoPlayerException {
     return new VideoPlayerException(`Source error: ${detail}`);
+  }
+
+  /** The media server could not be reached, or gave up on answering. */
+  static unreachable(detail: string): VideoPlayerException {
+    return VideoPlayerException.sourceError(`${UNREACHABLE_PHRASE} (${detail})`);
+  }
+
+  /** The media server answered with an error status. */
+  static errorStatus(status: number): VideoPlayerException {
+    return VideoPlayerException.sourceError(`${STATUS_PHRASE} ${status}`);
+  }
+
+  /** No media data arrived for `seconds` while the player waited for it. */
+  static stalled(seconds: number): VideoPlayerException {
+    return VideoPlayerException.sourceError(`${STALL_PHRASE} ${seconds} s`);
+  }
+
+  /** The media arrived but this device cannot play its format. */
+  static unplayable(detail: string): VideoPlayerException {
+    return VideoPlayerException.sourceError(`${FORMAT_PHRASE} (${detail})`);
   }
 
   /** A failure while playing media that did load (decoding and the like). */

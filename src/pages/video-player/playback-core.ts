@@ -18,6 +18,8 @@ export interface PlaybackState {
   readonly _error: unknown;
   /** An episode is being resolved or initialised. */
   readonly _loading: boolean;
+  /** Of that, the episode page is being resolved (the media address is not known yet). */
+  readonly _resolving: boolean;
   /** The line whose episodes the panel shows. */
   readonly _sourceIndex: number;
 }
@@ -57,6 +59,7 @@ export class PlaybackCore {
       _controller: null,
       _error: null,
       _loading: true,
+      _resolving: true,
       _sourceIndex: _findSourceIndex(selection.chapters, selection.episode),
     };
   }
@@ -94,13 +97,14 @@ export class PlaybackCore {
     this._hooks.loadBegins();
     if (previous !== null) await previous.dispose().catch(() => undefined);
     if (!isCurrent()) return;
-    this._set({ _loading: true, _error: null });
+    this._set({ _loading: true, _resolving: true, _error: null });
     this._hooks.loadingShown();
 
     let controller: VideoPlayerController | null = null;
     try {
       const source = await this._resolver.resolve(episode, this.value._selection.rule.useLegacyParser);
       if (!isCurrent()) return;
+      this._set({ _resolving: false });
       controller = this._players().create(source.uri, {
         formatHint: source.isHls ? 'hls' : null,
         httpHeaders: source.headers,
@@ -111,7 +115,7 @@ export class PlaybackCore {
         return;
       }
       controller.addListener(this._onVideoChanged);
-      this._set({ _controller: controller, _loading: false, _error: null });
+      this._set({ _controller: controller, _loading: false, _resolving: false, _error: null });
       await controller.play();
       if (!isCurrent()) return;
       this._hooks.playbackStarted();
@@ -123,7 +127,12 @@ export class PlaybackCore {
       if (!isCurrent()) return;
       // A controller that failed to start is dropped with the same change that shows the error.
       const shown = this.value._controller;
-      this._set({ _loading: false, _error: error, _controller: shown === controller ? null : shown });
+      this._set({
+        _loading: false,
+        _resolving: false,
+        _error: error,
+        _controller: shown === controller ? null : shown,
+      });
       this._hooks.failed();
     }
   }

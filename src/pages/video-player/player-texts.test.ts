@@ -4,9 +4,14 @@ import { VideoSourceResolveException } from '../../services/video-source-resolve
 import {
   _formatDuration,
   _playbackErrorHint,
+  _statusHint,
   HINT_DEFAULT,
+  HINT_FORMAT,
+  HINT_PAGE_FAILED,
   HINT_RESOLVE_TIMEOUT,
   HINT_SOURCE_ERROR,
+  HINT_STALL,
+  HINT_UNREACHABLE,
 } from './player-texts';
 
 describe('_playbackErrorHint', () => {
@@ -24,10 +29,29 @@ describe('_playbackErrorHint', () => {
       HINT_SOURCE_ERROR,
     ],
     ['a playback error', VideoPlayerException.playbackError('decode error'), HINT_DEFAULT],
+    [
+      'a page that could not be loaded',
+      new VideoSourceResolveException('播放页请求失败', undefined, { statusCode: 503 }),
+      HINT_PAGE_FAILED,
+    ],
+    [
+      'an unreachable media server',
+      VideoPlayerException.unreachable('connect ECONNREFUSED 127.0.0.1:9'),
+      HINT_UNREACHABLE,
+    ],
+    ['a media server gone silent', VideoPlayerException.stalled(15), HINT_STALL],
+    ['media in a format the device cannot play', VideoPlayerException.unplayable('bufferAppendError'), HINT_FORMAT],
+    ['a dead media address (as a description)', VideoPlayerException.errorStatus(404).toString(), _statusHint(404)],
+    ['a media server error', VideoPlayerException.errorStatus(503), _statusHint(503)],
     ['a plain error', new Error('boom'), HINT_DEFAULT],
   ])('%s', (_, error, hint) => {
     expect(_playbackErrorHint(error)).toBe(hint);
   });
+});
+
+it('names the status in the advice for an error status', () => {
+  expect(_statusHint(404)).toContain('HTTP 404');
+  expect(_statusHint(503)).toContain('视频服务器出错（HTTP 503）');
 });
 
 describe('_formatDuration', () => {

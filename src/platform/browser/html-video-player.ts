@@ -11,7 +11,15 @@ import { hostMediaProxyClient, type MediaProxyClient } from './media-proxy-clien
 
 const HAVE_FUTURE_DATA = 3;
 const SEEK_WAIT_MS = 10_000;
+/** Waiting this long for media data with nothing arriving is a stall, reported as such. */
+export const STALL_SECONDS = 15;
+/** How long asking the media proxy what went wrong may take. */
+const PROBE_MS = 5_000;
+/** The media proxy's own answer when it could not get one from the media server. */
+const PROXY_UPSTREAM_FAILURE = /^upstream failed: (.*)$/s;
 const VIDEO_EVENTS = [
+  'progress',
+  'loadeddata',
   'loadedmetadata',
   'durationchange',
   'timeupdate',
@@ -47,6 +55,10 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
   private _initWaiter: Waiter | null = null;
   private _mediaRecoveries = 0;
   private _disposed = false;
+  private _path = '';
+  /** When media data last arrived (or the player last stopped waiting for it). */
+  private _lastData = 0;
+  private _watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly _onEvent = (event: Event): void => this._handleVideoEvent(event);
 
   constructor(
@@ -102,7 +114,9 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
       throw VideoPlayerException.sourceError('the player was disposed');
     }
     const video = this._video;
+    this._path = path;
     for (const name of VIDEO_EVENTS) video.addEventListener(name, this._onEvent);
+    this._startWatchdog();
     const opened = new Promise<void>((resolve, reject) => (this._initWaiter = { resolve, reject }));
     if (this.options.formatHint !== 'hls') video.src = path;
     else {
@@ -152,13 +166,64 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     }
     const status = data.response?.code;
     const detail = status ? `${data.details} (HTTP ${status})` : data.details;
-    const isSource = data.type === HlsClass.ErrorTypes.NETWORK_ERROR || !this._value.isInitialized;
-    this._fail(isSource ? VideoPlayerException.sourceError(detail) : VideoPlayerException.playbackError(detail), true);
+    if (data.type === HlsClass.ErrorTypes.NETWORK_ERROR) {
+      void this._failSource(detail, data.url ?? data.frag?.url ?? this._path, false);
+      return;
+    }
+    if (!this._value.isInitialized) {
+      // Nothing played yet: the playlist or its segments are in a form this device cannot play.
+      void this._failSource(detail, this._path, true);
+      return;
+    }
+    this._fail(VideoPlayerException.playbackError(detail), true);
+  }
+
+  /**
+   * A source failure, told apart by asking the media proxy for the address again: the media
+   * server unreachable or gone silent, an error status, or (when it answers) a format this
+   * device cannot play.
+   */
+  private async _failSource(detail: string, address: string, formatLikely: boolean): Promise<void> {
+    const probed = await probeMedia(address);
+    if (this._disposed) return;
+    let error: VideoPlayerException;
+    if (probed.kind === 'unreachable')
+      error = /timeout/i.test(probed.detail)
+        ? VideoPlayerException.stalled(STALL_SECONDS)
+        : VideoPlayerException.unreachable(probed.detail);
+    else if (probed.kind === 'status') error = VideoPlayerException.errorStatus(probed.status);
+    else if (probed.kind === 'answers' && formatLikely) error = VideoPlayerException.unplayable(detail);
+    else error = VideoPlayerException.sourceError(detail);
+    this._fail(error, true);
+  }
+
+  /** Every second: a player that waits for data and has had none for the stall time fails as stalled. */
+  private _startWatchdog(): void {
+    this._lastData = performance.now();
+    this._watchdog = setInterval(() => {
+      if (this._disposed || this._value.errorDescription !== null) return this._stopWatchdog();
+      const video = this._video;
+      const waiting =
+        !this._value.isInitialized || (!video.paused && !video.ended && video.readyState < HAVE_FUTURE_DATA);
+      const now = performance.now();
+      if (!waiting) this._lastData = now;
+      else if (now - this._lastData >= STALL_SECONDS * 1000) {
+        this._stopWatchdog();
+        this._fail(VideoPlayerException.stalled(STALL_SECONDS), true);
+      }
+    }, 1000);
+  }
+
+  private _stopWatchdog(): void {
+    if (this._watchdog !== null) clearInterval(this._watchdog);
+    this._watchdog = null;
   }
 
   private _handleVideoEvent(event: Event): void {
     if (this._disposed) return;
     const video = this._video;
+    if (event.type === 'progress' || event.type === 'loadeddata' || event.type === 'timeupdate')
+      this._lastData = performance.now();
     if (event.type === 'error') {
       const error = video.error;
       // With hls.js the element reports what hls.js reports better; aborts are our own doing.
@@ -169,10 +234,8 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
         ['', 'aborted', 'network error', 'decode error', 'format not supported'][error.code] ||
         `code ${error.code}`;
       const isSource = error.code !== MediaError.MEDIA_ERR_DECODE || !this._value.isInitialized;
-      this._fail(
-        isSource ? VideoPlayerException.sourceError(detail) : VideoPlayerException.playbackError(detail),
-        true,
-      );
+      if (isSource) void this._failSource(detail, this._path, error.code !== MediaError.MEDIA_ERR_NETWORK);
+      else this._fail(VideoPlayerException.playbackError(detail), true);
       return;
     }
     if (event.type === 'loadedmetadata' && this._initWaiter !== null) {
@@ -272,6 +335,7 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    this._stopWatchdog();
     this._listeners.clear();
     const video = this._video;
     for (const name of VIDEO_EVENTS) video.removeEventListener(name, this._onEvent);
@@ -298,6 +362,37 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     return () => {
       if (this._video.parentElement === container) this._video.remove();
     };
+  }
+}
+
+type Probed =
+  | { readonly kind: 'unreachable'; readonly detail: string }
+  | { readonly kind: 'status'; readonly status: number }
+  | { readonly kind: 'answers' }
+  | { readonly kind: 'unknown' };
+
+/** Asks the media proxy for the first bytes of a media address, to learn why it failed. */
+async function probeMedia(address: string): Promise<Probed> {
+  if (address === '') return { kind: 'unknown' };
+  try {
+    const response = await fetch(address, { headers: { range: 'bytes=0-1' }, signal: AbortSignal.timeout(PROBE_MS) });
+    if (response.ok) {
+      void response.body?.cancel().catch(() => undefined);
+      return { kind: 'answers' };
+    }
+    const text = await response.text().catch(() => '');
+    let own: string | null = null;
+    try {
+      const json: unknown = JSON.parse(text);
+      const message = typeof json === 'object' && json !== null ? (json as { error?: unknown }).error : undefined;
+      if (typeof message === 'string') own = PROXY_UPSTREAM_FAILURE.exec(message)?.[1] ?? null;
+    } catch {
+      // the media server's own page
+    }
+    if (own !== null) return { kind: 'unreachable', detail: own };
+    return { kind: 'status', status: response.status };
+  } catch {
+    return { kind: 'unknown' };
   }
 }
 
