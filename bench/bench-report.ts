@@ -6,7 +6,7 @@ export interface BenchRow {
   /** What the figure is held against, e.g. "bare page". */
   readonly baselineName: string;
   readonly baseline: number;
-  readonly unit: 'ms' | 'MB' | 'MB/s' | 'x';
+  readonly unit: 'ms' | 'MB' | 'MB/s' | 'KB' | 'x';
   /** The target as a text, e.g. "≤ 1.25×"; the ratio is value / baseline. */
   readonly target?: string;
 }

@@ -1,6 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expect, test } from './app-fixture';
+import { readPreferencesFolder } from '../host/platform/preferences-journal';
 
 // The built page carries the home screen's first frame: it is drawn, scaled and focused before
 // the app's script has run, keys pressed meanwhile are kept, and the live app takes the same
@@ -9,9 +8,7 @@ import { expect, test } from './app-fixture';
 const focusedLabel = () => document.activeElement?.getAttribute('aria-label') ?? null;
 
 function storedLog(dataDir: string): { scope: string; message: string }[] {
-  const file = path.join(dataDir, 'preferences.json');
-  if (!existsSync(file)) return [];
-  const prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  const prefs = readPreferencesFolder(dataDir);
   return JSON.parse(String(prefs.mirabo_logs ?? '[]')) as { scope: string; message: string }[];
 }
 

@@ -1,8 +1,9 @@
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, startHostProcess, tempDataDir, test } from './app-fixture';
+import { readPreferencesFolder } from '../host/platform/preferences-journal';
 
 const execFileAsync = promisify(execFile);
 
@@ -16,7 +17,7 @@ interface StoredEntry {
 /** The log as the host has stored it for the app. */
 function storedLog(dataDir: string): StoredEntry[] {
   try {
-    const prefs = JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    const prefs = readPreferencesFolder(dataDir);
     return typeof prefs.mirabo_logs === 'string' ? (JSON.parse(prefs.mirabo_logs) as StoredEntry[]) : [];
   } catch {
     return [];

@@ -1,11 +1,11 @@
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
 import { renderPosterPng } from '../standins/metadata/poster-png';
 import { pressKeys, startHostProcess, tempDataDir, type HostProcess } from './app-fixture';
+import { readPreferencesFolder } from '../host/platform/preferences-journal';
 
 // The home against the stand-in metadata API, driven by remote keys only.
 interface PosterServer {
@@ -51,7 +51,7 @@ const subjectRequests = (standin: MetadataStandin) =>
 
 async function storedHistory(dataDir: string): Promise<string[]> {
   try {
-    const store = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    const store = readPreferencesFolder(dataDir);
     const raw = store['mirabo_history'];
     return typeof raw === 'string' ? (JSON.parse(raw) as { id: string }[]).map((entry) => entry.id) : [];
   } catch {

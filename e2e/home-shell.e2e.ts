@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, pressKeys, test } from './app-fixture';
+import { readPreferencesFolder } from '../host/platform/preferences-journal';
 
 const RAIL = ['搜索', '首页', '日期表', '片单', '设置'];
 
@@ -17,7 +16,7 @@ async function focusedLabel(page: Page): Promise<string | null> {
 /** The page-switch debug lines of the stored log, oldest first. */
 async function switchLog(dataDir: string): Promise<string[]> {
   try {
-    const store = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    const store = readPreferencesFolder(dataDir);
     const raw = store['mirabo_logs'];
     const entries =
       typeof raw === 'string' ? (JSON.parse(raw) as { level: string; scope: string; message: string }[]) : [];

@@ -1,9 +1,9 @@
 import { rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
 import { expect, startHostProcess, tempDataDir, test as appTest } from './app-fixture';
+import { readPreferencesFolder } from '../host/platform/preferences-journal';
 
 interface MetadataFixtures {
   metadata: MetadataStandin;
@@ -44,7 +44,7 @@ export interface StoredLogEntry {
 /** The log as the host stored it, oldest first. */
 export async function storedLog(dataDir: string): Promise<StoredLogEntry[]> {
   try {
-    const store = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    const store = readPreferencesFolder(dataDir);
     const raw = store['mirabo_logs'];
     return typeof raw === 'string' ? (JSON.parse(raw) as StoredLogEntry[]) : [];
   } catch {

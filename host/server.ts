@@ -202,7 +202,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const module of [...modules].reverse()) {
           await step(`closing ${module.name}`, CLOSE_LIMITS.module, async () => module.close?.());
         }
-        await step('writing the preferences', CLOSE_LIMITS.flush, () => preferences.flush());
+        await step('closing the preferences', CLOSE_LIMITS.flush, () => preferences.close());
         await step('releasing the data folder', CLOSE_LIMITS.connections, () => lock.release());
       })();
       return closing;

@@ -1,9 +1,9 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { tempDataDir } from '../app-fixture';
 import { readXwd, type RgbImage } from './xwd-image';
+import { readPreferencesFolder } from '../../host/platform/preferences-journal';
 
 // `mirabo start` on a bare X display (no window manager), as a kiosk session at boot would run it:
 // the app must cover the screen edge to edge with nothing over it, and real X key events drive it.
@@ -46,7 +46,7 @@ const BACKGROUND: [number, number, number] = [0x0e, 0x10, 0x14];
 
 function loggedPageSwitches(dataDir: string): string[] {
   try {
-    const store = JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+    const store = readPreferencesFolder(dataDir);
     const logs = JSON.parse(String(store.mirabo_logs ?? '[]')) as Array<{ message?: string }>;
     return logs.map((entry) => entry.message ?? '').filter((m) => m.startsWith('切换页面'));
   } catch {

@@ -7,6 +7,7 @@ import { startRuleMirrorStandin, type RuleMirrorStandin } from '../../standins/r
 import { STANDIN_RULE_NAMES } from '../../standins/rule-mirror/standin-rules';
 import { lockDataDir } from '../data-dir-lock';
 import { lastLine, runMirabo } from '../fixtures/cli-runner';
+import { readPreferencesFolder } from '../platform/preferences-journal';
 
 const root = path.resolve(import.meta.dirname, '../..');
 let mirror: RuleMirrorStandin;
@@ -82,7 +83,7 @@ describe('mirabo rules', () => {
     expect(after.map((rule) => rule.name)).toEqual([STANDIN_RULE_NAMES.api]);
 
     // Each run adds to the stored app log instead of replacing it.
-    const stored = JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<string, string>;
+    const stored = readPreferencesFolder(dataDir) as Record<string, string>;
     const messages = (JSON.parse(stored.mirabo_logs!) as Array<{ message: string }>).map((entry) => entry.message);
     expect(messages).toEqual(
       expect.arrayContaining([

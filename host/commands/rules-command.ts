@@ -26,7 +26,7 @@ async function withService<T>(action: (service: VideoResourceService) => Promise
       await service.close();
       // The log merges its saves; this run's entries reach the store before the file is flushed.
       await AppLogger.flush();
-      await (await platform.preferences()).flush();
+      await (await platform.preferences()).close();
     }
   } finally {
     await lock.release();

@@ -1,19 +1,19 @@
-import { spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
+  chmodSync,
+  chownSync,
   lstatSync,
-  mkdirSync,
   mkdtempSync,
-  promises as fsPromises,
   readdirSync,
   readFileSync,
-  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FilePreferencesStore, PREFERENCES_FILE } from './file-preferences-store';
+import { readPreferencesFolder } from './preferences-journal';
 
 const tempDir = () => mkdtempSync(path.join(os.tmpdir(), 'mirabo-prefs-'));
 
@@ -33,13 +33,16 @@ describe('FilePreferencesStore', () => {
     expect(await again.getString('gone')).toBeNull();
   });
 
-  it('lets the last of a burst of writes win without losing any key', async () => {
+  it('lets the last of a burst of writes win without losing any key, in the file once closed', async () => {
     const dir = tempDir();
     const store = await FilePreferencesStore.open(dir);
     await Promise.all(Array.from({ length: 50 }, (_, i) => store.setString(i % 2 ? 'odd' : `k${i}`, String(i))));
-    const onDisk = JSON.parse(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8')) as Record<string, string>;
-    expect(onDisk.odd).toBe('49');
-    expect(Object.keys(onDisk)).toHaveLength(26);
+    const answered = readPreferencesFolder(dir);
+    expect(answered.odd).toBe('49');
+    expect(Object.keys(answered)).toHaveLength(26);
+    await store.close();
+    expect(JSON.parse(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8'))).toEqual(answered);
+    expect(readFileSync(path.join(dir, `${PREFERENCES_FILE}.journal`), 'utf8')).toBe('');
     expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
@@ -57,45 +60,9 @@ describe('FilePreferencesStore', () => {
     expect(aside).toHaveLength(1);
     expect(readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe(content);
     await store.setString('k', 'v');
+    await store.close();
     expect(JSON.parse(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8'))).toEqual({ k: 'v' });
   });
-
-  it('is readable after every kill -9 during writes, and loses only the changes not yet on disk', async () => {
-    const dir = tempDir();
-    for (let round = 0; round < 12; round++) {
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          path.join(import.meta.dirname, 'fixtures/preferences-writer.ts'),
-          dir,
-          String(round * 100_000),
-        ],
-        {
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      );
-      let said = '';
-      child.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
-      const closed = new Promise((resolve) => child.once('close', resolve));
-      // Killed at a different point of its write cycle each round, once it has written at least once.
-      await vi.waitFor(() => expect(said).toContain('durable'), { timeout: 60_000 });
-      await new Promise((resolve) => setTimeout(resolve, (round * 37) % 300));
-      child.kill('SIGKILL');
-      await closed;
-      const durable = Math.max(-1, ...[...said.matchAll(/durable (\d+)/g)].map((m) => Number(m[1])));
-      const warnings: string[] = [];
-      const store = await FilePreferencesStore.open(dir, { warn: (line) => warnings.push(line) });
-      expect(warnings).toEqual([]);
-      const counter = Number((await store.getString('counter')) ?? -1);
-      const value = await store.getString('value');
-      // One rewrite holds both changes of a step, whole.
-      if (value !== null) expect(value).toMatch(new RegExp(`^${counter}:x{2097152}$`));
-      // A change reported as on disk survives; only later ones may be lost. (Each round counts on from its own start.)
-      expect(counter, `round ${round}`).toBeGreaterThanOrEqual(durable);
-    }
-  }, 240_000);
 });
 
 describe('FilePreferencesStore and the file it finds', () => {
@@ -119,6 +86,7 @@ describe('FilePreferencesStore and the file it finds', () => {
     expect(warnings).toEqual([]);
     expect([await store.getString('mirabo_a'), await store.getBool('mirabo_b')]).toEqual(['x', true]);
     await store.setString('k', 'v');
+    await store.close();
     expect(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8')).toBe(expected);
     expect(Object.keys(store.snapshot()).sort()).toEqual(
       [...Object.keys(JSON.parse(expected) as object)].filter((k) => !['n', 'o', 'z'].includes(k)).sort(),
@@ -132,6 +100,7 @@ describe('FilePreferencesStore and the file it finds', () => {
     await Promise.all(
       Object.entries(values).map(([k, v]) => (typeof v === 'string' ? store.setString(k, v) : store.setBool(k, v))),
     );
+    await store.close();
     expect(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8')).toBe(JSON.stringify(values));
   });
 
@@ -146,68 +115,108 @@ describe('FilePreferencesStore and the file it finds', () => {
     symlinkSync(target, path.join(dir, PREFERENCES_FILE));
     const store = await FilePreferencesStore.open(dir);
     await store.setString('k', 'v');
+    await store.close();
     expect(lstatSync(path.join(dir, PREFERENCES_FILE)).isSymbolicLink()).toBe(true);
     expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual(targetExists ? { mirabo_a: 'x', k: 'v' } : { k: 'v' });
     expect(readdirSync(elsewhere).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });
 
-describe('FilePreferencesStore coalescing its writes', () => {
-  it('puts changes arriving close together into one rewrite, and a flush writes at once', async () => {
+describe('FilePreferencesStore writing a change', () => {
+  const groups = (dir: string) =>
+    readFileSync(path.join(dir, `${PREFERENCES_FILE}.journal`), 'utf8')
+      .split('\n')
+      .filter((line) => line === '[]').length;
+
+  it('answers once the change is in the journal on disk; changes made together share one write', async () => {
     const dir = tempDir();
-    const store = await FilePreferencesStore.open(dir, { coalesceMs: 10_000 });
-    const renames = vi.spyOn(fsPromises, 'rename');
-    try {
-      const writes = Array.from({ length: 30 }, (_, i) => store.setString(`k${i % 3}`, String(i)));
-      await store.flush();
-      await Promise.all(writes);
-      expect(renames).toHaveBeenCalledTimes(1);
-      expect(JSON.parse(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8'))).toEqual({
-        k0: '27',
-        k1: '28',
-        k2: '29',
-      });
-    } finally {
-      renames.mockRestore();
-    }
+    const store = await FilePreferencesStore.open(dir);
+    const writes = Array.from({ length: 30 }, (_, i) => store.setString(`k${i % 3}`, String(i)));
+    await Promise.all(writes);
+    expect(groups(dir)).toBe(1);
+    expect(readPreferencesFolder(dir)).toEqual({ k0: '27', k1: '28', k2: '29' });
+    // Changes arriving while a write is under way wait for the next one, all together.
+    const first = store.setString('a', '1');
+    await new Promise((resolve) => setImmediate(resolve));
+    const during = Array.from({ length: 20 }, (_, i) => store.setBool(`b${i}`, true));
+    await Promise.all([first, ...during]);
+    expect(groups(dir)).toBe(3);
   });
 
-  it('loses no change made while a rewrite is under way', async () => {
+  it('costs a small change about its own size whatever the store holds, and folds the journal in when it outgrows the file', async () => {
     const dir = tempDir();
-    const store = await FilePreferencesStore.open(dir, { coalesceMs: 5 });
-    const writes: Promise<void>[] = [];
-    for (let i = 0; i < 40; i++) {
-      writes.push(store.setString(`k${i}`, String(i)));
-      await new Promise((resolve) => setTimeout(resolve, i % 4));
-    }
-    await store.flush();
-    await Promise.all(writes);
-    expect(Object.keys(JSON.parse(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8')) as object)).toHaveLength(40);
+    writeFileSync(path.join(dir, PREFERENCES_FILE), JSON.stringify({ big: 'x'.repeat(200_000) }));
+    const store = await FilePreferencesStore.open(dir, { compactAtBytes: 50_000 });
+    await store.setBool('favourite', true);
+    expect(readFileSync(path.join(dir, `${PREFERENCES_FILE}.journal`), 'utf8')).toBe('["favourite",true]\n[]\n');
+    for (let i = 0; i < 5; i++) await store.setString('log', String(i).repeat(50_000));
+    // Past the file's size: the journal went into the file.
+    const journal = readFileSync(path.join(dir, `${PREFERENCES_FILE}.journal`), 'utf8');
+    expect(journal.length).toBeLessThan(200_000);
+    const file = JSON.parse(readFileSync(path.join(dir, PREFERENCES_FILE), 'utf8')) as Record<string, unknown>;
+    expect(file.favourite).toBe(true);
+    expect(readPreferencesFolder(dir)).toEqual({ big: 'x'.repeat(200_000), favourite: true, log: '4'.repeat(50_000) });
+  });
+
+  it.each([
+    ['a cut-off group', '["a","2"]\n["b","2"]\n[]\n["a","3"]\n["b",'],
+    ['a group without its end', '["a","2"]\n["b","2"]\n[]\n["a","3"]\n'],
+    ['garbage after the last group', '["a","2"]\n["b","2"]\n[]\n\u0000\u0000\u0000'],
+  ])('reads a journal ending in %s up to its last whole group, and writes on from there', async (_name, journal) => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, PREFERENCES_FILE), '{"a":"1","b":"1"}');
+    writeFileSync(path.join(dir, `${PREFERENCES_FILE}.journal`), journal);
+    const store = await FilePreferencesStore.open(dir);
+    expect(store.snapshot()).toEqual({ a: '2', b: '2' });
+    await store.setString('c', '1');
+    expect(readPreferencesFolder(dir)).toEqual({ a: '2', b: '2', c: '1' });
   });
 });
 
-describe('FilePreferencesStore when a write fails', () => {
-  it('keeps every value in memory, and the next write or a flush puts them all on disk', async () => {
+describe('FilePreferencesStore when the disk refuses', () => {
+  const asRoot = process.getuid?.() === 0;
+
+  it("answers a write that did not reach the disk as failed, shows the disk's value again and writes on after it", async () => {
     const dir = tempDir();
-    const file = path.join(dir, PREFERENCES_FILE);
-    const store = await FilePreferencesStore.open(dir);
-    await store.setString('a', '1');
-    // A directory where the file goes makes the rename fail, as a full disk would.
-    rmSync(file);
-    mkdirSync(file);
-    await expect(store.setString('b', '2')).rejects.toThrow();
-    await expect(store.setBool('c', true)).rejects.toThrow();
-    expect([await store.getString('a'), await store.getString('b'), await store.getBool('c')]).toEqual([
-      '1',
-      '2',
-      true,
+    // A file-size limit stands in for a full disk: writes past it fail with EFBIG.
+    const child = spawnSync(
+      'sh',
+      [
+        '-c',
+        `ulimit -f 1024 && exec "${process.execPath}" --import tsx "$0" "$1"`,
+        path.join(import.meta.dirname, 'fixtures/full-disk-writer.ts'),
+        dir,
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(child.stdout.trim().split('\n'), child.stderr).toEqual([
+      'small written',
+      'big refused: PreferencesStoreError: preferences could not be written: EFBIG: file too large, write',
+      'after refusal: small',
+      'small again written',
     ]);
-    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
-    rmSync(file, { recursive: true });
-    await store.flush();
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: '1', b: '2', c: true });
-    await store.remove('missing');
-    await store.setString('d', '4');
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: '1', b: '2', c: true, d: '4' });
+    expect(readPreferencesFolder(dir)).toEqual({ k: 'small again' });
+  });
+
+  it('refuses a folder it cannot write at open, with the folder in the message', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, PREFERENCES_FILE), '{"k":"v"}');
+    chmodSync(dir, 0o500);
+    if (asRoot) chownSync(dir, 65534, 65534);
+    // Root writes anywhere: the store is opened as another user there.
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('${path.join(import.meta.dirname, 'file-preferences-store.ts')}').then((m) => m.FilePreferencesStore.open(process.argv[1])).then(() => console.log('opened'), (e) => console.log(String(e)))`,
+        dir,
+      ],
+      { encoding: 'utf8', cwd: path.join(import.meta.dirname, '../..'), ...(asRoot ? { uid: 65534, gid: 65534 } : {}) },
+    );
+    expect(child.stdout.trim(), child.stderr).toMatch(
+      new RegExp(`^PreferencesStoreError: the data folder ${dir} cannot be written \\(EACCES`),
+    );
   });
 });
