@@ -124,8 +124,8 @@ export class PlaylistSink implements BodySink {
         else this._chunks.push(chunk);
       });
       decoder.once('end', resolve);
-      decoder.once('error', (error: Error) => {
-        this._fail(this._failure ?? new HttpError(502, `playlist could not be decoded: ${error.message}`));
+      decoder.once('error', () => {
+        this._fail(this._failure ?? new HttpError(502, `playlist could not be decoded as ${encoding.trim()}`));
         reject(this._failure);
       });
       decoder.once('close', () => {

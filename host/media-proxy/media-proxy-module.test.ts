@@ -146,6 +146,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'application/x-mpegurl', 'content-encoding': gzip ? 'gzip' : 'br' });
       return void res.end(body);
     }
+    if (url === '/list.broken') {
+      res.writeHead(200, { 'content-type': 'application/x-mpegurl', 'content-encoding': 'gzip' });
+      return void res.end('#EXTM3U\nnot gzip');
+    }
     if (url === '/list.zstd') {
       res.writeHead(200, { 'content-type': 'application/x-mpegurl', 'content-encoding': 'zstd' });
       return void res.end('(zstd bytes)');
@@ -388,13 +392,13 @@ describe('media proxy against a hostile site', () => {
     expect(JSON.parse(refused.body.toString())).toEqual({ error: 'playlist larger than 16 MB once decoded' });
   });
 
-  it('refuses a content encoding it cannot decode, by name', async () => {
-    const { address } = await register(`${origin}/list.zstd`, SITE_HEADERS, true);
+  it.each([
+    ['in an encoding it cannot read', '/list.zstd', 'playlist in a content encoding the proxy cannot read: zstd'],
+    ['whose bytes are not what its encoding says', '/list.broken', 'playlist could not be decoded as gzip'],
+  ])('refuses a playlist %s, saying so', async (_, file, error) => {
+    const { address } = await register(`${origin}${file}`, SITE_HEADERS, true);
     const answer = await get(address.path);
-    expect([answer.status, JSON.parse(answer.body.toString())]).toEqual([
-      502,
-      { error: 'playlist in a content encoding the proxy cannot read: zstd' },
-    ]);
+    expect([answer.status, JSON.parse(answer.body.toString())]).toEqual([502, { error }]);
   });
 
   it('rewrites a 300,000-segment playlist whole, answering other requests meanwhile', async () => {
