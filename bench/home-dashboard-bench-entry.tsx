@@ -32,7 +32,7 @@ function Home() {
     <div className="home-frame">
       <div className="rail" />
       <main className="page-area">
-        <HomeDashboard items={items} loading={false} error={null} onOpen={() => {}} />
+        <HomeDashboard items={items} loading={false} error={null} onOpen={() => {}} onRetry={() => {}} />
       </main>
     </div>
   );

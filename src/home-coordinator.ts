@@ -246,7 +246,13 @@ export class HomeCoordinator {
   // ---- what each destination is handed, from a published state ----
 
   dashboardInputs(s: HomeState = this.state.value): HomeDashboardInputs {
-    return { items: s._popular, loading: s._popularLoading, error: s._popularError, onOpen: this._onOpen };
+    return {
+      items: s._popular,
+      loading: s._popularLoading,
+      error: s._popularError,
+      onOpen: this._onOpen,
+      onRetry: this._onRetryPopular,
+    };
   }
 
   scheduleInputs(s: HomeState = this.state.value): SchedulePageInputs {
@@ -257,6 +263,7 @@ export class HomeCoordinator {
       selectedWeekday: s._selectedWeekday,
       onSelectWeekday: this._onSelectWeekday,
       onOpen: this._onOpen,
+      onRetry: this._onRetryCalendar,
     };
   }
 
@@ -317,6 +324,8 @@ export class HomeCoordinator {
 
   // Bound once, so screens see the same callbacks on every rebuild.
   private readonly _onOpen = (item: AnimeItem): void => void this._openItem(item);
+  private readonly _onRetryPopular = (): void => void this._retryPopular();
+  private readonly _onRetryCalendar = (): void => void this._retryCalendar();
   private readonly _onSelectWeekday = (weekday: number): void => this._selectWeekday(weekday);
   private readonly _onSearch = (keyword: string): void => void this._searchAnime(keyword);
   private readonly _onPageChange = (delta: number): void => void this._changeSearchPage(delta);
@@ -355,6 +364,20 @@ export class HomeCoordinator {
       if (!this._mounted) return;
       this._set({ _popularLoading: false, _popularError: errorTextForm(error) });
     }
+  }
+
+  /** 重试 on the home's failure: loads the popular list again, showing that it loads. */
+  async _retryPopular(): Promise<void> {
+    if (this._state._popularLoading) return;
+    this._set({ _popularLoading: true, _popularError: null });
+    await this._loadPopular();
+  }
+
+  /** 重试 on the schedule's failure. */
+  async _retryCalendar(): Promise<void> {
+    if (this._state._calendarLoading) return;
+    this._set({ _calendarLoading: true });
+    await this._loadCalendar();
   }
 
   async _loadCalendar(): Promise<void> {

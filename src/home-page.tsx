@@ -68,7 +68,7 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
     const home = this.state.home;
     const detail = this.coordinator.detailInputs(home);
     if (detail !== null) {
-      return <AnimeDetailPage {...detail} />;
+      return <AnimeDetailPage {...detail} onOpenRuleManagement={this._openRuleManagement} />;
     }
     return (
       <div className="home-frame">
@@ -133,6 +133,12 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
       </div>
     );
   }
+
+  /** Settings on its first category, the rule repository. */
+  private readonly _openRuleManagement = (): void => {
+    const inputs = this.coordinator.settingsInputs();
+    void this.context?.push(() => <SettingsPage {...inputs} />, { label: 'settings' });
+  };
 
   _activateRailButton(index: number, label: string): void {
     AppLogger.debug(`切换页面: ${label}`);

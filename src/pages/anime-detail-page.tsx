@@ -24,6 +24,8 @@ export interface AnimeDetailPageProps {
   onBack: () => void;
   onToggleFavorite: () => void;
   videoResourceService: VideoResourceService;
+  /** Opens settings on the rule repository (the picker offers it when no rule is installed). */
+  onOpenRuleManagement?: () => void;
 }
 
 /** The width the screen is laid out at, in logical pixels, kept current. */
@@ -67,9 +69,15 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
   }, []);
 
   const _openPlayback = async (): Promise<void> => {
-    const { item: series, videoResourceService } = latest.current;
+    const { item: series, videoResourceService, onOpenRuleManagement } = latest.current;
     const selection = await navigator.showDialog<VideoPlaybackSelection>(
-      () => <VideoSourcePickerDialog item={series} videoResourceService={videoResourceService} />,
+      () => (
+        <VideoSourcePickerDialog
+          item={series}
+          videoResourceService={videoResourceService}
+          {...(onOpenRuleManagement !== undefined ? { onOpenRuleManagement } : {})}
+        />
+      ),
       { label: 'source-picker', barrierDismissible: false },
     );
     if (selection === undefined || selection === null) return;

@@ -3,6 +3,7 @@ import type { AnimeItem } from '../models/anime-models';
 import { PreviewCard } from '../widgets/anime-preview-card';
 import { AppPage, DataStatePanel, InlineNotice, SectionHeading } from '../widgets/app-ui';
 import { HeroBanner } from '../widgets/hero-banner';
+import { RetryButton } from '../widgets/retry-button';
 import '../styles/home-dashboard.css';
 
 /** How many of the popular series the banner steps through. */
@@ -15,6 +16,8 @@ export interface HomeDashboardProps {
   /** Set when fetching the popular list failed. */
   readonly error: string | null;
   readonly onOpen: (item: AnimeItem) => void;
+  /** Loads the popular list again after a failure. */
+  readonly onRetry: () => void;
 }
 
 /** `_featuredIndex` kept when it still fits the new featured list, else back to the first. */
@@ -53,7 +56,7 @@ const PopularGrid = memo(function PopularGrid({
  * The first destination of the home: the featured banner over the first four popular series,
  * the heading and the grid of all of them, with the loading, failure and empty states.
  */
-export function HomeDashboard({ items, loading, error, onOpen }: HomeDashboardProps) {
+export function HomeDashboard({ items, loading, error, onOpen, onRetry }: HomeDashboardProps) {
   const [_featuredIndex, setFeaturedIndex] = useState(0);
   const [seenItems, setSeenItems] = useState(items);
   let current = _featuredIndex;
@@ -88,6 +91,7 @@ export function HomeDashboard({ items, loading, error, onOpen }: HomeDashboardPr
                 title="热门番剧获取失败"
                 message="接口没有返回可展示的内容，请检查当前网络连接和设置页日志。"
                 icon="cloud_off"
+                action={<RetryButton onActivate={onRetry} />}
               />
             )
           ) : (
@@ -103,9 +107,10 @@ export function HomeDashboard({ items, loading, error, onOpen }: HomeDashboardPr
           <div className="dashboard-gap-10" />
           <SectionHeading title="热门番剧" subtitle={items.length > 0 ? `${items.length} 部` : '暂无数据'} />
           <div className="dashboard-gap-10" />
+          {/* No failure is told while the list is still on its way. */}
           {items.length > 0 ? (
             <PopularGrid items={items} onOpen={onOpen} />
-          ) : (
+          ) : loading ? null : (
             <div className="dashboard-empty-text">热门番剧获取失败</div>
           )}
           {error !== null && (

@@ -5,6 +5,7 @@ import { FocusGroup } from '../toolkit/focus/focus-hooks';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { AppPage, EmptyState, InlineNotice, SectionHeading, weekdayLabel } from '../widgets/app-ui';
+import { RetryButton } from '../widgets/retry-button';
 import { PosterGrid } from './poster-grid';
 import '../styles/browse-pages.css';
 
@@ -16,6 +17,8 @@ export interface SchedulePageProps {
   readonly selectedWeekday: number;
   readonly onSelectWeekday: (weekday: number) => void;
   readonly onOpen: (item: AnimeItem) => void;
+  /** Loads the calendar again after a failure. */
+  readonly onRetry: () => void;
 }
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7] as const;
@@ -69,7 +72,15 @@ export function _WeekdaySelector({
  * The broadcast calendar destination: the weekday selector and the grid of the selected day.
  * The calendar and the selection belong to the coordinator; this screen holds nothing.
  */
-export function SchedulePage({ days, loading, error, selectedWeekday, onSelectWeekday, onOpen }: SchedulePageProps) {
+export function SchedulePage({
+  days,
+  loading,
+  error,
+  selectedWeekday,
+  onSelectWeekday,
+  onOpen,
+  onRetry,
+}: SchedulePageProps) {
   const day = _dayFor(days, selectedWeekday);
   // A day can be long: its cards are made once per calendar, not on every redraw.
   const items = useMemo(() => (day?.items ?? []).map((subject) => AnimeItem.fromBangumi(subject)), [day]);
@@ -101,6 +112,11 @@ export function SchedulePage({ days, loading, error, selectedWeekday, onSelectWe
                 icon="cloud_off"
                 message="放送日历获取失败，当前没有可展示的更新数据。请检查网络或前往设置查看日志。"
               />
+              {loading ? (
+                <ProgressRing size={22} stroke={2.5} color="var(--accent)" label="正在重新加载放送日历" />
+              ) : (
+                <RetryButton onActivate={onRetry} />
+              )}
             </div>
           )}
           <div className="schedule-heading">

@@ -10,7 +10,9 @@ import { Icon } from '../toolkit/ui/icon';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { useObservable } from '../toolkit/use-observable';
 import { KazumiCaptchaDialog } from './kazumi-captcha-dialog';
+import { RetryButton } from '../widgets/retry-button';
 import {
+  NO_RULES_MESSAGE,
   _resultCount,
   VideoSourcePickerController,
   type PickerRuleService,
@@ -21,6 +23,8 @@ import '../styles/source-picker.css';
 export interface VideoSourcePickerDialogProps {
   item: AnimeItem;
   videoResourceService: PickerRuleService | VideoResourceService;
+  /** Opens settings on the rule repository; offered when no rule is installed. */
+  onOpenRuleManagement?: () => void;
 }
 
 /**
@@ -28,7 +32,11 @@ export interface VideoSourcePickerDialogProps {
  * series, one card per rule; closes with the first episode of the hit the user opens, or with
  * nothing on Back or the close button.
  */
-export function VideoSourcePickerDialog({ item, videoResourceService }: VideoSourcePickerDialogProps) {
+export function VideoSourcePickerDialog({
+  item,
+  videoResourceService,
+  onOpenRuleManagement,
+}: VideoSourcePickerDialogProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const [controller] = useState(
@@ -62,7 +70,24 @@ export function VideoSourcePickerDialog({ item, videoResourceService }: VideoSou
   );
 
   let body;
-  if (state._loadError !== null) {
+  if (state._loadError === NO_RULES_MESSAGE) {
+    body = (
+      <div className="picker-notice picker-no-rules">
+        <span>{state._loadError}</span>
+        {onOpenRuleManagement !== undefined && (
+          <RetryButton
+            label="打开规则管理"
+            icon="extension"
+            autofocus
+            onActivate={() => {
+              navigator.remove(route);
+              onOpenRuleManagement();
+            }}
+          />
+        )}
+      </div>
+    );
+  } else if (state._loadError !== null) {
     body = <div className="picker-notice">{state._loadError}</div>;
   } else if (state._entries.length === 0) {
     body = (
@@ -80,6 +105,7 @@ export function VideoSourcePickerDialog({ item, videoResourceService }: VideoSou
             result={state._results.get(entry.name)}
             expanded={state._expandedRules.has(entry.name)}
             openingItems={state._openingItems}
+            failedItems={state._failedItems}
             autofocus={index === 0}
             onToggle={onToggle}
             onOpen={onOpen}

@@ -50,17 +50,21 @@ export function DataStatePanel({
   title,
   message,
   icon,
+  action,
 }: {
   loading: boolean;
   title: string;
   message: string;
   icon: IconName;
+  /** A way out of a failure (重试). */
+  action?: ReactNode;
 }) {
   return (
     <div className={loading ? 'data-state-panel is-loading' : 'data-state-panel'} role="status" aria-busy={loading}>
       <Icon name={icon} size={42} />
       <div className="data-state-title">{title}</div>
       <div className="data-state-message">{message}</div>
+      {action !== undefined && <div className="data-state-action">{action}</div>}
     </div>
   );
 }

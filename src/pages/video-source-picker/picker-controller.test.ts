@@ -16,6 +16,7 @@ import { VideoResourceService } from '../../services/video-resource-service';
 import {
   _resultCount,
   NO_RULES_MESSAGE,
+  openingKey,
   VideoSourcePickerController,
   type PickerHost,
   type PickerState,
@@ -233,7 +234,7 @@ describe('VideoSourcePickerController', () => {
     expect(selection.episode.url).toMatch(/\/play\/\w+\?v=\d+-1-1$/);
   });
 
-  it('a hit without episodes or whose chapters fail shows the message and becomes idle again', async () => {
+  it('a hit without episodes or whose chapters fail shows the message and offers 重试, which tries again', async () => {
     const files = standinRuleFiles(site.url);
     install({
       Empty: { ...(files[N.xpath] as object), name: 'Empty', chapterRoads: '//div[@class="none"]/div' },
@@ -254,6 +255,14 @@ describe('VideoSourcePickerController', () => {
     expect(host.messages[1]).toMatch(/^进入播放页失败：KazumiRulesException \(404\)/);
     expect(host.selections).toEqual([]);
     expect(controller.state.value._openingItems.size).toBe(0);
+    expect([...controller.state.value._failedItems]).toEqual([
+      openingKey('Empty', emptyHit),
+      `Gone:${site.url}detail/1.html`,
+    ]);
+    // Activated again, the failed hit loads anew: a good hit of the same rule opens and is no longer failed.
+    await controller._openSearchItem(controller.ruleNamed('Gone')!, goneHit);
+    expect(host.selections).toHaveLength(1);
+    expect(controller.state.value._failedItems.has(openingKey('Gone', goneHit))).toBe(false);
   });
 
   it('once closed, records nothing more and opens no verification dialog', async () => {

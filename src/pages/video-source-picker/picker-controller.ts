@@ -43,10 +43,12 @@ export interface PickerState {
   readonly _expandedRules: ReadonlySet<string>;
   /** Hits whose chapters are being fetched, as rule name + ":" + url. */
   readonly _openingItems: ReadonlySet<string>;
+  /** Hits whose chapters could not be fetched, by the same key: they offer 重试. */
+  readonly _failedItems: ReadonlySet<string>;
   readonly _loadError: string | null;
 }
 
-export const NO_RULES_MESSAGE = '尚未安装播放规则，请先在设置中打开规则仓库。';
+export const NO_RULES_MESSAGE = '尚未安装播放规则，请先在设置的规则管理中安装播放规则。';
 export const NO_EPISODE_MESSAGE = '该搜索结果没有可用分集';
 
 /** The key of a hit in `_openingItems`. */
@@ -81,6 +83,7 @@ export class VideoSourcePickerController {
     _results: new Map(),
     _expandedRules: new Set(),
     _openingItems: new Set(),
+    _failedItems: new Set(),
     _loadError: null,
   });
   private readonly _rulesByName = new Map<string, KazumiRule>();
@@ -211,7 +214,11 @@ export class VideoSourcePickerController {
   async _openSearchItem(rule: KazumiRule, item: VideoSearchItem): Promise<void> {
     const key = openingKey(rule.name, item);
     if (this._closed || this.state.value._openingItems.has(key)) return;
-    this._update((state) => ({ _openingItems: new Set(state._openingItems).add(key) }));
+    this._update((state) => {
+      const failed = new Set(state._failedItems);
+      failed.delete(key);
+      return { _openingItems: new Set(state._openingItems).add(key), _failedItems: failed };
+    });
     try {
       const chapters = await this._service.getChapters(rule, item);
       const episode = _firstEpisode(chapters);
@@ -223,7 +230,7 @@ export class VideoSourcePickerController {
       this._update((state) => {
         const opening = new Set(state._openingItems);
         opening.delete(key);
-        return { _openingItems: opening };
+        return { _openingItems: opening, _failedItems: new Set(state._failedItems).add(key) };
       });
       this._host.showMessage(`进入播放页失败：${errorTextForm(error)}`);
     }

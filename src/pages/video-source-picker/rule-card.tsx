@@ -16,6 +16,8 @@ export interface RuleCardProps {
   result: VideoRuleSearchResult | undefined;
   expanded: boolean;
   openingItems: ReadonlySet<string>;
+  /** Hits whose chapters failed: they read 重试, and activating them tries again. */
+  failedItems: ReadonlySet<string>;
   /** The first card takes the focus when the list is first shown. */
   autofocus: boolean;
   onToggle: (ruleName: string) => void;
@@ -67,8 +69,13 @@ function _buildRuleHeader({ entry, result, expanded, autofocus, onToggle }: Rule
   );
 }
 
-function _buildSearchItem({ entry, openingItems, onOpen }: RuleCardProps, item: VideoSearchItem, index: number) {
+function _buildSearchItem(
+  { entry, openingItems, failedItems, onOpen }: RuleCardProps,
+  item: VideoSearchItem,
+  index: number,
+) {
   const opening = openingItems.has(openingKey(entry.name, item));
+  const failed = !opening && failedItems.has(openingKey(entry.name, item));
   return (
     <FocusableWidget
       // A site may list one address under two names; a rule's hits never change order once shown.
@@ -77,13 +84,15 @@ function _buildSearchItem({ entry, openingItems, onOpen }: RuleCardProps, item: 
       role="listitem"
       autofocus={false}
       enabled
-      aria={opening ? { 'aria-busy': true } : undefined}
+      aria={opening ? { 'aria-busy': true } : failed ? { 'aria-description': '分集加载失败，按确认键重试' } : undefined}
       onActivate={() => onOpen(entry.name, item)}
       builder={(focused) => (
         <div className={['picker-hit', focused ? 'is-focused' : ''].join(' ')}>
           <span className="picker-hit-name">{item.name}</span>
           {opening ? (
             <ProgressRing size={16} stroke={2} label="正在进入" />
+          ) : failed ? (
+            <span className="picker-hit-action is-failed">分集加载失败 · 重试</span>
           ) : (
             <span className="picker-hit-action">进入播放页</span>
           )}
