@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { build } from 'esbuild';
 import {
   chmodSync,
   chownSync,
@@ -203,17 +204,27 @@ describe('FilePreferencesStore when the disk refuses', () => {
     writeFileSync(path.join(dir, PREFERENCES_FILE), '{"k":"v"}');
     chmodSync(dir, 0o500);
     if (asRoot) chownSync(dir, 65534, 65534);
-    // Root writes anywhere: the store is opened as another user there.
+    // Root writes anywhere: the store is opened as another user there. That user may not read this checkout (a
+    // clone in a private folder), so the store goes to it as one script in a folder anyone can read.
+    const scriptDir = tempDir();
+    chmodSync(scriptDir, 0o755);
+    const script = path.join(scriptDir, 'open-store.mjs');
+    await build({
+      entryPoints: [path.join(import.meta.dirname, 'file-preferences-store.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: script,
+      logLevel: 'silent',
+    });
     const child = spawnSync(
       process.execPath,
       [
-        '--import',
-        'tsx',
         '-e',
-        `import('${path.join(import.meta.dirname, 'file-preferences-store.ts')}').then((m) => m.FilePreferencesStore.open(process.argv[1])).then(() => console.log('opened'), (e) => console.log(String(e)))`,
+        `import(${JSON.stringify(script)}).then((m) => m.FilePreferencesStore.open(process.argv[1])).then(() => console.log('opened'), (e) => console.log(String(e)))`,
         dir,
       ],
-      { encoding: 'utf8', cwd: path.join(import.meta.dirname, '../..'), ...(asRoot ? { uid: 65534, gid: 65534 } : {}) },
+      { encoding: 'utf8', cwd: scriptDir, ...(asRoot ? { uid: 65534, gid: 65534 } : {}) },
     );
     expect(child.stdout.trim(), child.stderr).toMatch(
       new RegExp(`^PreferencesStoreError: the data folder ${dir} cannot be written \\(EACCES`),
