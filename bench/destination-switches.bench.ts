@@ -1,0 +1,173 @@
+// An evening of browsing by remote: 1,000 switches between the rail's destinations (日期表, 片单, 搜索,
+// 首页 in turn) in the built app against the stand-in metadata API. The PSS of every browser process
+// is sampled every 100 switches; the figure is the slope over the last 300 switches next to the slope
+// over the first 300 (memory that levels off has a flat last stretch). Also the log's save traffic
+// per switch, next to one save of the whole log per entry.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { baseChromiumArgs, findChromium } from '../host/chromium';
+import { startMetadataStandin } from '../standins/metadata/metadata-standin';
+import { benchRow } from './bench-report';
+
+const SWITCHES = Number(process.env.BENCH_SWITCHES ?? 1000);
+const SAMPLE_EVERY = 100;
+const CYCLE = ['日期表', '片单', '搜索', '首页'] as const;
+const RAIL = ['搜索', '首页', '日期表', '片单', '设置'];
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log('no Chromium found: set MIRABO_CHROMIUM');
+  process.exit(1);
+}
+
+async function startHost(dataDir: string, bangumiBase: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'], {
+    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir, MIRABO_BANGUMI_BASE: bangumiBase },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`host exited with ${code}`)));
+  });
+  return { url, child };
+}
+
+/** PSS of the Chromium processes below this one, leaving out the host's own (its web views), in MB. */
+function browserPssMb(hostPid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let kb = 0;
+  const stack = (children.get(process.pid) ?? []).filter((pid) => pid !== hostPid);
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    stack.push(...(children.get(pid) ?? []));
+    try {
+      if (!readFileSync(`/proc/${pid}/comm`, 'utf8').includes('chrom')) continue;
+      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone
+    }
+  }
+  return kb / 1024;
+}
+
+/** MB per sample step of the least-squares line through equally spaced samples. */
+function slope(values: readonly number[]): number {
+  const n = values.length;
+  const meanX = (n - 1) / 2;
+  const meanY = values.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  values.forEach((y, x) => {
+    num += (x - meanX) * (y - meanY);
+    den += (x - meanX) ** 2;
+  });
+  return den === 0 ? 0 : num / den;
+}
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+/** Walks the rail to `label` by arrows (Left first when the focus is inside a page) and selects it. */
+async function switchTo(page: Page, label: string): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    const at = RAIL.indexOf((await focusedLabel(page)) ?? '');
+    const target = RAIL.indexOf(label);
+    if (at === target) break;
+    await page.keyboard.press(at < 0 ? 'ArrowLeft' : at < target ? 'ArrowDown' : 'ArrowUp');
+  }
+  await page.keyboard.press('Enter');
+  await page
+    .getByRole('navigation', { name: '导航' })
+    .getByRole('button', { name: label, exact: true })
+    .and(page.locator('[aria-current="page"]'))
+    .waitFor();
+}
+
+const metadata = await startMetadataStandin({ port: 0 });
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-switches-'));
+const host = await startHost(dataDir, metadata.url);
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: [...baseChromiumArgs(), '--disable-gpu'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  let saves = 0;
+  let savedBytes = 0;
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/api/prefs')) return;
+    const body = request.postData() ?? '';
+    if (!body.includes('"key":"mirabo_logs"')) return;
+    saves++;
+    savedBytes += Buffer.byteLength(body);
+  });
+  await page.goto(host.url);
+  await page.getByRole('button', { name: '首页', exact: true }).waitFor();
+  await page.waitForTimeout(3000);
+  const settle = () => page.waitForTimeout(1500);
+  const samples: number[] = [browserPssMb(host.child.pid!)];
+  const savesAtStart = saves;
+  const bytesAtStart = savedBytes;
+  const started = Date.now();
+  for (let n = 1; n <= SWITCHES; n++) {
+    await switchTo(page, CYCLE[(n - 1) % CYCLE.length]!);
+    if (n % SAMPLE_EVERY === 0) {
+      await settle();
+      samples.push(browserPssMb(host.child.pid!));
+      console.log(
+        `${String(n).padStart(5)} switches: PSS ${samples.at(-1)!.toFixed(0)} MB, log saves ${saves - savesAtStart}`,
+      );
+    }
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const span = Math.min(3, Math.floor((samples.length - 1) / 2));
+  // Least squares over the samples of each stretch, so one noisy sample does not make the slope.
+  const firstSlope = slope(samples.slice(0, span + 1));
+  const lastSlope = slope(samples.slice(-span - 1));
+  const switchSaves = saves - savesAtStart;
+  const perSwitch = (savedBytes - bytesAtStart) / SWITCHES;
+  const onePerEntryBytes = switchSaves > 0 ? (savedBytes - bytesAtStart) / switchSaves : 0;
+  console.log(
+    `${SWITCHES} switches in ${seconds.toFixed(0)} s; PSS ${samples.map((s) => s.toFixed(0)).join(' → ')} MB\n` +
+      `slope: first ${span * SAMPLE_EVERY} ${firstSlope.toFixed(1)} MB/100, last ${span * SAMPLE_EVERY} ${lastSlope.toFixed(1)} MB/100\n` +
+      `log saves: ${switchSaves} for ${SWITCHES} switches (${(switchSaves / SWITCHES).toFixed(3)} per switch, ` +
+      `${(perSwitch / 1024).toFixed(1)} KB per switch; one per entry would be ${(onePerEntryBytes / 1024).toFixed(1)} KB per switch)`,
+  );
+  benchRow({
+    figure: `browser PSS slope over the last ${span * SAMPLE_EVERY} of ${SWITCHES} destination switches, MB per 100`,
+    value: lastSlope,
+    baselineName: `first ${span * SAMPLE_EVERY} switches`,
+    baseline: firstSlope,
+    unit: 'MB',
+    target: '≤ 2 MB per 100',
+  });
+  benchRow({
+    figure: 'log save bytes per destination switch',
+    value: perSwitch / 1024,
+    baselineName: 'one save of the whole log per entry',
+    baseline: onePerEntryBytes / 1024,
+    unit: 'KB',
+  });
+} finally {
+  await browser.close();
+  host.child.kill('SIGTERM');
+  await metadata.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
