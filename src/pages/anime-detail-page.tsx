@@ -7,6 +7,7 @@ import { FocusKeyHandler } from '../toolkit/focus/focus-hooks';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { KeyEventResult } from '../toolkit/focus/key-event';
 import { PopScope, useNavigator } from '../toolkit/navigator/navigator-view';
+import { FaceText, FocusFace } from '../toolkit/ui/focus-face';
 import { Icon, type IconName } from '../toolkit/ui/icon';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { PosterBackdrop } from '../widgets/anime-artwork';
@@ -219,12 +220,13 @@ function _DetailActionButton({
       enabled
       onActivate={onActivate}
       builder={(focused) => (
-        <div
-          className={['detail-action', focused ? 'is-focused' : ''].join(' ')}
-          style={focused ? { background: color, borderColor: color } : undefined}
-        >
+        <div className={['detail-action', focused ? 'is-focused' : ''].join(' ')}>
           <Icon name={icon} size={22} filled={filledIcon} />
           <span>{label}</span>
+          <FocusFace className="detail-action-face" style={{ background: color }}>
+            <Icon name={icon} size={22} filled={filledIcon} />
+            <FaceText text={label} />
+          </FocusFace>
         </div>
       )}
     />

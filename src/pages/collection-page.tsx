@@ -4,6 +4,7 @@ import { FocusGroup, useFocusNode } from '../toolkit/focus/focus-hooks';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { KeyEventResult } from '../toolkit/focus/key-event';
+import { FaceText, FocusFace } from '../toolkit/ui/focus-face';
 import type { IconName } from '../toolkit/ui/icon';
 import { AppPage, EmptyState } from '../widgets/app-ui';
 import { PosterGrid } from './poster-grid';
@@ -131,6 +132,9 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
                       .join(' ')}
                   >
                     {t.label}
+                    <FocusFace className="collection-tab-face">
+                      <FaceText text={t.label} />
+                    </FocusFace>
                   </div>
                 )}
               />

@@ -10,6 +10,7 @@ import { FocusNode } from '../toolkit/focus/focus-node';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { messageBar } from '../toolkit/navigator/message-bar';
 import { NavigatorContext } from '../toolkit/navigator/navigator-view';
+import { FaceText, FocusFace } from '../toolkit/ui/focus-face';
 import { Icon, type IconName } from '../toolkit/ui/icon';
 import { KazumiRuleRepositoryPage } from './kazumi-rule-repository-page';
 import { _formatBytes } from './settings-page/format-bytes';
@@ -172,6 +173,10 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
           <div className={`settings-rail-item${focused ? ' is-focused' : ''}${selected ? ' is-selected' : ''}`}>
             <Icon name={entry.icon} size={21} />
             <span>{entry.label}</span>
+            <FocusFace className="settings-rail-item-face">
+              <Icon name={entry.icon} size={21} />
+              <FaceText text={entry.label} />
+            </FocusFace>
           </div>
         )}
       />
