@@ -40,7 +40,7 @@ afterAll(async () => {
 beforeEach(() => {
   store = new MemoryPreferencesStore();
   preferencesFacility.provide(async () => store);
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   standin.requests.length = 0;
   for (const route of ['subject', 'search', 'calendar'] as const) standin.setFault(route, null);
 });

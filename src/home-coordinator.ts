@@ -110,6 +110,12 @@ export type SearchPageInputs = SearchPageProps;
 export type AnimeDetailPageInputs = AnimeDetailPageProps;
 export type SettingsPageInputs = SettingsPageProps;
 
+export interface RailInputs {
+  /** HOME_INDEX … SEARCH_INDEX. */
+  readonly selectedIndex: number;
+  readonly onSelect: (index: number) => void;
+}
+
 export interface HomeCoordinatorOptions {
   /** Makes the services once, at creation; defaults to the platform's. */
   readonly services?: () => HomeServices;
@@ -245,6 +251,11 @@ export class HomeCoordinator {
 
   // ---- what each destination is handed, from a published state ----
 
+  /** The rail's selected destination and its choice; settings is pushed by the home screen itself. */
+  railInputs(s: HomeState = this.state.value): RailInputs {
+    return { selectedIndex: s._selectedIndex, onSelect: this._onSelectIndex };
+  }
+
   dashboardInputs(s: HomeState = this.state.value): HomeDashboardInputs {
     return {
       items: s._popular,
@@ -326,6 +337,7 @@ export class HomeCoordinator {
   private readonly _onOpen = (item: AnimeItem): void => void this._openItem(item);
   private readonly _onRetryPopular = (): void => void this._retryPopular();
   private readonly _onRetryCalendar = (): void => void this._retryCalendar();
+  private readonly _onSelectIndex = (index: number): void => this._selectIndex(index);
   private readonly _onSelectWeekday = (weekday: number): void => this._selectWeekday(weekday);
   private readonly _onSearch = (keyword: string): void => void this._searchAnime(keyword);
   private readonly _onPageChange = (delta: number): void => void this._changeSearchPage(delta);

@@ -78,7 +78,10 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
         <main className="page-area" aria-label="页面">
           {/* A move from the page goes out only to the rail; anywhere else it stays in the page. */}
           <FocusGroup label="page" contain exits={['left']}>
-            <CrossFadeSwitcher childKey={String(home._selectedIndex)} className="page-area-switcher">
+            <CrossFadeSwitcher
+              childKey={String(this.coordinator.railInputs(home).selectedIndex)}
+              className="page-area-switcher"
+            >
               {this._buildPage()}
             </CrossFadeSwitcher>
           </FocusGroup>
@@ -105,7 +108,7 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
   }
 
   _buildRailButton(index: number, icon: IconName, label: string, filledIcon = true): ReactNode {
-    const selected = index === this.state.home._selectedIndex;
+    const selected = index === this.coordinator.railInputs(this.state.home).selectedIndex;
     return (
       <div className="rail-slot" key={index}>
         <Tooltip message={label} placement="right">
@@ -147,11 +150,11 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
       void this.context?.push(() => <SettingsPage {...inputs} />, { label: 'settings' });
       return;
     }
-    this.coordinator._selectIndex(index);
+    this.coordinator.railInputs().onSelect(index);
   }
 
   _buildPage(): ReactNode {
-    switch (this.state.home._selectedIndex) {
+    switch (this.coordinator.railInputs(this.state.home).selectedIndex) {
       case SCHEDULE_INDEX:
         return <SchedulePage key="schedule" {...this.coordinator.scheduleInputs(this.state.home)} />;
       case COLLECTION_INDEX:

@@ -23,7 +23,7 @@ window.addEventListener('unhandledrejection', (event) => errors.push(String(even
 const harness = {
   /** Opens a series as activating its card does. */
   openItem(init: AnimeItemInit) {
-    void home.current?.coordinator._openItem(new AnimeItem(init));
+    home.current?.coordinator.dashboardInputs().onOpen(new AnimeItem(init));
   },
   errors,
 };

@@ -461,7 +461,7 @@ function HomeScene() {
     return new NavigatorState(() => <TvHomePage ref={home} />);
   });
   window.harness.openItem = (id: string, title: string) =>
-    home.current?.coordinator._openItem(new AnimeItem({ id, title }));
+    home.current?.coordinator.dashboardInputs().onOpen(new AnimeItem({ id, title }));
   return (
     <ScaledRoot>
       <div className="mirabo-app">

@@ -21,7 +21,7 @@ beforeEach(() => {
   store = new MemoryPreferencesStore();
   preferencesFacility.provide(async () => store);
   diagnosticLogFacility.provide({ log() {} });
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
 });
 
 describe('history', () => {

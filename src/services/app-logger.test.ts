@@ -12,7 +12,7 @@ beforeEach(() => {
   preferencesFacility.provide(async () => store);
   mirrored.length = 0;
   diagnosticLogFacility.provide({ log: (message, source, level) => mirrored.push({ message, source, level }) });
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
 });
 
 /** Saves what is waiting and lets the save run. */
@@ -239,7 +239,7 @@ describe('AppLogger.clear', () => {
     await AppLogger.clear();
     await settle();
     expect(AppLogger.entries.value.map((e) => e.message)).toEqual(['日志已清空']);
-    AppLogger._resetForTests();
+    AppLogger.resetForTests();
     await AppLogger.initialize();
     expect(AppLogger.entries.value.map((e) => `${e.scope}:${e.message}`)).toEqual(['logger:日志已清空']);
   });

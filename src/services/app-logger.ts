@@ -263,7 +263,7 @@ export class AppLogger {
   }
 
   /** Tests only: forget the loaded state so initialize runs again. */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     if (AppLogger._timer !== null) clearTimeout(AppLogger._timer);
     AppLogger._timer = null;
     AppLogger._dirtySince = null;

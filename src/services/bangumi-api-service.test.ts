@@ -97,7 +97,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   api.seen.length = 0;
   api.json({});
 });

@@ -25,7 +25,7 @@ afterAll(async () => {
 beforeEach(() => {
   site.received.length = 0;
   site.replies.clear();
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   engine = new KazumiApiRuleEngine(client, { requestTimeoutMs: 300 });
 });
 

@@ -62,7 +62,6 @@ export class KazumiApiRuleEngine {
   private readonly _api = new ApiMode((rule, label, request, variables) =>
     this._requestJson(rule, label, request, variables),
   );
-  readonly _jsonPath = this._api._jsonPath;
   readonly _requestTimeoutMs: number;
 
   constructor(client: HttpClient, options: KazumiApiRuleEngineOptions = {}) {

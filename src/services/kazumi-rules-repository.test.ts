@@ -36,7 +36,7 @@ beforeEach(() => {
   settingsFacility.provide(settingsFrom({ rulesPrimary: mirror.primaryBase, rulesFallback: mirror.fallbackBase }));
   store = new MemoryPreferencesStore();
   preferencesFacility.provide(async () => store);
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   client = new NodeHttpClient();
   mirror.setPrimaryFailing(false);
   mirror.setFallbackFailing(false);

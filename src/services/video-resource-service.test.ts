@@ -56,7 +56,7 @@ beforeEach(() => {
   diagnosticLogFacility.provide({ log: () => undefined });
   preferencesFacility.provide(async () => new MemoryPreferencesStore());
   httpClientFactory.provide(() => new NodeHttpClient());
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   searched.length = 0;
   maxInFlight = 0;
   held = null;

@@ -23,7 +23,7 @@ export function artworkPalette(seed: number): (typeof ARTWORK_PALETTES)[number] 
 }
 
 /** The artwork an item gets when it has no poster or its poster cannot be shown: always the same for the same seed. */
-export const _ArtworkFallback = Object.assign(
+const _ArtworkFallback = Object.assign(
   memo(function _ArtworkFallback({ item }: { item: AnimeItem }) {
     const palette = artworkPalette(item.colorSeed);
     return (

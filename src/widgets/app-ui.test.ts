@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnimeItem } from '../models/anime-models';
-import { artworkPalette, _ArtworkFallback } from './anime-artwork';
+import { artworkPalette } from './anime-artwork';
 import { itemMetaText, weekdayLabel } from './app-ui';
 
 const item = (fields: Partial<ConstructorParameters<typeof AnimeItem>[0]>) =>
@@ -35,8 +35,8 @@ describe('fallback artwork', () => {
     expect(artworkPalette(7)).toBe(artworkPalette(-7));
     expect(artworkPalette(7)).toMatchObject({ start: '#174C57', end: '#C87829', icon: 'waves' });
     expect(artworkPalette(0)).toBe(artworkPalette(6));
-    expect(_ArtworkFallback._posterIcon(0)).toBe('moon_stars');
-    expect([0, 1, 2, 3, 4, 5].map((seed) => _ArtworkFallback._posterIcon(seed))).toEqual([
+    expect(artworkPalette(0).icon).toBe('moon_stars');
+    expect([0, 1, 2, 3, 4, 5].map((seed) => artworkPalette(seed).icon)).toEqual([
       'moon_stars',
       'waves',
       'public',

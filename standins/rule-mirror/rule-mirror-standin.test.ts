@@ -34,7 +34,7 @@ beforeAll(async () => {
   diagnosticLogFacility.provide({ log: () => undefined });
   httpClientFactory.provide(() => new NodeHttpClient());
   htmlXPathFacility.provide(createParse5HtmlXPath());
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   service = new VideoResourceService();
   // The primary mirror is down: everything comes from the fallback.
   mirror.setPrimaryFailing(true);

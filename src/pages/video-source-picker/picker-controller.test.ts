@@ -42,7 +42,7 @@ beforeEach(() => {
   diagnosticLogFacility.provide({ log: () => undefined });
   httpClientFactory.provide(() => new NodeHttpClient());
   htmlXPathFacility.provide(createParse5HtmlXPath());
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   store = new MemoryPreferencesStore();
   preferencesFacility.provide(async () => store);
   site.clearRequests();

@@ -112,7 +112,7 @@ describe(`fuzzing with seed ${SEED}`, () => {
     let withHits = 0;
     try {
       for (let round = 0; round < ROUNDS; round++) {
-        AppLogger._resetForTests();
+        AppLogger.resetForTests();
         const engine = new KazumiApiRuleEngine(client, { requestTimeoutMs: 1500 });
         const ruleJson = randomRule(random, base);
         const answers = new Map<string, Answer>();
@@ -155,7 +155,7 @@ describe(`fuzzing with seed ${SEED}`, () => {
     const random = seededRandom(SEED + 1);
     const faults: string[] = [];
     for (let round = 0; round < ROUNDS / 2; round++) {
-      AppLogger._resetForTests();
+      AppLogger.resetForTests();
       settingsFacility.provide(settingsFrom({ rulesPrimary: `${base}primary/`, rulesFallback: `${base}fallback/` }));
       const store = new MemoryPreferencesStore();
       if (random() < 0.3) await store.setString('mirabo_kazumi_rule_catalog_v1', randomJsonText(random));
@@ -199,7 +199,7 @@ describe(`fuzzing with seed ${SEED}`, () => {
     const random = seededRandom(SEED + 2);
     const faults: string[] = [];
     for (let round = 0; round < ROUNDS / 2; round++) {
-      AppLogger._resetForTests();
+      AppLogger.resetForTests();
       const answer =
         random() < 0.7
           ? {

@@ -29,7 +29,7 @@ export type JsonRequest = (
 
 /** Search and chapters of rules whose sites answer with JSON read by JSONPath. */
 export class ApiMode {
-  readonly _jsonPath = JsonPathService.instance;
+  private readonly _jsonPath = JsonPathService.instance;
 
   constructor(private readonly _requestJson: JsonRequest) {}
 

@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   site.requests.length = 0;
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   engine = new KazumiApiRuleEngine(client, { requestTimeoutMs: 2000 });
 });
 

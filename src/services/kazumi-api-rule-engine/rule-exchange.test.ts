@@ -19,7 +19,7 @@ afterAll(async () => {
 beforeEach(() => {
   site.received.length = 0;
   site.replies.clear();
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   exchange = new RuleExchange(client, 300);
 });
 

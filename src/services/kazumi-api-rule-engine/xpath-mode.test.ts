@@ -101,7 +101,7 @@ describe('XPath search', () => {
     const rule = xpathRule({ searchURL: `${sites.fixtureBase}search?wd=@keyword`, ...json });
     const error = await rejection(sites.engine.search(rule, '星'));
     const logged = AppLogger.entries.value.map((entry) => [entry.message, entry.error]);
-    AppLogger._resetForTests();
+    AppLogger.resetForTests();
     const direct = await rejection(
       sites.engine._requestHtml(rule, '搜索 Cherry', Uri.parse(`${sites.fixtureBase}search`)),
     );

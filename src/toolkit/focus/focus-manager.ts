@@ -161,7 +161,7 @@ export class FocusManager implements FocusHost {
     element.setAttribute(node instanceof FocusScopeNode ? SCOPE_ATTRIBUTE : NODE_ATTRIBUTE, node.debugLabel);
     this._applyFocusability(node, element);
     this._index?.invalidate();
-    const pendingRequest = node._attach(element);
+    const pendingRequest = node.attachElement(element);
     if (pendingRequest) queueMicrotask(() => this.requestFocus(node));
     if (autofocus) this._queueAutofocus(node);
   }
@@ -170,7 +170,7 @@ export class FocusManager implements FocusHost {
     if (this._nodes.get(element) === node) this._nodes.delete(element);
     this._version++;
     this._index?.invalidate();
-    node._detach(element);
+    node.detachElement(element);
   }
 
   /** The node an element belongs to: its own, or that of the nearest registered ancestor. */
@@ -348,8 +348,8 @@ export class FocusManager implements FocusHost {
       const scope = chain.find((n): n is FocusScopeNode => n instanceof FocusScopeNode);
       if (scope !== undefined) this._remember(scope, node);
     }
-    for (const n of previous) if (!chain.includes(n)) n._setFocus(false, false);
-    for (const n of chain) n._setFocus(true, n === node);
+    for (const n of previous) if (!chain.includes(n)) n.reportFocus(false, false);
+    for (const n of chain) n.reportFocus(true, n === node);
   }
 
   /** Records the node as its scope's focus, to come back to when the scope is active again. */

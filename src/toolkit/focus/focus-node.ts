@@ -112,23 +112,23 @@ export class FocusNode {
     return `FocusNode(${this.debugLabel}${this._hasPrimaryFocus ? ', focused' : ''})`;
   }
 
-  /** Internal: the manager attaches the node's element. Returns whether a focus request was waiting. */
-  _attach(element: HTMLElement): boolean {
+  /** The focus manager gives the node its element; returns whether a focus request was waiting. */
+  attachElement(element: HTMLElement): boolean {
     this._element = element;
     const pending = this._focusWhenAttached;
     this._focusWhenAttached = false;
     return pending;
   }
 
-  /** Internal. */
-  _detach(element: HTMLElement): void {
+  /** The focus manager takes the element away again (a node given another element since keeps that one). */
+  detachElement(element: HTMLElement): void {
     if (this._element !== element) return;
     this._element = null;
     host?.nodeDetached(this);
   }
 
-  /** Internal: the manager reports a focus change; listeners hear it only when something changed. */
-  _setFocus(hasFocus: boolean, hasPrimaryFocus: boolean): void {
+  /** The focus manager reports a focus change; listeners hear it only when something changed. */
+  reportFocus(hasFocus: boolean, hasPrimaryFocus: boolean): void {
     if (hasFocus === this._hasFocus && hasPrimaryFocus === this._hasPrimaryFocus) return;
     this._hasFocus = hasFocus;
     this._hasPrimaryFocus = hasPrimaryFocus;
