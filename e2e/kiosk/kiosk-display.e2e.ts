@@ -1,8 +1,9 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { tempDataDir } from '../app-fixture';
 import { readXwd, type RgbImage } from './xwd-image';
+import { startXvfb } from './xvfb';
 import { readPreferencesFolder } from '../../host/platform/preferences-journal';
 
 // `mirabo start` on a bare X display (no window manager), as a kiosk session at boot would run it:
@@ -15,26 +16,6 @@ test.skip(missing.length > 0, `needs ${missing.join(', ')} (Debian: xvfb x11-app
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
-
-/** Starts Xvfb on a free display and resolves with its number. */
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${WIDTH}x${HEIGHT}x24`, '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) {
-        clearTimeout(timer);
-        resolve(`:${out.trim()}`);
-      }
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display, process: xvfb };
-}
 
 function screenshot(display: string): RgbImage {
   return readXwd(execFileSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 64 * 1024 * 1024 }));
@@ -56,7 +37,7 @@ function loggedPageSwitches(dataDir: string): string[] {
 
 test('mirabo start fills a bare X display with the app and takes real key events', async () => {
   test.setTimeout(90_000);
-  const xvfb = await startXvfb();
+  const xvfb = await startXvfb(WIDTH, HEIGHT);
   const dataDir = tempDataDir();
   const app = spawn(process.execPath, ['bin/mirabo.js', 'start'], {
     env: {

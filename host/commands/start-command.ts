@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { Command } from 'commander';
 import { CHROMIUM_MISSING_MESSAGE, baseChromiumArgs, findChromium } from '../chromium';
 import { dataDirFromEnv, portFromEnv, settingsFromEnv } from '../config';
 import { hostModules } from '../host-modules';
 import { startHost, type RunningHost } from '../server';
+import { closeLeftoverBrowser, profileHolder } from './browser-profile';
 import { kioskWindowArgs, xScreenSize } from './kiosk-window';
 import type { AppSettings } from '../../src/platform/settings';
 
@@ -68,6 +70,9 @@ export async function runApp(options: RunAppOptions): Promise<void> {
   if (chromium !== null) {
     const profile = path.join(dataDir, 'browser-profile');
     mkdirSync(profile, { recursive: true });
+    const leftover = await closeLeftoverBrowser(profile);
+    if (leftover !== null)
+      process.stderr.write(`Mirabo: closed the browser window an earlier start left open (pid ${leftover})\n`);
     const browser = spawn(
       chromium,
       [
@@ -75,16 +80,21 @@ export async function runApp(options: RunAppOptions): Promise<void> {
         `--user-data-dir=${profile}`,
         ...kioskWindowArgs(xScreenSize()),
         '--autoplay-policy=no-user-gesture-required',
+        // Held on a pipe, as the web views' browser is: the window ends with this process, even by SIGKILL.
+        '--remote-debugging-pipe',
         `--app=${address}`,
       ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
+      { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
     );
+    // Never written to; read so that the browser never waits on it.
+    for (const pipe of [browser.stdio[3], browser.stdio[4]]) pipe?.on('error', () => undefined);
+    (browser.stdio[4] as Readable | null)?.resume();
     closeBrowser = () => {
       if (browser.exitCode === null && browser.signalCode === null) browser.kill('SIGTERM');
     };
     // Only the end of the browser's chatter is kept: it says why a browser that gave up did so.
     let browserErr = '';
-    browser.stderr.on('data', (chunk: Buffer) => {
+    browser.stderr?.on('data', (chunk: Buffer) => {
       browserErr = (browserErr + chunk.toString()).slice(-4096);
     });
     browser.on('error', (error) => {
@@ -93,6 +103,14 @@ export async function runApp(options: RunAppOptions): Promise<void> {
     });
     // Closing the app window ends the host too; a browser that fails (no display, say) must not look like a clean stop.
     browser.on('exit', (code) => {
+      // A browser that found another one on its profile hands it the window and ends at once, with 0.
+      const holder = profileHolder(profile);
+      if (code === 0 && holder !== null && holder !== browser.pid) {
+        process.stderr.write(
+          `Mirabo: another browser (pid ${holder}) holds the profile ${profile} and took the window; close it and start again\n`,
+        );
+        return void stop(1);
+      }
       if (code === null || code === 0) return void stop(0);
       process.stderr.write(
         `Mirabo: the browser exited with code ${code}${browserReason(browserErr)}; use --no-browser to only start the host\n`,
