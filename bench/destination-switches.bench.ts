@@ -118,11 +118,21 @@ try {
     saves++;
     savedBytes += Buffer.byteLength(body);
   });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  /** The page's own counts after a collection, which must not grow either: listeners, DOM nodes, JS heap. */
+  const pageCounts = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return `listeners ${get('JSEventListeners')}, nodes ${get('Nodes')}, JS heap ${(get('JSHeapUsedSize') / 1048576).toFixed(1)} MB`;
+  };
   await page.goto(host.url);
   await page.getByRole('button', { name: '首页', exact: true }).waitFor();
   await page.waitForTimeout(3000);
   const settle = () => page.waitForTimeout(1500);
   const samples: number[] = [browserPssMb(host.child.pid!)];
+  const countsAtStart = await pageCounts();
   const savesAtStart = saves;
   const bytesAtStart = savedBytes;
   const started = Date.now();
@@ -137,6 +147,9 @@ try {
     }
   }
   const seconds = (Date.now() - started) / 1000;
+  console.log(
+    `page after a collection: at the start ${countsAtStart}; after ${SWITCHES} switches ${await pageCounts()}`,
+  );
   const span = Math.min(3, Math.floor((samples.length - 1) / 2));
   // Least squares over the samples of each stretch, so one noisy sample does not make the slope.
   const firstSlope = slope(samples.slice(0, span + 1));
@@ -167,7 +180,11 @@ try {
   });
 } finally {
   await browser.close();
-  host.child.kill('SIGTERM');
+  // The host writes its store as it stops; the folder goes once it has.
+  await new Promise((resolve) => {
+    host.child.once('exit', resolve);
+    host.child.kill('SIGTERM');
+  });
   await metadata.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
