@@ -15,7 +15,7 @@ import {
   type KeyboardState,
 } from './keyboard-state';
 import { pinyinDictionary } from './pinyin-dictionary';
-import { suggestTitles } from './title-suggestions';
+import { readingsFrom, suggestTitles } from './title-suggestions';
 
 const char = (value: string): KeyAction => ({ kind: 'char', value });
 
@@ -151,7 +151,7 @@ describe('titles, memory and held arrows', () => {
   ];
   const source: CandidateSource = {
     ...pinyinDictionary,
-    suggestTitles: (text, pinyin) => suggestTitles(text, pinyin, titles, 0),
+    suggestTitles: (text, pinyin) => suggestTitles(text, pinyin, titles, 0, readingsFrom(pinyinDictionary)),
   };
   const type = (state: KeyboardState, letters: string) =>
     [...letters].reduce((s, c) => pressKey(s, char(c), source).state, state);

@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useFocusAttachment, useFocusNode } from '../../focus/focus-hooks';
 import type { KeyHandler } from '../../focus/focus-node';
 import { KeyEventResult, type KeyEvent } from '../../focus/key-event';
 import type { NavigatorState } from '../../navigator/navigator';
 import { useCloseRoute } from '../../navigator/navigator-view';
-import { KEY_PAGES, type KeyAction, type KeyDirection } from './key-layout';
+import { KEY_PAGES, type KeyAction, type KeyDef, type KeyDirection } from './key-layout';
 import {
   activateHighlight,
   candidateWindow,
@@ -22,7 +22,7 @@ import {
 } from './keyboard-state';
 import { displayPinyin, type PinyinDictionary } from './pinyin-composer';
 import { pinyinDictionary } from './pinyin-dictionary';
-import { suggestTitles, type TitleSuggestion } from './title-suggestions';
+import { readingsFrom, suggestTitles, type TitleSuggestion } from './title-suggestions';
 import './on-screen-keyboard.css';
 
 export interface OnScreenKeyboardOptions {
@@ -60,7 +60,8 @@ function _loadWords(): Promise<PinyinDictionary> {
 function _source(dictionary: PinyinDictionary, titles: readonly TitleSuggestion[] | undefined): CandidateSource {
   if (titles === undefined || titles.length === 0) return dictionary;
   const now = Date.now();
-  return { ...dictionary, suggestTitles: (text, pinyin) => suggestTitles(text, pinyin, titles, now) };
+  const readingsOf = readingsFrom(pinyinDictionary);
+  return { ...dictionary, suggestTitles: (text, pinyin) => suggestTitles(text, pinyin, titles, now, readingsOf) };
 }
 
 const DIRECTIONS: Readonly<Record<string, KeyDirection>> = {
@@ -78,7 +79,7 @@ export function showOnScreenKeyboard(navigator: NavigatorState, options: OnScree
   return navigator.showDialog(() => <OnScreenKeyboard {...options} />, { label: 'on-screen-keyboard' });
 }
 
-function keyLabel(action: KeyAction, state: KeyboardState, actionLabel: string): string {
+function keyLabel(action: KeyAction, state: _Face, actionLabel: string): string {
   switch (action.kind) {
     case 'char':
       return state.shift !== 'off' && state.page === 'letters' ? action.value.toUpperCase() : action.value;
@@ -99,7 +100,7 @@ function keyLabel(action: KeyAction, state: KeyboardState, actionLabel: string):
   }
 }
 
-function keyFace(action: KeyAction, state: KeyboardState, actionLabel: string) {
+function keyFace(action: KeyAction, state: _Face, actionLabel: string) {
   switch (action.kind) {
     case 'backspace':
       return '⌫';
@@ -118,6 +119,43 @@ function keyFace(action: KeyAction, state: KeyboardState, actionLabel: string) {
       return keyLabel(action, state, actionLabel);
   }
 }
+
+type _Face = Pick<KeyboardState, 'mode' | 'page' | 'shift'>;
+
+interface _KeyViewProps extends _Face {
+  readonly keyDef: KeyDef;
+  readonly row: number;
+  readonly index: number;
+  readonly highlighted: boolean;
+  readonly actionLabel: string;
+  readonly onTap: (row: number, index: number) => void;
+}
+
+/** One key; drawn again only when its own look changes. */
+const KeyView = memo(function KeyView({ keyDef, row, index, highlighted, actionLabel, onTap, ...face }: _KeyViewProps) {
+  const { action } = keyDef;
+  const classes = [
+    'osk-key',
+    `osk-key-${action.kind}`,
+    highlighted ? 'is-highlighted' : '',
+    action.kind === 'shift' && face.shift !== 'off' ? 'is-on' : '',
+    action.kind === 'shift' && face.shift === 'lock' ? 'is-locked' : '',
+  ];
+  return (
+    <div
+      id={`osk-key-${row}-${index}`}
+      role="button"
+      aria-label={keyLabel(action, face, actionLabel)}
+      aria-pressed={action.kind === 'shift' ? face.shift !== 'off' : undefined}
+      data-highlighted={highlighted || undefined}
+      className={classes.filter(Boolean).join(' ')}
+      style={{ gridColumn: `span ${keyDef.span}` }}
+      onClick={() => onTap(row, index)}
+    >
+      {keyFace(action, face, actionLabel)}
+    </div>
+  );
+});
 
 /** A typed key from a hardware keyboard, as a key action of this keyboard. */
 function hardwareAction(event: KeyEvent): KeyAction | null {
@@ -170,6 +208,16 @@ export function OnScreenKeyboard({
       submit(step.state.text);
     }
   };
+
+  const applyRef = useRef(apply);
+  useLayoutEffect(() => {
+    applyRef.current = apply;
+  });
+  // One callback for every key, so a move redraws only the keys whose look changed.
+  const tap = useCallback(
+    (row: number, index: number) => applyRef.current(tapKey(latest.current.state, row, index, source.current)),
+    [],
+  );
 
   useEffect(() => {
     let gone = false;
@@ -303,32 +351,20 @@ export function OnScreenKeyboard({
         </div>
         <div className="osk-keys">
           {page.map((row, r) =>
-            row.map((key, i) => {
-              const highlighted = cursor.area === 'keys' && cursor.row === r && cursor.index === i;
-              const name = keyLabel(key.action, state, actionLabel);
-              const classes = [
-                'osk-key',
-                `osk-key-${key.action.kind}`,
-                highlighted ? 'is-highlighted' : '',
-                key.action.kind === 'shift' && state.shift !== 'off' ? 'is-on' : '',
-                key.action.kind === 'shift' && state.shift === 'lock' ? 'is-locked' : '',
-              ];
-              return (
-                <div
-                  key={`${state.page}-${r}-${i}`}
-                  id={`osk-key-${r}-${i}`}
-                  role="button"
-                  aria-label={name}
-                  aria-pressed={key.action.kind === 'shift' ? state.shift !== 'off' : undefined}
-                  data-highlighted={highlighted || undefined}
-                  className={classes.filter(Boolean).join(' ')}
-                  style={{ gridColumn: `span ${key.span}` }}
-                  onClick={() => apply(tapKey(latest.current.state, r, i, source.current))}
-                >
-                  {keyFace(key.action, state, actionLabel)}
-                </div>
-              );
-            }),
+            row.map((key, i) => (
+              <KeyView
+                key={`${state.page}-${r}-${i}`}
+                keyDef={key}
+                row={r}
+                index={i}
+                highlighted={cursor.area === 'keys' && cursor.row === r && cursor.index === i}
+                mode={state.mode}
+                page={state.page}
+                shift={state.shift}
+                actionLabel={actionLabel}
+                onTap={tap}
+              />
+            )),
           )}
         </div>
       </div>

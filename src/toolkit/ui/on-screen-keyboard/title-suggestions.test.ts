@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { suggestTitles, type TitleSuggestion } from './title-suggestions';
+import { pinyinDictionary } from './pinyin-dictionary';
+import { readingsFrom, suggestTitles, type TitleSuggestion } from './title-suggestions';
+
+const readings = readingsFrom(pinyinDictionary);
 
 const NOW = Date.UTC(2026, 11, 31, 12);
 const DAY = 24 * 60 * 60 * 1000;
@@ -27,6 +30,9 @@ describe('suggestTitles matches', () => {
     ['a start of the initials', '', 'mj', ['秘境番剧']],
     ['full pinyin', '', 'mijing', ['秘境番剧']],
     ['full pinyin into the next syllable', '', 'mijingf', ['秘境番剧']],
+    ['initials and syllables mixed', '', 'mjfanju', ['秘境番剧']],
+    ['two-letter initials as one or as their first letter', '', 'zhshzl', ['重生之路']],
+    ['zh and z both start 重 read zhong', '', 'zszl', ['重生之路']],
     ['a syllable still being typed', '', 'mim', ['秘密花园']],
     ['both titles that start the same', '', 'mi', ['秘境番剧', '秘密花园']],
     ['a polyphone by one reading', '', 'chongsheng', ['重生之路']],
@@ -48,7 +54,7 @@ describe('suggestTitles matches', () => {
     ['a title already typed in full', '秘境番剧', '', []],
     ['nothing typed', '', '', []],
   ])('%s: %s + %s', (_, text, pinyin, expected) => {
-    expect(suggestTitles(text, pinyin, TITLES, NOW)).toEqual(expected);
+    expect(suggestTitles(text, pinyin, TITLES, NOW, readings)).toEqual(expected);
   });
 });
 
@@ -65,11 +71,11 @@ describe('suggestTitles ranks', () => {
     ],
     ['equal weight: the shorter first', [seen('秘境番剧 第二季'), seen('秘境番剧')], ['秘境番剧', '秘境番剧 第二季']],
   ])('%s', (_, titles, expected) => {
-    expect(suggestTitles('', 'mi', titles, NOW)).toEqual(expected);
+    expect(suggestTitles('', 'mi', titles, NOW, readings)).toEqual(expected);
   });
 
   it('offers at most the limit, best first', () => {
     const many = Array.from({ length: 12 }, (_, i) => seen(`秘境番剧 ${i + 1}`, i));
-    expect(suggestTitles('', 'mj', many, NOW, undefined, 3)).toEqual(['秘境番剧 12', '秘境番剧 11', '秘境番剧 10']);
+    expect(suggestTitles('', 'mj', many, NOW, readings, 3)).toEqual(['秘境番剧 12', '秘境番剧 11', '秘境番剧 10']);
   });
 });
