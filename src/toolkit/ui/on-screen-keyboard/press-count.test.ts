@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyAt, KEY_PAGES, type KeyAction } from './key-layout';
+import { keyAt, KEY_PAGES } from './key-layout';
 import {
   activateHighlight,
   initialKeyboardState,
@@ -24,7 +24,8 @@ const source: CandidateSource = {
   suggestTitles: (text, pinyin) => suggestTitles(text, pinyin, titles, 0, readingsFrom(pinyinDictionary)),
 };
 
-type Target = { key: KeyAction['kind'] | string } | { candidate: string };
+/** A key by its character or the kind of its action, or a candidate by its text. */
+type Target = { key: string } | { candidate: string };
 
 const where = (s: KeyboardState) => JSON.stringify(s.cursor);
 
@@ -87,6 +88,7 @@ describe('presses from an open keyboard to a submitted search', () => {
     const result = count(targets);
     expect(result.text).toBe(text);
     expect(result.presses).toBe(presses);
-    if (targets.some((t) => 'candidate' in t) || targets.at(-1)?.key === 'submit') expect(result.submitted).toBe(true);
+    // Every case ends in a search: a title chosen, or the action key.
+    expect(result.submitted).toBe(true);
   });
 });
