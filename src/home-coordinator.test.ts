@@ -49,12 +49,15 @@ afterEach(async () => {
   await Promise.all(coordinators.splice(0).map((c) => c.end()));
 });
 
+/** The metadata client of the coordinator made last. */
+let bangumiApi: BangumiApiService;
+
 function coordinator(now: Date = SATURDAY): HomeCoordinator {
   const created = new HomeCoordinator({
-    services: () => ({
-      bangumiApi: new BangumiApiService({ baseUrl: standin.url, now: () => now }),
-      videoResources: new VideoResourceService(),
-    }),
+    services: () => {
+      bangumiApi = new BangumiApiService({ baseUrl: standin.url, now: () => now });
+      return { bangumiApi, videoResources: new VideoResourceService() };
+    },
     now: () => now,
   });
   coordinators.push(created);
@@ -76,6 +79,18 @@ function until(home: HomeCoordinator, condition: (state: HomeState) => boolean, 
       resolve(state);
     });
   });
+}
+
+/** What the search screen does with a keyword; resolves with the state once its page is there. */
+function search(home: HomeCoordinator, keyword: string): Promise<HomeState> {
+  home.searchInputs().onSearch(keyword);
+  return until(home, (s) => !s._searchLoading);
+}
+
+/** The search screen's page buttons. */
+function turnPage(home: HomeCoordinator, delta: number): Promise<HomeState> {
+  home.searchInputs().onPageChange(delta);
+  return until(home, (s) => !s._searchLoading);
 }
 
 /** Started, with the three start loads done. */
@@ -175,14 +190,14 @@ describe('start', () => {
     await home.end();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(home.state.value).toBe(before);
-    await expect(home._bangumiApi.getSubject(481201)).rejects.toThrow();
+    await expect(bangumiApi.getSubject(481201)).rejects.toThrow();
   });
 });
 
 describe('search', () => {
   it('a keyword in another case or spacing is a cache hit that makes no request', async () => {
     const home = await started();
-    await home._searchAnime('  Iron Sakura ');
+    await search(home, '  Iron Sakura ');
     expect(home.state.value).toMatchObject({
       _searchQuery: 'Iron Sakura',
       _searchLoading: false,
@@ -191,8 +206,8 @@ describe('search', () => {
       _searchMessage: null,
     });
     expect(titles(home.state.value._searchResults)).toEqual(SAKURA);
-    await home._searchAnime('ironsakura');
-    await home._searchAnime('IRON  SAKURA');
+    await search(home, 'ironsakura');
+    await search(home, 'IRON  SAKURA');
     expect(searchRequests()).toHaveLength(1);
     expect(titles(home.state.value._searchResults)).toEqual(SAKURA);
     expect(logged(LogLevel.info).filter((line) => line.includes('搜索'))).toEqual([
@@ -208,12 +223,12 @@ describe('search', () => {
       'search',
       searchAnswer(20, 500, (i) => `Sky Tale ${i}`),
     );
-    await home._searchAnime('sky tale');
+    await search(home, 'sky tale');
     expect(home.state.value._searchHasNextPage).toBe(true);
-    for (let page = 2; page <= 5; page++) await home._changeSearchPage(1);
+    for (let page = 2; page <= 5; page++) await turnPage(home, 1);
     expect(home.state.value._searchOffset).toBe(80);
     expect(home.state.value._searchHasNextPage).toBe(false);
-    await home._changeSearchPage(1);
+    await turnPage(home, 1);
     expect(searchRequests().map((r) => new URL(r.url, 'http://x').searchParams.get('offset'))).toEqual([
       '0',
       '20',
@@ -223,15 +238,15 @@ describe('search', () => {
     ]);
 
     // Back to a cached page, then a slow uncached one: next page meanwhile does nothing.
-    await home._changeSearchPage(-1);
+    await turnPage(home, -1);
     expect(home.state.value._searchOffset).toBe(60);
     expect(searchRequests()).toHaveLength(5);
     standin.setFault('search', { ...searchAnswer(20, 500, (i) => `Sky Tale ${i}`), delayMs: 150 });
-    const slow = home._searchAnime('sky tale again');
+    home.searchInputs().onSearch('sky tale again');
     expect(home.state.value._searchLoading).toBe(true);
-    await home._changeSearchPage(1);
-    await home._changeSearchPage(-1);
-    await slow;
+    home.searchInputs().onPageChange(1);
+    home.searchInputs().onPageChange(-1);
+    await until(home, (s) => !s._searchLoading);
     expect(searchRequests()).toHaveLength(6);
   });
 
@@ -241,13 +256,13 @@ describe('search', () => {
       'search',
       searchAnswer(20, 45, (i) => `Other ${i}`),
     );
-    await home._searchAnime('needle');
+    await search(home, 'needle');
     expect(home.state.value).toMatchObject({
       _searchEmpty: true,
       _searchMessage: SEARCH_NOTHING_FOUND,
       _searchHasNextPage: true,
     });
-    await home._changeSearchPage(1);
+    await turnPage(home, 1);
     expect(home.state.value).toMatchObject({
       _searchEmpty: true,
       _searchMessage: SEARCH_PAGE_NO_MATCH,
@@ -259,7 +274,7 @@ describe('search', () => {
       'search',
       searchAnswer(19, 45, (i) => `needle ${i}`),
     );
-    await home._changeSearchPage(1);
+    await turnPage(home, 1);
     expect(home.state.value).toMatchObject({
       _searchEmpty: false,
       _searchMessage: null,
@@ -278,23 +293,24 @@ describe('search', () => {
       { id: 4, name: 'unrelated', name_cn: '' },
     ];
     standin.setFault('search', { status: 200, body: JSON.stringify({ data: subjects, total: 4 }) });
-    await home._searchAnime('kagenouta');
+    await search(home, 'kagenouta');
     expect(home.state.value._searchResults.map((item) => item.bangumiId)).toEqual([1, 3]);
-    await home._searchAnime('影之 歌');
+    await search(home, '影之 歌');
     expect(home.state.value._searchResults.map((item) => item.bangumiId)).toEqual([2]);
   });
 
   it('only the latest request counts: a superseded answer is neither shown nor cached', async () => {
     const home = await started();
     standin.setFault('search', { delayMs: 200 });
+    // The operation's own promise tells when the superseded answer has come and gone.
     const old = home._searchAnime('Iron Sakura');
     await new Promise((resolve) => setTimeout(resolve, 30));
     standin.setFault('search', null);
-    await home._searchAnime('Bread Days');
+    await search(home, 'Bread Days');
     await old;
     expect(titles(home.state.value._searchResults)).toEqual(['今天也是面包日']);
     expect(home.state.value._searchQuery).toBe('Bread Days');
-    await home._searchAnime('iron sakura');
+    await search(home, 'iron sakura');
     expect(searchRequests()).toHaveLength(3); // the dropped answer was not cached
   });
 
@@ -302,7 +318,7 @@ describe('search', () => {
     const home = await started();
     standin.setFault('search', { delayMs: 150 });
     const running = home._searchAnime('Iron Sakura');
-    await home._searchAnime('   ');
+    await search(home, '   ');
     expect(home.state.value).toMatchObject({
       _searchQuery: '',
       _searchLoading: false,
@@ -312,14 +328,14 @@ describe('search', () => {
     });
     await running;
     expect(home.state.value._searchResults).toEqual([]);
-    await home._changeSearchPage(1); // nothing to page
+    await turnPage(home, 1); // nothing to page
     expect(searchRequests()).toHaveLength(1);
   });
 
   it('a failure shows the failure notice and is not cached', async () => {
     const home = await started();
     standin.setFault('search', { status: 502 });
-    await home._searchAnime('Iron Sakura');
+    await search(home, 'Iron Sakura');
     expect(home.state.value).toMatchObject({
       _searchMessage: SEARCH_FAILED_MESSAGE,
       _searchResults: [],
@@ -328,21 +344,24 @@ describe('search', () => {
     });
     expect(logged(LogLevel.warning)).toContain('bangumi 搜索番剧失败: "Iron Sakura"');
     standin.setFault('search', null);
-    await home._searchAnime('Iron Sakura');
+    await search(home, 'Iron Sakura');
     expect(titles(home.state.value._searchResults)).toEqual(SAKURA);
     expect(searchRequests()).toHaveLength(2);
   });
 
-  it('keeps the 20 most recently used pages', () => {
-    const home = coordinator();
-    const page = { items: [], hasNextPage: false, empty: true, message: null };
-    for (let i = 0; i < 20; i++) home._cacheSearchPage(home._searchCacheKey(`k${i}`, 0), page);
-    home._cacheSearchPage(home._searchCacheKey('k0', 0), page); // used again: now the newest
-    home._cacheSearchPage(home._searchCacheKey('k20', 0), page);
-    expect(home._searchCache.size).toBe(20);
-    expect(home._searchCache.has(home._searchCacheKey('k1', 0))).toBe(false);
-    expect(home._searchCache.has(home._searchCacheKey('K 0', 0))).toBe(true);
-    expect(home._searchCacheKey('A b', 40)).toBe('ab\u000040');
+  it('keeps the 20 most recently used pages', async () => {
+    const home = await started();
+    for (let i = 0; i < 20; i++) await search(home, `k${i}`);
+    await search(home, 'K 0'); // used again: now the newest
+    await search(home, 'k20'); // the oldest, k1, goes
+    expect(searchRequests()).toHaveLength(21);
+    await search(home, 'k1');
+    await search(home, 'k0');
+    expect(
+      searchRequests()
+        .map((r) => (JSON.parse(r.body) as { keyword: string }).keyword)
+        .slice(-2),
+    ).toEqual(['k20', 'k1']);
   });
 });
 
@@ -432,8 +451,8 @@ describe('what the destinations are handed', () => {
       'search',
       searchAnswer(20, 500, (i) => `Sky Tale ${i}`),
     );
-    await home._searchAnime('sky');
-    await home._changeSearchPage(1);
+    await search(home, 'sky');
+    await turnPage(home, 1);
     expect(home.searchInputs()).toMatchObject({
       page: 2,
       hasPreviousPage: true,
@@ -442,9 +461,9 @@ describe('what the destinations are handed', () => {
       loading: false,
     });
     const state = home.state.value;
-    home._selectWeekday(state._selectedWeekday);
+    home.scheduleInputs().onSelectWeekday(state._selectedWeekday);
     expect(home.state.value).toBe(state);
-    home._selectWeekday(2);
+    home.scheduleInputs().onSelectWeekday(2);
     expect(home.scheduleInputs().selectedWeekday).toBe(2);
     expect(home.dashboardInputs().items).toBe(state._popular);
   });
@@ -453,8 +472,8 @@ describe('what the destinations are handed', () => {
 describe('recent keywords and title suggestions', () => {
   it('a search remembers its keyword under its own key; the chips come newest first and clear', async () => {
     const home = await started();
-    await home._searchAnime('  钢铁之樱 ');
-    await home._searchAnime('sky');
+    await search(home, '  钢铁之樱 ');
+    await search(home, 'sky');
     await until(home, (s) => s._searchKeywords.length === 2);
     expect(home.searchInputs().recentKeywords).toEqual(['sky', '钢铁之樱']);
     expect(JSON.parse((await store.getString('mirabo_search_keywords_v1'))!)).toMatchObject([
@@ -481,7 +500,7 @@ describe('recent keywords and title suggestions', () => {
     for (const item of home.state.value._popular) expect(names).toContain(item.title);
     expect(names).toContain(home.state.value._calendar[0]!.items[0]!.displayName);
     expect(home.searchInputs().titles).toBe(titles);
-    await home._searchAnime('钢铁');
+    await search(home, '钢铁');
     await until(home, (s) => s._searchKeywords.length === 1);
     expect(home.searchInputs().titles).not.toBe(titles);
     expect(home.searchInputs().titles[0]).toEqual({ title: '钢铁', seenCount: 1, lastSeen: SATURDAY.getTime() });
