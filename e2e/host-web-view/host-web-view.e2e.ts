@@ -169,10 +169,10 @@ test('a visible web view shows the page, moves a pointer with the arrows and cli
   for (let i = 0; i < down; i++) await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await page.keyboard.type('ab12');
-  await page.evaluate(() => window.miraboHarness.evaluate('new Promise((r) => setTimeout(r, 100))'));
-  expect(await page.evaluate(() => window.miraboHarness.evaluate('document.getElementById("code").value'))).toBe(
-    'ab12',
-  );
+  // Forwarded keys reach the page in order, each in its own round trip: wait for the last one.
+  await expect
+    .poll(() => page.evaluate(() => window.miraboHarness.evaluate('document.getElementById("code").value')))
+    .toBe('ab12');
   await page.evaluate(() => window.miraboHarness.key('Enter'));
   await expect
     .poll(() => page.evaluate((url) => window.miraboHarness.cookies(url), verifyUrl))
