@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { Command } from 'commander';
 import { CHROMIUM_MISSING_MESSAGE, baseChromiumArgs, findChromium } from '../chromium';
@@ -9,6 +9,7 @@ import { dataDirFromEnv, portFromEnv, settingsFromEnv } from '../config';
 import { hostModules } from '../host-modules';
 import { startHost, type RunningHost } from '../server';
 import { closeLeftoverBrowser, profileHolder } from './browser-profile';
+import { AppPageWatch } from './app-page-watch';
 import { kioskWindowArgs, xScreenSize } from './kiosk-window';
 import type { AppSettings } from '../../src/platform/settings';
 
@@ -81,14 +82,16 @@ export async function runApp(options: RunAppOptions): Promise<void> {
         ...kioskWindowArgs(xScreenSize()),
         '--autoplay-policy=no-user-gesture-required',
         // Held on a pipe, as the web views' browser is: the window ends with this process, even by SIGKILL.
+        // The same pipe (fds 3 and 4, no port) lets the watch below bring a crashed or hung app page back.
         '--remote-debugging-pipe',
         `--app=${address}`,
       ],
       { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
     );
-    // Never written to; read so that the browser never waits on it.
     for (const pipe of [browser.stdio[3], browser.stdio[4]]) pipe?.on('error', () => undefined);
-    (browser.stdio[4] as Readable | null)?.resume();
+    const watch = new AppPageWatch(browser.stdio[3] as Writable, browser.stdio[4] as Readable, address);
+    watch.start();
+    browser.once('exit', () => watch.close());
     closeBrowser = () => {
       if (browser.exitCode === null && browser.signalCode === null) browser.kill('SIGTERM');
     };
