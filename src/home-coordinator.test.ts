@@ -93,6 +93,17 @@ function turnPage(home: HomeCoordinator, delta: number): Promise<HomeState> {
   return until(home, (s) => !s._searchLoading);
 }
 
+/** What a card does; resolves once the item heads the history and is no longer being completed. */
+function open(home: HomeCoordinator, item: AnimeItem): Promise<HomeState> {
+  home.dashboardInputs().onOpen(item);
+  return until(home, (s) => s._history[0]?.id === item.id && !s._detailLoading);
+}
+
+/** The detail screen's back. */
+function closeDetail(home: HomeCoordinator): void {
+  home.detailInputs()?.onBack();
+}
+
 /** Started, with the three start loads done. */
 async function started(now?: Date): Promise<HomeCoordinator> {
   const home = coordinator(now);
@@ -371,7 +382,7 @@ describe('detail', () => {
   it('opening records the history at its head and completes the item once', async () => {
     const home = await started();
     const item = home.state.value._popular[1]!;
-    const opened = home._openItem(item);
+    const opened = open(home, item);
     expect(home.state.value).toMatchObject({ _selectedItem: item, _detailLoading: true });
     await opened;
     const state = home.state.value;
@@ -387,11 +398,11 @@ describe('detail', () => {
       ]),
     );
 
-    home._closeDetail();
+    closeDetail(home);
     expect(home.state.value._selectedItem).toBeNull();
-    await home._openItem(home.state.value._popular[0]!);
-    home._closeDetail();
-    const again = home._openItem(item);
+    await open(home, home.state.value._popular[0]!);
+    closeDetail(home);
+    const again = open(home, item);
     expect(home.state.value).toMatchObject({ _selectedItem: state._selectedItem, _detailLoading: false });
     await again;
     expect(subjectRequests()).toHaveLength(2);
@@ -402,20 +413,21 @@ describe('detail', () => {
     const home = await started();
     const item = home.state.value._popular[2]!;
     standin.setFault('subject', { delayMs: 150 });
+    // The operation's own promise tells when the late completion has come.
     const opened = home._openItem(item);
-    home._closeDetail();
+    closeDetail(home);
     await opened;
     expect(home.state.value._selectedItem).toBeNull();
     expect(logged(LogLevel.info)).not.toContain(expect.stringMatching(/^bangumi 番剧详情已加载/));
     standin.setFault('subject', null);
-    await home._openItem(item);
+    await open(home, item);
     expect(home.state.value._detailLoading).toBe(false);
     expect(subjectRequests()).toHaveLength(1);
   });
 
   it('an item without metadata id opens without loading and makes no request', async () => {
     const home = await started();
-    const opened = home._openItem(local);
+    const opened = open(home, local);
     expect(home.state.value).toMatchObject({ _selectedItem: local, _detailLoading: false });
     await opened;
     expect(subjectRequests()).toHaveLength(0);
@@ -426,21 +438,22 @@ describe('detail', () => {
     const home = await started();
     const item = home.state.value._popular[0]!;
     standin.setFault('subject', { status: 500 });
-    await home._openItem(item);
+    await open(home, item);
     expect(home.state.value).toMatchObject({ _selectedItem: item, _detailLoading: false });
     expect(logged(LogLevel.warning)).toContain(`bangumi 番剧详情补全失败: ${item.title}`);
   });
 
   it('toggling a favorite reloads the library; the detail reads it from the favorites', async () => {
     const home = await started();
-    await home._openItem(local);
+    await open(home, local);
     expect(home.detailInputs()?.isFavorite).toBe(false);
     const before = home.state.value._favorites;
-    await home._toggleFavorite(local);
+    home.detailInputs()!.onToggleFavorite();
+    await until(home, (s) => s._favorites.length === 1);
     expect(home.detailInputs()?.isFavorite).toBe(true);
     expect(before).toEqual([]); // the list handed out earlier is unchanged
-    await home._toggleFavorite(local);
-    expect(home.state.value._favorites).toEqual([]);
+    home.detailInputs()!.onToggleFavorite();
+    await until(home, (s) => s._favorites.length === 0);
   });
 });
 
