@@ -60,7 +60,13 @@ test('mirabo start fills a bare X display with the app and takes real key events
     await expect
       .poll(
         () => {
-          const shot = screenshot(xvfb.display);
+          let shot: RgbImage;
+          try {
+            shot = screenshot(xvfb.display);
+          } catch {
+            // xwd fails when a window it reads goes away meanwhile, as the browser's do while it starts.
+            return false;
+          }
           return [
             shot.pixel(0, 0),
             shot.pixel(WIDTH - 1, 0),

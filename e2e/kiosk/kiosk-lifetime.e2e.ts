@@ -42,6 +42,20 @@ function startMirabo(display: string, dataDir: string): { app: ChildProcess; out
   return { app, output: () => output };
 }
 
+/** A browser on the profile whose host is gone, as a host of an earlier version killed with SIGKILL left it. */
+function startOrphan(display: string, profileArg: string): ChildProcess {
+  return spawn(
+    '/usr/bin/chromium',
+    [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+      '--no-first-run',
+      `--user-data-dir=${profileArg}`,
+      '--app=data:text/html,<title>left over</title>',
+    ],
+    { env: { ...process.env, DISPLAY: display }, stdio: 'ignore', detached: true },
+  );
+}
+
 const ended = (child: ChildProcess) =>
   child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
@@ -80,16 +94,7 @@ test.describe('the kiosk window', () => {
     const profile = path.join(dataDir, 'browser-profile');
     mkdirSync(profile, { recursive: true });
     // A window whose host is gone, as a host of an earlier version killed with SIGKILL left it.
-    const orphan = spawn(
-      '/usr/bin/chromium',
-      [
-        ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
-        '--no-first-run',
-        `--user-data-dir=${profile}`,
-        '--app=data:text/html,<title>left over</title>',
-      ],
-      { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore', detached: true },
-    );
+    const orphan = startOrphan(xvfb.display, profile);
     await expect.poll(() => holdsProfile(profile), { timeout: 20_000 }).toBe(true);
     const { app, output } = startMirabo(xvfb.display, dataDir);
     try {
@@ -108,6 +113,28 @@ test.describe('the kiosk window', () => {
     } finally {
       app.kill('SIGKILL');
       orphan.kill('SIGKILL');
+      for (const pid of browsersOn(profile)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
+  test('a start whose window another browser on its profile took says so and fails', async () => {
+    test.setTimeout(60_000);
+    const dataDir = tempDataDir();
+    const profile = path.join(dataDir, 'browser-profile');
+    mkdirSync(profile, { recursive: true });
+    // Named another way, so it is not recognised as a browser of this profile and is left running.
+    const other = startOrphan(xvfb.display, `${profile}/.`);
+    await expect.poll(() => holdsProfile(profile), { timeout: 20_000 }).toBe(true);
+    const { app, output } = startMirabo(xvfb.display, dataDir);
+    try {
+      await ended(app);
+      expect(app.exitCode).toBe(1);
+      expect(output()).toContain(
+        `Mirabo: another browser (pid ${other.pid}) holds the profile ${profile} and took the window`,
+      );
+    } finally {
+      app.kill('SIGKILL');
+      other.kill('SIGKILL');
       for (const pid of browsersOn(profile)) process.kill(pid, 'SIGKILL');
     }
   });

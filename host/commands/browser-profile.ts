@@ -6,11 +6,11 @@ import path from 'node:path';
 const CLOSE_LIMIT_MS = 5_000;
 
 /**
- * The living Chromium that holds a browser profile, from the profile's SingletonLock ("host-pid"), or null. On Linux
- * the process must also be a browser started on this profile (a pid from before a reboot may be anyone's now);
- * elsewhere the pid cannot be checked so and is not given.
+ * The living Chromium that holds a browser profile, from the profile's SingletonLock ("host-pid"), or null. Checked,
+ * the process must also be a browser started on this profile (a pid from before a reboot may be anyone's now), which
+ * only Linux can tell; unchecked, a living pid of this host is enough.
  */
-export function profileHolder(profile: string): number | null {
+export function profileHolder(profile: string, checked = true): number | null {
   let target: string;
   try {
     target = readlinkSync(path.join(profile, 'SingletonLock'));
@@ -20,6 +20,7 @@ export function profileHolder(profile: string): number | null {
   const dash = target.lastIndexOf('-');
   const pid = Number(target.slice(dash + 1));
   if (target.slice(0, dash) !== os.hostname() || !Number.isInteger(pid) || pid <= 0) return null;
+  if (!checked) return isAlive(pid) ? pid : null;
   try {
     const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     return args.includes(`--user-data-dir=${profile}`) ? pid : null;
@@ -43,6 +44,15 @@ export async function closeLeftoverBrowser(profile: string): Promise<number | nu
   return pid;
 }
 
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 function signal(pid: number, name: NodeJS.Signals): void {
   try {
     process.kill(pid, name);
@@ -54,11 +64,7 @@ function signal(pid: number, name: NodeJS.Signals): void {
 async function ended(pid: number, limitMs: number): Promise<boolean> {
   const until = Date.now() + limitMs;
   while (Date.now() < until) {
-    try {
-      process.kill(pid, 0);
-    } catch {
-      return true;
-    }
+    if (!isAlive(pid)) return true;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return false;

@@ -107,7 +107,7 @@ export async function runApp(options: RunAppOptions): Promise<void> {
     // Closing the app window ends the host too; a browser that fails (no display, say) must not look like a clean stop.
     browser.on('exit', (code) => {
       // A browser that found another one on its profile hands it the window and ends at once, with 0.
-      const holder = profileHolder(profile);
+      const holder = profileHolder(profile, false);
       if (code === 0 && holder !== null && holder !== browser.pid) {
         process.stderr.write(
           `Mirabo: another browser (pid ${holder}) holds the profile ${profile} and took the window; close it and start again\n`,

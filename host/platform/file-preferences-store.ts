@@ -107,6 +107,8 @@ export class FilePreferencesStore implements PreferencesStore {
       await probeWritable(path.dirname(target));
       if (path.dirname(target) !== dataDir) await probeWritable(dataDir);
       this._journal = await fs.open(this._journalPath, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
+      // A journal made just now must not lose its name in the folder to a power cut.
+      await syncDirectory(dataDir);
     } catch (error) {
       throw new PreferencesStoreError(
         `the data folder ${dataDir} cannot be written (${errorText(error)}); make it writable or set MIRABO_DATA_DIR to another folder`,
