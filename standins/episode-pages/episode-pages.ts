@@ -46,8 +46,8 @@ export const EPISODE_PAGES = {
   deadMedia: 'dead-media',
 } as const;
 
-/** Seconds the sample HLS stream lasts: its two one-second segments, repeated. */
-export const SAMPLE_HLS_SECONDS = 60;
+/** Seconds the sample HLS stream lasts: its two one-second segments, repeated; as long as the sample MP4. */
+export const SAMPLE_HLS_SECONDS = 90;
 
 /** Milliseconds before the video page inserts its element. */
 export const VIDEO_INSERT_DELAY_MS = 300;
@@ -302,7 +302,7 @@ export function handleEpisodePagesRequest(req: IncomingMessage, res: ServerRespo
     case 'api/stream': {
       if (!fromThisSite(req)) return forbidden(res);
       // A playlist from an address without extension, with absolute segment addresses.
-      const playlist = mediaBytes('hls/index.m3u8')
+      const playlist = longPlaylist()
         .toString('utf8')
         .replace(/^(segment-\d+\.mpegts)$/gm, `${base}/media/hls/$1`);
       serveBytes(req, res, 'text/plain; charset=utf-8', Buffer.from(playlist));
@@ -346,7 +346,7 @@ function fromThisSite(req: IncomingMessage): boolean {
 }
 
 let longPlaylistBytes: Buffer | undefined;
-/** The sample stream's two segments repeated for a minute, each pair after a discontinuity. */
+/** The sample stream's two segments repeated for SAMPLE_HLS_SECONDS, each pair after a discontinuity. */
 function longPlaylist(): Buffer {
   if (longPlaylistBytes) return longPlaylistBytes;
   const lines = mediaBytes('hls/index.m3u8').toString('utf8').split('\n');
