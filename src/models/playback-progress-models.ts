@@ -111,7 +111,7 @@ export class PlaybackProgress implements PlaybackProgressInit {
 
   toJson(): Record<string, JsonValue> {
     return {
-      item: this.item.toJson() as Record<string, JsonValue>,
+      item: { ...this.item.toJson() },
       ruleName: this.ruleName,
       searchItem: this.searchItem.toJson(),
       sourceIndex: this.sourceIndex,

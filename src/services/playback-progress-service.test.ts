@@ -65,7 +65,9 @@ describe('what a playback point leaves', () => {
   });
 
   it('keeps the line of the next episode and its number', async () => {
-    const entry = await service.record(point({ positionSeconds: 1440, next: { episode: episode(12), sourceIndex: 2 } }));
+    const entry = await service.record(
+      point({ positionSeconds: 1440, next: { episode: episode(12), sourceIndex: 2 } }),
+    );
     expect([entry?.sourceIndex, entry?.episodeNumber, entry?.episodeLabel]).toEqual([2, 12, '第12集']);
   });
 });
@@ -86,7 +88,12 @@ describe('the stored list', () => {
 
   it('loses no write when several overlap', async () => {
     await Promise.all([1, 2, 3, 4].map((n) => service.record(point({ item: item(n) }))));
-    expect((await service.getAll()).map((e) => e.seriesId)).toEqual(['bangumi-4', 'bangumi-3', 'bangumi-2', 'bangumi-1']);
+    expect((await service.getAll()).map((e) => e.seriesId)).toEqual([
+      'bangumi-4',
+      'bangumi-3',
+      'bangumi-2',
+      'bangumi-1',
+    ]);
   });
 
   it('drops unreadable entries with one warning and keeps the rest', async () => {
