@@ -79,6 +79,8 @@ export class VideoPlayerValue {
     readonly aspectRatio: number = 1,
     /** Set once the player has failed; the text form of the failure. */
     readonly errorDescription: string | null = null,
+    /** Played to its end (and not started again since). */
+    readonly isCompleted: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -96,6 +98,7 @@ export class VideoPlayerValue {
       changes.duration ?? this.duration,
       changes.aspectRatio ?? this.aspectRatio,
       changes.errorDescription === undefined ? this.errorDescription : changes.errorDescription,
+      changes.isCompleted ?? this.isCompleted,
     );
   }
 
@@ -107,7 +110,8 @@ export class VideoPlayerValue {
       this.position === other.position &&
       this.duration === other.duration &&
       this.aspectRatio === other.aspectRatio &&
-      this.errorDescription === other.errorDescription
+      this.errorDescription === other.errorDescription &&
+      this.isCompleted === other.isCompleted
     );
   }
 }

@@ -1,6 +1,10 @@
-import type { VideoChapterResult, VideoEpisode, VideoSource } from '../../models/video-source-models';
-
-const EPISODE_NUMBER = /(?<!\d)(\d+)(?!\d)/;
+import { episodeNumberOf } from '../../models/playback-progress-models';
+import type {
+  VideoChapterResult,
+  VideoEpisode,
+  VideoPlaybackSelection,
+  VideoSource,
+} from '../../models/video-source-models';
 
 /** Two episodes are the same when both their address and their name are. */
 export function _sameEpisode(a: VideoEpisode, b: VideoEpisode): boolean {
@@ -9,10 +13,7 @@ export function _sameEpisode(a: VideoEpisode, b: VideoEpisode): boolean {
 
 /** The first run of digits in a name that is not part of a longer one; null without digits or beyond a safe integer. */
 export function _episodeNumber(name: string): number | null {
-  const match = EPISODE_NUMBER.exec(name);
-  if (match === null) return null;
-  const value = Number(match[1]);
-  return Number.isSafeInteger(value) ? value : null;
+  return episodeNumberOf(name);
 }
 
 /**
@@ -47,4 +48,15 @@ export function _findSourceIndex(chapters: VideoChapterResult, episode: VideoEpi
 export function _clampSourceIndex(sources: readonly VideoSource[], index: number): number {
   if (sources.length === 0) return 0;
   return Math.min(Math.max(index, 0), sources.length - 1);
+}
+
+/** The episode after the current one by number, within the current episode's own line. */
+export function _nextEpisodeOf(
+  selection: VideoPlaybackSelection,
+): { readonly episode: VideoEpisode; readonly sourceIndex: number } | null {
+  const { chapters, episode } = selection;
+  const line = _findSourceIndex(chapters, episode);
+  const episodes = chapters.sources[line]?.episodes ?? [];
+  const index = _adjacentEpisodeIndex(episodes, episode, 1);
+  return index === null ? null : { episode: episodes[index]!, sourceIndex: line };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KazumiRule } from '../../models/kazumi-rule-models';
 import {
   VideoChapterResult,
@@ -15,7 +15,7 @@ import {
   type VideoPlayerOptions,
 } from '../../platform/video-player';
 import { ResolvedVideoSource, VideoSourceResolveException } from '../../services/video-source-resolver';
-import { PlaybackCore, type EpisodeResolver, type PlaybackHooks } from './playback-core';
+import { PlaybackCore, type EpisodeResolver, type PlaybackCoreOptions, type PlaybackHooks } from './playback-core';
 
 const ep = (n: number, line = 'a') =>
   new VideoEpisode(`第${n}集`, `https://site.example/${line}/${n}`, { Referer: 'https://site.example/' }, {});
@@ -56,7 +56,10 @@ class FakeController implements VideoPlayerController {
     this.playing = true;
   }
   async pause() {}
-  async seekTo() {}
+  readonly seeks: number[] = [];
+  async seekTo(positionMs: number) {
+    this.seeks.push(positionMs);
+  }
   addListener(l: () => void) {
     this.listeners.add(l);
   }
@@ -69,6 +72,10 @@ class FakeController implements VideoPlayerController {
   attachView() {
     return () => undefined;
   }
+  emit(changes: Parameters<VideoPlayerValue['copyWith']>[0]) {
+    this.value = this.value.copyWith(changes);
+    for (const l of [...this.listeners]) l();
+  }
   reportError(description: string) {
     this.value = this.value.copyWith({ errorDescription: description });
     for (const l of [...this.listeners]) l();
@@ -76,7 +83,7 @@ class FakeController implements VideoPlayerController {
 }
 
 /** A resolver whose answers the test hands out, and players that initialise as told. */
-function setup(start = lineA[0]!) {
+function setup(start = lineA[0]!, options: PlaybackCoreOptions = {}) {
   const resolves: Array<{ episode: VideoEpisode; answer: ReturnType<typeof deferred<ResolvedVideoSource>> }> = [];
   const resolver: EpisodeResolver = {
     resolve(episode) {
@@ -100,8 +107,10 @@ function setup(start = lineA[0]!) {
     loadingShown: () => events.push('loading'),
     playbackStarted: () => events.push('started'),
     failed: () => events.push('failed'),
+    upNextShown: () => events.push('upNext'),
+    upNextDismissed: () => events.push('dismissed'),
   };
-  const core = new PlaybackCore(selection(start), resolver, () => players, hooks);
+  const core = new PlaybackCore(selection(start), resolver, () => players, hooks, options);
   let changes = 0;
   core.subscribe(() => changes++);
   const answer = (i: number, uri = `https://cdn.example/${i}.m3u8`) =>
@@ -248,5 +257,91 @@ describe('PlaybackCore', () => {
     await settle();
     expect(core.value._sourceIndex).toBe(1);
     expect(resolves.at(-1)!.episode.name).toBe('第8集');
+  });
+});
+
+describe('where an episode starts, and what follows its end', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function playing(start = lineA[0]!, options: PlaybackCoreOptions = {}) {
+    const t = setup(start, options);
+    const load = t.core._loadEpisode(start);
+    await settle();
+    t.answer(t.resolves.length - 1);
+    await load;
+    return t;
+  }
+
+  it('starts from the remembered position 3 s early, once the media is ready', async () => {
+    const { controllers } = await playing(lineA[0]!, { startPositionSeconds: 754 });
+    expect(controllers[0]!.seeks).toEqual([751_000]);
+  });
+
+  it.each([
+    ['a remembered position under 3 s', { startPositionSeconds: 2 }],
+    ['no remembered position', {}],
+  ])('does not seek with %s', async (_case, options) => {
+    const { controllers } = await playing(lineA[0]!, options);
+    expect(controllers[0]!.seeks).toEqual([]);
+  });
+
+  it('a retry seeks to where the failed episode stopped, another episode starts at 0', async () => {
+    const t = await playing(lineA[0]!, { startPositionSeconds: 100 });
+    t.controllers[0]!.emit({ isPlaying: true, position: 130_500 });
+    t.controllers[0]!.reportError('VideoPlayerException: Source error: network');
+    const retry = t.core._loadEpisode(t.core.value._selection.episode);
+    await settle();
+    t.answer(1);
+    await retry;
+    expect(t.controllers[1]!.seeks).toEqual([127_500]);
+    t.core._selectEpisode(lineA[1]!, 0);
+    await settle();
+    t.answer(2);
+    await settle();
+    await settle();
+    expect(t.controllers[2]!.seeks).toEqual([]);
+  });
+
+  it('a retry after a failed start keeps the remembered position', async () => {
+    const t = setup(lineA[0]!, { startPositionSeconds: 60 });
+    const load = t.core._loadEpisode(lineA[0]!);
+    await settle();
+    t.resolves[0]!.answer.reject(new VideoSourceResolveException('播放页解析超时', 15_000));
+    await load;
+    const retry = t.core._loadEpisode(lineA[0]!);
+    await settle();
+    t.answer(1);
+    await retry;
+    expect(t.controllers[0]!.seeks).toEqual([57_000]);
+  });
+
+  it('counts 5 s down at the end and then plays the next episode by number', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await playing(lineA[1]!);
+    t.controllers[0]!.emit({ isCompleted: true, position: 60_000 });
+    expect(t.core.value._upNext).toMatchObject({ episode: lineA[2], secondsLeft: 5 });
+    vi.advanceTimersByTime(4000);
+    expect(t.core.value._upNext?.secondsLeft).toBe(1);
+    expect(t.resolves).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(t.core.value._upNext).toBeNull();
+    expect(t.core.value._selection.episode).toBe(lineA[2]);
+    await settle();
+    expect(t.resolves.at(-1)!.episode).toBe(lineA[2]);
+    expect(t.events).toContain('upNext');
+  });
+
+  it('Back dismisses the countdown for this ending; the last episode has none', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await playing(lineA[1]!);
+    t.controllers[0]!.emit({ isCompleted: true });
+    t.core._dismissUpNext();
+    vi.advanceTimersByTime(10_000);
+    t.controllers[0]!.emit({ isCompleted: true, position: 59_990 });
+    expect([t.core.value._upNext, t.resolves.length, t.events.at(-1)]).toEqual([null, 1, 'dismissed']);
+
+    const last = await playing(lineA[2]!);
+    last.controllers[0]!.emit({ isCompleted: true });
+    expect(last.core.value._upNext).toBeNull();
   });
 });

@@ -1,7 +1,25 @@
 import type { VideoEpisode, VideoPlaybackSelection } from '../../models/video-source-models';
-import type { VideoPlayerController, VideoPlayerFactory } from '../../platform/video-player';
+import type { VideoPlayerController, VideoPlayerFactory, VideoPlayerValue } from '../../platform/video-player';
 import type { ResolvedVideoSource } from '../../services/video-source-resolver';
-import { _adjacentEpisodeIndex, _clampSourceIndex, _findSourceIndex } from './episode-navigation';
+import {
+  _adjacentEpisodeIndex,
+  _clampSourceIndex,
+  _findSourceIndex,
+  _nextEpisodeOf,
+  _sameEpisode,
+} from './episode-navigation';
+
+/** A resumed or retried episode starts this much before where it stopped, so the user picks up the thread. */
+export const RESUME_REWIND_SECONDS = 3;
+/** Seconds the next episode is announced before it plays by itself. */
+export const UP_NEXT_SECONDS = 5;
+
+/** The next episode announced at the end of one, and the seconds left before it plays. */
+export interface UpNext {
+  readonly episode: VideoEpisode;
+  readonly sourceIndex: number;
+  readonly secondsLeft: number;
+}
 
 /** What the player page needs of the media address resolver. */
 export interface EpisodeResolver {
@@ -22,6 +40,8 @@ export interface PlaybackState {
   readonly _resolving: boolean;
   /** The line whose episodes the panel shows. */
   readonly _sourceIndex: number;
+  /** Shown over the ended episode while the next one counts down. */
+  readonly _upNext: UpNext | null;
 }
 
 /** Moments of a load the page reacts to with focus and the control bar. */
@@ -34,6 +54,17 @@ export interface PlaybackHooks {
   playbackStarted(): void;
   /** The load failed and its error is shown. */
   failed(): void;
+  /** The next episode is announced; the page gives its overlay the focus. */
+  upNextShown?(): void;
+  /** The announcement went without playing on (Back, or the user played the episode again). */
+  upNextDismissed?(): void;
+  /** Every change of the shown controller's value. */
+  videoChanged?(value: VideoPlayerValue): void;
+}
+
+export interface PlaybackCoreOptions {
+  /** Where the first episode starts (seconds), as the progress store remembers it. */
+  readonly startPositionSeconds?: number;
 }
 
 /**
@@ -47,12 +78,18 @@ export class PlaybackCore {
   private _state: PlaybackState;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
+  /** Where the current episode was last seen playing: a retry or a start from progress seeks there. */
+  private _resumePoint: { readonly episode: VideoEpisode; readonly seconds: number } | null;
+  private _upNextTimer: ReturnType<typeof setInterval> | null = null;
+  /** The announcement of this ending was dismissed; it comes again only after playing to the end again. */
+  private _upNextDismissed = false;
 
   constructor(
     selection: VideoPlaybackSelection,
     readonly _resolver: EpisodeResolver,
     private readonly _players: () => VideoPlayerFactory,
     private readonly _hooks: PlaybackHooks,
+    options: PlaybackCoreOptions = {},
   ) {
     this._state = {
       _selection: selection,
@@ -61,7 +98,10 @@ export class PlaybackCore {
       _loading: true,
       _resolving: true,
       _sourceIndex: _findSourceIndex(selection.chapters, selection.episode),
+      _upNext: null,
     };
+    const start = options.startPositionSeconds ?? 0;
+    this._resumePoint = start > 0 ? { episode: selection.episode, seconds: start } : null;
   }
 
   get value(): PlaybackState {
@@ -88,6 +128,12 @@ export class PlaybackCore {
   async _loadEpisode(episode: VideoEpisode): Promise<void> {
     const generation = ++this._loadGeneration;
     const isCurrent = () => !this._disposed && this._loadGeneration === generation;
+    this._stopUpNextTimer();
+    this._upNextDismissed = false;
+    if (this.value._upNext !== null) this._state = { ...this._state, _upNext: null };
+    const resume = this._resumePoint;
+    const resumeSeconds = resume !== null && _sameEpisode(resume.episode, episode) ? resume.seconds : 0;
+    if (resumeSeconds === 0) this._resumePoint = null;
     const previous = this.value._controller;
     if (previous !== null) {
       previous.removeListener(this._onVideoChanged);
@@ -110,6 +156,8 @@ export class PlaybackCore {
         httpHeaders: source.headers,
       });
       await controller.initialize();
+      const from = resumeSeconds - RESUME_REWIND_SECONDS;
+      if (from > 0 && isCurrent()) await controller.seekTo(from * 1000);
       if (!isCurrent()) {
         await controller.dispose().catch(() => undefined);
         return;
@@ -142,13 +190,60 @@ export class PlaybackCore {
     if (this._disposed) return;
     const controller = this.value._controller;
     if (controller === null) return;
-    const description = controller.value.errorDescription;
+    const value = controller.value;
+    const description = value.errorDescription;
     if (description !== null && this.value._error === null) this._set({ _loading: false, _error: description });
+    if (description === null && value.isInitialized && !value.isCompleted && value.position > 0)
+      this._resumePoint = { episode: this.value._selection.episode, seconds: value.position / 1000 };
+    if (description === null) this._followEnd(value);
+    this._hooks.videoChanged?.(value);
   };
+
+  /** At the end of an episode with a next one, the countdown; playing again (a seek back) dismisses it. */
+  private _followEnd(value: VideoPlayerValue): void {
+    if (!value.isCompleted) {
+      this._upNextDismissed = false;
+      if (this.value._upNext !== null) this._dismissUpNext();
+      return;
+    }
+    if (this.value._upNext !== null || this._upNextDismissed || this.value._error !== null) return;
+    const next = _nextEpisodeOf(this.value._selection);
+    if (next === null) return;
+    this._set({ _upNext: { ...next, secondsLeft: UP_NEXT_SECONDS } });
+    this._upNextTimer = setInterval(() => {
+      const upNext = this.value._upNext;
+      if (this._disposed || upNext === null) return this._stopUpNextTimer();
+      if (upNext.secondsLeft <= 1) this._playUpNext();
+      else this._set({ _upNext: { ...upNext, secondsLeft: upNext.secondsLeft - 1 } });
+    }, 1000);
+    this._hooks.upNextShown?.();
+  }
+
+  /** Plays the announced episode now. */
+  _playUpNext(): void {
+    const upNext = this.value._upNext;
+    this._stopUpNextTimer();
+    if (upNext === null || this._disposed) return;
+    this._selectEpisode(upNext.episode, upNext.sourceIndex);
+  }
+
+  /** Back on the announcement: the player stays where the episode ended. */
+  _dismissUpNext(): void {
+    this._stopUpNextTimer();
+    if (this.value._upNext === null) return;
+    this._upNextDismissed = true;
+    this._set({ _upNext: null });
+    this._hooks.upNextDismissed?.();
+  }
+
+  private _stopUpNextTimer(): void {
+    if (this._upNextTimer !== null) clearInterval(this._upNextTimer);
+    this._upNextTimer = null;
+  }
 
   /** Makes an episode of a line current and loads it. */
   _selectEpisode(episode: VideoEpisode, sourceIndex: number): void {
-    this._set({ _sourceIndex: sourceIndex, _selection: this.value._selection.withEpisode(episode) });
+    this._set({ _sourceIndex: sourceIndex, _selection: this.value._selection.withEpisode(episode), _upNext: null });
     void this._loadEpisode(episode);
   }
 
@@ -190,6 +285,7 @@ export class PlaybackCore {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._stopUpNextTimer();
     this._listeners.clear();
     const controller = this.value._controller;
     if (controller !== null) {

@@ -274,6 +274,7 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
       position: Math.max(0, video.currentTime * 1000),
       duration,
       aspectRatio: aspect,
+      isCompleted: video.ended,
     });
     if (next.equals(this._value)) return;
     this._value = next;
