@@ -2,6 +2,7 @@ import { Component, type ContextType, type ReactNode } from 'react';
 import type { AnimeItem } from '../models/anime-models';
 import type { VideoPlaybackSelection } from '../models/video-source-models';
 import type { VideoPlayerFactory, VideoPlayerValue } from '../platform/video-player';
+import type { PlaybackPoint } from '../services/playback-progress-service';
 import type { VideoResourceService } from '../services/video-resource-service';
 import { REQUEST_TIMEOUT_MS } from '../base/async';
 import { VideoSourceResolver } from '../services/video-source-resolver';
@@ -23,6 +24,8 @@ import { _buildPlayerStatus } from './video-player/player-status';
 import { _formatDuration } from './video-player/player-texts';
 import { EpisodePanel } from './video-player/episode-panel';
 import { PlaybackControls, type IconControl } from './video-player/playback-controls';
+import { ProgressRecorder } from './video-player/progress-recorder';
+import { UpNextOverlay } from './video-player/up-next-overlay';
 import '../styles/video-player.css';
 
 export interface VideoPlayerPageProps {
@@ -35,6 +38,10 @@ export interface VideoPlayerPageProps {
   /** Tests put another resolver or player in; the page otherwise owns a resolver with the 15-second limit. */
   readonly resolver?: EpisodeResolver;
   readonly players?: () => VideoPlayerFactory;
+  /** Where the first episode starts, in seconds (from the progress store); it starts 3 s before. */
+  readonly startPositionSeconds?: number;
+  /** Hears where playback stands: on start, pause, end, every 10 s while playing, and on close. */
+  readonly onProgress?: (point: PlaybackPoint) => void;
 }
 
 const CONTROL_HIDE_MS = 3000;
@@ -75,8 +82,10 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
   readonly _changeSourceFocusNode = new FocusNode({ debugLabel: '更换播放源' });
   readonly _fullscreenFocusNode = new FocusNode({ debugLabel: '全屏' });
   readonly _retryFocusNode = new FocusNode({ debugLabel: '重试' });
+  readonly _upNextFocusNode = new FocusNode({ debugLabel: '立即播放' });
   /** The episode step button last pressed: it takes the focus back once its episode plays. */
   private _stepFocus: FocusNode | null = null;
+  readonly _progress: ProgressRecorder | null;
 
   constructor(props: VideoPlayerPageProps) {
     super(props);
@@ -86,22 +95,44 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
       () => this._mounted,
     );
     const resolver = props.resolver ?? new VideoSourceResolver(REQUEST_TIMEOUT_MS);
-    this._core = new PlaybackCore(props.selection, resolver, props.players ?? platformVideoPlayers, {
-      loadBegins: () => this._keySeek.clear(),
-      loadingShown: () => {
-        if (!this._view._fullscreen) return;
-        this._playerFocusNode.requestFocus();
-        this._startControlHideTimer();
+    const onProgress = props.onProgress;
+    this._progress = onProgress === undefined ? null : new ProgressRecorder(props.item, onProgress);
+    const startOptions =
+      props.startPositionSeconds === undefined ? {} : { startPositionSeconds: props.startPositionSeconds };
+    this._core = new PlaybackCore(
+      props.selection,
+      resolver,
+      props.players ?? platformVideoPlayers,
+      {
+        loadBegins: () => this._keySeek.clear(),
+        loadingShown: () => {
+          if (!this._view._fullscreen) return;
+          this._playerFocusNode.requestFocus();
+          this._startControlHideTimer();
+        },
+        playbackStarted: () => {
+          const controller = this._core.value._controller;
+          if (controller !== null) this._progress?.started(this._core.value._selection, controller.value);
+          if (this._view._fullscreen) this._showControlsAndFocus();
+          else this._playerFocusNode.requestFocus();
+        },
+        failed: () => {
+          this._stepFocus = null;
+          this._playerFocusNode.requestFocus();
+        },
+        videoChanged: (value) => this._progress?.observe(this._core.value._selection, value),
+        upNextShown: () => {
+          // The bar and its timer would take the focus back to the surface while the countdown runs.
+          this._cancelHideTimer();
+          if (this._view._controlsVisible) this._set({ _controlsVisible: false });
+          addPostFrameCallback(() => {
+            if (this._mounted && this._core.value._upNext !== null) this._upNextFocusNode.requestFocus();
+          });
+        },
+        upNextDismissed: () => this._requestPlayerFocus(),
       },
-      playbackStarted: () => {
-        if (this._view._fullscreen) this._showControlsAndFocus();
-        else this._playerFocusNode.requestFocus();
-      },
-      failed: () => {
-        this._stepFocus = null;
-        this._playerFocusNode.requestFocus();
-      },
-    });
+      startOptions,
+    );
     this._view = Object.freeze({
       ...this._core.value,
       ...this._keySeek.value,
@@ -125,6 +156,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
     this._mounted = false;
     this._unsubscribe?.();
     this._keySeek._cancelTimer();
+    this._progress?.close();
     this._core.dispose();
     for (const node of this._namedFocusNodes()) node.dispose();
     this._cancelHideTimer();
@@ -142,6 +174,7 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
       this._changeSourceFocusNode,
       this._fullscreenFocusNode,
       this._retryFocusNode,
+      this._upNextFocusNode,
     ];
   }
 
@@ -272,6 +305,14 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
               {(value) => (
                 <>
                   {this._buildPlayerStatus(value)}
+                  {this._view._upNext !== null && this._view._error === null ? (
+                    <UpNextOverlay
+                      upNext={this._view._upNext}
+                      focusNode={this._upNextFocusNode}
+                      onPlay={() => this._core._playUpNext()}
+                      onCancel={() => this._core._dismissUpNext()}
+                    />
+                  ) : null}
                   {fullscreen && this._view._controlsVisible && value.isInitialized && !this._view._loading
                     ? this._buildPlaybackControls(value)
                     : null}
@@ -517,6 +558,10 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
   // ---- keys ----
 
   _handlePlayerActivate(): void {
+    if (this._view._upNext !== null) {
+      this._core._playUpNext();
+      return;
+    }
     if (this._view._error !== null) {
       void this._core._loadEpisode(this._view._selection.episode);
       return;
