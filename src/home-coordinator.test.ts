@@ -9,6 +9,7 @@ import { MemoryPreferencesStore } from './platform/memory-preferences-store';
 import { preferencesFacility } from './platform/preferences';
 import { AppLogger, LogLevel } from './services/app-logger';
 import { BangumiApiService } from './services/bangumi-api-service';
+import { PlaybackProgressService } from './services/playback-progress-service';
 import { VideoResourceService } from './services/video-resource-service';
 import {
   HomeCoordinator,
@@ -56,7 +57,11 @@ function coordinator(now: Date = SATURDAY): HomeCoordinator {
   const created = new HomeCoordinator({
     services: () => {
       bangumiApi = new BangumiApiService({ baseUrl: standin.url, now: () => now });
-      return { bangumiApi, videoResources: new VideoResourceService() };
+      return {
+        bangumiApi,
+        videoResources: new VideoResourceService(),
+        playbackProgress: new PlaybackProgressService(),
+      };
     },
     now: () => now,
   });

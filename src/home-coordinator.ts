@@ -2,6 +2,8 @@ import { errorTextForm } from './base/errors';
 import { trimUnicode } from './base/json-readers';
 import { ObservableValue } from './base/observable';
 import { AnimeItem } from './models/anime-models';
+import { findProgressEpisode, type PlaybackProgress } from './models/playback-progress-models';
+import { VideoPlaybackSelection } from './models/video-source-models';
 import { clipboardFacility, type SystemClipboard } from './platform/clipboard';
 import { networkImageFacility } from './platform/network-image';
 import { getPreferences } from './platform/preferences';
@@ -12,7 +14,13 @@ import type { SearchKeyword } from './models/search-keyword';
 import type { TitleSuggestion } from './toolkit/ui/on-screen-keyboard/title-suggestions';
 import { AppLogger, stackOf } from './services/app-logger';
 import { BangumiApiException, type BangumiApiService } from './services/bangumi-api-service';
+import {
+  PlaybackResumeException,
+  type PlaybackPoint,
+  type PlaybackProgressService,
+} from './services/playback-progress-service';
 import type { VideoResourceService } from './services/video-resource-service';
+import type { PlaybackRoad } from './pages/continue-playback';
 import { createHomeServices, type HomeServices } from './app-services';
 import type { AnimeDetailPageProps } from './pages/anime-detail-page';
 import type { CollectionPageProps } from './pages/collection-page';
@@ -37,6 +45,9 @@ export const SEARCH_FAILED_MESSAGE = '搜索失败，请检查网络连接和设
 export const SEARCH_NOTHING_FOUND = '没有找到相关番剧。';
 export const SEARCH_PAGE_NO_MATCH = '当前页没有匹配结果，请继续翻页。';
 
+/** How many series the home's 继续观看 row shows. */
+export const CONTINUE_ROW_LIMIT = 10;
+
 /** What the home shows; a new object (with new lists) on every rebuild, never changed in place. */
 export interface HomeState {
   readonly _selectedIndex: number;
@@ -45,6 +56,8 @@ export interface HomeState {
   readonly _popular: readonly AnimeItem[];
   readonly _favorites: readonly AnimeItem[];
   readonly _history: readonly AnimeItem[];
+  /** Where each series was left, newest first. */
+  readonly _progress: readonly PlaybackProgress[];
   readonly _searchResults: readonly AnimeItem[];
   readonly _calendar: readonly BangumiCalendarDay[];
   readonly _popularLoading: boolean;
@@ -176,6 +189,9 @@ export class HomeCoordinator {
   readonly state: ObservableValue<HomeState>;
   readonly _bangumiApi: BangumiApiService;
   readonly _videoResources: VideoResourceService;
+  readonly _playbackProgress: PlaybackProgressService;
+  /** Bound once: the player's progress and 继续观看 go through the coordinator. */
+  readonly _playbackRoad: PlaybackRoad;
 
   /** The current state; `state` carries it to the screens. */
   private _state: HomeState;
@@ -199,12 +215,19 @@ export class HomeCoordinator {
     this._now = options.now ?? (() => new Date());
     this._bangumiApi = services.bangumiApi;
     this._videoResources = services.videoResources;
+    this._playbackProgress = services.playbackProgress;
+    this._playbackRoad = Object.freeze({
+      videoResourceService: this._videoResources,
+      resumeSelection: (entry: PlaybackProgress) => this._resumeSelection(entry),
+      recordProgress: (point: PlaybackPoint) => void this._recordProgress(point),
+    });
     this._state = Object.freeze({
       _selectedIndex: HOME_INDEX,
       _selectedWeekday: isoWeekday((options.now ?? (() => new Date()))()),
       _popular: _NO_ITEMS,
       _favorites: _NO_ITEMS,
       _history: _NO_ITEMS,
+      _progress: Object.freeze([]),
       _calendar: Object.freeze([]),
       _popularLoading: true,
       _calendarLoading: true,
@@ -230,6 +253,7 @@ export class HomeCoordinator {
     if (this._mounted || this._ended) return;
     this._mounted = true;
     void this._loadLibrary();
+    void this._loadProgress();
     void this._loadPopular();
     void this._loadCalendar();
     void this._loadKeywords();
@@ -263,6 +287,8 @@ export class HomeCoordinator {
       error: s._popularError,
       onOpen: this._onOpen,
       onRetry: this._onRetryPopular,
+      continueEntries: s._progress.slice(0, CONTINUE_ROW_LIMIT),
+      playback: this._playbackRoad,
     };
   }
 
@@ -279,7 +305,7 @@ export class HomeCoordinator {
   }
 
   collectionInputs(s: HomeState = this.state.value): CollectionPageInputs {
-    return { favorites: s._favorites, history: s._history, onOpen: this._onOpen };
+    return { favorites: s._favorites, history: s._history, progress: s._progress, onOpen: this._onOpen };
   }
 
   searchInputs(s: HomeState = this.state.value): SearchPageInputs {
@@ -320,6 +346,8 @@ export class HomeCoordinator {
       onBack: this._onBack,
       onToggleFavorite: this._onToggleFavorite,
       videoResourceService: this._videoResources,
+      progress: s._progress.find((entry) => entry.seriesId === item.id) ?? null,
+      playback: this._playbackRoad,
     };
   }
 
@@ -361,6 +389,39 @@ export class HomeCoordinator {
     const history = await AnimeStorageService.getHistory();
     if (!this._mounted) return;
     this._set({ _favorites: Object.freeze(favorites), _history: Object.freeze(history) });
+  }
+
+  async _loadProgress(): Promise<void> {
+    const entries = await this._playbackProgress.getAll();
+    if (!this._mounted) return;
+    this._set({ _progress: Object.freeze(entries) });
+  }
+
+  async _recordProgress(point: PlaybackPoint): Promise<void> {
+    await this._playbackProgress.record(point);
+    await this._loadProgress();
+  }
+
+  /** The remembered hit's chapters through its rule, and the remembered episode in them, without the picker. */
+  async _resumeSelection(entry: PlaybackProgress): Promise<VideoPlaybackSelection> {
+    try {
+      const rules = await this._videoResources.getInstalledRules();
+      const rule = rules.find((candidate) => candidate.name === entry.ruleName);
+      if (rule === undefined) throw new PlaybackResumeException(`播放规则 ${entry.ruleName} 已不存在`);
+      let chapters;
+      try {
+        chapters = await this._videoResources.getChapters(rule, entry.searchItem);
+      } catch (error) {
+        throw new PlaybackResumeException(`${entry.ruleName} 的选集获取失败（${errorTextForm(error)}）`);
+      }
+      const found = findProgressEpisode(chapters, entry);
+      if (found === null) throw new PlaybackResumeException(`${entry.episodeLabel} 已不在 ${entry.ruleName} 的选集中`);
+      return new VideoPlaybackSelection(rule, entry.searchItem, chapters, found.episode);
+    } catch (error) {
+      AppLogger.warning('ui', `继续观看失败: ${entry.item.title}`, error, stackOf(error));
+      if (error instanceof PlaybackResumeException) throw error;
+      throw new PlaybackResumeException(`规则列表获取失败（${errorTextForm(error)}）`);
+    }
   }
 
   async _loadPopular(): Promise<void> {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AnimeItem } from '../models/anime-models';
-import type { VideoPlaybackSelection } from '../models/video-source-models';
+import type { PlaybackProgress } from '../models/playback-progress-models';
 import type { VideoResourceService } from '../services/video-resource-service';
 import { LOGICAL_WIDTH } from '../toolkit/theme';
 import { FocusKeyHandler } from '../toolkit/focus/focus-hooks';
@@ -13,8 +13,7 @@ import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { PosterBackdrop } from '../widgets/anime-artwork';
 import { ItemMeta } from '../widgets/app-ui';
 import { _backdropImageWidth, _infoChips, _visibleTags, detailMetrics, isNarrow } from './anime-detail/detail-layout';
-import { VideoPlayerPage } from './video-player-page';
-import { VideoSourcePickerDialog } from './video-source-picker-dialog';
+import { continuePlayback, pickAndPlay, progressText, type PlaybackRoad } from './continue-playback';
 import '../styles/anime-detail.css';
 
 export interface AnimeDetailPageProps {
@@ -27,6 +26,10 @@ export interface AnimeDetailPageProps {
   videoResourceService: VideoResourceService;
   /** Opens settings on the rule repository (the picker offers it when no rule is installed). */
   onOpenRuleManagement?: () => void;
+  /** Where the user left this series; null when there is nothing to continue. */
+  progress: PlaybackProgress | null;
+  /** The player's progress and 继续观看 through the coordinator. */
+  playback: PlaybackRoad;
 }
 
 /** The width the screen is laid out at, in logical pixels, kept current. */
@@ -51,7 +54,8 @@ function useLayoutWidth(): [(element: HTMLElement | null) => void, number] {
  * then the player) beside the favorite toggle. Holds no state of its own; Back calls `onBack`.
  */
 export function AnimeDetailPage(props: AnimeDetailPageProps) {
-  const { item, isFavorite, loading, onToggleFavorite } = props;
+  const { item, isFavorite, loading, onToggleFavorite, progress } = props;
+  const [resuming, setResuming] = useState(false);
   const navigator = useNavigator();
   const [measure, width] = useLayoutWidth();
   const narrow = isNarrow(width);
@@ -70,23 +74,25 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
   }, []);
 
   const _openPlayback = async (): Promise<void> => {
-    const { item: series, videoResourceService, onOpenRuleManagement } = latest.current;
-    const selection = await navigator.showDialog<VideoPlaybackSelection>(
-      () => (
-        <VideoSourcePickerDialog
-          item={series}
-          videoResourceService={videoResourceService}
-          {...(onOpenRuleManagement !== undefined ? { onOpenRuleManagement } : {})}
-        />
-      ),
-      { label: 'source-picker', barrierDismissible: false },
-    );
-    if (selection === undefined || selection === null) return;
-    if (!shown.current) return;
-    await navigator.push(
-      () => <VideoPlayerPage item={series} selection={selection} videoResourceService={videoResourceService} />,
-      { label: 'player' },
-    );
+    const { item: series, playback, onOpenRuleManagement } = latest.current;
+    await pickAndPlay(navigator, series, playback, () => shown.current, onOpenRuleManagement);
+  };
+
+  // The remembered hit's chapters load first: the button shows it is busy and a second press waits.
+  const resumeBusy = useRef(false);
+  const _continuePlayback = async (entry: PlaybackProgress): Promise<void> => {
+    if (resumeBusy.current) return;
+    resumeBusy.current = true;
+    setResuming(true);
+    const settled = () => {
+      resumeBusy.current = false;
+      if (shown.current) setResuming(false);
+    };
+    try {
+      await continuePlayback(navigator, entry, latest.current.playback, () => shown.current, settled);
+    } finally {
+      if (resumeBusy.current) settled();
+    }
   };
 
   const chips = _infoChips(item);
@@ -177,6 +183,15 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
                 </div>
               )}
               <div className="detail-actions">
+                {progress !== null && (
+                  <_DetailActionButton
+                    icon="history"
+                    label={`继续观看 ${progressText(progress)}`}
+                    color="var(--accent)"
+                    busy={resuming}
+                    onActivate={() => void _continuePlayback(progress)}
+                  />
+                )}
                 <_DetailActionButton
                   icon="play_arrow"
                   label="开始观看"
@@ -205,14 +220,23 @@ function _DetailActionButton({
   filledIcon = true,
   label,
   color,
+  busy = false,
   onActivate,
 }: {
   icon: IconName;
   filledIcon?: boolean;
   label: string;
   color: string;
+  /** A spinner in place of the icon; the button keeps the focus. */
+  busy?: boolean;
   onActivate: () => void;
 }) {
+  const glyph = (spinnerColor: string) =>
+    busy ? (
+      <ProgressRing size={20} stroke={2.5} color={spinnerColor} label="正在加载" />
+    ) : (
+      <Icon name={icon} size={22} filled={filledIcon} />
+    );
   return (
     <FocusableWidget
       label={label}
@@ -221,10 +245,10 @@ function _DetailActionButton({
       onActivate={onActivate}
       builder={(focused) => (
         <div className={['detail-action', focused ? 'is-focused' : ''].join(' ')}>
-          <Icon name={icon} size={22} filled={filledIcon} />
+          {glyph('var(--accent)')}
           <span>{label}</span>
           <FocusFace className="detail-action-face" style={{ background: color }}>
-            <Icon name={icon} size={22} filled={filledIcon} />
+            {glyph('#000000')}
             <FaceText text={label} />
           </FocusFace>
         </div>

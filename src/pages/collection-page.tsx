@@ -1,18 +1,23 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { AnimeItem } from '../models/anime-models';
+import type { PlaybackProgress } from '../models/playback-progress-models';
 import { FocusGroup, useFocusNode } from '../toolkit/focus/focus-hooks';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { KeyEventResult } from '../toolkit/focus/key-event';
 import { FaceText, FocusFace } from '../toolkit/ui/focus-face';
 import type { IconName } from '../toolkit/ui/icon';
+import type { CardProgress } from '../widgets/anime-preview-card';
 import { AppPage, EmptyState } from '../widgets/app-ui';
+import { cardProgressOf } from './continue-playback';
 import { PosterGrid } from './poster-grid';
 import '../styles/browse-pages.css';
 
 export interface CollectionPageProps {
   readonly favorites: readonly AnimeItem[];
   readonly history: readonly AnimeItem[];
+  /** Where each series was left; the history's cards show it. */
+  readonly progress: readonly PlaybackProgress[];
   readonly onOpen: (item: AnimeItem) => void;
 }
 
@@ -26,6 +31,7 @@ interface _LibraryGridProps {
   readonly onOpen: (item: AnimeItem) => void;
   readonly label: string;
   readonly firstCardFocusNode?: FocusNode;
+  readonly progressOf?: (item: AnimeItem) => CardProgress | undefined;
 }
 
 /** One tab's content: its cards, or its empty state. */
@@ -38,6 +44,7 @@ export function _LibraryGrid({
   onOpen,
   label,
   firstCardFocusNode,
+  progressOf,
 }: _LibraryGridProps) {
   if (items.length === 0) {
     return (
@@ -52,6 +59,7 @@ export function _LibraryGrid({
       onOpen={onOpen}
       padding={[0, 0, 20, 0]}
       label={label}
+      progressOf={progressOf}
       cardKeys={(index) => ({ focusNode: index === 0 ? firstCardFocusNode : undefined })}
     />
   );
@@ -64,8 +72,12 @@ const SWIPE_DISTANCE = 60;
  * The library destination: favorites and history as two tabs of poster cards. The tabs take
  * the focus and are chosen by the select key or a tap; the contents can also be swiped.
  */
-export function CollectionPage({ favorites, history, onOpen }: CollectionPageProps) {
+export function CollectionPage({ favorites, history, progress, onOpen }: CollectionPageProps) {
   const [tab, setTab] = useState(0);
+  const progressOf = useMemo(() => {
+    const byId = new Map(progress.map((entry) => [entry.seriesId, cardProgressOf(entry)]));
+    return (item: AnimeItem) => byId.get(item.id);
+  }, [progress]);
   const swipeStart = useRef<number | null>(null);
   const firstCards = [
     useFocusNode({ debugLabel: 'MiraboFavoritesFirst' }),
@@ -105,6 +117,7 @@ export function CollectionPage({ favorites, history, onOpen }: CollectionPagePro
           onOpen={onOpen}
           label="观看历史"
           firstCardFocusNode={firstCards[1]}
+          progressOf={progressOf}
         />
       ),
     },

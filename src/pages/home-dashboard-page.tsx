@@ -1,9 +1,13 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { AnimeItem } from '../models/anime-models';
+import type { PlaybackProgress } from '../models/playback-progress-models';
+import { useNavigator } from '../toolkit/navigator/navigator-view';
+import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { PreviewCard } from '../widgets/anime-preview-card';
 import { AppPage, DataStatePanel, InlineNotice, SectionHeading } from '../widgets/app-ui';
 import { HeroBanner } from '../widgets/hero-banner';
 import { RetryButton } from '../widgets/retry-button';
+import { cardProgressOf, continuePlayback, type PlaybackRoad } from './continue-playback';
 import '../styles/home-dashboard.css';
 
 /** How many of the popular series the banner steps through. */
@@ -18,6 +22,10 @@ export interface HomeDashboardProps {
   readonly onOpen: (item: AnimeItem) => void;
   /** Loads the popular list again after a failure. */
   readonly onRetry: () => void;
+  /** Series with progress, newest first (at most 10); the 继续观看 row shows only when there are some. */
+  readonly continueEntries?: readonly PlaybackProgress[];
+  /** How a 继续观看 card plays on; without it there is no row. */
+  readonly playback?: PlaybackRoad;
 }
 
 /** `_featuredIndex` kept when it still fits the new featured list, else back to the first. */
@@ -52,11 +60,68 @@ const PopularGrid = memo(function PopularGrid({
   );
 });
 
+/** 继续观看: one card per series with progress, in a row that scrolls sideways; Enter plays on at once. */
+function ContinueRow({ entries, playback }: { entries: readonly PlaybackProgress[]; playback: PlaybackRoad }) {
+  const navigator = useNavigator();
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const busy = useRef<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const settled = () => {
+    busy.current = null;
+    if (shown.current) setBusyId(null);
+  };
+  const play = async (entry: PlaybackProgress) => {
+    if (busy.current !== null) return;
+    busy.current = entry.seriesId;
+    setBusyId(entry.seriesId);
+    try {
+      await continuePlayback(navigator, entry, playback, () => shown.current, settled);
+    } finally {
+      if (busy.current !== null) settled();
+    }
+  };
+  return (
+    <>
+      <div className="dashboard-gap-10" />
+      <SectionHeading title="继续观看" subtitle={`${entries.length} 部`} />
+      <div className="dashboard-gap-10" />
+      <div className="dashboard-continue-frame">
+        <div className="dashboard-continue-row" role="list" aria-label="继续观看">
+          {entries.map((entry) => (
+            <div key={entry.seriesId} className="dashboard-grid-cell dashboard-continue-cell" role="listitem">
+              <PreviewCard item={entry.item} progress={cardProgressOf(entry)} onActivate={() => void play(entry)} />
+              {busyId === entry.seriesId && (
+                <div className="dashboard-continue-busy" role="status">
+                  <ProgressRing size={32} stroke={3} color="var(--accent)" label="正在加载" />
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+    </>
+  );
+}
+
 /**
  * The first destination of the home: the featured banner over the first four popular series,
  * the heading and the grid of all of them, with the loading, failure and empty states.
  */
-export function HomeDashboard({ items, loading, error, onOpen, onRetry }: HomeDashboardProps) {
+export function HomeDashboard({
+  items,
+  loading,
+  error,
+  onOpen,
+  onRetry,
+  continueEntries = [],
+  playback,
+}: HomeDashboardProps) {
   const [_featuredIndex, setFeaturedIndex] = useState(0);
   const [seenItems, setSeenItems] = useState(items);
   let current = _featuredIndex;
@@ -103,6 +168,9 @@ export function HomeDashboard({ items, loading, error, onOpen, onRetry }: HomeDa
               onNext={() => _moveFeatured(1)}
               onOpen={() => onOpen(featured[shown]!)}
             />
+          )}
+          {playback !== undefined && continueEntries.length > 0 && (
+            <ContinueRow entries={continueEntries} playback={playback} />
           )}
           <div className="dashboard-gap-10" />
           <SectionHeading title="热门番剧" subtitle={items.length > 0 ? `${items.length} 部` : '暂无数据'} />

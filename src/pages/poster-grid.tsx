@@ -2,7 +2,7 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import type { AnimeItem } from '../models/anime-models';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
 import { rowsOf, useWindowedRows } from '../toolkit/ui/windowed-rows';
-import { PreviewCard } from '../widgets/anime-preview-card';
+import { PreviewCard, type CardProgress } from '../widgets/anime-preview-card';
 
 export const CARD_MAX_WIDTH = 190;
 export const GRID_COLUMN_GAP = 16;
@@ -26,6 +26,8 @@ export interface PosterGridProps {
   /** The focus node and key handler of card `index`, given the columns of the current layout. */
   readonly cardKeys?: (index: number, columns: number) => { focusNode?: FocusNode; onKeyEvent?: KeyHandler };
   readonly label?: string;
+  /** The progress line of a card, if the series has one. */
+  readonly progressOf?: (item: AnimeItem) => CardProgress | undefined;
 }
 
 /** The width of an element in layout pixels, kept current. */
@@ -57,6 +59,7 @@ export function PosterGrid({
   padding = [0, 0, 0, 0],
   cardKeys,
   label,
+  progressOf,
 }: PosterGridProps): ReactNode {
   const [measure, outerWidth] = useMeasuredWidth();
   const [cells, setCells] = useState<HTMLDivElement | null>(null);
@@ -104,6 +107,7 @@ export function PosterGrid({
         >
           <PreviewCard
             item={item}
+            progress={progressOf?.(item)}
             focusNode={keys.focusNode}
             onKeyEvent={keys.onKeyEvent}
             onActivate={() => onOpen(item)}

@@ -40,7 +40,7 @@ beforeEach(() => {
   store = new MemoryPreferencesStore();
   preferencesFacility.provide(async () => store);
   diagnosticLogFacility.provide({ log() {} });
-  AppLogger._resetForTests();
+  AppLogger.resetForTests();
   clock = 1_000_000;
   service = new PlaybackProgressService(() => ++clock);
 });

@@ -1,3 +1,4 @@
+import { MiraboException } from '../base/errors';
 import { decodeJson, isJsonObject } from '../base/json-readers';
 import type { AnimeItem } from '../models/anime-models';
 import { episodeNumberOf, PlaybackProgress } from '../models/playback-progress-models';
@@ -157,4 +158,9 @@ function _decode(text: string | null): unknown[] | null {
   } catch {
     return null;
   }
+}
+
+/** Remembered progress that can no longer be played as it was: the rule is gone, the hit fails, the episode is gone. */
+export class PlaybackResumeException extends MiraboException {
+  override readonly name = 'PlaybackResumeException';
 }

@@ -6,8 +6,18 @@ import { PosterArt } from './anime-artwork';
 import { ItemMeta } from './app-ui';
 import '../styles/widgets.css';
 
+/** Where the user left the series: the episode line and the played part of it. */
+export interface CardProgress {
+  /** "第3集 12:34". */
+  readonly label: string;
+  /** 0 … 1. */
+  readonly fraction: number;
+}
+
 export interface PreviewCardProps {
   readonly item: AnimeItem;
+  /** Drawn over the poster's foot: the episode and a thin bar. */
+  readonly progress?: CardProgress;
   readonly focusNode?: FocusNode;
   readonly onKeyEvent?: KeyHandler;
   /** Select or tap; the screens open the item's detail. */
@@ -23,11 +33,23 @@ const CardText = memo(function CardText({ item }: { item: AnimeItem }) {
   );
 });
 
+const CardProgressLine = memo(function CardProgressLine({ progress }: { progress: CardProgress }) {
+  const percent = Math.round(Math.min(1, Math.max(0, progress.fraction)) * 1000) / 10;
+  return (
+    <div className="preview-card-progress" data-progress={progress.label}>
+      <div className="preview-card-progress-label">{progress.label}</div>
+      <div className="preview-card-progress-track">
+        <div className="preview-card-progress-bar" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+});
+
 /**
  * The focusable poster card of every grid, named by the series title. Focus enlarges it by
  * 3.5 % with a transform and gives the poster the accent border; the grid is not laid out again.
  */
-export function PreviewCard({ item, focusNode, onKeyEvent, onActivate }: PreviewCardProps) {
+export function PreviewCard({ item, progress, focusNode, onKeyEvent, onActivate }: PreviewCardProps) {
   return (
     <FocusableWidget
       label={item.title}
@@ -41,6 +63,7 @@ export function PreviewCard({ item, focusNode, onKeyEvent, onActivate }: Preview
         <div className={focused ? 'preview-card-body is-focused' : 'preview-card-body'}>
           <div className="preview-card-poster">
             <PosterArt item={item} focused={focused} />
+            {progress !== undefined && <CardProgressLine progress={progress} />}
           </div>
           <CardText item={item} />
         </div>

@@ -1,0 +1,115 @@
+import { errorTextForm } from '../base/errors';
+import type { AnimeItem } from '../models/anime-models';
+import type { PlaybackProgress } from '../models/playback-progress-models';
+import type { VideoPlaybackSelection } from '../models/video-source-models';
+import type { PlaybackPoint } from '../services/playback-progress-service';
+import type { VideoResourceService } from '../services/video-resource-service';
+import { messageBar } from '../toolkit/navigator/message-bar';
+import type { NavigatorState } from '../toolkit/navigator/navigator';
+import type { CardProgress } from '../widgets/anime-preview-card';
+import { VideoPlayerPage } from './video-player-page';
+import { VideoSourcePickerDialog } from './video-source-picker-dialog';
+
+/** What the screens that start playback get from the coordinator. */
+export interface PlaybackRoad {
+  readonly videoResourceService: VideoResourceService;
+  /** The remembered hit's chapters through its rule, with the remembered episode; fails with a message. */
+  resumeSelection(entry: PlaybackProgress): Promise<VideoPlaybackSelection>;
+  /** Where playback stands, as the player reports it. */
+  recordProgress(point: PlaybackPoint): void;
+}
+
+/** "12:34" (or "1:02:03") of a position in seconds. */
+export function formatProgressPosition(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor(whole / 60) % 60;
+  const s = whole % 60;
+  const mmss = `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
+  return h > 0 ? `${h}:${mmss}` : mmss;
+}
+
+/** "第3集 12:34"; the episode alone while it is still at its start. */
+export function progressText(entry: PlaybackProgress): string {
+  return entry.positionSeconds > 0
+    ? `${entry.episodeLabel} ${formatProgressPosition(entry.positionSeconds)}`
+    : entry.episodeLabel;
+}
+
+/** A card's progress line. */
+export function cardProgressOf(entry: PlaybackProgress): CardProgress {
+  return { label: progressText(entry), fraction: entry.fraction };
+}
+
+/** The source picker, then the player on what it returned; as 开始观看 does. */
+export async function pickAndPlay(
+  navigator: NavigatorState,
+  item: AnimeItem,
+  road: PlaybackRoad,
+  isShown: () => boolean,
+  /** Settings on the rule repository, which the picker offers when no rule is installed. */
+  onOpenRuleManagement?: () => void,
+): Promise<void> {
+  const selection = await navigator.showDialog<VideoPlaybackSelection>(
+    () => (
+      <VideoSourcePickerDialog
+        item={item}
+        videoResourceService={road.videoResourceService}
+        {...(onOpenRuleManagement !== undefined ? { onOpenRuleManagement } : {})}
+      />
+    ),
+    { label: 'source-picker', barrierDismissible: false },
+  );
+  if (selection === undefined || selection === null || !isShown()) return;
+  await playSelection(navigator, item, road, selection);
+}
+
+export function playSelection(
+  navigator: NavigatorState,
+  item: AnimeItem,
+  road: PlaybackRoad,
+  selection: VideoPlaybackSelection,
+  startPositionSeconds?: number,
+): Promise<unknown> {
+  const start = startPositionSeconds === undefined ? {} : { startPositionSeconds };
+  return navigator.push(
+    () => (
+      <VideoPlayerPage
+        item={item}
+        selection={selection}
+        videoResourceService={road.videoResourceService}
+        onProgress={(point) => road.recordProgress(point)}
+        {...start}
+      />
+    ),
+    { label: 'player' },
+  );
+}
+
+/**
+ * 继续观看: the remembered hit and episode straight into the player at the remembered position.
+ * When that cannot be played any more, a message says why and the picker opens as 开始观看 would.
+ */
+export async function continuePlayback(
+  navigator: NavigatorState,
+  entry: PlaybackProgress,
+  road: PlaybackRoad,
+  isShown: () => boolean,
+  /** The remembered hit has answered (or failed): the wait the caller shows is over. */
+  onSettled: () => void = () => undefined,
+): Promise<void> {
+  let selection: VideoPlaybackSelection;
+  try {
+    selection = await road.resumeSelection(entry);
+  } catch (error) {
+    onSettled();
+    if (!isShown()) return;
+    const reason = error instanceof Error ? error.message : errorTextForm(error);
+    messageBar.show(`无法继续观看：${reason}，请重新选择播放源。`);
+    await pickAndPlay(navigator, entry.item, road, isShown);
+    return;
+  }
+  onSettled();
+  if (!isShown()) return;
+  await playSelection(navigator, entry.item, road, selection, entry.positionSeconds);
+}
