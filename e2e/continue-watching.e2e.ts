@@ -106,6 +106,8 @@ test('an episode left midway is continued after a restart, the next one follows 
         () => undefined,
       );
     }, 50);
+    // The banner is there once the popular list is: before that, Right would land on the row itself.
+    await expect(page.locator('.hero-banner')).toBeVisible();
     await pressKeys(page, 'ArrowRight');
     await expect(page.locator('.hero-banner.is-focused')).toHaveCount(1);
     await pressKeys(page, 'ArrowDown');
@@ -143,7 +145,9 @@ test('an episode left midway is continued after a restart, the next one follows 
     await expect(page.locator('.message-bar')).toHaveText('规则已删除：DemoApi');
     await pressKeys(page, 'Escape');
     await walkTo(page, '首页', 'ArrowUp');
-    await pressKeys(page, 'ArrowRight', 'ArrowDown');
+    await pressKeys(page, 'ArrowRight');
+    await expect(page.locator('.hero-banner.is-focused')).toHaveCount(1);
+    await pressKeys(page, 'ArrowDown');
     await expect(row.getByRole('button', { name: title })).toBeFocused();
     await pressKeys(page, 'Enter');
     await expect(page.locator('.message-bar')).toHaveText(

@@ -3,7 +3,7 @@ import { trimUnicode } from './base/json-readers';
 import { ObservableValue } from './base/observable';
 import { AnimeItem } from './models/anime-models';
 import { findProgressEpisode, type PlaybackProgress } from './models/playback-progress-models';
-import { VideoPlaybackSelection } from './models/video-source-models';
+import { VideoPlaybackSelection, type VideoEpisode } from './models/video-source-models';
 import { clipboardFacility, type SystemClipboard } from './platform/clipboard';
 import { networkImageFacility } from './platform/network-image';
 import { getPreferences } from './platform/preferences';
@@ -20,6 +20,7 @@ import {
   type PlaybackProgressService,
 } from './services/playback-progress-service';
 import type { VideoResourceService } from './services/video-resource-service';
+import { VideoSourceResolver, type ResolvedVideoSource } from './services/video-source-resolver';
 import type { PlaybackRoad } from './pages/continue-playback';
 import { createHomeServices, type HomeServices } from './app-services';
 import type { AnimeDetailPageProps } from './pages/anime-detail-page';
@@ -47,6 +48,21 @@ export const SEARCH_PAGE_NO_MATCH = '当前页没有匹配结果，请继续翻�
 
 /** How many series the home's 继续观看 row shows. */
 export const CONTINUE_ROW_LIMIT = 10;
+/** How long what was prepared for 继续观看 (chapters, the media address) is used; a media address may expire. */
+export const PREPARED_FOR_MS = 60_000;
+
+/** 继续观看 got ready ahead for one entry: its selection and, once that is there, the episode's media address. */
+interface _PreparedContinue {
+  readonly key: string;
+  readonly at: number;
+  readonly selection: Promise<VideoPlaybackSelection>;
+  /** The media address asked for (at `at`); null before, and again once the player took it. */
+  source: { readonly episode: VideoEpisode; readonly answer: Promise<ResolvedVideoSource>; readonly at: number } | null;
+}
+
+/** What the selection depends on: not the position, which moves while the user watches. */
+const _preparedKey = (entry: PlaybackProgress) =>
+  [entry.seriesId, entry.ruleName, entry.searchItem.url, entry.episodeUrl, entry.episodeNumber].join('\u0000');
 
 /** What the home shows; a new object (with new lists) on every rebuild, never changed in place. */
 export interface HomeState {
@@ -136,6 +152,8 @@ export interface HomeCoordinatorOptions {
   readonly now?: () => Date;
   /** Where the recent search keywords are kept; defaults to the preferences store's. */
   readonly keywords?: SearchKeywordStore;
+  /** Milliseconds, for how long prepared playback stays usable. */
+  readonly clock?: () => number;
 }
 
 /** Recent keywords the search screen offers as chips. */
@@ -193,6 +211,12 @@ export class HomeCoordinator {
   /** Bound once: the player's progress and 继续观看 go through the coordinator. */
   readonly _playbackRoad: PlaybackRoad;
 
+  private _prepared: _PreparedContinue | null = null;
+  private _prefetchResolver: VideoSourceResolver | null = null;
+  /** Prepared media addresses still on their way. */
+  private _resolving = 0;
+  private readonly _clock: () => number;
+
   /** The current state; `state` carries it to the screens. */
   private _state: HomeState;
   _searchRequestId = 0;
@@ -216,9 +240,12 @@ export class HomeCoordinator {
     this._bangumiApi = services.bangumiApi;
     this._videoResources = services.videoResources;
     this._playbackProgress = services.playbackProgress;
+    this._clock = options.clock ?? (() => Date.now());
     this._playbackRoad = Object.freeze({
       videoResourceService: this._videoResources,
-      resumeSelection: (entry: PlaybackProgress) => this._resumeSelection(entry),
+      prepare: (entry: PlaybackProgress) => this._prepareContinue(entry),
+      resumeSelection: (entry: PlaybackProgress) => this._preparedSelection(entry),
+      takePreparedSource: (episode: VideoEpisode) => this._takePreparedSource(episode),
       recordProgress: (point: PlaybackPoint) => void this._recordProgress(point),
     });
     this._state = Object.freeze({
@@ -402,6 +429,56 @@ export class HomeCoordinator {
     await this._loadProgress();
   }
 
+  private _freshPrepared(entry: PlaybackProgress): _PreparedContinue | null {
+    const prepared = this._prepared;
+    if (prepared === null || prepared.key !== _preparedKey(entry)) return null;
+    return this._clock() - prepared.at <= PREPARED_FOR_MS ? prepared : null;
+  }
+
+  /**
+   * While the user looks at a 继续观看 card or button: the hit's chapters, then the episode's media
+   * address, so that Enter has little left to wait for. One entry at a time; a media address is
+   * asked for only when no other one prepared is still on its way.
+   */
+  _prepareContinue(entry: PlaybackProgress): void {
+    if (!this._mounted) return;
+    let prepared = this._freshPrepared(entry);
+    if (prepared === null) {
+      prepared = { key: _preparedKey(entry), at: this._clock(), selection: this._resumeSelection(entry), source: null };
+      this._prepared = prepared;
+    }
+    if (prepared.source !== null && this._clock() - prepared.source.at <= PREPARED_FOR_MS) return;
+    const target = prepared;
+    target.selection.then(
+      (ready) => {
+        // Each prepared address costs a page load in a web view: one at a time.
+        if (this._prepared !== target || !this._mounted || this._resolving > 0) return;
+        this._prefetchResolver ??= new VideoSourceResolver();
+        const answer = this._prefetchResolver.resolve(ready.episode, ready.rule.useLegacyParser);
+        this._resolving++;
+        const settle = () => void this._resolving--;
+        answer.then(settle, settle);
+        target.source = { episode: ready.episode, answer, at: this._clock() };
+      },
+      () => undefined,
+    );
+  }
+
+  /** What was prepared for the entry while still fresh, else a new look-up. */
+  _preparedSelection(entry: PlaybackProgress): Promise<VideoPlaybackSelection> {
+    return this._freshPrepared(entry)?.selection ?? this._resumeSelection(entry);
+  }
+
+  /** The media address prepared for the episode, once; null when there is none (or it is stale). */
+  _takePreparedSource(episode: VideoEpisode): Promise<ResolvedVideoSource> | null {
+    const prepared = this._prepared;
+    const source = prepared?.source ?? null;
+    if (prepared === null || source === null || this._clock() - source.at > PREPARED_FOR_MS) return null;
+    if (source.episode.url !== episode.url || source.episode.name !== episode.name) return null;
+    prepared.source = null;
+    return source.answer;
+  }
+
   /** The remembered hit's chapters through its rule, and the remembered episode in them, without the picker. */
   async _resumeSelection(entry: PlaybackProgress): Promise<VideoPlaybackSelection> {
     try {
@@ -418,7 +495,6 @@ export class HomeCoordinator {
       if (found === null) throw new PlaybackResumeException(`${entry.episodeLabel} 已不在 ${entry.ruleName} 的选集中`);
       return new VideoPlaybackSelection(rule, entry.searchItem, chapters, found.episode);
     } catch (error) {
-      AppLogger.warning('ui', `继续观看失败: ${entry.item.title}`, error, stackOf(error));
       if (error instanceof PlaybackResumeException) throw error;
       throw new PlaybackResumeException(`规则列表获取失败（${errorTextForm(error)}）`);
     }

@@ -72,6 +72,12 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
       shown.current = false;
     };
   }, []);
+  // 继续观看 has the first focus: what it plays is fetched while the user reads the screen.
+  const progressKey = progress === null ? null : `${progress.seriesId}\u0000${progress.episodeUrl}`;
+  useEffect(() => {
+    const entry = latest.current.progress;
+    if (entry !== null) latest.current.playback.prepare(entry);
+  }, [progressKey]);
 
   const _openPlayback = async (): Promise<void> => {
     const { item: series, playback, onOpenRuleManagement } = latest.current;

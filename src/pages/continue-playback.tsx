@@ -1,9 +1,13 @@
 import { errorTextForm } from '../base/errors';
 import type { AnimeItem } from '../models/anime-models';
 import type { PlaybackProgress } from '../models/playback-progress-models';
-import type { VideoPlaybackSelection } from '../models/video-source-models';
+import { REQUEST_TIMEOUT_MS } from '../base/async';
+import type { VideoEpisode, VideoPlaybackSelection } from '../models/video-source-models';
+import { AppLogger, stackOf } from '../services/app-logger';
 import type { PlaybackPoint } from '../services/playback-progress-service';
 import type { VideoResourceService } from '../services/video-resource-service';
+import { VideoSourceResolver, type ResolvedVideoSource } from '../services/video-source-resolver';
+import type { EpisodeResolver } from './video-player/playback-core';
 import { messageBar } from '../toolkit/navigator/message-bar';
 import type { NavigatorState } from '../toolkit/navigator/navigator';
 import type { CardProgress } from '../widgets/anime-preview-card';
@@ -13,8 +17,12 @@ import { VideoSourcePickerDialog } from './video-source-picker-dialog';
 /** What the screens that start playback get from the coordinator. */
 export interface PlaybackRoad {
   readonly videoResourceService: VideoResourceService;
+  /** The user is looking at this entry: its chapters and media address are fetched ahead. */
+  prepare(entry: PlaybackProgress): void;
   /** The remembered hit's chapters through its rule, with the remembered episode; fails with a message. */
   resumeSelection(entry: PlaybackProgress): Promise<VideoPlaybackSelection>;
+  /** The media address prepared for this episode, handed out once; null when there is none. */
+  takePreparedSource(episode: VideoEpisode): Promise<ResolvedVideoSource> | null;
   /** Where playback stands, as the player reports it. */
   recordProgress(point: PlaybackPoint): void;
 }
@@ -64,6 +72,26 @@ export async function pickAndPlay(
   await playSelection(navigator, item, road, selection);
 }
 
+/** The player's resolver: the prepared address for the first load of `episode`, if it came through; else a resolve. */
+function _resolverWith(prepared: Promise<ResolvedVideoSource> | null, episode: VideoEpisode): EpisodeResolver {
+  const own = new VideoSourceResolver(REQUEST_TIMEOUT_MS);
+  let ahead = prepared;
+  return {
+    async resolve(wanted, useLegacyParser) {
+      const answer = ahead;
+      ahead = null;
+      if (answer !== null && wanted.url === episode.url && wanted.name === episode.name) {
+        try {
+          return await answer;
+        } catch {
+          // Prepared in vain: the player resolves it itself, with its own time limit.
+        }
+      }
+      return own.resolve(wanted, useLegacyParser);
+    },
+  };
+}
+
 export function playSelection(
   navigator: NavigatorState,
   item: AnimeItem,
@@ -72,6 +100,8 @@ export function playSelection(
   startPositionSeconds?: number,
 ): Promise<unknown> {
   const start = startPositionSeconds === undefined ? {} : { startPositionSeconds };
+  const prepared = startPositionSeconds === undefined ? null : road.takePreparedSource(selection.episode);
+  const resolver = prepared === null ? {} : { resolver: _resolverWith(prepared, selection.episode) };
   return navigator.push(
     () => (
       <VideoPlayerPage
@@ -80,6 +110,7 @@ export function playSelection(
         videoResourceService={road.videoResourceService}
         onProgress={(point) => road.recordProgress(point)}
         {...start}
+        {...resolver}
       />
     ),
     { label: 'player' },
@@ -102,6 +133,7 @@ export async function continuePlayback(
   try {
     selection = await road.resumeSelection(entry);
   } catch (error) {
+    AppLogger.warning('ui', `继续观看失败: ${entry.item.title}`, error, stackOf(error));
     onSettled();
     if (!isShown()) return;
     const reason = error instanceof Error ? error.message : errorTextForm(error);

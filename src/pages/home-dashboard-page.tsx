@@ -60,6 +60,9 @@ const PopularGrid = memo(function PopularGrid({
   );
 });
 
+/** The focus rests this long on a 继续观看 card before it gets ready to play: passing over it costs nothing. */
+const PREPARE_AFTER_MS = 250;
+
 /** 继续观看: one card per series with progress, in a row that scrolls sideways; Enter plays on at once. */
 function ContinueRow({ entries, playback }: { entries: readonly PlaybackProgress[]; playback: PlaybackRoad }) {
   const navigator = useNavigator();
@@ -76,6 +79,32 @@ function ContinueRow({ entries, playback }: { entries: readonly PlaybackProgress
     busy.current = null;
     if (shown.current) setBusyId(null);
   };
+  // A card the focus rests on gets ready to play (its chapters, its media address) before Enter.
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const latest = useRef({ entries, playback });
+  latest.current = { entries, playback };
+  useEffect(() => {
+    const row = rowRef.current;
+    if (row === null) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stop = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      stop();
+      const id = (event.target as Element | null)?.closest('[data-series-id]')?.getAttribute('data-series-id');
+      const entry = latest.current.entries.find((candidate) => candidate.seriesId === id);
+      if (entry !== undefined) timer = setTimeout(() => latest.current.playback.prepare(entry), PREPARE_AFTER_MS);
+    };
+    row.addEventListener('focusin', onFocusIn);
+    row.addEventListener('focusout', stop);
+    return () => {
+      stop();
+      row.removeEventListener('focusin', onFocusIn);
+      row.removeEventListener('focusout', stop);
+    };
+  }, []);
   const play = async (entry: PlaybackProgress) => {
     if (busy.current !== null) return;
     busy.current = entry.seriesId;
@@ -92,9 +121,14 @@ function ContinueRow({ entries, playback }: { entries: readonly PlaybackProgress
       <SectionHeading title="继续观看" subtitle={`${entries.length} 部`} />
       <div className="dashboard-gap-10" />
       <div className="dashboard-continue-frame">
-        <div className="dashboard-continue-row" role="list" aria-label="继续观看">
+        <div ref={rowRef} className="dashboard-continue-row" role="list" aria-label="继续观看">
           {entries.map((entry) => (
-            <div key={entry.seriesId} className="dashboard-grid-cell dashboard-continue-cell" role="listitem">
+            <div
+              key={entry.seriesId}
+              className="dashboard-grid-cell dashboard-continue-cell"
+              role="listitem"
+              data-series-id={entry.seriesId}
+            >
               <PreviewCard item={entry.item} progress={cardProgressOf(entry)} onActivate={() => void play(entry)} />
               {busyId === entry.seriesId && (
                 <div className="dashboard-continue-busy" role="status">

@@ -123,6 +123,8 @@ export interface VideoPlayerOptions {
   readonly formatHint: VideoFormatHint | null;
   /** Sent with every request of the media (and of what its playlists name). */
   readonly httpHeaders: Readonly<Record<string, string>>;
+  /** Where playback starts, in milliseconds; the media is fetched from there, not from its start. */
+  readonly startPositionMs?: number;
 }
 
 /** One video over one network address. Listeners hear every change of `value`. */

@@ -274,6 +274,8 @@ describe('where an episode starts, and what follows its end', () => {
 
   it('starts from the remembered position 3 s early, once the media is ready', async () => {
     const { controllers } = await playing(lineA[0]!, { startPositionSeconds: 754 });
+    // Asked of the player first; one that did not start there is taken there.
+    expect(controllers[0]!.options.startPositionMs).toBe(751_000);
     expect(controllers[0]!.seeks).toEqual([751_000]);
   });
 

@@ -13,6 +13,8 @@ import {
 export const RESUME_REWIND_SECONDS = 3;
 /** Seconds the next episode is announced before it plays by itself. */
 export const UP_NEXT_SECONDS = 5;
+/** A start this close to the wanted position needs no seek. */
+const SEEK_TOLERANCE_MS = 1500;
 
 /** The next episode announced at the end of one, and the seconds left before it plays. */
 export interface UpNext {
@@ -151,13 +153,16 @@ export class PlaybackCore {
       const source = await this._resolver.resolve(episode, this.value._selection.rule.useLegacyParser);
       if (!isCurrent()) return;
       this._set({ _resolving: false });
+      const fromMs = Math.max(0, resumeSeconds - RESUME_REWIND_SECONDS) * 1000;
       controller = this._players().create(source.uri, {
         formatHint: source.isHls ? 'hls' : null,
         httpHeaders: source.headers,
+        ...(fromMs > 0 ? { startPositionMs: fromMs } : {}),
       });
       await controller.initialize();
-      const from = resumeSeconds - RESUME_REWIND_SECONDS;
-      if (from > 0 && isCurrent()) await controller.seekTo(from * 1000);
+      // A player that did not start there by itself is taken there.
+      if (fromMs > 0 && isCurrent() && Math.abs(controller.value.position - fromMs) > SEEK_TOLERANCE_MS)
+        await controller.seekTo(fromMs);
       if (!isCurrent()) {
         await controller.dispose().catch(() => undefined);
         return;

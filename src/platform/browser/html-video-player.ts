@@ -118,7 +118,9 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     for (const name of VIDEO_EVENTS) video.addEventListener(name, this._onEvent);
     this._startWatchdog();
     const opened = new Promise<void>((resolve, reject) => (this._initWaiter = { resolve, reject }));
-    if (this.options.formatHint !== 'hls') video.src = path;
+    const start = Math.max(0, (this.options.startPositionMs ?? 0) / 1000);
+    // A media fragment starts the element there: no request for the start of a file that is not shown.
+    if (this.options.formatHint !== 'hls') video.src = start > 0 ? `${path}#t=${start.toFixed(3)}` : path;
     else {
       try {
         await this._openHls(path);
@@ -140,7 +142,8 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
       const { default: HlsClass } = await import('hls.js');
       if (this._disposed) return;
       if (HlsClass.isSupported()) {
-        const hls = new HlsClass({ backBufferLength: 30, enableWorker: true });
+        const start = (this.options.startPositionMs ?? 0) / 1000;
+        const hls = new HlsClass({ backBufferLength: 30, enableWorker: true, startPosition: start > 0 ? start : -1 });
         this._hls = hls;
         hls.on(HlsClass.Events.ERROR, (_event, data) => this._handleHlsError(data, HlsClass));
         hls.loadSource(path);
