@@ -45,7 +45,7 @@ const demo = spawn(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'],
 });
 const url = await new Promise<string>((resolve, reject) => {
   let out = '';
-  demo.stdout!.on('data', (chunk: Buffer) => {
+  demo.stdout.on('data', (chunk: Buffer) => {
     out += chunk.toString();
     const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
     if (m) resolve(m[1]!);

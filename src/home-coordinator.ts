@@ -152,8 +152,6 @@ export interface HomeCoordinatorOptions {
   readonly now?: () => Date;
   /** Where the recent search keywords are kept; defaults to the preferences store's. */
   readonly keywords?: SearchKeywordStore;
-  /** Milliseconds, for how long prepared playback stays usable. */
-  readonly clock?: () => number;
 }
 
 /** Recent keywords the search screen offers as chips. */
@@ -240,7 +238,8 @@ export class HomeCoordinator {
     this._bangumiApi = services.bangumiApi;
     this._videoResources = services.videoResources;
     this._playbackProgress = services.playbackProgress;
-    this._clock = options.clock ?? (() => Date.now());
+    const now = options.now;
+    this._clock = now === undefined ? () => Date.now() : () => now().getTime();
     this._playbackRoad = Object.freeze({
       videoResourceService: this._videoResources,
       prepare: (entry: PlaybackProgress) => this._prepareContinue(entry),

@@ -273,7 +273,7 @@ describe('where an episode starts, and what follows its end', () => {
   }
 
   it('starts from the remembered position 3 s early, once the media is ready', async () => {
-    const { controllers } = await playing(lineA[0]!, { startPositionSeconds: 754 });
+    const { controllers } = await playing(lineA[0], { startPositionSeconds: 754 });
     // Asked of the player first; one that did not start there is taken there.
     expect(controllers[0]!.options.startPositionMs).toBe(751_000);
     expect(controllers[0]!.seeks).toEqual([751_000]);
@@ -283,12 +283,12 @@ describe('where an episode starts, and what follows its end', () => {
     ['a remembered position under 3 s', { startPositionSeconds: 2 }],
     ['no remembered position', {}],
   ])('does not seek with %s', async (_case, options) => {
-    const { controllers } = await playing(lineA[0]!, options);
+    const { controllers } = await playing(lineA[0], options);
     expect(controllers[0]!.seeks).toEqual([]);
   });
 
   it('a retry seeks to where the failed episode stopped, another episode starts at 0', async () => {
-    const t = await playing(lineA[0]!, { startPositionSeconds: 100 });
+    const t = await playing(lineA[0], { startPositionSeconds: 100 });
     t.controllers[0]!.emit({ isPlaying: true, position: 130_500 });
     t.controllers[0]!.reportError('VideoPlayerException: Source error: network');
     const retry = t.core._loadEpisode(t.core.value._selection.episode);
@@ -305,7 +305,7 @@ describe('where an episode starts, and what follows its end', () => {
   });
 
   it('a retry after a failed start keeps the remembered position', async () => {
-    const t = setup(lineA[0]!, { startPositionSeconds: 60 });
+    const t = setup(lineA[0], { startPositionSeconds: 60 });
     const load = t.core._loadEpisode(lineA[0]!);
     await settle();
     t.resolves[0]!.answer.reject(new VideoSourceResolveException('播放页解析超时', 15_000));
@@ -319,7 +319,7 @@ describe('where an episode starts, and what follows its end', () => {
 
   it('counts 5 s down at the end and then plays the next episode by number', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const t = await playing(lineA[1]!);
+    const t = await playing(lineA[1]);
     t.controllers[0]!.emit({ isCompleted: true, position: 60_000 });
     expect(t.core.value._upNext).toMatchObject({ episode: lineA[2], secondsLeft: 5 });
     vi.advanceTimersByTime(4000);
@@ -335,14 +335,14 @@ describe('where an episode starts, and what follows its end', () => {
 
   it('Back dismisses the countdown for this ending; the last episode has none', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const t = await playing(lineA[1]!);
+    const t = await playing(lineA[1]);
     t.controllers[0]!.emit({ isCompleted: true });
     t.core._dismissUpNext();
     vi.advanceTimersByTime(10_000);
     t.controllers[0]!.emit({ isCompleted: true, position: 59_990 });
     expect([t.core.value._upNext, t.resolves.length, t.events.at(-1)]).toEqual([null, 1, 'dismissed']);
 
-    const last = await playing(lineA[2]!);
+    const last = await playing(lineA[2]);
     last.controllers[0]!.emit({ isCompleted: true });
     expect(last.core.value._upNext).toBeNull();
   });
