@@ -7,11 +7,10 @@ import { AppLogger, stackOf } from '../services/app-logger';
 import type { PlaybackPoint } from '../services/playback-progress-service';
 import type { VideoResourceService } from '../services/video-resource-service';
 import { VideoSourceResolver, type ResolvedVideoSource } from '../services/video-source-resolver';
-import type { EpisodeResolver } from './video-player/playback-core';
 import { messageBar } from '../toolkit/navigator/message-bar';
 import type { NavigatorState } from '../toolkit/navigator/navigator';
 import type { CardProgress } from '../widgets/anime-preview-card';
-import { VideoPlayerPage } from './video-player-page';
+import { VideoPlayerPage, type EpisodeResolver } from './video-player-page';
 import { VideoSourcePickerDialog } from './video-source-picker-dialog';
 
 /** What the screens that start playback get from the coordinator. */

@@ -44,6 +44,9 @@ export interface VideoPlayerPageProps {
   readonly onProgress?: (point: PlaybackPoint) => void;
 }
 
+/** What the page needs of a media address resolver, for callers that hand it one. */
+export type { EpisodeResolver } from './video-player/playback-core';
+
 const CONTROL_HIDE_MS = 3000;
 
 /** What the page shows: the playback core's state, the pending key seek and the layout. */
