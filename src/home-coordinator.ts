@@ -95,7 +95,7 @@ export interface HomeState {
 }
 
 /** One cached search page, as computed when it was fetched. */
-export interface _CachedSearchPage {
+interface _CachedSearchPage {
   readonly items: readonly AnimeItem[];
   readonly hasNextPage: boolean;
   readonly empty: boolean;

@@ -29,7 +29,7 @@ function _dayFor(days: readonly BangumiCalendarDay[], weekday: number): BangumiC
 }
 
 /** Seven weekday buttons, Monday to Sunday, each with the number of series that air that day. */
-export function _WeekdaySelector({
+function _WeekdaySelector({
   days,
   selectedWeekday,
   onSelectWeekday,

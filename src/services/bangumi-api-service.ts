@@ -248,7 +248,7 @@ export function seasonRange(today: Date): { start: Date; end: Date } {
   };
 }
 
-export function _formatDate(date: Date): string {
+function _formatDate(date: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

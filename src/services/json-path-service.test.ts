@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../models/kazumi-rule-models';
-import { JsonPathException, JsonPathService, _JsonPathTokenKind } from './json-path-service';
+import { JsonPathException, JsonPathService } from './json-path-service';
 
 const service = JsonPathService.instance;
 
@@ -101,11 +101,7 @@ describe('rejected paths', () => {
     expect(() => service.readAll([1], '$[9223372036854775808]')).toThrow(JsonPathException);
   });
 
-  it('tokenizes quoted names literally', () => {
-    expect(service._tokenize(`$["a.b\\"][0][*]`).map((t) => [t.kind, t.text])).toEqual([
-      [_JsonPathTokenKind.key, 'a.b\\'],
-      [_JsonPathTokenKind.arrayIndex, '0'],
-      [_JsonPathTokenKind.wildcard, '*'],
-    ]);
+  it('reads a quoted name literally, dots and backslash included', () => {
+    expect(service.readAll({ 'a.b\\': [[1, 2]], a: { b: [[3]] } }, `$["a.b\\"][0][*]`)).toEqual([1, 2]);
   });
 });

@@ -11,13 +11,13 @@ export class JsonPathException extends MiraboException {
   }
 }
 
-export enum _JsonPathTokenKind {
+enum _JsonPathTokenKind {
   key,
   arrayIndex,
   wildcard,
 }
 
-export class _JsonPathToken {
+class _JsonPathToken {
   constructor(
     readonly kind: _JsonPathTokenKind,
     /** The member name, the decimal digits of the position, or "*". */
