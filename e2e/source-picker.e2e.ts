@@ -66,6 +66,38 @@ async function openPicker(page: Page, host: HostProcess): Promise<void> {
 const header = (page: Page, rule: string) => page.locator(`.picker-rule-card[data-rule="${rule}"] .picker-rule-header`);
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
+test('a hit whose episodes cannot be loaded reads 重试 and loads again on Enter', async ({ page }) => {
+  const files = standinRuleFiles(site.url) as Record<string, Record<string, unknown>>;
+  // The detail page has no episode list where this rule looks for one.
+  const broken = { ...files[N.xpath], name: 'Broken', chapterRoads: '//div[@class="none"]/div' };
+  const dataDir = tempDataDir();
+  writeFileSync(
+    path.join(dataDir, 'preferences.json'),
+    JSON.stringify({ mirabo_kazumi_installed_rules_v1: JSON.stringify({ Broken: broken }) }),
+  );
+  const host = await startHostProcess(dataDir);
+  try {
+    await openPicker(page, host);
+    await expect(header(page, 'Broken').locator('.picker-rule-status')).toHaveText('2 条');
+    await pressKeys(page, 'Enter', 'ArrowDown');
+    expect(await focusedLabel(page)).toBe(TITLE);
+    const detailAsks = () => site.requests.filter((r) => r.url.includes('detail')).length;
+    const before = detailAsks();
+    await pressKeys(page, 'Enter');
+    const hit = page.getByRole('listitem', { name: TITLE, exact: true });
+    await expect(hit).toContainText('分集加载失败 · 重试');
+    expect(await focusedLabel(page)).toBe(TITLE);
+    await expect.poll(detailAsks).toBeGreaterThan(before);
+    const first = detailAsks();
+    await pressKeys(page, 'Enter');
+    await expect.poll(detailAsks).toBeGreaterThan(first);
+    await expect(hit).toContainText('分集加载失败 · 重试');
+  } finally {
+    await host.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 test.describe('source picker', () => {
   test.use({ installed: [N.xpath, N.api, N.macCms, N.deprecated, N.tooNew] });
 
