@@ -62,8 +62,9 @@ test('from a fresh start, a card leads to a playing episode and the library surv
     // Both rules searched at once; the best hit of the first opens its first episode.
     const picker = page.getByRole('dialog', { name: '选择播放源' });
     await expect(picker).toBeVisible();
-    await expect(picker.getByRole('button', { name: /^DemoApi/ })).toBeVisible();
-    await expect(picker.getByRole('button', { name: /^DemoXPath/ })).toBeVisible();
+    // Both searches done (the web views' browser may be starting beside them, on a slow box).
+    await expect(picker.getByRole('button', { name: /^DemoApi \d+ 条$/ })).toBeVisible();
+    await expect(picker.getByRole('button', { name: /^DemoXPath \d+ 条$/ })).toBeVisible();
     await walkTo(page, /^DemoApi \d+ 条$/, 'ArrowDown');
     await pressKeys(page, 'Enter', 'ArrowDown');
     await pressKeys(page, 'Enter');

@@ -1,18 +1,35 @@
 import { WebSocketServer } from 'ws';
 import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/web-view-protocol';
-import type { HostModuleFactory } from './host-module';
+import type { HostModule, HostModuleFactory } from './host-module';
 import { WarmChromium } from './web-view/warm-chromium';
-import { WebViewPool } from './web-view/web-view-pool';
+import { RELEASE_AFTER_MS, WebViewPool } from './web-view/web-view-pool';
 import { serveWebViewSocket } from './web-view/web-view-socket';
 
 /** Largest command the app may send (user scripts are the big ones). */
 const MAX_COMMAND_BYTES = 4 * 1024 * 1024;
 
-/** Web views on the system Chromium, one session per WebSocket; the browser starts on first use. */
-export const webViewModule: HostModuleFactory = (context) => {
+/**
+ * Web views on the system Chromium, one session per WebSocket; the browser starts on first use or
+ * when the app holds it ready, and is closed once nothing has used or held it for `releaseAfterMs`.
+ */
+export function webViewModuleWith({
+  releaseAfterMs = RELEASE_AFTER_MS,
+}: {
+  releaseAfterMs?: number;
+}): HostModuleFactory {
+  return (context) => webViewModuleOf(context.origin, releaseAfterMs);
+}
+
+export const webViewModule: HostModuleFactory = webViewModuleWith({});
+
+function webViewModuleOf(origin: string, releaseAfterMs: number): HostModule {
   // Pages in web views are untrusted: they must not reach the platform endpoints under any of our names.
-  const blockedOrigins = [context.origin];
-  const pool = new WebViewPool(new WarmChromium(undefined, blockedOrigins), { blockedOrigins, spare: true });
+  const blockedOrigins = [origin];
+  const pool = new WebViewPool(new WarmChromium(undefined, blockedOrigins), {
+    blockedOrigins,
+    spare: true,
+    releaseAfterMs,
+  });
   const server = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_COMMAND_BYTES,
@@ -33,4 +50,4 @@ export const webViewModule: HostModuleFactory = (context) => {
       await pool.close();
     },
   };
-};
+}

@@ -45,9 +45,10 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function startChildHost(): Promise<ChildHost> {
+async function startChildHost(env: Record<string, string> = {}): Promise<ChildHost> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/web-view/fixtures/web-view-host.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   children.push(child);
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -109,6 +110,27 @@ describe('the web views browser', () => {
       true,
     );
   }, 240_000);
+
+  it('starts while held ready, is closed once nothing used or held it for a while, and starts again for a view', async () => {
+    const host = await startChildHost({ RELEASE_AFTER_MS: '1500' });
+    const pid = host.process.pid!;
+    const running = () => browserProcessesOf(pid).length > 0;
+    expect(running()).toBe(false);
+    const release = host.webViews.holdReady();
+    expect(await eventually(running, 20_000), 'the browser starts for a hold').toBe(true);
+    // A resolve while held, then the hold ends: the browser waits out the delay, then goes.
+    const resolver = new VideoSourceResolver(60_000, () => host.webViews);
+    expect((await resolver.resolve(episode(EPISODE_PAGES.xhr), false)).isHls).toBe(true);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(running(), 'kept during the delay').toBe(true);
+    expect(await eventually(() => !running(), 20_000), leftovers(pid, [])).toBe(true);
+    // The next resolve starts it again, without a hold.
+    expect((await resolver.resolve(episode(EPISODE_PAGES.fetch), false)).isHls).toBe(true);
+    expect(running()).toBe(true);
+    host.process.kill('SIGTERM');
+    expect(await host.exited()).toBe(0);
+  }, 120_000);
 
   it('dies with a host killed by SIGKILL', async () => {
     const host = await startChildHost();

@@ -119,6 +119,11 @@ export class WarmChromium {
   /** Closes the browser gracefully, or kills it when it does not answer in time. */
   async close(): Promise<void> {
     this._closed = true;
+    await this.release();
+  }
+
+  /** Closes the browser as close() does, but the next request launches it again. */
+  async release(): Promise<void> {
     const launching = this._browser;
     const pid = this._pid;
     this._browser = undefined;

@@ -17,6 +17,8 @@ import { WarmChromium } from './warm-chromium';
 export const MAX_OPEN_WEB_VIEWS = 8;
 /** Closing every view at shutdown may take this long before the browser is killed. */
 const CLOSE_VIEWS_TIME_LIMIT_MS = 1_000;
+/** With no view and nobody holding it ready, the browser is closed this long after the last one ended. */
+export const RELEASE_AFTER_MS = 60_000;
 
 export interface WebViewPoolOptions {
   /** Origins no page may reach. */
@@ -24,6 +26,11 @@ export interface WebViewPoolOptions {
   readonly maxOpen?: number;
   /** Keep one fresh headless view made ahead, shaped like the last one that ended, so the next starts at once. */
   readonly spare?: boolean;
+  /**
+   * Close the browser (and the spare) once this long has passed with no view open and no hold;
+   * the next view or hold starts it again. Unset: the browser runs until the pool closes.
+   */
+  readonly releaseAfterMs?: number;
 }
 
 interface Slot {
@@ -45,6 +52,8 @@ export class WebViewPool {
   private _spare: Spare | undefined;
   private _closed = false;
   private readonly _maxOpen: number;
+  private _holds = 0;
+  private _releaseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _chromium: WarmChromium = new WarmChromium(),
@@ -62,14 +71,65 @@ export class WebViewPool {
     return this._spare !== undefined;
   }
 
+  /**
+   * Starts the browser now and keeps it until the returned function is called (a screen from
+   * which a web view is likely soon), so that view does not wait for the launch.
+   */
+  hold(): () => void {
+    if (this._closed) return () => undefined;
+    this._holds++;
+    this._cancelRelease();
+    // With a spare, the first view made after the hold starts at once too (shaped as most are).
+    this._chromium.browser().then(
+      (browser) => {
+        if (this._options.spare === true && this._holds > 0) {
+          this._refill(browser, {
+            visible: false,
+            ...(this._options.blockedOrigins ? { blockedOrigins: this._options.blockedOrigins } : {}),
+          });
+        }
+      },
+      () => undefined,
+    );
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._holds--;
+      this._releaseWhenIdle();
+    };
+  }
+
+  private _cancelRelease(): void {
+    if (this._releaseTimer !== undefined) clearTimeout(this._releaseTimer);
+    this._releaseTimer = undefined;
+  }
+
+  private _releaseWhenIdle(): void {
+    const after = this._options.releaseAfterMs;
+    if (after === undefined || this._closed || this._holds > 0 || this._slots.length > 0) return;
+    this._cancelRelease();
+    this._releaseTimer = setTimeout(() => {
+      this._releaseTimer = undefined;
+      if (this._closed || this._holds > 0 || this._slots.length > 0) return;
+      const spare = this._spare;
+      this._spare = undefined;
+      void spare?.view.then((view) => view?.dispose());
+      void this._chromium.release();
+    }, after);
+    this._releaseTimer.unref?.();
+  }
+
   async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     if (this._closed) throw new WebViewException('the web view service has been shut down');
     const slot: Slot = { visible: options.visible, superseded: false };
     this._slots.push(slot);
+    this._cancelRelease();
     this._makeRoom(slot);
     const drop = () => {
       const at = this._slots.indexOf(slot);
       if (at >= 0) this._slots.splice(at, 1);
+      this._releaseWhenIdle();
     };
     if (this._liveCount() > this._maxOpen) {
       drop();
@@ -167,6 +227,7 @@ export class WebViewPool {
   /** Closes every open web view and the spare, then the browser; bounded in time whatever the browser does. */
   async close(): Promise<void> {
     this._closed = true;
+    this._cancelRelease();
     const views = this._slots.flatMap((slot) => (slot.view ? [slot.view] : []));
     this._slots.length = 0;
     const spare = this._spare;

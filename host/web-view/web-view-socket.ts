@@ -16,6 +16,7 @@ const MAX_BUFFERED_EVENT_BYTES = 1024 * 1024;
  */
 export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
   let view: ChromiumWebView | undefined;
+  let release: (() => void) | undefined;
   let ended = false;
   let queue: Promise<void> = Promise.resolve();
 
@@ -26,6 +27,8 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
     if (socket.bufferedAmount <= MAX_BUFFERED_EVENT_BYTES) send(message);
   };
   const end = () => {
+    release?.();
+    release = undefined;
     if (ended) return;
     ended = true;
     void view?.dispose();
@@ -64,7 +67,7 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
 
   async function run(message: ClientMessage): Promise<unknown> {
     if (message.op === 'create') {
-      if (view) throw new Error('this session already has a web view');
+      if (view || release) throw new Error('this session already has a web view');
       const created = await pool.create(
         viewOptions(message, {
           onRequest: (request) => sendEvent({ type: 'request', url: request.url, resourceType: request.resourceType }),
@@ -87,6 +90,11 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
       }
       view = created;
       return { width: created.width, height: created.height };
+    }
+    if (message.op === 'hold') {
+      if (view || release) throw new Error('this session already holds the browser or a web view');
+      if (!ended) release = pool.hold();
+      return undefined;
     }
     if (message.op === 'dispose') {
       ended = true;

@@ -78,6 +78,9 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
     const entry = latest.current.progress;
     if (entry !== null) latest.current.playback.prepare(entry);
   }, [progressKey]);
+  // The picker and the player come from here: their web views' browser starts now, not at the first play.
+  const service = props.videoResourceService;
+  useEffect(() => service.holdPlaybackReady(), [service]);
 
   const _openPlayback = async (): Promise<void> => {
     const { item: series, playback, onOpenRuleManagement } = latest.current;

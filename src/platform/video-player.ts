@@ -145,6 +145,8 @@ export interface VideoPlayerController {
 
 export interface VideoPlayerFactory {
   create(uri: string, options: VideoPlayerOptions): VideoPlayerController;
+  /** Loads what playing needs ahead of the first episode (a hint; failures show at create). */
+  prepare?(): void;
 }
 
 export const videoPlayerFacility = new Facility<VideoPlayerFactory>('video player');

@@ -39,7 +39,9 @@ export type WebViewCommand =
     }
   | { readonly op: 'key'; readonly key: string }
   | { readonly op: 'text'; readonly text: string }
-  | { readonly op: 'dispose' };
+  | { readonly op: 'dispose' }
+  /** Keeps the browser ready for web views while this session is open; it holds no view. */
+  | { readonly op: 'hold' };
 
 export type ClientMessage = WebViewCommand & { readonly id: number };
 
@@ -163,6 +165,8 @@ export function parseClientMessage(text: string): ClientMessage {
       return { id, op: 'text', text: text_('text') };
     case 'dispose':
       return { id, op: 'dispose' };
+    case 'hold':
+      return { id, op: 'hold' };
     default:
       throw new Error('unknown op');
   }

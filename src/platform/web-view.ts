@@ -106,6 +106,11 @@ export interface VisibleWebView extends WebView {
 export interface WebViewFactory {
   createHeadless(settings: WebViewSettings, callbacks?: WebViewCallbacks): Promise<HeadlessWebView>;
   createVisible(options: VisibleWebViewOptions): Promise<VisibleWebView>;
+  /**
+   * Gets web views ready ahead of need (their browser started) until the returned function is
+   * called; without any holder and any view, what they cost is given back a while later.
+   */
+  holdReady?(): () => void;
 }
 
 export class WebViewException extends MiraboException {

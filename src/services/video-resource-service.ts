@@ -2,6 +2,8 @@ import { trimUnicode } from '../base/json-readers';
 import type { KazumiRule, KazumiRuleCatalogEntry } from '../models/kazumi-rule-models';
 import type { VideoChapterResult, VideoSearchItem } from '../models/video-source-models';
 import { createHttpClient, type HttpClient } from '../platform/http';
+import { videoPlayerFacility } from '../platform/video-player';
+import { webViewFacility } from '../platform/web-view';
 import { KazumiApiRuleEngine, type KazumiApiRuleEngineOptions } from './kazumi-api-rule-engine';
 import {
   KazumiRulesRepository,
@@ -79,6 +81,17 @@ export class VideoResourceService {
       if (items.length > 0) return items;
     }
     return [];
+  }
+
+  /**
+   * Gets playing ready ahead of the first episode: the web views that resolve media addresses
+   * (their browser started) until the returned function is called, and the player's HLS support.
+   * The first episode played then waits for neither.
+   */
+  holdPlaybackReady(): () => void {
+    if (videoPlayerFacility.isProvided) videoPlayerFacility.get().prepare?.();
+    const factory = webViewFacility.isProvided ? webViewFacility.get() : undefined;
+    return factory?.holdReady?.() ?? (() => undefined);
   }
 
   /** Releases the repository, then the engine, then the client they share. */

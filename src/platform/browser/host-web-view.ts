@@ -44,6 +44,24 @@ export class HostWebViewFactory implements WebViewFactory {
     return new HostWebView(session);
   }
 
+  holdReady(): () => void {
+    let released = false;
+    let session: HostWebViewSession | undefined;
+    // Readiness is a hint: a host that cannot be reached fails the next web view, not this.
+    HostWebViewSession.open(this._socketUrl(), this._secret(), {}).then(
+      (opened) => {
+        session = opened;
+        if (released) opened.close();
+        else opened.send({ op: 'hold' }).catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return () => {
+      released = true;
+      session?.close();
+    };
+  }
+
   async createVisible(options: VisibleWebViewOptions): Promise<VisibleWebView> {
     const onFrame = options.onFrame;
     const session = await HostWebViewSession.open(this._socketUrl(), this._secret(), {
@@ -144,6 +162,12 @@ class HostWebViewSession {
     const confirmed = this.send({ op: 'dispose' }).catch(() => undefined);
     await Promise.race([confirmed, this._closed, new Promise((resolve) => setTimeout(resolve, DISPOSE_WAIT_MS))]);
     this._end(new WebViewException('the web view has been disposed'));
+    this._socket.close();
+  }
+
+  /** Ends the session without a word (a hold ends with its socket). */
+  close(): void {
+    this._end(new WebViewException('the web view session has been closed'));
     this._socket.close();
   }
 

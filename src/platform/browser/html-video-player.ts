@@ -404,4 +404,9 @@ export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
   create(uri: string, options: VideoPlayerOptions): VideoPlayerController {
     return new HtmlVideoPlayerController(uri, options);
   }
+
+  prepare(): void {
+    // The same module the first HLS episode asks for: fetched and compiled once, before it is needed.
+    import('hls.js').catch(() => undefined);
+  }
 }
