@@ -51,28 +51,43 @@ export class LoopbackPeers {
     const batch = this._waiting;
     this._waiting = [];
     this._reading = true;
-    let owners: Map<string, number>;
+    let texts: string[];
     try {
-      owners = await readOwners(this._tables);
-    } catch {
-      owners = new Map();
+      texts = await Promise.all(this._tables.map((table) => fs.readFile(table, 'latin1').catch(() => '')));
     } finally {
       this._reading = false;
     }
     for (const { socket, resolve } of batch) {
-      const key = clientKey(socket);
       // Not found: the client has gone, or is not on this host's loopback. Nothing is served either way.
-      resolve(key !== null && owners.get(key) === this._uid);
+      resolve(clientOwner(texts, socket) === this._uid);
     }
     if (this._waiting.length > 0) setImmediate(() => void this._readBatch());
   }
 }
 
-/** "local remote" of the client's end, in the tables' own spelling, for a socket we accepted. */
-function clientKey(socket: Socket): string | null {
+/**
+ * The owner of the client's end of a socket we accepted: the line whose local address is our peer's and whose remote
+ * one is ours, in either table (a client on an IPv6 socket appears in the IPv4-mapped form). Found by searching the
+ * text rather than reading every line: the tables list every socket of the machine.
+ */
+function clientOwner(texts: readonly string[], socket: Socket): number | null {
   const peer = tableAddress(socket.remoteAddress, socket.remotePort);
   const own = tableAddress(socket.localAddress, socket.localPort);
-  return peer === null || own === null ? null : `${peer} ${own}`;
+  if (peer === null || own === null) return null;
+  for (const needle of [`: ${peer} ${own} `, `: ${MAPPED_PREFIX}${peer} ${MAPPED_PREFIX}${own} `]) {
+    for (const text of texts) {
+      for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
+        const end = text.indexOf('\n', at);
+        // st tx_queue:rx_queue tr:tm->when retrnsmt uid …
+        const [state, , , , uid] = text
+          .slice(at + needle.length, end < 0 ? undefined : end)
+          .trim()
+          .split(/\s+/);
+        if (state !== TIME_WAIT && uid !== undefined) return Number(uid);
+      }
+    }
+  }
+  return null;
 }
 
 /**
@@ -111,22 +126,3 @@ function ipv6Bytes(address: string): Buffer {
 
 /** The IPv4-mapped IPv6 prefix (::ffff:0:0/96) as the tables print its first three words. */
 const MAPPED_PREFIX = wordsHex(Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff]));
-
-function foldMapped(address: string): string {
-  return address.length === 37 && address.startsWith(MAPPED_PREFIX) ? address.slice(MAPPED_PREFIX.length) : address;
-}
-
-/** "local remote" → uid of every socket in the tables, TIME_WAIT left out. */
-async function readOwners(tables: readonly string[]): Promise<Map<string, number>> {
-  const owners = new Map<string, number>();
-  const texts = await Promise.all(tables.map((table) => fs.readFile(table, 'latin1').catch(() => '')));
-  for (const text of texts) {
-    for (const line of text.split('\n').slice(1)) {
-      const columns = line.trim().split(/\s+/);
-      const [, local, remote, state, , , , uid] = columns;
-      if (local === undefined || remote === undefined || uid === undefined || state === TIME_WAIT) continue;
-      owners.set(`${foldMapped(local)} ${foldMapped(remote)}`, Number(uid));
-    }
-  }
-  return owners;
-}
