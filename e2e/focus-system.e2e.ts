@@ -564,6 +564,16 @@ test.describe('on-screen keyboard', () => {
     await expect(page.getByRole('textbox', { name: 'Keyword' })).toHaveValue('人间谍2x');
   });
 
+  test('a password shows as dots while the typed text still reaches the field', async ({ page }) => {
+    await openScene(page, 'secretKeyboard');
+    await expect.poll(() => focused(page)).toBe('Password');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('application', { name: 'Password 屏幕键盘' })).toBeFocused();
+    await pressKeyboardKeys(page, '中/英', 'a', '2');
+    await expect(page.getByTestId('osk-text')).toHaveText('••');
+    expect(await events(page)).toEqual(['change a', 'change a2']);
+  });
+
   test('after typing on a hardware keyboard Enter submits; the arrows still leave the field', async ({ page }) => {
     await openScene(page, 'keyboard');
     await expect.poll(() => focused(page)).toBe('Keyword');

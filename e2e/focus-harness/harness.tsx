@@ -18,6 +18,7 @@ import { NavigatorView, PopScope, useCloseRoute, useNavigator } from '../../src/
 import { ScaledRoot } from '../../src/toolkit/ui/scaled-root';
 import { DialogSurface } from '../../src/toolkit/ui/dialog-surface';
 import { TextField } from '../../src/toolkit/ui/text-field';
+import { showOnScreenKeyboard } from '../../src/toolkit/ui/on-screen-keyboard';
 import { ScreenError } from '../../src/widgets/screen-error';
 
 interface HarnessLog {
@@ -178,6 +179,8 @@ const scenes: Record<string, () => ReactElement> = {
 
   /** A text field typed into by the on-screen keyboard, with a control below. */
   keyboard: () => <KeyboardScene />,
+  /** The keyboard typing a password, as it does for a page's password field. */
+  secretKeyboard: () => <SecretKeyboardScene />,
 
   /** Routes, dialogs and the message bar. */
   routes: () => <RoutesScene />,
@@ -335,6 +338,29 @@ function KeyboardScene() {
       />
       <Box name="Below" at={[150, 100, 100, 48]} />
     </>
+  );
+}
+
+function SecretKeyboardScene() {
+  const navigator = useNavigator();
+  return (
+    <FocusableWidget
+      label="Password"
+      enabled
+      autofocus
+      style={{ position: 'absolute', left: 150, top: 0, width: 300, height: 48 }}
+      onActivate={() =>
+        void showOnScreenKeyboard(navigator, {
+          text: '',
+          label: 'Password',
+          actionLabel: '回车',
+          obscured: true,
+          onChange: (text) => log(`change ${text}`),
+          onSubmit: () => undefined,
+        })
+      }
+      builder={() => <span>Password</span>}
+    />
   );
 }
 

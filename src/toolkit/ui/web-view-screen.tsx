@@ -54,7 +54,7 @@ const FOCUSED_TEXT_SCRIPT = `(() => {
   if (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && kinds.includes(el.type))) {
     if (el.readOnly || el.disabled) return null;
     try { el.setSelectionRange(el.value.length, el.value.length); } catch {}
-    return { value: el.value, maxLength: el.maxLength > 0 ? el.maxLength : null };
+    return { value: el.value, maxLength: el.maxLength > 0 ? el.maxLength : null, secret: el.type === 'password' };
   }
   if (el instanceof HTMLElement && el.isContentEditable) {
     const range = document.createRange();
@@ -63,7 +63,7 @@ const FOCUSED_TEXT_SCRIPT = `(() => {
     const selection = getSelection();
     selection.removeAllRanges();
     selection.addRange(range);
-    return { value: el.innerText, maxLength: null };
+    return { value: el.innerText, maxLength: null, secret: false };
   }
   return null;
 })()`;
@@ -71,13 +71,18 @@ const FOCUSED_TEXT_SCRIPT = `(() => {
 interface _TextTarget {
   readonly value: string;
   readonly maxLength: number | null;
+  readonly secret: boolean;
 }
 
 function _textTarget(answer: unknown): _TextTarget | null {
   if (typeof answer !== 'object' || answer === null) return null;
-  const { value, maxLength } = answer as Record<string, unknown>;
+  const { value, maxLength, secret } = answer as Record<string, unknown>;
   if (typeof value !== 'string') return null;
-  return { value, maxLength: typeof maxLength === 'number' && maxLength > 0 ? maxLength : null };
+  return {
+    value,
+    maxLength: typeof maxLength === 'number' && maxLength > 0 ? maxLength : null,
+    secret: secret === true,
+  };
 }
 
 /**
@@ -226,6 +231,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
         text: target.value,
         label: '网页输入框',
         actionLabel: '回车',
+        obscured: target.secret,
         ...(target.maxLength !== null ? { maxLength: target.maxLength } : {}),
         onChange: (text) => {
           const before = shown;

@@ -41,6 +41,8 @@ export interface OnScreenKeyboardOptions {
   onComposing?: (pinyin: string) => void;
   /** Titles offered before words and characters when what is typed spells their start. */
   titles?: readonly TitleSuggestion[];
+  /** A password: the preview shows a dot for each character, never the text. */
+  obscured?: boolean;
 }
 
 /** The mode, page and key the keyboard was left on: the next opening starts there. */
@@ -175,6 +177,7 @@ export function OnScreenKeyboard({
   onSubmit,
   onComposing,
   titles,
+  obscured = false,
 }: OnScreenKeyboardOptions) {
   const close = useCloseRoute();
   const source = useRef<CandidateSource>(_source(pinyinDictionary, titles));
@@ -283,7 +286,7 @@ export function OnScreenKeyboard({
       >
         <div className="osk-preview" aria-live="polite">
           <span className="osk-preview-text" data-testid="osk-text">
-            {state.text}
+            {obscured ? '•'.repeat([...state.text].length) : state.text}
           </span>
           {state.pinyin !== '' && (
             <span className="osk-preview-pinyin" data-testid="osk-pinyin">
