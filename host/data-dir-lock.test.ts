@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, realpathSync, symlinkSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, realpathSync, statSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -148,12 +148,20 @@ describe('another user of the machine', () => {
     }
   });
 
-  it.skipIf(!asRoot)('is refused a folder that another user may change or owns', async () => {
-    const open = tempDir();
-    chmodSync(open, 0o777);
-    await expect(lockDataDir(open)).rejects.toThrow(/other users may change the data folder/);
-    const theirs = tempDir();
-    chownSync(theirs, NOBODY, NOBODY);
-    await expect(lockDataDir(theirs)).rejects.toBeInstanceOf(DataDirUnsafeError);
-  });
+  it.skipIf(!asRoot)(
+    "closes this user's folder to others' writes, and is refused a shared or another user's folder",
+    async () => {
+      const open = tempDir();
+      chmodSync(open, 0o777);
+      const lock = await lockDataDir(open);
+      expect(statSync(open).mode & 0o7777).toBe(0o755);
+      await lock.release();
+      const shared = tempDir();
+      chmodSync(shared, 0o1777);
+      await expect(lockDataDir(shared)).rejects.toThrow(/other users may change the data folder/);
+      const theirs = tempDir();
+      chownSync(theirs, NOBODY, NOBODY);
+      await expect(lockDataDir(theirs)).rejects.toBeInstanceOf(DataDirUnsafeError);
+    },
+  );
 });

@@ -71,10 +71,16 @@ async function checkPrivateFolder(real: string, dataDir: string): Promise<void> 
     throw new DataDirUnsafeError(
       `the data folder ${dataDir} belongs to another user (uid ${stat.uid}); set MIRABO_DATA_DIR to a folder of your own`,
     );
-  if ((stat.mode & 0o022) !== 0)
+  if ((stat.mode & 0o022) === 0) return;
+  const mode = (stat.mode & 0o7777).toString(8);
+  // A folder shared on purpose (sticky, as /tmp is) is not this app's to change.
+  if ((stat.mode & 0o1000) !== 0)
     throw new DataDirUnsafeError(
-      `other users may change the data folder ${dataDir} (mode ${(stat.mode & 0o7777).toString(8)}); run chmod go-w ${dataDir}`,
+      `other users may change the data folder ${dataDir} (mode ${mode}); set MIRABO_DATA_DIR to a folder of your own`,
     );
+  // Earlier versions made the folder with the user's umask, which is 002 on systems with a group per user.
+  await fs.chmod(real, stat.mode & 0o7755);
+  process.stderr.write(`Mirabo: the data folder ${dataDir} was open to others' writes (mode ${mode}); closed them\n`);
 }
 
 /** The lock file in the folder; a deep folder is reached through a descriptor held with the lock (Linux). */
