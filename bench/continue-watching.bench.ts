@@ -113,6 +113,21 @@ async function elapsed(page: Page): Promise<number> {
   });
 }
 
+const onBanner = (page: Page) => page.evaluate(() => document.querySelector('.hero-banner.is-focused') !== null);
+const onCard = (page: Page) => page.evaluate(() => document.activeElement?.closest('[aria-label="继续观看"]') !== null);
+
+/** From the rail into the page, where the focus left it, then up to the banner or down to the 继续观看 card. */
+async function enterPage(page: Page, target: 'banner' | 'card'): Promise<void> {
+  await page.keyboard.press('ArrowRight');
+  await waitFor(page, async () => (await onBanner(page)) || (await onCard(page)), 'the page');
+  const there = target === 'banner' ? onBanner : onCard;
+  for (let i = 0; i < 4 && !(await there(page)); i++) {
+    await page.keyboard.press(target === 'banner' ? 'ArrowUp' : 'ArrowDown');
+    await page.waitForTimeout(50);
+  }
+  if (!(await there(page))) throw new Error(`could not reach the ${target}`);
+}
+
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 const atRail = (page: Page) => walkTo(page, /^(搜索|首页|日期表|片单|设置)$/, 'ArrowLeft');
 
@@ -147,16 +162,7 @@ try {
     // 开始观看 → the picker → DemoApi's best hit → its first episode, 第1集.
     await atRail(page);
     await walkTo(page, '首页', 'ArrowUp');
-    await page.keyboard.press('ArrowRight');
-    await waitFor(
-      page,
-      () =>
-        page
-          .locator('.hero-banner.is-focused')
-          .count()
-          .then((n) => n > 0),
-      'the banner',
-    );
+    await enterPage(page, 'banner');
     await page.keyboard.press('Enter');
     await waitFor(
       page,
@@ -191,22 +197,7 @@ try {
 
     // Enter on the 继续观看 card → the same episode from where it stopped.
     await walkTo(page, '首页', 'ArrowUp');
-    await page.keyboard.press('ArrowRight');
-    await waitFor(
-      page,
-      () =>
-        page
-          .locator('.hero-banner.is-focused')
-          .count()
-          .then((n) => n > 0),
-      'the banner',
-    );
-    await page.keyboard.press('ArrowDown');
-    await waitFor(
-      page,
-      () => page.evaluate(() => document.activeElement?.closest('[aria-label="继续观看"]') !== null),
-      'the card',
-    );
+    await enterPage(page, 'card');
     await page.waitForTimeout(DWELL_MS);
     await resetProbe(page);
     await page.keyboard.press('Enter');

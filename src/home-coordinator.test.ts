@@ -4,12 +4,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../host/platform/install-node-platform';
 import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
+import { standinRuleFiles, STANDIN_RULE_NAMES } from '../standins/rule-mirror/standin-rules';
+import { SITE_SERIES, startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
 import { AnimeItem } from './models/anime-models';
+import { PlaybackProgress, type PlaybackProgressInit } from './models/playback-progress-models';
+import { VideoSearchItem } from './models/video-source-models';
 import { MemoryPreferencesStore } from './platform/memory-preferences-store';
 import { preferencesFacility } from './platform/preferences';
 import { AppLogger, LogLevel } from './services/app-logger';
 import { BangumiApiService } from './services/bangumi-api-service';
-import { PlaybackProgressService } from './services/playback-progress-service';
+import { PlaybackProgressService, PlaybackResumeException } from './services/playback-progress-service';
 import { VideoResourceService } from './services/video-resource-service';
 import {
   HomeCoordinator,
@@ -522,5 +526,80 @@ describe('recent keywords and title suggestions', () => {
     await until(home, (s) => s._searchKeywords.length === 1);
     expect(home.searchInputs().titles).not.toBe(titles);
     expect(home.searchInputs().titles[0]).toEqual({ title: '钢铁', seenCount: 1, lastSeen: SATURDAY.getTime() });
+  });
+});
+
+describe('继续观看', () => {
+  let site: VideoSiteStandin;
+  beforeAll(async () => {
+    site = await startVideoSiteStandin({ port: 0 });
+  });
+  afterAll(() => site.close());
+
+  const series = SITE_SERIES[0]!;
+  const rule = () => standinRuleFiles(site.url)[STANDIN_RULE_NAMES.xpath]!;
+  const entry = (changes: Partial<PlaybackProgressInit> = {}) =>
+    new PlaybackProgress({
+      item: new AnimeItem({ id: 'bangumi-1', title: series.title }),
+      ruleName: STANDIN_RULE_NAMES.xpath,
+      searchItem: new VideoSearchItem(
+        series.title,
+        `${site.url}detail/${series.siteId}.html`,
+        STANDIN_RULE_NAMES.xpath,
+      ),
+      sourceIndex: 0,
+      episodeName: '第2集',
+      episodeNumber: 2,
+      episodeUrl: 'gone',
+      positionSeconds: 42,
+      durationSeconds: 90,
+      updatedAt: 1,
+      ...changes,
+    });
+  const installed = async () =>
+    store.setString('mirabo_kazumi_installed_rules_v1', JSON.stringify({ [STANDIN_RULE_NAMES.xpath]: rule() }));
+
+  it('finds the remembered episode through the rule, without a search', async () => {
+    await installed();
+    const road = (await started()).dashboardInputs().playback!;
+    const selection = await road.resumeSelection(entry());
+    expect([selection.rule.name, selection.episode.name.replace(/\s/g, '')]).toEqual([
+      STANDIN_RULE_NAMES.xpath,
+      '第02集',
+    ]);
+    expect(site.requests.some((r) => r.url.startsWith('/search'))).toBe(false);
+  });
+
+  const gone = () =>
+    entry({ searchItem: new VideoSearchItem('x', `${site.url}detail/none.html`, STANDIN_RULE_NAMES.xpath) });
+  it.each([
+    ['the rule is gone', false, () => entry(), `播放规则 ${STANDIN_RULE_NAMES.xpath} 已不存在`],
+    [
+      'the episode is no longer listed',
+      true,
+      () => entry({ episodeNumber: 99 }),
+      `第99集 已不在 ${STANDIN_RULE_NAMES.xpath} 的选集中`,
+    ],
+    ['the hit fails', true, gone, `${STANDIN_RULE_NAMES.xpath} 的选集获取失败（`],
+  ])('says so when %s', async (_case, install, remembered, message) => {
+    if (install) await installed();
+    const road = (await started()).dashboardInputs().playback!;
+    const failure = await road.resumeSelection(remembered()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PlaybackResumeException);
+    expect((failure as Error).message).toContain(message);
+  });
+
+  it('prepared while the card has the focus, the same look-up serves Enter and a moved position', async () => {
+    await installed();
+    const road = (await started()).dashboardInputs().playback!;
+    const first = entry();
+    road.prepare(first);
+    await road.resumeSelection(first);
+    const detailAsks = () => site.requests.filter((r) => r.url.startsWith('/detail/')).length;
+    const asked = detailAsks();
+    await road.resumeSelection(entry({ positionSeconds: 60, updatedAt: 2 }));
+    expect(detailAsks()).toBe(asked);
+    await road.resumeSelection(entry({ episodeNumber: 3 })).catch(() => undefined);
+    expect(detailAsks()).toBe(asked + 1);
   });
 });
