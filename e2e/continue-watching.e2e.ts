@@ -98,6 +98,20 @@ test('an episode left midway is continued after a restart, the next one follows 
     await expect(row.getByRole('button', { name: title })).toBeVisible();
     await expect(row.locator('[data-progress]')).toHaveAttribute('data-progress', /^第2集 00:[23]\d$/);
 
+    // The collection's history card carries the same line.
+    await walkTo(page, '片单', 'ArrowDown');
+    await pressKeys(page, 'Enter', 'ArrowRight');
+    await walkTo(page, /^观看历史/, 'ArrowRight');
+    await pressKeys(page, 'Enter');
+    await expect(page.getByRole('tabpanel', { name: /^观看历史/ }).locator('[data-progress]')).toHaveAttribute(
+      'data-progress',
+      /^第2集 00:[23]\d$/,
+    );
+    await walkTo(page, /^(搜索|首页|日期表|片单|设置)$/, 'ArrowLeft');
+    await walkTo(page, '首页', 'ArrowUp');
+    await pressKeys(page, 'Enter');
+    await expect(row.getByRole('button', { name: title })).toBeVisible();
+
     // One press on its card: 第2集 plays within 5 s of where it stopped, with no picker on the way.
     let pickerSeen = false;
     const watchPicker = setInterval(() => {
