@@ -2,7 +2,8 @@
 // 首页 in turn) in the built app against the stand-in metadata API. The PSS of every browser process
 // is sampled every 100 switches; the figure is the slope over the last 300 switches next to the slope
 // over the first 300 (memory that levels off has a flat last stretch). Also the log's save traffic
-// per switch, next to one save of the whole log per entry.
+// per switch, next to one save of the whole log per entry. BENCH_BASELINE_BUILD=<another checkout, built> runs the
+// same switches against that build first, in the same run, for a before/after of the slope.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -23,8 +24,13 @@ if (chromiumPath === null) {
   process.exit(1);
 }
 
-async function startHost(dataDir: string, bangumiBase: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'], {
+async function startHost(
+  root: string,
+  dataDir: string,
+  bangumiBase: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [path.join(root, 'bin/mirabo.js'), 'start', '--no-browser'], {
+    cwd: root,
     env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir, MIRABO_BANGUMI_BASE: bangumiBase },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -42,6 +48,11 @@ async function startHost(dataDir: string, bangumiBase: string): Promise<{ url: s
 
 /** PSS of the Chromium processes below this one, leaving out the host's own (its web views), in MB. */
 function browserPssMb(hostPid: number): number {
+  return [...browserPssByType(hostPid).values()].reduce((a, b) => a + b, 0);
+}
+
+/** The same by Chromium process type (browser, renderer, gpu-process, utility, …), in MB. */
+function browserPssByType(hostPid: number): Map<string, number> {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -53,19 +64,25 @@ function browserPssMb(hostPid: number): number {
       // the process ended meanwhile
     }
   }
-  let kb = 0;
+  const byType = new Map<string, number>();
   const stack = (children.get(process.pid) ?? []).filter((pid) => pid !== hostPid);
   while (stack.length > 0) {
     const pid = stack.pop()!;
     stack.push(...(children.get(pid) ?? []));
     try {
       if (!readFileSync(`/proc/${pid}/comm`, 'utf8').includes('chrom')) continue;
-      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      // PSS shares a library's pages among every process mapping it, also other programs' browsers; the
+      // private pages are this browser's own.
+      const kb = process.env.BENCH_PRIVATE === '1' ? field('Private_Clean') + field('Private_Dirty') : field('Pss');
+      const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+      byType.set(type, (byType.get(type) ?? 0) + kb / 1024);
     } catch {
       // gone
     }
   }
-  return kb / 1024;
+  return byType;
 }
 
 /** MB per sample step of the least-squares line through equally spaced samples. */
@@ -100,91 +117,121 @@ async function switchTo(page: Page, label: string): Promise<void> {
     .waitFor();
 }
 
-const metadata = await startMetadataStandin({ port: 0 });
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-switches-'));
-const host = await startHost(dataDir, metadata.url);
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: [...baseChromiumArgs(), '--disable-gpu'],
-});
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  let saves = 0;
-  let savedBytes = 0;
-  page.on('request', (request) => {
-    if (request.method() !== 'POST' || !request.url().endsWith('/api/prefs')) return;
-    const body = request.postData() ?? '';
-    if (!body.includes('"key":"mirabo_logs"')) return;
-    saves++;
-    savedBytes += Buffer.byteLength(body);
-  });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  /** The page's own counts after a collection, which must not grow either: listeners, DOM nodes, JS heap. */
-  const pageCounts = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return `listeners ${get('JSEventListeners')}, nodes ${get('Nodes')}, JS heap ${(get('JSHeapUsedSize') / 1048576).toFixed(1)} MB`;
-  };
-  await page.goto(host.url);
-  await page.getByRole('button', { name: '首页', exact: true }).waitFor();
-  await page.waitForTimeout(3000);
-  const settle = () => page.waitForTimeout(1500);
-  const samples: number[] = [browserPssMb(host.child.pid!)];
-  const countsAtStart = await pageCounts();
-  const savesAtStart = saves;
-  const bytesAtStart = savedBytes;
-  const started = Date.now();
-  for (let n = 1; n <= SWITCHES; n++) {
-    await switchTo(page, CYCLE[(n - 1) % CYCLE.length]!);
-    if (n % SAMPLE_EVERY === 0) {
-      await settle();
-      samples.push(browserPssMb(host.child.pid!));
-      console.log(
-        `${String(n).padStart(5)} switches: PSS ${samples.at(-1)!.toFixed(0)} MB, log saves ${saves - savesAtStart}`,
-      );
-    }
-  }
-  const seconds = (Date.now() - started) / 1000;
-  console.log(
-    `page after a collection: at the start ${countsAtStart}; after ${SWITCHES} switches ${await pageCounts()}`,
-  );
-  const span = Math.min(3, Math.floor((samples.length - 1) / 2));
-  // Least squares over the samples of each stretch, so one noisy sample does not make the slope.
-  const firstSlope = slope(samples.slice(0, span + 1));
-  const lastSlope = slope(samples.slice(-span - 1));
-  const switchSaves = saves - savesAtStart;
-  const perSwitch = (savedBytes - bytesAtStart) / SWITCHES;
-  const onePerEntryBytes = switchSaves > 0 ? (savedBytes - bytesAtStart) / switchSaves : 0;
-  console.log(
-    `${SWITCHES} switches in ${seconds.toFixed(0)} s; PSS ${samples.map((s) => s.toFixed(0)).join(' → ')} MB\n` +
-      `slope: first ${span * SAMPLE_EVERY} ${firstSlope.toFixed(1)} MB/100, last ${span * SAMPLE_EVERY} ${lastSlope.toFixed(1)} MB/100\n` +
-      `log saves: ${switchSaves} for ${SWITCHES} switches (${(switchSaves / SWITCHES).toFixed(3)} per switch, ` +
-      `${(perSwitch / 1024).toFixed(1)} KB per switch; one per entry would be ${(onePerEntryBytes / 1024).toFixed(1)} KB per switch)`,
-  );
-  benchRow({
-    figure: `browser PSS slope over the last ${span * SAMPLE_EVERY} of ${SWITCHES} destination switches, MB per 100`,
-    value: lastSlope,
-    baselineName: `first ${span * SAMPLE_EVERY} switches`,
-    baseline: firstSlope,
-    unit: 'MB',
-    target: '≤ 2 MB per 100',
-  });
-  benchRow({
-    figure: 'log save bytes per destination switch',
-    value: perSwitch / 1024,
-    baselineName: 'one save of the whole log per entry',
-    baseline: onePerEntryBytes / 1024,
-    unit: 'KB',
-  });
-} finally {
-  await browser.close();
-  // The host writes its store as it stops; the folder goes once it has.
-  await new Promise((resolve) => {
-    host.child.once('exit', resolve);
-    host.child.kill('SIGTERM');
-  });
-  await metadata.close();
-  rmSync(dataDir, { recursive: true, force: true });
+interface RunResult {
+  readonly firstSlope: number;
+  readonly lastSlope: number;
+  readonly span: number;
+  readonly perSwitch: number;
+  readonly onePerEntryBytes: number;
 }
+
+/** 1,000 switches against the build in `root`, with a fresh store, stand-in and browser. */
+async function run(root: string, name: string): Promise<RunResult> {
+  console.log(`-- ${name}`);
+  // BENCH_NO_POSTERS=1: every poster address is refused, to tell the posters' share of the memory.
+  const metadata = await startMetadataStandin({
+    port: 0,
+    ...(process.env.BENCH_NO_POSTERS === '1' ? { posterBase: '//127.0.0.1:9/' } : {}),
+  });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-switches-'));
+  const host = await startHost(root, dataDir, metadata.url);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath!,
+    args: [...baseChromiumArgs(), '--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    let saves = 0;
+    let savedBytes = 0;
+    page.on('request', (request) => {
+      if (request.method() !== 'POST' || !request.url().endsWith('/api/prefs')) return;
+      const body = request.postData() ?? '';
+      if (!body.includes('"key":"mirabo_logs"')) return;
+      saves++;
+      savedBytes += Buffer.byteLength(body);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    /** The page's own counts after a collection, which must not grow either: listeners, DOM nodes, JS heap. */
+    const pageCounts = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return `listeners ${get('JSEventListeners')}, nodes ${get('Nodes')}, JS heap ${(get('JSHeapUsedSize') / 1048576).toFixed(1)} MB`;
+    };
+    await page.goto(host.url);
+    await page.getByRole('button', { name: '首页', exact: true }).waitFor();
+    await page.waitForTimeout(3000);
+    const settle = () => page.waitForTimeout(1500);
+    const samples: number[] = [browserPssMb(host.child.pid!)];
+    const countsAtStart = await pageCounts();
+    const savesAtStart = saves;
+    const bytesAtStart = savedBytes;
+    const started = Date.now();
+    for (let n = 1; n <= SWITCHES; n++) {
+      await switchTo(page, CYCLE[(n - 1) % CYCLE.length]!);
+      if (n % SAMPLE_EVERY === 0) {
+        await settle();
+        samples.push(browserPssMb(host.child.pid!));
+        console.log(
+          `${String(n).padStart(5)} switches: PSS ${samples.at(-1)!.toFixed(0)} MB (${[...browserPssByType(host.child.pid!)].map(([type, mb]) => `${type} ${mb.toFixed(0)}`).join(', ')}), log saves ${saves - savesAtStart}`,
+        );
+      }
+    }
+    const seconds = (Date.now() - started) / 1000;
+    console.log(
+      `page after a collection: at the start ${countsAtStart}; after ${SWITCHES} switches ${await pageCounts()}`,
+    );
+    const span = Math.min(3, Math.floor((samples.length - 1) / 2));
+    // Least squares over the samples of each stretch, so one noisy sample does not make the slope.
+    const firstSlope = slope(samples.slice(0, span + 1));
+    const lastSlope = slope(samples.slice(-span - 1));
+    const switchSaves = saves - savesAtStart;
+    const perSwitch = (savedBytes - bytesAtStart) / SWITCHES;
+    const onePerEntryBytes = switchSaves > 0 ? (savedBytes - bytesAtStart) / switchSaves : 0;
+    console.log(
+      `${SWITCHES} switches in ${seconds.toFixed(0)} s; PSS ${samples.map((s) => s.toFixed(0)).join(' → ')} MB\n` +
+        `slope: first ${span * SAMPLE_EVERY} ${firstSlope.toFixed(1)} MB/100, last ${span * SAMPLE_EVERY} ${lastSlope.toFixed(1)} MB/100\n` +
+        `log saves: ${switchSaves} for ${SWITCHES} switches (${(switchSaves / SWITCHES).toFixed(3)} per switch, ` +
+        `${(perSwitch / 1024).toFixed(1)} KB per switch; one per entry would be ${(onePerEntryBytes / 1024).toFixed(1)} KB per switch)`,
+    );
+    return { firstSlope, lastSlope, span, perSwitch, onePerEntryBytes };
+  } finally {
+    await browser.close();
+    // The host writes its store as it stops; the folder goes once it has.
+    await new Promise((resolve) => {
+      host.child.once('exit', resolve);
+      host.child.kill('SIGTERM');
+    });
+    await metadata.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const baselineBuild = process.env.BENCH_BASELINE_BUILD;
+const before = baselineBuild === undefined ? null : await run(path.resolve(baselineBuild), `build in ${baselineBuild}`);
+const now = await run(process.cwd(), 'this build');
+const stretch = `${now.span * SAMPLE_EVERY}`;
+benchRow({
+  figure: `browser PSS slope over the last ${stretch} of ${SWITCHES} destination switches, MB per 100`,
+  value: now.lastSlope,
+  baselineName: `first ${stretch} switches`,
+  baseline: now.firstSlope,
+  unit: 'MB',
+  target: '≤ 2 MB per 100',
+});
+if (before !== null)
+  benchRow({
+    figure: `the same slope, this build`,
+    value: now.lastSlope,
+    baselineName: `the build in ${baselineBuild}`,
+    baseline: before.lastSlope,
+    unit: 'MB',
+  });
+benchRow({
+  figure: 'log save bytes per destination switch',
+  value: now.perSwitch / 1024,
+  baselineName: 'one save of the whole log per entry',
+  baseline: now.onePerEntryBytes / 1024,
+  unit: 'KB',
+});
