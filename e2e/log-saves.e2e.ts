@@ -20,7 +20,7 @@ async function openHome(page: Page, url: string): Promise<void> {
 /** Waits until the start's own entries are saved and no save has followed for a while. */
 async function waitForQuiet(saves: number[]): Promise<void> {
   await expect.poll(() => saves.length).toBeGreaterThan(0);
-  await expect.poll(() => Date.now() - saves.at(-1)!, { intervals: [300] }).toBeGreaterThan(1500);
+  await expect.poll(() => Date.now() - saves.at(-1)!, { intervals: [300] }).toBeGreaterThan(2000);
 }
 
 test.describe('log saves', () => {
