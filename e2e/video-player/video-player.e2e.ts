@@ -345,3 +345,37 @@ test('an HLS stream in codecs this browser cannot play fails at once with the fo
     await new Promise<void>((resolve) => media.close(() => resolve()));
   }
 });
+
+test('the end of an episode announces the next one: back keeps the ended episode, Enter plays the next at once', async ({
+  page: p,
+  host,
+}) => {
+  // 第3集 (the third of the line).
+  await openPlayer(p, host.url, 0, 2);
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await pressKeys(p, 'Enter');
+  await expect(p.locator('[data-controls]')).toBeHidden({ timeout: 8000 });
+  for (let i = 0; i < 19; i++) await p.keyboard.press('ArrowRight');
+  const upNext = p.getByText('即将播放 第4集');
+  await expect(upNext).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => focused(p)).toBe('立即播放');
+
+  // Back: the announcement goes, the player stays full screen on the ended episode.
+  await pressKeys(p, 'Escape');
+  await expect(upNext).toBeHidden();
+  await expect(p.locator('.player-page')).toHaveAttribute('data-fullscreen', 'true');
+  await expect.poll(() => focused(p)).toBe('播放器');
+
+  // Back a little and on to the end again: announced again; Enter plays 第4集 without waiting.
+  await pressKeys(p, 'ArrowLeft');
+  await expect.poll(() => videoTime(p)).toBeLessThan(88);
+  await pressKeys(p, 'Enter');
+  await expect(upNext).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => focused(p)).toBe('立即播放');
+  await pressKeys(p, 'Enter');
+  await expect(upNext).toBeHidden();
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  expect(await videoTime(p)).toBeLessThan(20);
+  await pressKeys(p, 'Escape');
+  await expect(currentTile(p)).toHaveText('第4集');
+});
