@@ -50,7 +50,9 @@ class FakeController implements VideoPlayerController {
   ) {}
   async initialize() {
     await this._init;
-    this.value = this.value.copyWith({ isInitialized: true, duration: 60_000 });
+    // Like the platform's player, it starts where it is asked to; one address stands for a player that cannot.
+    const start = this.uri.includes('no-start') ? 0 : (this.options.startPositionMs ?? 0);
+    this.value = this.value.copyWith({ isInitialized: true, duration: 60_000, position: start });
   }
   async play() {
     this.playing = true;
@@ -263,31 +265,33 @@ describe('PlaybackCore', () => {
 describe('where an episode starts, and what follows its end', () => {
   afterEach(() => vi.useRealTimers());
 
-  async function playing(start = lineA[0]!, options: PlaybackCoreOptions = {}) {
+  async function playing(start = lineA[0]!, options: PlaybackCoreOptions = {}, uri?: string) {
     const t = setup(start, options);
     const load = t.core._loadEpisode(start);
     await settle();
-    t.answer(t.resolves.length - 1);
+    t.answer(t.resolves.length - 1, uri);
     await load;
     return t;
   }
 
   it('starts from the remembered position 3 s early, once the media is ready', async () => {
     const { controllers } = await playing(lineA[0], { startPositionSeconds: 754 });
-    // Asked of the player first; one that did not start there is taken there.
     expect(controllers[0]!.options.startPositionMs).toBe(751_000);
-    expect(controllers[0]!.seeks).toEqual([751_000]);
+    expect(controllers[0]!.seeks).toEqual([]);
+    // A player that did not start there is taken there.
+    const other = await playing(lineA[0], { startPositionSeconds: 754 }, 'https://cdn.example/no-start.m3u8');
+    expect(other.controllers[0]!.seeks).toEqual([751_000]);
   });
 
   it.each([
     ['a remembered position under 3 s', { startPositionSeconds: 2 }],
     ['no remembered position', {}],
-  ])('does not seek with %s', async (_case, options) => {
+  ])('starts at 0 with %s', async (_case, options) => {
     const { controllers } = await playing(lineA[0], options);
-    expect(controllers[0]!.seeks).toEqual([]);
+    expect([controllers[0]!.seeks, controllers[0]!.options.startPositionMs]).toEqual([[], undefined]);
   });
 
-  it('a retry seeks to where the failed episode stopped, another episode starts at 0', async () => {
+  it('a retry starts where the failed episode stopped, another episode at 0', async () => {
     const t = await playing(lineA[0], { startPositionSeconds: 100 });
     t.controllers[0]!.emit({ isPlaying: true, position: 130_500 });
     t.controllers[0]!.reportError('VideoPlayerException: Source error: network');
@@ -295,13 +299,13 @@ describe('where an episode starts, and what follows its end', () => {
     await settle();
     t.answer(1);
     await retry;
-    expect(t.controllers[1]!.seeks).toEqual([127_500]);
+    expect(t.controllers[1]!.options.startPositionMs).toBe(127_500);
     t.core._selectEpisode(lineA[1]!, 0);
     await settle();
     t.answer(2);
     await settle();
     await settle();
-    expect(t.controllers[2]!.seeks).toEqual([]);
+    expect(t.controllers[2]!.options.startPositionMs).toBeUndefined();
   });
 
   it('a retry after a failed start keeps the remembered position', async () => {
@@ -314,7 +318,7 @@ describe('where an episode starts, and what follows its end', () => {
     await settle();
     t.answer(1);
     await retry;
-    expect(t.controllers[0]!.seeks).toEqual([57_000]);
+    expect(t.controllers[0]!.options.startPositionMs).toBe(57_000);
   });
 
   it('counts 5 s down at the end and then plays the next episode by number', async () => {
