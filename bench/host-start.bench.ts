@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { benchRow } from './bench-report';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const BARE = `require('node:http').createServer((q, s) => s.end('ok')).listen(0, '127.0.0.1', function () { console.log('Mirabo: http://127.0.0.1:' + this.address().port + '/') })`;
@@ -49,3 +50,11 @@ const b = median(bare);
 console.log(
   `host start to address   mirabo ${h.toFixed(0).padStart(5)} ms   bare node:http ${b.toFixed(0).padStart(5)} ms   mirabo/bare ${(h / b).toFixed(2)}×`,
 );
+benchRow({
+  figure: 'host start to its address line',
+  value: h,
+  baseline: b,
+  baselineName: 'bare `node:http`',
+  unit: 'ms',
+  target: '≤ 1.5×',
+});

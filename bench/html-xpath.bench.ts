@@ -9,6 +9,7 @@ import { createParse5HtmlXPath } from '../src/platform/html/parse5-html-xpath';
 import { SITE_SERIES } from '../standins/video-site/video-site-catalog';
 import { searchPage } from '../standins/video-site/video-site-pages';
 import { BENCH_EXPRESSIONS, runHtmlXPathBench, type BenchTimes } from './html-xpath-bench-workload';
+import { benchRow } from './bench-report';
 
 /** A stand-in search page with enough hits to reach the size. */
 function pageOfSize(bytes: number): string {
@@ -67,6 +68,13 @@ try {
       console.log(
         `  ${step.padEnd(36)}${ms(inNode[key]).padStart(12)}${ms(inBrowser[key]).padStart(12)}${ratio(inNode[key], inBrowser[key]).padStart(14)}`,
       );
+      benchRow({
+        figure: `${step}, ${label} page, Node reader`,
+        value: inNode[key],
+        baseline: inBrowser[key],
+        baselineName: 'browser reader',
+        unit: 'ms',
+      });
     }
     if (!agree) process.exitCode = 1;
     const textStep = await page.evaluate(([t, r]) => globalThis.textStepBench(t, '//h3/a/text()', r), [
@@ -76,6 +84,14 @@ try {
     console.log(
       `  ${`//h3/a/text(), ${textStep.hits} hits`.padEnd(36)}${ms(textStep.adapterMs).padStart(12)}${ms(textStep.nativeMs).padStart(12)}${ratio(textStep.adapterMs, textStep.nativeMs).padStart(14)}  (browser adapter / document.evaluate alone; target ≤ 1.5×)`,
     );
+    benchRow({
+      figure: `\`//h3/a/text()\` on the ${label} page, browser adapter`,
+      value: textStep.adapterMs,
+      baseline: textStep.nativeMs,
+      baselineName: '`document.evaluate` alone',
+      unit: 'ms',
+      target: '≤ 1.5×',
+    });
   }
 } finally {
   await browser.close();

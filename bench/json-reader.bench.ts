@@ -1,6 +1,7 @@
 // The order-keeping reader and writer next to the platform's JSON on a large API answer, side by side.
 import { performance } from 'node:perf_hooks';
 import { readJson, writeJson } from '../src/base/ordered-json';
+import { benchRow } from './bench-report';
 
 const items = Array.from({ length: 3000 }, (_, i) => ({
   vod_id: 1790123456789012345n + BigInt(i),
@@ -35,3 +36,17 @@ console.log(`readJson ${read.toFixed(2)} ms, JSON.parse ${parse.toFixed(2)} ms: 
 console.log(
   `writeJson ${write.toFixed(2)} ms, JSON.stringify ${stringify.toFixed(2)} ms: ${(write / stringify).toFixed(1)}x`,
 );
+benchRow({
+  figure: `reading a ${(text.length / 1024).toFixed(0)} KB answer in document order with exact integers`,
+  value: read,
+  baseline: parse,
+  baselineName: '`JSON.parse`',
+  unit: 'ms',
+});
+benchRow({
+  figure: 'writing it back',
+  value: write,
+  baseline: stringify,
+  baselineName: '`JSON.stringify`',
+  unit: 'ms',
+});

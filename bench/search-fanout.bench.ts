@@ -8,6 +8,7 @@ import { createParse5HtmlXPath } from '../src/platform/html/parse5-html-xpath';
 import { KazumiApiRuleEngine } from '../src/services/kazumi-api-rule-engine';
 import { standinXPathSection } from '../standins/rule-mirror/standin-rules';
 import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
+import { benchRow } from './bench-report';
 
 const RULES = 30;
 const ROUNDS = 5;
@@ -56,6 +57,13 @@ async function measure(label: string, rules: KazumiRule[], slowestMs: number, ke
   console.log(
     `  ${label.padEnd(44)}${`${total.toFixed(0)} ms`.padStart(10)}${`${slowestMs} ms`.padStart(10)}${`${(total / slowestMs).toFixed(3)}`.padStart(9)}   (${hits} hits)`,
   );
+  benchRow({
+    figure: `${rules.length} rules searched at once in Node, ${label}`,
+    value: total,
+    baseline: slowestMs,
+    baselineName: 'slowest site',
+    unit: 'ms',
+  });
 }
 
 htmlXPathFacility.provide(createParse5HtmlXPath());

@@ -23,6 +23,7 @@ import { searchPage } from '../standins/video-site/video-site-pages';
 import { searchSiteSeries, SITE_SERIES } from '../standins/video-site/video-site-catalog';
 import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-site/video-site-standin';
 import { bundleHarness } from '../e2e/bundle-harness';
+import { benchRow } from './bench-report';
 
 const RULES = 30;
 const HANGING = 3;
@@ -249,6 +250,23 @@ try {
     `  key→frame p95 searching ${busyP95.toFixed(1).padStart(6)} ms (${busy.length} keys)   idle ${idleP95.toFixed(1)} ms (${idle.length} keys)   ratio ${(busyP95 / idleP95).toFixed(3)}`,
   );
   console.log(`  key→frame max searching ${Math.max(...busy).toFixed(1)} ms   idle ${Math.max(...idle).toFixed(1)} ms`);
+  const reading = useWorker ? 'large pages read in the worker' : 'pages read on the UI thread';
+  benchRow({
+    figure: `source picker, ${RULES} rules (${HANGING} never answer): every card final, ${reading}`,
+    value: total,
+    baseline: slowest,
+    baselineName: 'slowest site',
+    unit: 'ms',
+    target: '≤ 1.05×',
+  });
+  benchRow({
+    figure: `key → frame p95 on the picker while the ${RULES} search, ${reading}`,
+    value: busyP95,
+    baseline: idleP95,
+    baselineName: 'no search running',
+    unit: 'ms',
+    target: '≤ 1.25×',
+  });
   await page.close();
 } finally {
   await browser.close();
