@@ -6,7 +6,7 @@ import { LOGICAL_WIDTH } from '../toolkit/theme';
 import { FocusKeyHandler } from '../toolkit/focus/focus-hooks';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { KeyEventResult } from '../toolkit/focus/key-event';
-import { PopScope, useNavigator } from '../toolkit/navigator/navigator-view';
+import { PopScope, useNavigator, useRoute } from '../toolkit/navigator/navigator-view';
 import { FaceText, FocusFace } from '../toolkit/ui/focus-face';
 import { Icon, type IconName } from '../toolkit/ui/icon';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
@@ -57,6 +57,7 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
   const { item, isFavorite, loading, onToggleFavorite, progress } = props;
   const [resuming, setResuming] = useState(false);
   const navigator = useNavigator();
+  const route = useRoute();
   const [measure, width] = useLayoutWidth();
   const narrow = isNarrow(width);
   const metrics = detailMetrics(width);
@@ -75,9 +76,14 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
   // 继续观看 has the first focus: what it plays is fetched while the user reads the screen.
   const progressKey = progress === null ? null : `${progress.seriesId}\u0000${progress.episodeUrl}`;
   useEffect(() => {
-    const entry = latest.current.progress;
-    if (entry !== null) latest.current.playback.prepare(entry);
-  }, [progressKey]);
+    // Not while the player is on top (its own writes change the entry as it plays): again once it closes.
+    const prepare = () => {
+      const entry = latest.current.progress;
+      if (entry !== null && navigator.entries.value.at(-1) === route) latest.current.playback.prepare(entry);
+    };
+    prepare();
+    return navigator.entries.subscribe(prepare);
+  }, [progressKey, navigator, route]);
   // The picker and the player come from here: their web views' browser starts now, not at the first play.
   const service = props.videoResourceService;
   useEffect(() => service.holdPlaybackReady(), [service]);
