@@ -33,6 +33,31 @@ test.describe('home and schedule', () => {
     await expect(page.locator('.schedule-page [role="listitem"]').first()).toBeVisible();
   });
 
+  for (const [width, height] of [
+    [1920, 1080],
+    [1280, 720],
+  ] as const) {
+    test(`beside the long calendar notice at ${width}×${height}, the focused 重试 reads on one line`, async ({
+      page,
+      host,
+      metadata,
+    }) => {
+      await page.setViewportSize({ width, height });
+      metadata.setFault('calendar', { status: 500 });
+      await openDestination(page, host.url, '日期表');
+      await pressKeys(page, 'ArrowRight');
+      for (let i = 0; i < 3 && (await focusedLabel(page)) !== '重试'; i++) await pressKeys(page, 'ArrowDown');
+      expect(await focusedLabel(page)).toBe('重试');
+      const label = page.locator('.schedule-notice .retry-button > span');
+      const lines = await label.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBe(1);
+    });
+  }
+
   test('while the popular list loads, nothing under the heading says it failed, in the first frame neither', async ({
     page,
     host,
