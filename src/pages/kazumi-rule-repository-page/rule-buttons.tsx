@@ -1,5 +1,6 @@
 import type { FocusNode } from '../../toolkit/focus/focus-node';
 import { FocusableWidget } from '../../toolkit/focus/focusable-widget';
+import { FaceText, FocusFace } from '../../toolkit/ui/focus-face';
 import { Icon, type IconName } from '../../toolkit/ui/icon';
 import { ProgressRing } from '../../toolkit/ui/progress-ring';
 import { Tooltip } from '../../toolkit/ui/tooltip';
@@ -35,6 +36,11 @@ export function _HeaderIconButton({
             <span className={icon === 'sync' ? 'icon-spin' : 'icon-still'}>
               <Icon name={icon} size={20} />
             </span>
+            <FocusFace className="rule-button-face">
+              <span className={icon === 'sync' ? 'face-icon-spin' : 'face-icon-still'}>
+                <Icon name={icon} size={20} />
+              </span>
+            </FocusFace>
           </div>
         )}
       />
@@ -83,6 +89,10 @@ export function _RuleMainButton({
           <div className={`rule-button rule-action-button${f}`}>
             <Icon name={state === 'update' ? 'download_for_offline' : 'download'} size={18} />
             <span>{label}</span>
+            <FocusFace className="rule-button-face rule-action-button-face">
+              <Icon name={state === 'update' ? 'download_for_offline' : 'download'} size={18} />
+              <FaceText text={label} />
+            </FocusFace>
           </div>
         );
       }}
@@ -112,6 +122,9 @@ export function _RuleIconButton({
         builder={(focused) => (
           <div className={`rule-button rule-icon-button${focused ? ' is-focused' : ''}`}>
             <Icon name="delete" size={19} />
+            <FocusFace className="rule-button-face">
+              <Icon name="delete" size={19} />
+            </FocusFace>
           </div>
         )}
       />

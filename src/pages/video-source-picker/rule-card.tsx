@@ -6,6 +6,7 @@ import {
   type VideoSearchItem,
 } from '../../models/video-source-models';
 import { FocusableWidget } from '../../toolkit/focus/focusable-widget';
+import { FaceText, FocusFace } from '../../toolkit/ui/focus-face';
 import { Icon } from '../../toolkit/ui/icon';
 import { ProgressRing } from '../../toolkit/ui/progress-ring';
 import { openingKey } from './picker-controller';
@@ -63,6 +64,15 @@ function _buildRuleHeader({ entry, result, expanded, autofocus, onToggle }: Rule
           ) : (
             <Icon name="keyboard_arrow_down" size={22} />
           )}
+          <FocusFace className="picker-rule-header-face">
+            <FaceText className="picker-rule-face-name" text={entry.name} />
+            <FaceText className="picker-rule-face-status" text={label} />
+            {status === VideoRuleSearchStatus.pending ? (
+              <ProgressRing size={16} stroke={2} />
+            ) : (
+              <Icon name="keyboard_arrow_down" size={22} />
+            )}
+          </FocusFace>
         </div>
       )}
     />
