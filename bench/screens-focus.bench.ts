@@ -212,6 +212,10 @@ const STOPS: readonly Stop[] = [
       await waitFocus(p, '开始观看');
       await p.keyboard.press('Enter');
       await p.waitForSelector('.source-picker');
+      // Both searches done, so the labels walked to are final.
+      await p.waitForFunction(
+        () => document.querySelectorAll('.picker-rule-header[data-status="success"]').length >= 2,
+      );
       await walkTo(p, /^DemoApi \d+ 条$/, D);
     },
     keys: [U, D, U, D, U, D, U, D],

@@ -314,6 +314,35 @@ test.describe('settings', () => {
     }
   });
 
+  test('a category takes the focused look by fading its face in, and keeps the selected fill under it', async ({
+    page,
+    host,
+  }) => {
+    await openSettings(page, host.url);
+    const look = (label: string) =>
+      page.evaluate((name) => {
+        const item = document.querySelector(`[aria-label="${name}"] .settings-rail-item`)!;
+        const face = item.querySelector('.focus-face')!;
+        return {
+          fill: getComputedStyle(item).backgroundColor,
+          face: [getComputedStyle(face).backgroundColor, getComputedStyle(face).color, getComputedStyle(face).opacity],
+          fades: face
+            .getAnimations()
+            .map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration]),
+        };
+      }, label);
+    // 规则管理 is selected and focused: the face is opaque over it.
+    await expect.poll(async () => (await look('规则管理')).face).toEqual(['rgb(250, 186, 114)', 'rgb(0, 0, 0)', '1']);
+    await pressKeys(page, 'ArrowDown');
+    // Only opacities animate, for 130 ms, on the category left and the one reached.
+    expect((await look('规则管理')).fades).toEqual([['opacity', 130]]);
+    expect((await look('外观设置')).fades).toEqual([['opacity', 130]]);
+    await expect.poll(async () => (await look('规则管理')).face[2]).toBe('0');
+    // Selected, not focused: the tinted fill shows again.
+    expect((await look('规则管理')).fill).not.toBe('rgba(0, 0, 0, 0)');
+    await expect.poll(async () => (await look('外观设置')).face[2]).toBe('1');
+  });
+
   test('the storage panel reads the image cache and sends the log row to developer mode', async ({ page, host }) => {
     await openSettings(page, host.url);
     await openCategory(page, '缓存与日志');

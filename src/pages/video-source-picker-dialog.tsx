@@ -6,6 +6,7 @@ import type { VideoResourceService } from '../services/video-resource-service';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { messageBar } from '../toolkit/navigator/message-bar';
 import { useNavigator, useRoute } from '../toolkit/navigator/navigator-view';
+import { FocusFace } from '../toolkit/ui/focus-face';
 import { Icon } from '../toolkit/ui/icon';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { useObservable } from '../toolkit/use-observable';
@@ -132,6 +133,9 @@ export function VideoSourcePickerDialog({
           builder={(focused) => (
             <div className={['picker-close', focused ? 'is-focused' : ''].join(' ')}>
               <Icon name="close" size={22} />
+              <FocusFace className="picker-close-face">
+                <Icon name="close" size={22} />
+              </FocusFace>
             </div>
           )}
         />
