@@ -1,13 +1,13 @@
 import type { HostModuleFactory } from './host-module';
-import { httpRelayModule } from './http-relay-module';
-import { mediaProxyModule } from './media-proxy/media-proxy-module';
 import { preferencesModule } from './preferences-module';
-import { webViewModule } from './web-view-module';
 
-/** Every facility module the host serves, in start order (closed in reverse). */
+/**
+ * Every facility module the host serves, in start order (closed in reverse). The ones that bring the HTTP client
+ * or WebSockets are loaded when they are made, after the host listens, so the start does not load them first.
+ */
 export const hostModules: readonly HostModuleFactory[] = [
   preferencesModule,
-  httpRelayModule,
-  webViewModule,
-  mediaProxyModule,
+  async (context) => (await import('./http-relay-module')).httpRelayModule(context),
+  async (context) => (await import('./web-view-module')).webViewModule(context),
+  async (context) => (await import('./media-proxy/media-proxy-module')).mediaProxyModule(context),
 ];

@@ -511,3 +511,51 @@ describe('NodeHttpClient', () => {
     await expect(client.send('GET', upstreamUrl)).rejects.toMatchObject({ kind: 'closed' });
   });
 });
+
+describe('modules made after the host listens', () => {
+  const get = (port: number, pathname: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = rawRequest({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('serves the page while a module loads; its route waits for it; a module that fails fails its waiters', async () => {
+    let finish!: (fail: boolean) => void;
+    const slow: HostModuleFactory = () =>
+      new Promise((resolve, reject) => {
+        finish = (fail) =>
+          fail
+            ? reject(new Error('no module'))
+            : resolve({ name: 'slow', routes: { 'GET /api/slow': (_req, res) => void res.end('made') } });
+      });
+    for (const fail of [false, true]) {
+      const own = await startHost({
+        port: 0,
+        appDir,
+        dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')),
+        settings: DEFAULT_SETTINGS,
+        modules: [...hostModules, slow],
+      });
+      expect((await get(own.port, '/')).body).toContain('mirabo-boot');
+      expect((await get(own.port, '/app.js')).body).toBe('console.log(1)');
+      const route = get(own.port, '/api/slow', { 'x-mirabo-secret': own.secret });
+      const elsewhere = get(own.port, '/media/x');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      finish(fail);
+      if (fail) {
+        await expect(own.ready).rejects.toThrow('no module');
+        expect(await route).toMatchObject({ status: 500, body: expect.stringContaining('no module') });
+      } else {
+        await own.ready;
+        expect(await route).toEqual({ status: 200, body: 'made' });
+      }
+      expect((await elsewhere).status).toBe(fail ? 500 : 404);
+      await own.close();
+    }
+  });
+});

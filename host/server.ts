@@ -36,6 +36,11 @@ export interface RunningHost {
   /** Only for tests and the command line that must talk to the host as the app does. */
   readonly secret: string;
   readonly preferences: FilePreferencesStore;
+  /**
+   * Settles once every module is made. The address answers the first page before that; a request or socket that
+   * may be a module's waits for it. A module that could not be made rejects this (and such requests fail).
+   */
+  readonly ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,19 +86,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const origins = hostNames.map((name) => `http://${name}:${port}`);
   const context: HostContext = { origin, settings: options.settings, dataDir: options.dataDir, preferences };
 
+  // The modules are made once the port listens: the first page needs none of them, and loading them (the HTTP
+  // client, WebSockets) took longer than the rest of the start.
   const modules: HostModule[] = [];
-  let routes: Map<string, ApiHandler>, publicRoutes: Map<string, ApiHandler>, upgrades: Map<string, UpgradeHandler>;
-  try {
+  let routes = new Map<string, ApiHandler>();
+  let publicRoutes = new Map<string, ApiHandler>();
+  let upgrades = new Map<string, UpgradeHandler>();
+  let made = false;
+  const ready = (async () => {
     for (const factory of options.modules) modules.push(await factory(context));
     routes = collect(modules, (m) => m.routes);
     publicRoutes = collect(modules, (m) => m.publicRoutes);
     upgrades = collect(modules, (m) => m.upgrades);
-  } catch (error) {
-    server.close();
-    for (const module of modules.reverse()) await Promise.resolve(module.close?.()).catch(() => undefined);
-    await lock.release();
-    throw error;
-  }
+    made = true;
+  })();
+  // Reported by whoever starts the host; a request that waits for the modules fails with the same error.
+  ready.catch(() => undefined);
 
   // Other users of the machine reach 127.0.0.1 too: nothing, not even the page with the secret, is served to them.
   const peers = new LoopbackPeers();
@@ -123,6 +131,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!isOwnHost(req, hostNames, port)) throw new HttpError(403, 'forbidden host');
     const url = requestUrl(req, origin);
     const method = req.method ?? 'GET';
+    if (!made) {
+      // While the modules load, the app's own files are served; anything else may be a module's and waits.
+      if (!url.pathname.startsWith('/api/') && (method === 'GET' || method === 'HEAD')) {
+        const served = await statics.serve(req, res, url).then(
+          () => true,
+          (error: unknown) => {
+            if (error instanceof HttpError && error.status === 404) return false;
+            throw error;
+          },
+        );
+        if (served) return;
+      }
+      await ready;
+    }
     const publicRoute = match(publicRoutes, method, url.pathname);
     if (publicRoute) return publicRoute(req, res, url);
     if (url.pathname.startsWith('/api/')) {
@@ -151,8 +173,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         socket.destroy(),
       );
     };
-    void peers.isOwnUser(req.socket).then((own) => {
+    void peers.isOwnUser(req.socket).then(async (own) => {
       if (!own) return refuse(403, 'Forbidden');
+      // Every socket handler is a module's.
+      if (
+        !(await ready.then(
+          () => true,
+          () => false,
+        ))
+      )
+        return refuse(503, 'Service Unavailable');
       try {
         upgrade(req, socket, head, refuse);
       } catch (error) {
@@ -187,6 +217,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     origin,
     secret,
     preferences,
+    ready,
     close() {
       // Every step has its time limit and the folder is released whatever happens: a host that hangs at its end
       // looks gone to the user and blocks the next start as "already running".
@@ -197,6 +228,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           for (const socket of upgraded) socket.destroy();
           return closed;
         });
+        // A module still being made is closed with the others.
+        await step('making the modules', CLOSE_LIMITS.module, () => ready.catch(() => undefined));
         // Before the modules: a module that hangs must not keep acknowledged changes off the disk.
         await step('writing the preferences', CLOSE_LIMITS.flush, () => preferences.flush());
         for (const module of [...modules].reverse()) {

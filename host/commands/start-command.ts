@@ -67,6 +67,11 @@ export async function runApp(options: RunAppOptions): Promise<void> {
   };
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));
+  // The address answers the first page before the modules are made; one that cannot be made ends the start.
+  host.ready.catch((error: unknown) => {
+    process.stderr.write(`Mirabo: ${startFailureText(error)}\n`);
+    void stop(1);
+  });
 
   if (chromium !== null) {
     const profile = path.join(dataDir, 'browser-profile');
