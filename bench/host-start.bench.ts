@@ -1,5 +1,6 @@
 // Host start: from spawning the built `mirabo start --no-browser` to its address line, next to a bare node:http
 // server doing the same (spawn, listen on loopback, print its address) in the same run, in turns.
+// BENCH_BASELINE_BUILD=<another checkout, built> starts that checkout's host in the same turns too.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -39,17 +40,27 @@ async function timeToAddress(args: string[]): Promise<number> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const baselineBuild = process.env.BENCH_BASELINE_BUILD;
 const host: number[] = [];
 const bare: number[] = [];
+const before: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   host.push(await timeToAddress(['bin/mirabo.js', 'start', '--no-browser']));
   bare.push(await timeToAddress(['-e', BARE]));
+  if (baselineBuild !== undefined)
+    before.push(await timeToAddress([path.join(baselineBuild, 'bin/mirabo.js'), 'start', '--no-browser']));
 }
 const h = median(host);
 const b = median(bare);
 console.log(
   `host start to address   mirabo ${h.toFixed(0).padStart(5)} ms   bare node:http ${b.toFixed(0).padStart(5)} ms   mirabo/bare ${(h / b).toFixed(2)}×`,
 );
+if (baselineBuild !== undefined) {
+  const f = median(before);
+  console.log(
+    `baseline build ${baselineBuild}: ${f.toFixed(0).padStart(5)} ms   baseline/bare ${(f / b).toFixed(2)}×   mirabo/baseline ${(h / f).toFixed(2)}×`,
+  );
+}
 benchRow({
   figure: 'host start to its address line',
   value: h,
