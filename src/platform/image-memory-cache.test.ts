@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ImageMemoryCache } from './image-memory-cache';
-import { boundedImageSize } from './network-image';
+import { boundedImageSize, coverImageSize } from './network-image';
 
 describe('bounded image size', () => {
   it.each([
@@ -11,6 +11,26 @@ describe('bounded image size', () => {
     [[1281, 1], 1280, [1280, 1]],
   ])('%o for %d is %o', ([w, h], max, [ew, eh]) =>
     expect(boundedImageSize(w!, h!, max)).toEqual({ width: ew, height: eh }),
+  );
+});
+
+describe('image size covering a shown box', () => {
+  it.each([
+    // A 2:3 poster in a 240 × 368 card: covering by height (368 × 2/3 = 245.3 → 246 wide).
+    [[1200, 1800], 480, [240, 368], [246, 368]],
+    // A wider poster covers by height, so it is wider than the box rather than enlarged later.
+    [[1000, 1000], 480, [240, 368], [368, 368]],
+    // A box larger than the bounded size: the bounded size, never more.
+    [[1200, 1800], 480, [640, 960], [480, 720]],
+    // A small image is never enlarged, whatever the box.
+    [[200, 300], 480, [240, 368], [200, 300]],
+    // No box known: the bounded size alone.
+    [[1200, 1800], 480, undefined, [480, 720]],
+  ])('%o at %d for box %o is %o', ([w, h], max, box, [ew, eh]) =>
+    expect(coverImageSize(w!, h!, max, box === undefined ? undefined : { width: box[0]!, height: box[1]! })).toEqual({
+      width: ew,
+      height: eh,
+    }),
   );
 });
 

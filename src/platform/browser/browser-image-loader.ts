@@ -1,7 +1,7 @@
 import { FailedAddresses } from '../failed-addresses';
 import { HttpClientError, type HttpClient } from '../http';
 import { ImageMemoryCache } from '../image-memory-cache';
-import { boundedImageSize, type NetworkImage, type NetworkImageLoader } from '../network-image';
+import { coverImageSize, type NetworkImage, type NetworkImageLoader, type ShownSize } from '../network-image';
 import { ImageOrigins, type RelayOriginStore } from './image-origins';
 
 /** A poster larger than this is not an image we want to decode. */
@@ -57,19 +57,19 @@ export class BrowserImageLoader implements NetworkImageLoader {
     return this._cache.sizeBytes;
   }
 
-  cached(url: string, width: number): NetworkImage | null {
-    return this._cache.get(cacheKey(url, width)) ?? null;
+  cached(url: string, width: number, shown?: ShownSize): NetworkImage | null {
+    return this._cache.get(cacheKey(url, width, shown)) ?? null;
   }
 
-  load(url: string, width: number): Promise<NetworkImage> {
-    const key = cacheKey(url, width);
+  load(url: string, width: number, shown?: ShownSize): Promise<NetworkImage> {
+    const key = cacheKey(url, width, shown);
     const hit = this._cache.get(key);
     if (hit !== undefined) return Promise.resolve(hit);
     const pending = this._pending.get(key);
     if (pending !== undefined) return pending;
     if (this._failed.has(url)) return Promise.reject(new ImageLoadError('failed recently, not asked again yet'));
     const generation = this._generation;
-    const loading = this._limited(() => this._fetchAndDecode(url, width))
+    const loading = this._limited(() => this._fetchAndDecode(url, width, shown))
       .then(
         (entry) => {
           if (generation === this._generation) this._cache.put(key, entry);
@@ -109,7 +109,7 @@ export class BrowserImageLoader implements NetworkImageLoader {
     }
   }
 
-  private async _fetchAndDecode(url: string, width: number): Promise<Entry> {
+  private async _fetchAndDecode(url: string, width: number, box: ShownSize | undefined): Promise<Entry> {
     const address = new URL(url, document.baseURI);
     if (address.protocol !== 'http:' && address.protocol !== 'https:')
       throw new Error(`not a web address: ${address.protocol}`);
@@ -118,7 +118,9 @@ export class BrowserImageLoader implements NetworkImageLoader {
     // Decoding here (on the decoder's own thread) finds broken data before anything is shown.
     const bitmap = await createImageBitmap(blob);
     try {
-      const size = boundedImageSize(bitmap.width, bitmap.height, width);
+      // The browser keeps a decoded copy of what an <img> draws: drawn at the size it is shown, that
+      // copy is no larger than the box (a card at 480 pixels would hold up to 4× the pixels it shows).
+      const size = coverImageSize(bitmap.width, bitmap.height, width, box);
       const shown =
         size.width === bitmap.width && size.height === bitmap.height
           ? blob
@@ -204,8 +206,8 @@ class HttpStatusError extends Error {
   }
 }
 
-function cacheKey(url: string, width: number): string {
-  return `${width} ${url}`;
+function cacheKey(url: string, width: number, shown: ShownSize | undefined): string {
+  return shown === undefined ? `${width} ${url}` : `${width} ${shown.width}x${shown.height} ${url}`;
 }
 
 /** A smaller copy, so that what is kept and decoded for display is no larger than asked. */
