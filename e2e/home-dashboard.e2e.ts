@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startMetadataStandin, type MetadataStandin } from '../standins/metadata/metadata-standin';
 import { renderPosterPng } from '../standins/metadata/poster-png';
 import { pressKeys, startHostProcess, tempDataDir, type HostProcess } from './app-fixture';
@@ -64,11 +64,20 @@ async function openHome(page: Page, host: HostProcess): Promise<void> {
   await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '首页' })).toBeFocused();
 }
 
-/** The poster state of a card: a shown image with its decoded width, or the generated artwork. */
-function posterOf(page: Page, title: string) {
-  return card(page, title).evaluate((element) => {
+/**
+ * The poster state of a card or banner: 'shown size' when the image shown covers its box without being
+ * enlarged and is at most 15 % larger than it (a focused card is 3.5 % larger, boxes rounded up to 16
+ * pixels), else its decoded and shown sizes; or the generated artwork.
+ */
+function posterOf(page: Page, title: string | Locator) {
+  return (typeof title === 'string' ? card(page, title) : title).evaluate((element) => {
     const image = element.querySelector<HTMLImageElement>('img.poster-image:not(.is-pending)');
-    if (image !== null && image.complete && image.naturalWidth > 0) return { image: image.naturalWidth };
+    if (image !== null && image.complete && image.naturalWidth > 0) {
+      const box = image.getBoundingClientRect();
+      const scale = Math.min(image.naturalWidth / box.width, image.naturalHeight / box.height);
+      const size = `${image.naturalWidth}×${image.naturalHeight} for ${Math.round(box.width)}×${Math.round(box.height)}`;
+      return { image: scale >= 0.99 && scale <= 1.15 ? 'shown size' : size };
+    }
     return element.querySelector('.artwork-fallback') !== null
       ? { fallback: element.querySelector('.artwork-fallback')!.getAttribute('data-palette') }
       : {};
@@ -90,15 +99,15 @@ test.describe('home dashboard', () => {
       await grid(page).getByRole('button').first().getAttribute('aria-label'),
     );
 
-    // A poster the stand-in serves is shown, decoded no wider than its size (360 of at most 480).
-    await expect.poll(() => posterOf(page, '星屑旅团 第二幕')).toEqual({ image: 360 });
+    // A poster the stand-in serves (360 wide) is kept at the size its card is shown (about 230 at 1280).
+    await expect.poll(() => posterOf(page, '星屑旅团 第二幕')).toEqual({ image: 'shown size' });
     // Given as http (upgraded to https, which the stand-in does not speak): the artwork of its seed stays.
     await page.waitForTimeout(500);
     expect(await posterOf(page, '黄昏侦探社')).toEqual({ fallback: String(481688 % 6) });
     // No poster at all: the artwork, and no request.
     expect(await posterOf(page, '信号丢失')).toEqual({ fallback: String(482876 % 6) });
     expect(posterRequests(standin, 482876)).toEqual([]);
-    // The banner shows the first series' picture.
+    // The banner shows the first series' picture (360 wide, smaller than its box: never enlarged).
     await expect
       .poll(() =>
         banner(page).evaluate(
@@ -278,15 +287,9 @@ test.describe('posters the page cannot read itself', () => {
   test('come through the host and are shrunk to the width asked for', async ({ page, host, posterServer }) => {
     await openHome(page, host);
     await expect(grid(page).getByRole('button').first()).toBeVisible();
-    // 1200 × 1700: cards keep 480 × 680; the banner (1280 × 1920 at most) keeps it whole.
-    await expect.poll(() => posterOf(page, '星屑旅团 第二幕')).toEqual({ image: 480 });
-    await expect
-      .poll(() =>
-        banner(page).evaluate(
-          (el) => el.querySelector<HTMLImageElement>('img.poster-image:not(.is-pending)')?.naturalWidth ?? 0,
-        ),
-      )
-      .toBe(1200);
+    // 1200 × 1700: cards and banner keep a copy of the size they are shown at, not 480 or 1200 wide.
+    await expect.poll(() => posterOf(page, '星屑旅团 第二幕')).toEqual({ image: 'shown size' });
+    await expect.poll(() => posterOf(page, banner(page))).toEqual({ image: 'shown size' });
     const first = posterServer!.seen.filter((line) => line.endsWith('/posters/481201/large.png'));
     // One download serves both widths.
     expect(first.filter((line) => line.startsWith('host '))).toHaveLength(1);

@@ -5,7 +5,12 @@ import { bundleHarness } from './harness-page';
 // The poster picture over the real image loader, whose memory holds one image only.
 declare global {
   interface Window {
-    miraboPosterHarness: { mount(init: object): void; show(init: object): void; load(url: string): Promise<void> };
+    miraboPosterHarness: {
+      mount(init: object): void;
+      show(init: object): void;
+      load(url: string): Promise<void>;
+      asked(): { url: string; width: number; shown: { width: number; height: number } | null }[];
+    };
   }
 }
 
@@ -60,4 +65,21 @@ test('a poster taken from memory stays shown after memory lets it go', async ({ 
   await page.evaluate((url) => window.miraboPosterHarness.show({ id: 'b', title: 'B 完整', posterUrl: url }), b!);
   await page.waitForTimeout(300);
   expect(await shown(page)).toEqual({ image: true, fallback: false });
+});
+
+test('a picture asks for its poster once, at the size of its box on the screen', async ({ page }) => {
+  await openHarness(page);
+  const url = `${standin.url}posters/${standin.catalog.find((s) => s.series.poster !== 'none')!.series.id}/large.png`;
+  await page.evaluate((u) => window.miraboPosterHarness.mount({ id: 'a', title: 'A', posterUrl: u }), url);
+  await expect.poll(() => shown(page)).toEqual({ image: true, fallback: false });
+  // The box is 240 × 340 at one device pixel per pixel: 3.5 % more for the focus, rounded up to 16.
+  expect(await page.evaluate(() => window.miraboPosterHarness.asked())).toEqual([
+    { url, width: 480, shown: { width: 256, height: 352 } },
+  ]);
+  // The 360 × 508 poster is kept just large enough to cover that box, not at 360 or 480.
+  const natural = await page.evaluate(() => {
+    const image = document.querySelector<HTMLImageElement>('img.poster-image')!;
+    return [image.naturalWidth, image.naturalHeight];
+  });
+  expect(natural).toEqual([256, 362]);
 });

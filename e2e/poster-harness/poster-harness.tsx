@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AnimeItem, type AnimeItemInit } from '../../src/models/anime-models';
 import { HttpClientError } from '../../src/platform/http';
-import { networkImageFacility } from '../../src/platform/network-image';
+import { networkImageFacility, type ShownSize } from '../../src/platform/network-image';
 import { BrowserImageLoader } from '../../src/platform/browser/browser-image-loader';
 import { PosterBackdrop } from '../../src/widgets/anime-artwork';
 import '../../src/styles/base.css';
@@ -14,7 +14,19 @@ const loader = new BrowserImageLoader({
   relay: { send: () => Promise.reject(new HttpClientError('connection', 'no host')), close() {} },
   maxEntries: 1,
 });
-networkImageFacility.provide(loader);
+/** Every load the picture asks for, with the box it gives. */
+const asked: { url: string; width: number; shown: ShownSize | null }[] = [];
+networkImageFacility.provide({
+  get sizeBytes() {
+    return loader.sizeBytes;
+  },
+  cached: (url, width, shown) => loader.cached(url, width, shown),
+  load(url, width, shown) {
+    asked.push({ url, width, shown: shown ?? null });
+    return loader.load(url, width, shown);
+  },
+  clear: () => loader.clear(),
+});
 
 let show: (item: AnimeItem) => void = () => {};
 
@@ -35,9 +47,11 @@ const harness = {
   show(init: AnimeItemInit) {
     show(new AnimeItem(init));
   },
+  /** Loads the address into memory at the size the picture asked for last. */
   async load(url: string) {
-    await loader.load(url, 480);
+    await loader.load(url, 480, asked.at(-1)?.shown ?? undefined);
   },
+  asked: () => asked,
 };
 (window as unknown as { miraboPosterHarness: typeof harness }).miraboPosterHarness = harness;
 document.body.dataset['harness'] = 'ready';

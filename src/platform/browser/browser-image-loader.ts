@@ -69,7 +69,12 @@ export class BrowserImageLoader implements NetworkImageLoader {
     if (pending !== undefined) return pending;
     if (this._failed.has(url)) return Promise.reject(new ImageLoadError('failed recently, not asked again yet'));
     const generation = this._generation;
-    const loading = this._limited(() => this._fetchAndDecode(url, width, shown))
+    const loading = this._limited(() =>
+      // Another size of the same address may have failed while this one waited for its turn.
+      this._failed.has(url)
+        ? Promise.reject(new ImageLoadError('failed recently, not asked again yet'))
+        : this._fetchAndDecode(url, width, shown),
+    )
       .then(
         (entry) => {
           if (generation === this._generation) this._cache.put(key, entry);
