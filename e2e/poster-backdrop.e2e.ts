@@ -10,6 +10,7 @@ declare global {
       show(init: object): void;
       load(url: string): Promise<void>;
       asked(): { url: string; width: number; shown: { width: number; height: number } | null }[];
+      srcFor(url: string, width: number, height: number): Promise<string>;
     };
   }
 }
@@ -82,4 +83,12 @@ test('a picture asks for its poster once, at the size of its box on the screen',
     return [image.naturalWidth, image.naturalHeight];
   });
   expect(natural).toEqual([256, 362]);
+
+  // A box it covers without being much larger shares that copy; a larger box or a much smaller one gets its own.
+  const src = await page.locator('img.poster-image').getAttribute('src');
+  const srcFor = (w: number, h: number) =>
+    page.evaluate(([u, a, b]) => window.miraboPosterHarness.srcFor(u, a, b), [url, w, h] as const);
+  expect(await srcFor(240, 336)).toBe(src);
+  expect(await srcFor(272, 384)).not.toBe(src);
+  expect(await srcFor(128, 176)).not.toBe(src);
 });

@@ -52,6 +52,10 @@ const harness = {
     await loader.load(url, 480, asked.at(-1)?.shown ?? undefined);
   },
   asked: () => asked,
+  /** The address the loader shows for a box of width × height device pixels. */
+  async srcFor(url: string, width: number, height: number) {
+    return (await loader.load(url, 480, { width, height })).src;
+  },
 };
 (window as unknown as { miraboPosterHarness: typeof harness }).miraboPosterHarness = harness;
 document.body.dataset['harness'] = 'ready';

@@ -34,6 +34,11 @@ export class ImageMemoryCache<T extends Sized> {
     return value;
   }
 
+  /** The value, without making it the most recently used. */
+  peek(key: string): T | undefined {
+    return this._entries.get(key);
+  }
+
   put(key: string, value: T): void {
     const old = this._entries.get(key);
     if (old !== undefined) {

@@ -24,7 +24,13 @@ export interface BrowserImageLoaderOptions {
 
 interface Entry extends NetworkImage {
   readonly objectUrl: string;
+  readonly key: string;
+  /** Kept at the bounded size for its width (the box asked for was as large or larger, or none was given). */
+  readonly bounded: boolean;
 }
+
+/** A copy kept for one box serves another box it covers when it is at most this much larger. */
+const SHARED_COPY_SLACK = 1.25;
 
 /**
  * Fetches an image (directly when its server allows the page to read it, else through the host),
@@ -34,6 +40,8 @@ interface Entry extends NetworkImage {
 export class BrowserImageLoader implements NetworkImageLoader {
   private readonly _relay: HttpClient;
   private readonly _cache: ImageMemoryCache<Entry>;
+  /** The cache keys of each address and width, so that a copy for one box can serve a box of nearly the same size. */
+  private readonly _copies = new Map<string, Set<string>>();
   private readonly _pending = new Map<string, Promise<NetworkImage>>();
   private readonly _downloads = new Map<string, Promise<Blob>>();
   private readonly _origins: ImageOrigins;
@@ -49,7 +57,10 @@ export class BrowserImageLoader implements NetworkImageLoader {
     this._cache = new ImageMemoryCache<Entry>(
       options.maxBytes ?? 48 * 1024 * 1024,
       options.maxEntries ?? 300,
-      (entry) => URL.revokeObjectURL(entry.objectUrl),
+      (entry) => {
+        URL.revokeObjectURL(entry.objectUrl);
+        this._forgetCopy(entry.key);
+      },
     );
   }
 
@@ -58,13 +69,13 @@ export class BrowserImageLoader implements NetworkImageLoader {
   }
 
   cached(url: string, width: number, shown?: ShownSize): NetworkImage | null {
-    return this._cache.get(cacheKey(url, width, shown)) ?? null;
+    return this._cache.get(cacheKey(url, width, shown)) ?? this._coveringCopy(url, width, shown);
   }
 
   load(url: string, width: number, shown?: ShownSize): Promise<NetworkImage> {
     const key = cacheKey(url, width, shown);
-    const hit = this._cache.get(key);
-    if (hit !== undefined) return Promise.resolve(hit);
+    const hit = this._cache.get(key) ?? this._coveringCopy(url, width, shown);
+    if (hit !== null) return Promise.resolve(hit);
     const pending = this._pending.get(key);
     if (pending !== undefined) return pending;
     if (this._failed.has(url)) return Promise.reject(new ImageLoadError('failed recently, not asked again yet'));
@@ -77,7 +88,11 @@ export class BrowserImageLoader implements NetworkImageLoader {
     )
       .then(
         (entry) => {
-          if (generation === this._generation) this._cache.put(key, entry);
+          if (generation === this._generation) {
+            this._cache.put(key, entry);
+            const copies = this._copies.get(cacheKey(url, width, undefined)) ?? new Set<string>();
+            this._copies.set(cacheKey(url, width, undefined), copies.add(key));
+          }
           return entry;
         },
         (error: unknown) => {
@@ -93,6 +108,35 @@ export class BrowserImageLoader implements NetworkImageLoader {
       });
     this._pending.set(key, loading);
     return loading;
+  }
+
+  /**
+   * A copy of the address kept for another box that covers this one without being much larger: the
+   * cards of two screens differ by a few pixels, and one copy (one decoded image in the browser) serves both.
+   */
+  private _coveringCopy(url: string, width: number, shown: ShownSize | undefined): Entry | null {
+    if (shown === undefined) return null;
+    for (const key of this._copies.get(cacheKey(url, width, undefined)) ?? []) {
+      const entry = this._cache.peek(key);
+      if (entry === undefined) continue;
+      const covers = entry.width >= shown.width && entry.height >= shown.height;
+      const close = Math.min(entry.width / shown.width, entry.height / shown.height) <= SHARED_COPY_SLACK;
+      // A copy at the bounded size is the most there is, whatever the box.
+      if (
+        (entry.bounded && coverImageSize(entry.width, entry.height, width, shown).width >= entry.width) ||
+        (covers && close)
+      )
+        return this._cache.get(key) ?? null;
+    }
+    return null;
+  }
+
+  private _forgetCopy(key: string): void {
+    for (const [address, keys] of this._copies) {
+      if (!keys.delete(key)) continue;
+      if (keys.size === 0) this._copies.delete(address);
+      return;
+    }
   }
 
   clear(): void {
@@ -126,12 +170,21 @@ export class BrowserImageLoader implements NetworkImageLoader {
       // The browser keeps a decoded copy of what an <img> draws: drawn at the size it is shown, that
       // copy is no larger than the box (a card at 480 pixels would hold up to 4× the pixels it shows).
       const size = coverImageSize(bitmap.width, bitmap.height, width, box);
+      const bounded = coverImageSize(bitmap.width, bitmap.height, width, undefined);
       const shown =
         size.width === bitmap.width && size.height === bitmap.height
           ? blob
           : await shrink(bitmap, size.width, size.height, blob);
       const objectUrl = URL.createObjectURL(shown);
-      return { objectUrl, src: objectUrl, width: size.width, height: size.height, bytes: size.width * size.height * 4 };
+      return {
+        objectUrl,
+        key: cacheKey(url, width, box),
+        bounded: size.width === bounded.width && size.height === bounded.height,
+        src: objectUrl,
+        width: size.width,
+        height: size.height,
+        bytes: size.width * size.height * 4,
+      };
     } finally {
       bitmap.close();
     }
