@@ -100,7 +100,10 @@ test.describe('the kiosk window', () => {
     try {
       await expect.poll(output, { timeout: 30_000 }).toMatch(/^Mirabo: http:\/\/127\.0\.0\.1:\d+\/$/m);
       await expect.poll(() => orphan.exitCode !== null || orphan.signalCode !== null, { timeout: 15_000 }).toBe(true);
-      expect(output()).toContain(`Mirabo: closed the browser window an earlier start left open (pid ${orphan.pid})`);
+      // The start says so once it has seen the window go, which may be a moment after the window has gone.
+      await expect
+        .poll(output, { timeout: 10_000 })
+        .toContain(`Mirabo: closed the browser window an earlier start left open (pid ${orphan.pid})`);
       // Mirabo's own window now, and Mirabo stays up with it.
       await expect
         .poll(() => browsersOn(profile).filter((pid) => pid !== orphan.pid).length, { timeout: 20_000 })
