@@ -1,7 +1,8 @@
 // The start at 4× CPU throttling: navigation to first contentful paint and to the focused 首页
 // rail button, for the app (empty store and a 6 MB store) next to a static page with the same
 // markup, styles and fonts, served from disk by a plain file server, in one run. For the app also
-// the moment it is live (keys pressed before it are kept and handled then).
+// the moment it is live (keys pressed before it are kept and handled then). BENCH_BASELINE_BUILD=<another checkout,
+// built> loads that checkout's app (empty store, nothing cached) in the same turns too.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -23,8 +24,8 @@ interface Timing {
   live: number;
 }
 
-async function startHost(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['bin/mirabo.js', 'start', '--no-browser'], {
+async function startHost(dataDir: string, checkout = '.'): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [path.join(checkout, 'bin/mirabo.js'), 'start', '--no-browser'], {
     env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir, MIRABO_BANGUMI_BASE: 'http://127.0.0.1:9/' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -129,6 +130,7 @@ if (chromiumPath === null) {
 execSync('node scripts/build-if-needed.mjs', { stdio: 'inherit' });
 const emptyDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-'));
 const bigDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-'));
+const baselineDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-'));
 writeFileSync(path.join(bigDir, 'preferences.json'), JSON.stringify({ bench_filler: 'x'.repeat(6_000_000) }));
 const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
 const hosts: ChildProcess[] = [];
@@ -137,6 +139,9 @@ try {
   const empty = await startHost(emptyDir);
   const big = await startHost(bigDir);
   hosts.push(empty.child, big.child);
+  const baselineBuild = process.env.BENCH_BASELINE_BUILD;
+  const baseline = baselineBuild === undefined ? null : await startHost(baselineDir, baselineBuild);
+  if (baseline !== null) hosts.push(baseline.child);
 
   // The static page: the app's own first screen, captured once, with its styles and font preloads.
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -160,6 +165,7 @@ try {
     'app, 6 MB store': [],
     'static, warm': [],
     'app, warm': [],
+    ...(baseline === null ? {} : { 'baseline build': [] }),
   };
   for (let run = 0; run < RUNS; run++) {
     rows.static!.push(await measure(browser, stat.url));
@@ -167,6 +173,7 @@ try {
     rows['app, 6 MB store']!.push(await measure(browser, big.url));
     rows['static, warm']!.push(await measure(browser, stat.url, 3));
     rows['app, warm']!.push(await measure(browser, empty.url, 3));
+    if (baseline !== null) rows['baseline build']!.push(await measure(browser, baseline.url));
   }
   const baseOf = (name: string) => ({
     paint: median(rows[name]!.map((t) => t.paint)),
@@ -187,7 +194,7 @@ try {
     console.log(
       `${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}${`${live.toFixed(0)} ms`.padStart(10)}`,
     );
-    if (name.startsWith('static')) continue;
+    if (name.startsWith('static') || name === 'baseline build') continue;
     const baselineName = `static page, same markup and fonts${warm ? ', warm' : ''}`;
     benchRow({
       figure: `first paint at start, ${name}, ${THROTTLE}× CPU`,
@@ -227,4 +234,5 @@ try {
   server?.close();
   rmSync(emptyDir, { recursive: true, force: true });
   rmSync(bigDir, { recursive: true, force: true });
+  rmSync(baselineDir, { recursive: true, force: true });
 }
