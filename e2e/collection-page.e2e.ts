@@ -103,6 +103,26 @@ test.describe('collection screen', () => {
       await chooseTab(page, /^观看历史/);
       await expect.poll(() => titles(page)).toEqual(['今天也是面包日', '钢铁之樱']);
     });
+    test('the focused first card is drawn whole, not cut by the edges of its scrolling grid', async ({
+      page,
+      host,
+    }) => {
+      await openDestination(page, host.url, '片单');
+      await expect.poll(() => titles(page)).toHaveLength(3);
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowDown');
+      expect(await focusedLabel(page)).toBe('星屑旅团 第二幕');
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      const [card, grid] = await Promise.all([
+        panel(page).locator('.preview-card-body.is-focused').boundingBox(),
+        panel(page).locator('.poster-grid').boundingBox(),
+      ]);
+      expect(card!.x).toBeGreaterThanOrEqual(grid!.x);
+      expect(card!.y).toBeGreaterThanOrEqual(grid!.y);
+      expect(card!.x + card!.width).toBeLessThanOrEqual(grid!.x + grid!.width);
+    });
   });
   test.describe('with one favorite', () => {
     test.use({ storedPreferences: { mirabo_favorites: JSON.stringify([storedItem(481201)]) } });

@@ -57,7 +57,8 @@ export function _LibraryGrid({
     <PosterGrid
       items={items}
       onOpen={onOpen}
-      padding={[0, 0, 20, 0]}
+      // Room inside the scrolling grid for a focused card's growth, as on the search screen.
+      padding={[8, 6, 20, 6]}
       label={label}
       progressOf={progressOf}
       cardKeys={(index) => ({ focusNode: index === 0 ? firstCardFocusNode : undefined })}
