@@ -45,6 +45,8 @@ test.describe('home and schedule', () => {
       await page.setViewportSize({ width, height });
       metadata.setFault('calendar', { status: 500 });
       await openDestination(page, host.url, '日期表');
+      // The notice and its button are there before the first key.
+      await expect(page.locator('.schedule-notice').getByRole('button', { name: '重试' })).toBeVisible();
       await pressKeys(page, 'ArrowRight');
       for (let i = 0; i < 3 && (await focusedLabel(page)) !== '重试'; i++) await pressKeys(page, 'ArrowDown');
       expect(await focusedLabel(page)).toBe('重试');
