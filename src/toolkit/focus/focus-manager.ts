@@ -285,6 +285,8 @@ export class FocusManager implements FocusHost {
     } else {
       scope.focusedChild = null;
     }
+    // The first press on a new screen need not read its whole layout.
+    if (this._activeScope === scope) this._indexOf(scope)?.warmSoon();
   }
 
   // ---- autofocus ----

@@ -128,6 +128,8 @@ export class TraversalIndex {
   private _observer: MutationObserver | null = null;
   private readonly _invalidate = (): void => this.invalidate();
   private _listening = false;
+  private _warmScheduled = false;
+  private _disposed = false;
 
   constructor(
     readonly root: HTMLElement,
@@ -140,9 +142,25 @@ export class TraversalIndex {
     this._byElement.clear();
     this._dirty.clear();
     this._animated = new Set();
+    // Only an index in use is kept warm; one nobody asked yet waits for its first press.
+    if (this._observer !== null) this.warmSoon();
+  }
+
+  /**
+   * Reads the layout again in idle time, so that the next press finds it read instead of
+   * paying for a full read between the key and its frame.
+   */
+  warmSoon(): void {
+    if (this._warmScheduled || this._disposed || typeof requestIdleCallback !== 'function') return;
+    this._warmScheduled = true;
+    requestIdleCallback(() => {
+      this._warmScheduled = false;
+      if (!this._disposed && this._entries === null && this.root.isConnected) this._fresh();
+    });
   }
 
   dispose(): void {
+    this._disposed = true;
     this._observer?.disconnect();
     this._observer = null;
     if (this._listening) {
