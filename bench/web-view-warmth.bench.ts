@@ -1,10 +1,12 @@
 // The web views' browser in `mirabo demo`, driven by keys: Enter on a hit → the episode's first
 // frame for the first play after start next to the second, and the memory (PSS of the host and of
 // every browser process) idle on the home before playing next to the same once back on the home
-// after playing, when the browser has had its time to be released.
-import { spawn } from 'node:child_process';
+// after playing, when the browser has had its time to be released. BENCH_BASELINE_BUILD=<another
+// checkout, built> plays that checkout's first and second play in the same run too, after this one's.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { tempDataDir } from '../e2e/app-fixture';
 import { RELEASE_AFTER_MS } from '../host/web-view/web-view-pool';
@@ -68,64 +70,92 @@ async function play(page: Page): Promise<number> {
   return Date.now() - started;
 }
 
+async function startHost(dataDir: string, checkout: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [path.join(checkout, 'bin/mirabo.js'), 'demo', '--no-browser'], {
+    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the host exited with ${code}`)));
+  });
+  return { url, child };
+}
+
+interface Plays {
+  readonly first: number;
+  readonly second: number;
+  readonly before: number;
+  readonly playing: number;
+  readonly after: number;
+}
+
+/** A fresh host of that checkout: the demo rule installed, two plays, and (unless told) the memory around them. */
+async function plays(browser: Browser, checkout: string, withMemory: boolean): Promise<Plays> {
+  const dataDir = tempDataDir();
+  const { url, child } = await startHost(dataDir, checkout);
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(url);
+    await walkTo(page, '首页', 'ArrowUp', 0);
+    // The demo rule, installed in settings.
+    await walkTo(page, '设置', 'ArrowDown');
+    await page.keyboard.press('Enter');
+    await walkTo(page, '规则管理', 'ArrowDown', 0);
+    await page.waitForSelector('.rule-row');
+    await page.keyboard.press('ArrowRight');
+    await walkTo(page, '安装 DemoApi', 'ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('.message-bar')?.textContent === '规则已安装：DemoApi');
+    await page.keyboard.press('Escape');
+    await walkTo(page, '设置', 'ArrowDown', 0);
+    await walkTo(page, '首页', 'ArrowUp');
+    await page.waitForTimeout(3_000);
+    const before = treePss();
+
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await walkTo(page, '开始观看', 'ArrowLeft', 0);
+    // A user reads the detail screen for a moment before choosing to watch.
+    await page.waitForTimeout(1_500);
+    const first = await play(page);
+    await page.waitForTimeout(2_000);
+    const playing = treePss();
+    await page.keyboard.press('Escape');
+    await walkTo(page, '开始观看', 'ArrowLeft', 0);
+    const second = await play(page);
+    await page.waitForTimeout(2_000);
+    await page.keyboard.press('Escape');
+    await walkTo(page, '开始观看', 'ArrowLeft', 0);
+    await page.keyboard.press('Escape');
+    await walkTo(page, '首页', 'ArrowUp', 0);
+    if (withMemory) await page.waitForTimeout(RELEASE_AFTER_MS + 5_000);
+    const after = treePss();
+    await page.close();
+    console.log(`${checkout}: Enter on a hit → first frame: first play ${first} ms, second ${second} ms`);
+    return { first, second, before, playing, after };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
   console.log('no Chromium found: set MIRABO_CHROMIUM');
   process.exit(1);
 }
-const dataDir = tempDataDir();
-const host = spawn(process.execPath, ['bin/mirabo.js', 'demo', '--no-browser'], {
-  env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  host.stdout.on('data', (chunk: Buffer) => {
-    out += chunk.toString();
-    const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-    if (m) resolve(m[1]!);
-  });
-  host.once('exit', (code) => reject(new Error(`the host exited with ${code}`)));
-});
+const baselineBuild = process.env.BENCH_BASELINE_BUILD;
 const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(url);
-  await walkTo(page, '首页', 'ArrowUp', 0);
-  // The demo rule, installed in settings.
-  await walkTo(page, '设置', 'ArrowDown');
-  await page.keyboard.press('Enter');
-  await walkTo(page, '规则管理', 'ArrowDown', 0);
-  await page.waitForSelector('.rule-row');
-  await page.keyboard.press('ArrowRight');
-  await walkTo(page, '安装 DemoApi', 'ArrowDown');
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.querySelector('.message-bar')?.textContent === '规则已安装：DemoApi');
-  await page.keyboard.press('Escape');
-  await walkTo(page, '设置', 'ArrowDown', 0);
-  await walkTo(page, '首页', 'ArrowUp');
-  await page.waitForTimeout(3_000);
-  const before = treePss();
-
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('Enter');
-  await walkTo(page, '开始观看', 'ArrowLeft', 0);
-  // A user reads the detail screen for a moment before choosing to watch.
-  await page.waitForTimeout(1_500);
-  const first = await play(page);
-  await page.waitForTimeout(2_000);
-  const playing = treePss();
-  await page.keyboard.press('Escape');
-  await walkTo(page, '开始观看', 'ArrowLeft', 0);
-  const second = await play(page);
-  await page.waitForTimeout(2_000);
-  await page.keyboard.press('Escape');
-  await walkTo(page, '开始观看', 'ArrowLeft', 0);
-  await page.keyboard.press('Escape');
-  await walkTo(page, '首页', 'ArrowUp', 0);
-  await page.waitForTimeout(RELEASE_AFTER_MS + 5_000);
-  const after = treePss();
-
+  const { first, second, before, playing, after } = await plays(browser, '.', true);
+  const baseline = baselineBuild === undefined ? null : await plays(browser, baselineBuild, false);
   console.log(`Enter on a hit → first frame: first play ${first} ms, second ${second} ms`);
   console.log(
     `PSS of host and browsers: home ${before.toFixed(0)} MB, playing ${playing.toFixed(0)} MB, home after playing ${after.toFixed(0)} MB`,
@@ -137,6 +167,16 @@ try {
     baselineName: 'the second play',
     unit: 'ms',
   });
+  if (baseline !== null) {
+    console.log(`baseline build: first play ${baseline.first} ms, second ${baseline.second} ms`);
+    benchRow({
+      figure: 'Enter on a hit → first frame, first play after start',
+      value: first,
+      baseline: baseline.first,
+      baselineName: 'the baseline build',
+      unit: 'ms',
+    });
+  }
   benchRow({
     figure: `PSS of host and browsers on the home, ${(RELEASE_AFTER_MS + 5_000) / 1000} s after playing`,
     value: after,
@@ -147,7 +187,4 @@ try {
   });
 } finally {
   await browser.close();
-  host.kill('SIGTERM');
-  await new Promise((resolve) => host.once('exit', resolve));
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,4 +1,5 @@
 import { WebSocketServer } from 'ws';
+import { KAZUMI_DEFAULT_USER_AGENT } from '../src/services/kazumi-api-rule-engine/rule-request-builder';
 import { WEB_VIEW_SOCKET_PATH, WEB_VIEW_SUBPROTOCOL } from '../src/platform/web-view-protocol';
 import type { HostModule, HostModuleFactory } from './host-module';
 import { WarmChromium } from './web-view/warm-chromium';
@@ -28,6 +29,8 @@ function webViewModuleOf(origin: string, releaseAfterMs: number): HostModule {
   const pool = new WebViewPool(new WarmChromium(undefined, blockedOrigins), {
     blockedOrigins,
     spare: true,
+    // Rules that name no user agent of their own (most) open their pages with this one: the first play takes the spare.
+    spareUserAgent: KAZUMI_DEFAULT_USER_AGENT,
     releaseAfterMs,
   });
   const server = new WebSocketServer({

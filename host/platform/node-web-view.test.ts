@@ -301,6 +301,29 @@ describe('the spare view', () => {
       await pool.close();
     }
   });
+
+  it('is made by a hold with the user agent most views ask for, and handed to the first such view', async () => {
+    const own = new WarmChromium();
+    const pool = new WebViewPool(own, { spare: true, spareUserAgent: 'MiraboTest/4.0' });
+    try {
+      const release = pool.hold();
+      const browser = await own.browser();
+      await until(
+        async () => browser.contexts().length,
+        (n) => n === 1,
+      );
+      const [spare] = browser.contexts();
+      const view = await pool.create({ visible: false, userAgent: 'MiraboTest/4.0' });
+      // The view is the spare's own context: none was made for it, none closed.
+      expect(browser.contexts()).toHaveLength(1);
+      expect(browser.contexts()[0]).toBe(spare);
+      expect(await view.evaluate('navigator.userAgent')).toBe('MiraboTest/4.0');
+      await view.dispose();
+      release();
+    } finally {
+      await pool.close();
+    }
+  });
 });
 
 describe('hostile pages', () => {

@@ -26,6 +26,8 @@ export interface WebViewPoolOptions {
   readonly maxOpen?: number;
   /** Keep one fresh headless view made ahead, shaped like the last one that ended, so the next starts at once. */
   readonly spare?: boolean;
+  /** The user agent of the spare a hold makes before any view has ended: the one most views ask for. */
+  readonly spareUserAgent?: string;
   /**
    * Close the browser (and the spare) once this long has passed with no view open and no hold;
    * the next view or hold starts it again. Unset: the browser runs until the pool closes.
@@ -85,6 +87,7 @@ export class WebViewPool {
         if (this._options.spare === true && this._holds > 0) {
           this._refill(browser, {
             visible: false,
+            ...(this._options.spareUserAgent !== undefined ? { userAgent: this._options.spareUserAgent } : {}),
             ...(this._options.blockedOrigins ? { blockedOrigins: this._options.blockedOrigins } : {}),
           });
         }
