@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 
 export interface HostProcess {
   readonly url: string;
@@ -65,6 +65,24 @@ export function tempDataDir(): string {
 /** Remote keys as the TV sends them. */
 export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);
+}
+
+/** The accessible name of the control that has the focus. */
+export const focusedLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+/** Presses `key` until the control named `label` (or matching it) has the focus. */
+export async function walkTo(page: Page, label: string | RegExp, key: string, limit = 20): Promise<string> {
+  const matches = (text: string | null) =>
+    text !== null && (typeof label === 'string' ? text === label : label.test(text));
+  for (let i = 0; i < limit; i++) {
+    const now = await focusedLabel(page);
+    if (matches(now)) return now!;
+    await page.keyboard.press(key);
+  }
+  const now = await focusedLabel(page);
+  expect(now, `walking ${key} to ${label}`).toMatch(typeof label === 'string' ? new RegExp(`^${label}$`) : label);
+  return now!;
 }
 
 interface Fixtures {

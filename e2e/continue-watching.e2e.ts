@@ -1,27 +1,12 @@
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, pressKeys, startMiraboProcess, tempDataDir, test } from './app-fixture';
+import { expect, pressKeys, startMiraboProcess, tempDataDir, test, walkTo } from './app-fixture';
 
 // Watching on, as a user of `mirabo demo` would, remote keys only: an episode played for a
 // while and left is offered again after a restart of the host on the same data folder, in the
 // home's 继续观看 row and on the detail screen; one press plays it from where it stopped,
 // without the picker; its end leads to the next episode by itself; and once the rule has been
 // deleted, the same press says so and opens the picker.
-
-const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-async function walkTo(page: Page, label: string | RegExp, key: string, limit = 20): Promise<string> {
-  const matches = (text: string | null) =>
-    text !== null && (typeof label === 'string' ? text === label : label.test(text));
-  for (let i = 0; i < limit; i++) {
-    const now = await focusedLabel(page);
-    if (matches(now)) return now!;
-    await page.keyboard.press(key);
-  }
-  const now = await focusedLabel(page);
-  expect(now, `walking ${key} to ${label}`).toMatch(typeof label === 'string' ? new RegExp(`^${label}$`) : label);
-  return now!;
-}
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 const currentEpisode = (page: Page) => page.locator('.player-panel [aria-current="true"]');

@@ -1,27 +1,11 @@
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, pressKeys, startMiraboProcess, tempDataDir, test } from './app-fixture';
+import { expect, pressKeys, startMiraboProcess, tempDataDir, test, walkTo } from './app-fixture';
 
 // The whole road as a newcomer walks it in `mirabo demo`, remote keys only, from a fresh data
 // folder: rules installed in settings, a popular series, 开始观看, the best hit, an episode that
 // plays, the next one, another source through the picker, back to the home; then a restart
 // that keeps the history and the favorite.
-
-const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-/** Presses `key` until the control named `label` (or matching it) has the focus. */
-async function walkTo(page: Page, label: string | RegExp, key: string, limit = 20): Promise<string> {
-  const matches = (text: string | null) =>
-    text !== null && (typeof label === 'string' ? text === label : label.test(text));
-  for (let i = 0; i < limit; i++) {
-    const now = await focusedLabel(page);
-    if (matches(now)) return now!;
-    await page.keyboard.press(key);
-  }
-  const now = await focusedLabel(page);
-  expect(now, `walking ${key} to ${label}`).toMatch(typeof label === 'string' ? new RegExp(`^${label}$`) : label);
-  return now!;
-}
 
 /** The player's video element advances. */
 async function expectPlaying(page: Page): Promise<void> {

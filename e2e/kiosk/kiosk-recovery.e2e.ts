@@ -1,31 +1,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { expect, test } from '@playwright/test';
 import { tempDataDir } from '../app-fixture';
 import { readPreferencesFolder } from '../../host/platform/preferences-journal';
+import { startXvfb } from './xvfb';
 
 // `mirabo start` on a bare X display: when the app page's renderer dies, the host brings the page back by itself.
 
 test.skip(spawnSync('sh', ['-c', 'command -v Xvfb']).status !== 0, 'needs Xvfb (Debian: xvfb)');
-
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) {
-        clearTimeout(timer);
-        resolve(`:${out.trim()}`);
-      }
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display, process: xvfb };
-}
 
 /** Start lines the app wrote to the store: one per load of its page. */
 function startLines(dataDir: string): number {
@@ -61,7 +43,7 @@ function renderersBelow(root: number): number[] {
 
 test('a crashed app page comes back without a key, and the host says why', async () => {
   test.setTimeout(90_000);
-  const xvfb = await startXvfb();
+  const xvfb = await startXvfb(1280, 720);
   const dataDir = tempDataDir();
   const app = spawn(process.execPath, ['bin/mirabo.js', 'start'], {
     env: {
