@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import type { AnimeItem } from '../models/anime-models';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus-node';
-import { rowsOf, useWindowedRows } from '../toolkit/ui/windowed-rows';
+import { rowsOf, useFocusedItemIndex, useWindowedRows } from '../toolkit/ui/windowed-rows';
 import { PreviewCard, type CardProgress } from '../widgets/anime-preview-card';
 
 export const CARD_MAX_WIDTH = 190;
@@ -63,7 +63,7 @@ export function PosterGrid({
 }: PosterGridProps): ReactNode {
   const [measure, outerWidth] = useMeasuredWidth();
   const [cells, setCells] = useState<HTMLDivElement | null>(null);
-  const [focusedIndex, setFocusedIndex] = useState(0);
+  const focusedIndex = useFocusedItemIndex(cells, '.poster-grid-cell');
   const [top, right, bottom, left] = padding;
   const width = Math.max(0, outerWidth - left - right);
   const columns = posterGridColumnCount(width);
@@ -71,17 +71,6 @@ export function PosterGrid({
   const cellHeight = cellWidth / CELL_ASPECT;
   const rowCount = Math.ceil(items.length / columns);
   const pitch = cellHeight + GRID_ROW_GAP;
-  // React's root does not dispatch focus events; one listener for all cells.
-  useLayoutEffect(() => {
-    if (cells === null) return undefined;
-    const onFocusIn = (event: FocusEvent) => {
-      const cell = (event.target as Element | null)?.closest<HTMLElement>('.poster-grid-cell');
-      const index = Number(cell?.dataset.index);
-      if (Number.isInteger(index)) setFocusedIndex(index);
-    };
-    cells.addEventListener('focusin', onFocusIn);
-    return () => cells.removeEventListener('focusin', onFocusIn);
-  }, [cells]);
   const anchor = Math.min(focusedIndex, Math.max(0, items.length - 1));
   const ranges = useWindowedRows(cells, rowCount, outerWidth > 0 ? pitch : 0, [Math.floor(anchor / columns)]);
   const drawn: ReactNode[] = [];

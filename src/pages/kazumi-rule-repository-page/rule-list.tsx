@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { KazumiRuleCatalogEntry } from '../../models/kazumi-rule-models';
-import { rowsOf, useWindowedRows } from '../../toolkit/ui/windowed-rows';
+import { rowsOf, useFocusedItemIndex, useWindowedRows } from '../../toolkit/ui/windowed-rows';
 
 /** Space between two rows. */
 const ROW_GAP = 8;
@@ -21,7 +21,7 @@ export interface _RuleListProps {
 export function _RuleList({ entries, row }: _RuleListProps) {
   const [list, setList] = useState<HTMLUListElement | null>(null);
   const [rowHeight, setRowHeight] = useState(ROW_HEIGHT_GUESS);
-  const [focusedIndex, setFocusedIndex] = useState(0);
+  const focusedIndex = useFocusedItemIndex(list, 'li[data-index]');
   const pitch = rowHeight + ROW_GAP;
   const anchor = Math.min(focusedIndex, Math.max(0, entries.length - 1));
   const ranges = useWindowedRows(list, entries.length, pitch, [anchor]);
@@ -31,18 +31,6 @@ export function _RuleList({ entries, row }: _RuleListProps) {
     if (!(first instanceof HTMLElement) || first.offsetHeight === 0) return;
     if (first.offsetHeight !== rowHeight) setRowHeight(first.offsetHeight);
   });
-
-  // React's root does not dispatch focus events; one listener for all rows.
-  useLayoutEffect(() => {
-    if (list === null) return undefined;
-    const onFocusIn = (event: FocusEvent) => {
-      const item = (event.target as Element | null)?.closest<HTMLElement>('li[data-index]');
-      const index = Number(item?.dataset.index);
-      if (Number.isInteger(index)) setFocusedIndex(index);
-    };
-    list.addEventListener('focusin', onFocusIn);
-    return () => list.removeEventListener('focusin', onFocusIn);
-  }, [list]);
 
   return (
     <div className="rule-list-scroller">

@@ -131,3 +131,22 @@ export function useWindowedRows(
   }
   return kept;
 }
+
+/**
+ * The index (`data-index`) of the item under `container` that last took the focus, so a windowed list keeps the
+ * rows around it drawn. React's root does not dispatch focus events; one native listener serves every item.
+ */
+export function useFocusedItemIndex(container: HTMLElement | null, itemSelector: string): number {
+  const [focusedIndex, setFocusedIndex] = useState(0);
+  useLayoutEffect(() => {
+    if (container === null) return undefined;
+    const onFocusIn = (event: FocusEvent) => {
+      const item = (event.target as Element | null)?.closest<HTMLElement>(itemSelector);
+      const index = Number(item?.dataset.index);
+      if (Number.isInteger(index)) setFocusedIndex(index);
+    };
+    container.addEventListener('focusin', onFocusIn);
+    return () => container.removeEventListener('focusin', onFocusIn);
+  }, [container, itemSelector]);
+  return focusedIndex;
+}
