@@ -8,6 +8,9 @@ export const PRESS_GAP_MS = 180;
 
 declare global {
   var benchEvents: number[];
+  /** Per keydown: script from the first keydown listener to the last one (microtasks between included). */
+  var benchScript: { start: number; end: number }[];
+  var benchScriptEnd: boolean | undefined;
 }
 
 /** Page script (init script or inline) that collects the keydown durations Event Timing reports. */
@@ -16,11 +19,34 @@ export const EVENT_PROBE = `
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'keydown') globalThis.benchEvents.push(entry.duration);
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  globalThis.benchScript = [];
+  addEventListener('keydown', () => {
+    const now = performance.now();
+    globalThis.benchScript.push({ start: now, end: now });
+  }, true);
+`;
+
+/**
+ * Closes the keydown script measure: listeners added after the page's own, in the capture phase
+ * (a handler that stops the key stops the bubbling) and in the bubbling phase (a page listening there).
+ */
+const SCRIPT_END_PROBE = `
+  if (globalThis.benchScriptEnd !== true) {
+    globalThis.benchScriptEnd = true;
+    const end = () => {
+      const last = globalThis.benchScript.at(-1);
+      if (last !== undefined) last.end = performance.now();
+    };
+    addEventListener('keydown', end, true);
+    addEventListener('keydown', end);
+  }
 `;
 
 export interface Series {
   durations: number[];
   taskMsPerPress: number;
+  /** Script of the keydown listeners per press, median. */
+  scriptMsPerPress: number;
 }
 
 export async function taskDuration(cdp: CDPSession): Promise<number> {
@@ -30,7 +56,11 @@ export async function taskDuration(cdp: CDPSession): Promise<number> {
 
 /** Presses the keys with a gap, returning each press's key → next paint and the work per press. */
 export async function pressSeries(page: Page, cdp: CDPSession, keys: readonly string[]): Promise<Series> {
-  await page.evaluate(() => (globalThis.benchEvents.length = 0));
+  await page.evaluate(SCRIPT_END_PROBE);
+  await page.evaluate(() => {
+    globalThis.benchEvents.length = 0;
+    globalThis.benchScript.length = 0;
+  });
   const before = await taskDuration(cdp);
   for (const key of keys) {
     await page.keyboard.press(key);
@@ -40,8 +70,13 @@ export async function pressSeries(page: Page, cdp: CDPSession, keys: readonly st
   await page.waitForTimeout(300);
   const after = await taskDuration(cdp);
   const reported = await page.evaluate(() => [...globalThis.benchEvents]);
+  const script = await page.evaluate(() => globalThis.benchScript.map((s) => s.end - s.start));
   const durations = [...reported, ...Array(Math.max(0, keys.length - reported.length)).fill(UNREPORTED_MS)];
-  return { durations, taskMsPerPress: ((after - before) * 1000) / keys.length };
+  return {
+    durations,
+    taskMsPerPress: ((after - before) * 1000) / keys.length,
+    scriptMsPerPress: percentile(script, 50),
+  };
 }
 
 export function percentile(values: readonly number[], p: number): number {
@@ -54,6 +89,8 @@ export interface Compared {
   bareP95: number;
   appTask: number;
   bareTask: number;
+  appScript: number;
+  bareScript: number;
 }
 
 export function compare(app: readonly Series[], bare: readonly Series[]): Compared {
@@ -69,5 +106,13 @@ export function compare(app: readonly Series[], bare: readonly Series[]): Compar
     ),
     appTask: mean(app),
     bareTask: mean(bare),
+    appScript: percentile(
+      app.map((r) => r.scriptMsPerPress),
+      50,
+    ),
+    bareScript: percentile(
+      bare.map((r) => r.scriptMsPerPress),
+      50,
+    ),
   };
 }

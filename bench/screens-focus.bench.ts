@@ -2,6 +2,7 @@
 // on: key → next paint p95 and main-thread work per press, each next to a bare page that holds the
 // same number of boxes at the same places, in plain CSS, and moves a class along the same walk.
 // BENCH_TRACE=1 adds one traced walk per screen: style, layout, paint, layerize and script per press.
+// BENCH_BASELINE_BUILD=<another checkout, built> walks that checkout's app too, in the same rounds.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { startMiraboProcess, tempDataDir } from '../e2e/app-fixture';
@@ -263,6 +264,9 @@ if (chromiumPath === null) {
 }
 const dataDir = tempDataDir();
 const host = await startMiraboProcess('demo', dataDir);
+const baselineBuild = process.env.BENCH_BASELINE_BUILD;
+const baselineHost =
+  baselineBuild === undefined ? null : await startMiraboProcess('demo', tempDataDir(), {}, baselineBuild);
 const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
 
 async function session(page: Page): Promise<CDPSession> {
@@ -271,60 +275,86 @@ async function session(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+interface Walked {
+  readonly name: string;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+async function openApp(name: string, url: string): Promise<Walked> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.addInitScript(EVENT_PROBE);
+  await page.goto(url);
+  return { name, page, cdp: await session(page) };
+}
+
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ms1 = (n: number) => `${n.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(2)}×`;
 const costText = (c: TraceCost) =>
   `style ${c.style.toFixed(1)} layout ${c.layout.toFixed(1)} paint ${c.paint.toFixed(1)} layerize ${c.layerize.toFixed(1)} script ${c.script.toFixed(1)}`;
 
 console.log(
-  `key → next paint p95 (Event Timing; presses it does not report counted as 8 ms) and main-thread work per press, ${THROTTLE}× CPU, motion on, ${ROUNDS} rounds`,
+  `key → next paint p95 (Event Timing; presses it does not report counted as 8 ms), main-thread work per press and the keydown listeners' script per press (median), ${THROTTLE}× CPU, motion on, ${ROUNDS} rounds`,
 );
 console.log(
-  `${'screen'.padEnd(28)}${'boxes'.padStart(6)}${'app p95'.padStart(9)}${'bare p95'.padStart(10)}${'ratio'.padStart(8)}${'app work'.padStart(10)}${'bare work'.padStart(11)}${'ratio'.padStart(8)}`,
+  `${'screen'.padEnd(28)}${'boxes'.padStart(6)}${'app p95'.padStart(9)}${'bare p95'.padStart(10)}${'ratio'.padStart(8)}${'app work'.padStart(10)}${'bare work'.padStart(11)}${'ratio'.padStart(8)}${'app key'.padStart(9)}${'bare key'.padStart(10)}`,
 );
 try {
-  const app = await browser.newPage({ viewport: VIEWPORT });
-  await app.addInitScript(EVENT_PROBE);
-  await app.goto(host.url);
-  const appCdp = await session(app);
-  for (const stop of STOPS) {
-    await appCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    try {
-      await stop.arrive(app);
-    } catch (error) {
-      console.log(`  ${stop.name}: not reached (${String(error).split('\n')[0]}); the walk ends here`);
-      process.exitCode = 1;
-      break;
+  const apps = [await openApp('app', host.url)];
+  if (baselineHost !== null) apps.push(await openApp('baseline build', baselineHost.url));
+  walk: for (const stop of STOPS) {
+    for (const { page, cdp, name } of apps) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      try {
+        await stop.arrive(page);
+      } catch (error) {
+        console.log(`  ${stop.name}: ${name} not reached (${String(error).split('\n')[0]}); the walk ends here`);
+        process.exitCode = 1;
+        break walk;
+      }
     }
-    await app.waitForTimeout(1200);
+    await apps[0]!.page.waitForTimeout(1200);
     // BENCH_SCREENS=pattern measures only the screens it matches; the walk still passes the others.
     if (ONLY !== undefined && !new RegExp(ONLY).test(stop.name)) continue;
-    const start = await boxes(app);
-    const steps = await recordWalk(app, stop.keys);
+    const app = apps[0]!;
+    const start = await boxes(app.page);
+    const steps = await recordWalk(app.page, stop.keys);
     if (steps.at(-1) !== start.focused)
       console.log(`  ${stop.name}: the walk ends elsewhere than it starts (${start.focused} → ${steps.join(' ')})`);
-    await app.waitForTimeout(400);
+    for (const other of apps.slice(1)) {
+      // The same walk, pressed once unthrottled as in the app; it must end where it starts, too.
+      const before = await focusedLabel(other.page);
+      await recordWalk(other.page, stop.keys);
+      const after = await focusedLabel(other.page);
+      if (after !== before) console.log(`  ${stop.name}: ${other.name}'s walk ends on ${after}, not ${before}`);
+    }
+    await app.page.waitForTimeout(400);
     const bare = await browser.newPage({ viewport: VIEWPORT });
     await bare.setContent(barePage(start.boxes, start.focused, steps));
     const bareCdp = await session(bare);
-    await appCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    for (const { cdp } of apps) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await app.waitForTimeout(300);
-    const appRuns: Series[] = [];
+    await app.page.waitForTimeout(300);
+    const runs = apps.map((): Series[] => []);
     const bareRuns: Series[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      appRuns.push(await pressSeries(app, appCdp, stop.keys));
+      for (const [i, { page, cdp }] of apps.entries()) runs[i]!.push(await pressSeries(page, cdp, stop.keys));
       bareRuns.push(await pressSeries(bare, bareCdp, stop.keys));
     }
-    const c = compare(appRuns, bareRuns);
-    console.log(
-      `${stop.name.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms(c.appP95).padStart(9)}${ms(c.bareP95).padStart(10)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}`,
-    );
+    const compared = runs.map((r) => compare(r, bareRuns));
+    for (const [i, c] of compared.entries()) {
+      const label = i === 0 ? stop.name : `  ${apps[i]!.name}`;
+      console.log(
+        `${label.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms(c.appP95).padStart(9)}${ms(c.bareP95).padStart(10)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}${ms1(c.appScript).padStart(9)}${ms1(c.bareScript).padStart(10)}`,
+      );
+    }
     if (TRACE) {
-      for (const [name, page, cdp] of [
-        ['app', app, appCdp],
+      const traced: [string, Page, CDPSession][] = [
+        ...apps.map(({ name, page, cdp }): [string, Page, CDPSession] => [name, page, cdp]),
         ['bare', bare, bareCdp],
-      ] as const) {
+      ];
+      for (const [name, page, cdp] of traced) {
         const cost = await traceCost(cdp, async () => {
           for (const key of stop.keys) {
             await page.keyboard.press(key);
@@ -332,9 +362,10 @@ try {
           }
           await page.waitForTimeout(300);
         });
-        console.log(`  ${name.padEnd(5)} per press: ${costText(perPress(cost, stop.keys.length))}`);
+        console.log(`  ${name.padEnd(14)} per press: ${costText(perPress(cost, stop.keys.length))}`);
       }
     }
+    const c = compared[0]!;
     const figure = `${stop.name}, ${THROTTLE}× CPU`;
     benchRow({
       figure: `key → next paint p95, ${figure}`,
@@ -352,10 +383,28 @@ try {
       unit: 'ms',
       target: '≤ 1.5×',
     });
+    const base = compared[1];
+    if (base !== undefined) {
+      benchRow({
+        figure: `key → next paint p95, ${figure}`,
+        value: c.appP95,
+        baseline: base.appP95,
+        baselineName: 'baseline build',
+        unit: 'ms',
+      });
+      benchRow({
+        figure: `keydown script per press, ${figure}`,
+        value: c.appScript,
+        baseline: base.appScript,
+        baselineName: 'baseline build',
+        unit: 'ms',
+      });
+    }
     await bare.close();
   }
   console.log('targets: p95 ratio ≤ 1.25×, work ratio ≤ 1.5×');
 } finally {
   await browser.close();
   await host.stop();
+  await baselineHost?.stop();
 }

@@ -16,13 +16,17 @@ export function startHostProcess(dataDir: string, env: Record<string, string> = 
   return startMiraboProcess('start', dataDir, env);
 }
 
-/** Starts `mirabo <command> --no-browser` (start or demo) and waits for the host's address line. */
+/**
+ * Starts `mirabo <command> --no-browser` (start or demo) and waits for the host's address line;
+ * `checkout` is another built checkout to start instead of this one.
+ */
 export async function startMiraboProcess(
   command: 'start' | 'demo',
   dataDir: string,
   env: Record<string, string> = {},
+  checkout = '.',
 ): Promise<HostProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['bin/mirabo.js', command, '--no-browser'], {
+  const child: ChildProcess = spawn(process.execPath, [path.join(checkout, 'bin/mirabo.js'), command, '--no-browser'], {
     env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
