@@ -113,7 +113,7 @@ async function elapsed(page: Page): Promise<number> {
   });
 }
 
-const onBanner = (page: Page) => page.evaluate(() => document.querySelector('.hero-banner.is-focused') !== null);
+const onBanner = (page: Page) => page.evaluate(() => document.querySelector('[data-focused] > .hero-banner') !== null);
 const onCard = (page: Page) => page.evaluate(() => document.activeElement?.closest('[aria-label="继续观看"]') !== null);
 
 /** From the rail into the page, where the focus left it, then up to the banner or down to the 继续观看 card. */

@@ -22,19 +22,12 @@ function Grid({ count }: { count: number }) {
     <div className="bench-grid-scroller">
       <div className="bench-grid">
         {Array.from({ length: count }, (_, i) => (
-          <FocusableWidget
-            key={i}
-            label={`卡片 ${i + 1}`}
-            enabled
-            autofocus={i === 0}
-            className="bench-card"
-            builder={(focused) => (
-              <div className={focused ? 'bench-card-face is-focused' : 'bench-card-face'}>
-                <div className="bench-card-poster" />
-                <span className="bench-card-title">第 {i + 1} 部</span>
-              </div>
-            )}
-          />
+          <FocusableWidget key={i} label={`卡片 ${i + 1}`} enabled autofocus={i === 0} className="bench-card">
+            <div className="bench-card-face">
+              <div className="bench-card-poster" />
+              <span className="bench-card-title">第 {i + 1} 部</span>
+            </div>
+          </FocusableWidget>
         ))}
       </div>
     </div>
@@ -90,7 +83,6 @@ globalThis.benchBare = (scene, markup) => {
     ] as const) {
       const control = controls[index]!;
       control.toggleAttribute('data-focused', on);
-      control.firstElementChild?.classList.toggle('is-focused', on);
     }
     at = next;
     controls[at]!.focus({ preventScroll: true });

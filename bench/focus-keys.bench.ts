@@ -20,8 +20,8 @@ const GRID_CSS = `
 .bench-card { display: block; border-radius: 10px; }
 .bench-card-face { position: relative; height: 200px; border-radius: 10px; background: var(--surface); transition: transform 150ms ease; }
 .bench-card-face::after { content: ''; position: absolute; inset: -3px; border: 3px solid var(--accent); border-radius: 12px; opacity: 0; transition: opacity 150ms ease; }
-.bench-card-face.is-focused { transform: scale(1.06); }
-.bench-card-face.is-focused::after { opacity: 1; }
+[data-focused] > .bench-card-face { transform: scale(1.06); }
+[data-focused] > .bench-card-face::after { opacity: 1; }
 .bench-card-poster { height: 160px; border-radius: 10px 10px 0 0; background: linear-gradient(160deg, #3a3f4b, #1d2027); }
 .bench-card-title { display: block; padding: 8px; font-size: 13px; }
 `;

@@ -116,7 +116,7 @@ test.describe('collection screen', () => {
         document.getAnimations().every((animation) => animation.playState !== 'running'),
       );
       const [card, grid] = await Promise.all([
-        panel(page).locator('.preview-card-body.is-focused').boundingBox(),
+        panel(page).locator('[data-focused] > .preview-card-body').boundingBox(),
         panel(page).locator('.poster-grid').boundingBox(),
       ]);
       expect(card!.x).toBeGreaterThanOrEqual(grid!.x);

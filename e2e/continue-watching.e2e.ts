@@ -108,7 +108,7 @@ test('an episode left midway is continued after a restart, the next one follows 
     // The banner is there once the popular list is: before that, Right would land on the row itself.
     await expect(page.locator('.hero-banner')).toBeVisible();
     await pressKeys(page, 'ArrowRight');
-    await expect(page.locator('.hero-banner.is-focused')).toHaveCount(1);
+    await expect(page.locator('[data-focused] > .hero-banner')).toHaveCount(1);
     await pressKeys(page, 'ArrowDown');
     await expect(row.getByRole('button', { name: title })).toBeFocused();
     await pressKeys(page, 'Enter');
@@ -147,10 +147,10 @@ test('an episode left midway is continued after a restart, the next one follows 
     // Right goes back to where the focus left the page: the card itself, or the banner above it.
     await pressKeys(page, 'ArrowRight');
     const card = row.getByRole('button', { name: title });
-    await expect(page.locator('.hero-banner.is-focused').or(card.locator('.preview-card-body.is-focused'))).toHaveCount(
-      1,
-    );
-    if ((await page.locator('.hero-banner.is-focused').count()) > 0) await pressKeys(page, 'ArrowDown');
+    await expect(
+      page.locator('[data-focused] > .hero-banner').or(card.locator('[data-focused] > .preview-card-body')),
+    ).toHaveCount(1);
+    if ((await page.locator('[data-focused] > .hero-banner').count()) > 0) await pressKeys(page, 'ArrowDown');
     await expect(card).toBeFocused();
     await pressKeys(page, 'Enter');
     await expect(page.locator('.message-bar')).toHaveText(

@@ -141,8 +141,32 @@ test.describe('what traversal can reach', () => {
     await expect.poll(() => focused(page)).toBe('A');
     const builds = () => page.evaluate(() => window.harness.events.filter((e) => e.startsWith('build ')));
     const before = (await builds()).length;
-    await walk(page, 'ArrowRight', 'ArrowDown');
-    expect((await builds()).slice(before)).toEqual(['build A false', 'build C true', 'build C false', 'build F true']);
+    await walk(page, 'ArrowRight');
+    await expect.poll(async () => (await builds()).slice(before)).toEqual(['build A false', 'build C true']);
+    await walk(page, 'ArrowDown');
+    await expect
+      .poll(async () => (await builds()).slice(before))
+      .toEqual(['build A false', 'build C true', 'build C false', 'build F true']);
+  });
+
+  test('the focus flag moves in the key press itself; the builders follow after the frame', async ({ page }) => {
+    await openScene(page, 'controls');
+    await expect.poll(() => focused(page)).toBe('A');
+    await page.evaluate(() => {
+      // After the focus system's own listener (the first on the window), still inside the press.
+      addEventListener(
+        'keydown',
+        () => {
+          const flagged = [...document.querySelectorAll('[data-focused]')].map((e) => e.getAttribute('aria-label'));
+          const built = window.harness.events.filter((e) => e === 'build C true').length;
+          window.harness.results.push({ flagged, built });
+        },
+        true,
+      );
+    });
+    await page.keyboard.press('ArrowRight');
+    expect(await results(page)).toEqual([{ flagged: ['C'], built: 0 }]);
+    await expect.poll(() => page.evaluate(() => window.harness.events.includes('build C true'))).toBe(true);
   });
 
   test('a control that becomes transparent leaves traversal, and comes back when shown again', async ({ page }) => {

@@ -119,19 +119,18 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
             aria={selected ? { 'aria-current': 'page' } : undefined}
             selected={selected}
             onActivate={() => this._activateRailButton(index, label)}
-            builder={(focused) => (
-              <div className={['rail-button', focused ? 'is-focused' : '', selected ? 'is-selected' : ''].join(' ')}>
+          >
+            <div className={selected ? 'rail-button is-selected' : 'rail-button'}>
+              <Icon name={icon} size={24} filled={filledIcon} />
+              <span className="rail-label">{label}</span>
+              {/* The focused look on a layer of its own that fades in and out, so a focus move
+                  repaints nothing while it animates. */}
+              <div className="rail-button-focus" aria-hidden="true">
                 <Icon name={icon} size={24} filled={filledIcon} />
-                <span className="rail-label">{label}</span>
-                {/* The focused look on a layer of its own that fades in and out, so a focus move
-                    repaints nothing while it animates. */}
-                <div className="rail-button-focus" aria-hidden="true">
-                  <Icon name={icon} size={24} filled={filledIcon} />
-                  <span className="rail-label" data-label={label} />
-                </div>
+                <span className="rail-label" data-label={label} />
               </div>
-            )}
-          />
+            </div>
+          </FocusableWidget>
         </Tooltip>
       </div>
     );

@@ -232,16 +232,12 @@ const scenes: Record<string, () => ReactElement> = {
       <div
         style={{ position: 'absolute', left: 0, top: 0, width: 100, display: 'flex', flexDirection: 'column', gap: 10 }}
       >
+        {/* The focused look is drawn from the focus flag, in the frame of the move. */}
+        <style>{`.grow > div { height: 50px; background: #333; } .grow[data-focused] > div { height: 250px; background: orange; }`}</style>
         {['T1', 'T2', 'T3'].map((name, i) => (
-          <FocusableWidget
-            key={name}
-            label={name}
-            enabled
-            autofocus={i === 0}
-            builder={(focused) => (
-              <div style={{ height: focused ? 250 : 50, background: focused ? 'orange' : '#333' }}>{name}</div>
-            )}
-          />
+          <FocusableWidget key={name} label={name} enabled autofocus={i === 0} className="grow">
+            <div>{name}</div>
+          </FocusableWidget>
         ))}
       </div>
       <Box name="R" at={[150, 120, 100, 50]} />

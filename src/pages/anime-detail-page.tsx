@@ -253,21 +253,15 @@ function _DetailActionButton({
       <Icon name={icon} size={22} filled={filledIcon} />
     );
   return (
-    <FocusableWidget
-      label={label}
-      autofocus
-      enabled
-      onActivate={onActivate}
-      builder={(focused) => (
-        <div className={['detail-action', focused ? 'is-focused' : ''].join(' ')}>
-          {glyph('var(--accent)')}
-          <span>{label}</span>
-          <FocusFace className="detail-action-face" style={{ background: color }}>
-            {glyph('#000000')}
-            <FaceText text={label} />
-          </FocusFace>
-        </div>
-      )}
-    />
+    <FocusableWidget label={label} autofocus enabled onActivate={onActivate}>
+      <div className="detail-action">
+        {glyph('var(--accent)')}
+        <span>{label}</span>
+        <FocusFace className="detail-action-face" style={{ background: color }}>
+          {glyph('#000000')}
+          <FaceText text={label} />
+        </FocusFace>
+      </div>
+    </FocusableWidget>
   );
 }

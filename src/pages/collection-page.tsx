@@ -139,19 +139,14 @@ export function CollectionPage({ favorites, history, progress, onOpen }: Collect
                 enabled
                 onKeyEvent={onTabKey}
                 onActivate={() => setTab(index)}
-                builder={(focused) => (
-                  <div
-                    className={['collection-tab', focused ? 'is-focused' : '', index === tab ? 'is-selected' : '']
-                      .filter(Boolean)
-                      .join(' ')}
-                  >
-                    {t.label}
-                    <FocusFace className="collection-tab-face">
-                      <FaceText text={t.label} />
-                    </FocusFace>
-                  </div>
-                )}
-              />
+              >
+                <div className={index === tab ? 'collection-tab is-selected' : 'collection-tab'}>
+                  {t.label}
+                  <FocusFace className="collection-tab-face">
+                    <FaceText text={t.label} />
+                  </FocusFace>
+                </div>
+              </FocusableWidget>
             ))}
           </FocusGroup>
         </div>

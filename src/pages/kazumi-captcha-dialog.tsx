@@ -106,13 +106,12 @@ export function KazumiCaptchaDialog({ rule, url }: { rule: KazumiRule; url: stri
           aria={_busy ? { 'aria-busy': true } : undefined}
           // Nobody waits for it: a failed cookie read goes to the app's handler of uncaught errors.
           onActivate={() => void _finish()}
-          builder={(focused) => (
-            <div className={['captcha-confirm', focused ? 'is-focused' : ''].join(' ')}>
-              {_busy ? <ProgressRing size={18} stroke={2} label="正在读取" /> : <Icon name="check" size={20} />}
-              <span>验证完成</span>
-            </div>
-          )}
-        />
+        >
+          <div className="captcha-confirm">
+            {_busy ? <ProgressRing size={18} stroke={2} label="正在读取" /> : <Icon name="check" size={20} />}
+            <span>验证完成</span>
+          </div>
+        </FocusableWidget>
       </div>
     </div>
   );

@@ -50,17 +50,12 @@ function _WeekdaySelector({
               autofocus={false}
               enabled
               onActivate={() => onSelectWeekday(weekday)}
-              builder={(focused) => (
-                <div
-                  className={['weekday-button', focused ? 'is-focused' : '', selected ? 'is-selected' : '']
-                    .filter(Boolean)
-                    .join(' ')}
-                >
-                  <span className="weekday-button-label">{weekdayLabel(weekday)}</span>
-                  <span className="weekday-button-count">{count}</span>
-                </div>
-              )}
-            />
+            >
+              <div className={selected ? 'weekday-button is-selected' : 'weekday-button'}>
+                <span className="weekday-button-label">{weekdayLabel(weekday)}</span>
+                <span className="weekday-button-count">{count}</span>
+              </div>
+            </FocusableWidget>
           );
         })}
       </FocusGroup>

@@ -218,23 +218,16 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
                 this.setState({ text: keyword });
                 this._submit(keyword);
               }}
-              builder={(focused) => (
-                <div className={['search-chip', focused ? 'is-focused' : ''].filter(Boolean).join(' ')}>{keyword}</div>
-              )}
-            />
+            >
+              <div className="search-chip">{keyword}</div>
+            </FocusableWidget>
           ))}
-          <FocusableWidget
-            label="清除搜索记录"
-            autofocus={false}
-            enabled
-            onActivate={this.props.onClearKeywords}
-            builder={(focused) => (
-              <div className={['search-chip', 'is-clear', focused ? 'is-focused' : ''].filter(Boolean).join(' ')}>
-                <Icon name="delete" size={18} />
-                清除
-              </div>
-            )}
-          />
+          <FocusableWidget label="清除搜索记录" autofocus={false} enabled onActivate={this.props.onClearKeywords}>
+            <div className="search-chip is-clear">
+              <Icon name="delete" size={18} />
+              清除
+            </div>
+          </FocusableWidget>
         </div>
       </div>
     );
@@ -280,16 +273,11 @@ export class SearchPage extends Component<SearchPageProps, _SearchPageState> {
           onActivate={action}
           autofocus={false}
           enabled={enabled}
-          builder={(focused) => (
-            <div
-              className={['search-page-button', focused ? 'is-focused' : '', enabled ? '' : 'is-disabled']
-                .filter(Boolean)
-                .join(' ')}
-            >
-              <Icon name={icon} size={20} />
-            </div>
-          )}
-        />
+        >
+          <div className={enabled ? 'search-page-button' : 'search-page-button is-disabled'}>
+            <Icon name={icon} size={20} />
+          </div>
+        </FocusableWidget>
       </Tooltip>
     );
   }

@@ -169,17 +169,16 @@ export class SettingsPage extends Component<SettingsPageProps, _SettingsPageStat
         aria={selected ? { 'aria-current': 'page' } : undefined}
         selected={selected}
         onActivate={() => this.setState({ _category: entry.category })}
-        builder={(focused) => (
-          <div className={`settings-rail-item${focused ? ' is-focused' : ''}${selected ? ' is-selected' : ''}`}>
+      >
+        <div className={selected ? 'settings-rail-item is-selected' : 'settings-rail-item'}>
+          <Icon name={entry.icon} size={21} />
+          <span>{entry.label}</span>
+          <FocusFace className="settings-rail-item-face">
             <Icon name={entry.icon} size={21} />
-            <span>{entry.label}</span>
-            <FocusFace className="settings-rail-item-face">
-              <Icon name={entry.icon} size={21} />
-              <FaceText text={entry.label} />
-            </FocusFace>
-          </div>
-        )}
-      />
+            <FaceText text={entry.label} />
+          </FocusFace>
+        </div>
+      </FocusableWidget>
     );
   }
 

@@ -12,7 +12,7 @@ import { FocusableWidget } from '../toolkit/focus/focusable-widget';
 import { KeyEventResult, type KeyEvent } from '../toolkit/focus/key-event';
 import { NavigatorContext, PopScope } from '../toolkit/navigator/navigator-view';
 import { Icon } from '../toolkit/ui/icon';
-import { addPostFrameCallback } from '../toolkit/ui/post-frame';
+import { addPostFrameCallback } from '../toolkit/post-frame';
 import { platformVideoPlayers, VideoPlayerView } from '../toolkit/ui/video-player-view';
 import { VideoSourcePickerDialog } from './video-source-picker-dialog';
 import { ControllerValue } from './video-player/controller-value';
@@ -265,13 +265,12 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
           this._markFullscreenInteraction();
           return this._handleNormalChangeSourceKey(event);
         }}
-        builder={(focused) => (
-          <div className={`player-text-control${focused ? ' is-focused' : ''}`}>
-            <Icon name="alt_route" size={20} />
-            <span>换源</span>
-          </div>
-        )}
-      />
+      >
+        <div className="player-text-control">
+          <Icon name="alt_route" size={20} />
+          <span>换源</span>
+        </div>
+      </FocusableWidget>
     );
   }
 
@@ -288,17 +287,11 @@ export class VideoPlayerPage extends Component<VideoPlayerPageProps, PlayerPageS
           className="player-surface-slot"
           onActivate={() => this._handlePlayerActivate()}
           onKeyEvent={(_, event) => this._handlePlayerKey(event)}
-          builder={(focused) => (
-            <div
-              className={`player-surface${focused && !fullscreen ? ' is-focused' : ''}`}
-              data-loading={this._view._loading || undefined}
-            >
-              {controller !== null && controller.value.isInitialized ? (
-                <VideoPlayerView controller={controller} />
-              ) : null}
-            </div>
-          )}
-        />
+        >
+          <div className="player-surface" data-loading={this._view._loading || undefined}>
+            {controller !== null && controller.value.isInitialized ? <VideoPlayerView controller={controller} /> : null}
+          </div>
+        </FocusableWidget>
         {/* Beside the surface, not inside it: the surface's key handler must not see the controls' keys. */}
         <div className="player-overlay">
           {controller === null ? (

@@ -125,20 +125,14 @@ export function VideoSourcePickerDialog({
             「{item.title}」 · {_resultCount(state._results)} 条结果
           </div>
         </div>
-        <FocusableWidget
-          label="关闭"
-          autofocus={false}
-          enabled
-          onActivate={() => navigator.remove(route)}
-          builder={(focused) => (
-            <div className={['picker-close', focused ? 'is-focused' : ''].join(' ')}>
+        <FocusableWidget label="关闭" autofocus={false} enabled onActivate={() => navigator.remove(route)}>
+          <div className="picker-close">
+            <Icon name="close" size={22} />
+            <FocusFace className="picker-close-face">
               <Icon name="close" size={22} />
-              <FocusFace className="picker-close-face">
-                <Icon name="close" size={22} />
-              </FocusFace>
-            </div>
-          )}
-        />
+            </FocusFace>
+          </div>
+        </FocusableWidget>
       </div>
       <div className="picker-divider" />
       {body}

@@ -160,9 +160,9 @@ export const PosterBackdrop = memo(function PosterBackdrop({
 });
 
 /** The framed poster of a card: rounded, a faint border or the accent one when focused, a shade under a real poster. */
-export function PosterArt({ item, focused }: { item: AnimeItem; focused: boolean }) {
+export function PosterArt({ item }: { item: AnimeItem }) {
   return (
-    <div className={focused ? 'poster-art is-focused' : 'poster-art'}>
+    <div className="poster-art">
       <PosterBackdrop item={item} imageWidth={CARD_IMAGE_WIDTH} />
       {hasPoster(item) && <div className="poster-art-shade" />}
       <div className="poster-art-border" />

@@ -59,15 +59,14 @@ export function PreviewCard({ item, progress, focusNode, onKeyEvent, onActivate 
       autofocus={false}
       enabled
       className="preview-card"
-      builder={(focused) => (
-        <div className={focused ? 'preview-card-body is-focused' : 'preview-card-body'}>
-          <div className="preview-card-poster">
-            <PosterArt item={item} focused={focused} />
-            {progress !== undefined && <CardProgressLine progress={progress} />}
-          </div>
-          <CardText item={item} />
+    >
+      <div className="preview-card-body">
+        <div className="preview-card-poster">
+          <PosterArt item={item} />
+          {progress !== undefined && <CardProgressLine progress={progress} />}
         </div>
-      )}
-    />
+        <CardText item={item} />
+      </div>
+    </FocusableWidget>
   );
 }

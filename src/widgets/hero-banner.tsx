@@ -70,35 +70,34 @@ export function HeroBanner(props: HeroBannerProps) {
         enabled
         aria={{ 'aria-roledescription': '精选横幅' }}
         className="hero-banner-focus"
-        builder={(focused) => (
-          <div className={focused ? 'hero-banner is-focused' : 'hero-banner'} data-featured-index={index}>
-            <BannerPicture item={item} />
-            <div className="hero-banner-shade-x" />
-            <div className="hero-banner-shade-y" />
-            <div className="hero-banner-text">
-              <h2 className="hero-banner-title">{item.title}</h2>
-              <ItemMeta item={item} compact={false} />
-              <p className="hero-banner-description">{item.description}</p>
-            </div>
-            {items.length > 1 && (
-              <div className="hero-banner-markers" aria-hidden="true">
-                {items.map((entry, position) => (
-                  <span
-                    key={entry.id}
-                    className={position === index ? 'hero-banner-marker is-current' : 'hero-banner-marker'}
-                    onClick={(event) => {
-                      // A marker picks its series; it does not open the one shown.
-                      event.stopPropagation();
-                      onSelectIndex(position);
-                    }}
-                  />
-                ))}
-              </div>
-            )}
-            <div className="hero-banner-border" />
+      >
+        <div className="hero-banner" data-featured-index={index}>
+          <BannerPicture item={item} />
+          <div className="hero-banner-shade-x" />
+          <div className="hero-banner-shade-y" />
+          <div className="hero-banner-text">
+            <h2 className="hero-banner-title">{item.title}</h2>
+            <ItemMeta item={item} compact={false} />
+            <p className="hero-banner-description">{item.description}</p>
           </div>
-        )}
-      />
+          {items.length > 1 && (
+            <div className="hero-banner-markers" aria-hidden="true">
+              {items.map((entry, position) => (
+                <span
+                  key={entry.id}
+                  className={position === index ? 'hero-banner-marker is-current' : 'hero-banner-marker'}
+                  onClick={(event) => {
+                    // A marker picks its series; it does not open the one shown.
+                    event.stopPropagation();
+                    onSelectIndex(position);
+                  }}
+                />
+              ))}
+            </div>
+          )}
+          <div className="hero-banner-border" />
+        </div>
+      </FocusableWidget>
     </section>
   );
 }

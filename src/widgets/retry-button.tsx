@@ -25,12 +25,11 @@ export function RetryButton({
       focusNode={focusNode}
       onActivate={onActivate}
       className="retry-button-slot"
-      builder={(focused) => (
-        <span className={`retry-button${focused ? ' is-focused' : ''}`}>
-          <Icon name={icon} size={18} />
-          <span>{label}</span>
-        </span>
-      )}
-    />
+    >
+      <span className="retry-button">
+        <Icon name={icon} size={18} />
+        <span>{label}</span>
+      </span>
+    </FocusableWidget>
   );
 }

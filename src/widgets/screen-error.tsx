@@ -13,16 +13,9 @@ export function ScreenError({ retry }: { retry: () => void }) {
       <p className="screen-error-hint">
         {home ? '错误已记录到日志。请重试，或连按两次返回键退出 Mirabo。' : '错误已记录到日志。按返回键离开，或重试。'}
       </p>
-      <FocusableWidget
-        label="重试"
-        autofocus
-        enabled
-        onActivate={retry}
-        className="screen-error-retry"
-        builder={(hasFocus) => (
-          <span className={hasFocus ? 'screen-error-button is-focused' : 'screen-error-button'}>重试</span>
-        )}
-      />
+      <FocusableWidget label="重试" autofocus enabled onActivate={retry} className="screen-error-retry">
+        <span className="screen-error-button">重试</span>
+      </FocusableWidget>
     </div>
   );
 }

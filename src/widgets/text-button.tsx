@@ -12,12 +12,8 @@ export function TextButton({
   onActivate: () => void;
 }) {
   return (
-    <FocusableWidget
-      label={label}
-      enabled
-      autofocus={autofocus}
-      onActivate={onActivate}
-      builder={(focused) => <span className={`text-button${focused ? ' is-focused' : ''}`}>{label}</span>}
-    />
+    <FocusableWidget label={label} enabled autofocus={autofocus} onActivate={onActivate}>
+      <span className="text-button">{label}</span>
+    </FocusableWidget>
   );
 }

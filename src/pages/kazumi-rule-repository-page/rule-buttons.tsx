@@ -31,19 +31,18 @@ export function _HeaderIconButton({
         busy={busy}
         autofocus={false}
         onActivate={onActivate}
-        builder={(focused) => (
-          <div className={`rule-button rule-header-button${focused ? ' is-focused' : ''}`}>
-            <span className={icon === 'sync' ? 'icon-spin' : 'icon-still'}>
+      >
+        <div className="rule-button rule-header-button">
+          <span className={icon === 'sync' ? 'icon-spin' : 'icon-still'}>
+            <Icon name={icon} size={20} />
+          </span>
+          <FocusFace className="rule-button-face">
+            <span className={icon === 'sync' ? 'face-icon-spin' : 'face-icon-still'}>
               <Icon name={icon} size={20} />
             </span>
-            <FocusFace className="rule-button-face">
-              <span className={icon === 'sync' ? 'face-icon-spin' : 'face-icon-still'}>
-                <Icon name={icon} size={20} />
-              </span>
-            </FocusFace>
-          </div>
-        )}
-      />
+          </FocusFace>
+        </div>
+      </FocusableWidget>
     </Tooltip>
   );
 }
@@ -76,27 +75,24 @@ export function _RuleMainButton({
       busy={state === 'busy'}
       autofocus={false}
       onActivate={state === 'install' || state === 'update' ? onActivate : undefined}
-      builder={(focused) => {
-        const f = focused ? ' is-focused' : '';
-        if (state === 'busy')
-          return (
-            <div className={`rule-busy${f}`}>
-              <ProgressRing size={20} stroke={2} color="var(--accent)" label={`${ruleName} 处理中`} />
-            </div>
-          );
-        if (state === 'installed') return <span className={`rule-installed-mark${f}`}>已安装</span>;
-        return (
-          <div className={`rule-button rule-action-button${f}`}>
+    >
+      {state === 'busy' ? (
+        <div className="rule-busy">
+          <ProgressRing size={20} stroke={2} color="var(--accent)" label={`${ruleName} 处理中`} />
+        </div>
+      ) : state === 'installed' ? (
+        <span className="rule-installed-mark">已安装</span>
+      ) : (
+        <div className="rule-button rule-action-button">
+          <Icon name={state === 'update' ? 'download_for_offline' : 'download'} size={18} />
+          <span>{label}</span>
+          <FocusFace className="rule-button-face rule-action-button-face">
             <Icon name={state === 'update' ? 'download_for_offline' : 'download'} size={18} />
-            <span>{label}</span>
-            <FocusFace className="rule-button-face rule-action-button-face">
-              <Icon name={state === 'update' ? 'download_for_offline' : 'download'} size={18} />
-              <FaceText text={label} />
-            </FocusFace>
-          </div>
-        );
-      }}
-    />
+            <FaceText text={label} />
+          </FocusFace>
+        </div>
+      )}
+    </FocusableWidget>
   );
 }
 
@@ -119,15 +115,14 @@ export function _RuleIconButton({
         destructive
         autofocus={false}
         onActivate={onActivate}
-        builder={(focused) => (
-          <div className={`rule-button rule-icon-button${focused ? ' is-focused' : ''}`}>
+      >
+        <div className="rule-button rule-icon-button">
+          <Icon name="delete" size={19} />
+          <FocusFace className="rule-button-face">
             <Icon name="delete" size={19} />
-            <FocusFace className="rule-button-face">
-              <Icon name="delete" size={19} />
-            </FocusFace>
-          </div>
-        )}
-      />
+          </FocusFace>
+        </div>
+      </FocusableWidget>
     </Tooltip>
   );
 }

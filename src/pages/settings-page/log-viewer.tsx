@@ -66,12 +66,11 @@ export function LogViewer({ entries }: { entries: ObservableValue<readonly LogEn
       autofocus={false}
       className="log-box-focus"
       onKeyEvent={onKeyEvent}
-      builder={(focused) => (
-        <div ref={box} className={`log-box${focused ? ' is-focused' : ''}`}>
-          {rows}
-        </div>
-      )}
-    />
+    >
+      <div ref={box} className="log-box">
+        {rows}
+      </div>
+    </FocusableWidget>
   );
 }
 

@@ -40,8 +40,8 @@ export function _SettingsRow({
   focusNode,
   destructive,
 }: SettingsRowProps) {
-  const body = (focused: boolean) => (
-    <div className={`settings-row${focused ? ' is-focused' : ''}`}>
+  const body = (
+    <div className="settings-row">
       <Icon name={icon} size={22} />
       <div className="settings-row-texts">
         <span className="settings-row-title">{title}</span>
@@ -53,7 +53,7 @@ export function _SettingsRow({
   if (onActivate === undefined) {
     return (
       <div className="settings-row-static" aria-label={title}>
-        {body(false)}
+        {body}
       </div>
     );
   }
@@ -65,8 +65,9 @@ export function _SettingsRow({
       autofocus={false}
       destructive={destructive}
       onActivate={onActivate}
-      builder={body}
-    />
+    >
+      {body}
+    </FocusableWidget>
   );
 }
 

@@ -34,12 +34,9 @@ export function EpisodePanel(props: EpisodePanelProps) {
             enabled
             onActivate={() => props.onSelectSource(index)}
             onKeyEvent={(_, event) => props.onSourceKey(event, index)}
-            builder={(focused) => (
-              <div className={`player-chip${focused ? ' is-focused' : index === shown ? ' is-shown' : ''}`}>
-                {source.name}
-              </div>
-            )}
-          />
+          >
+            <div className={index === shown ? 'player-chip is-shown' : 'player-chip'}>{source.name}</div>
+          </FocusableWidget>
         ))}
       </div>
       {episodes.length === 0 ? (
@@ -58,12 +55,11 @@ export function EpisodePanel(props: EpisodePanelProps) {
                 aria={isCurrent ? { 'aria-current': 'true' } : undefined}
                 onActivate={() => props.onSelectEpisode(episode, shown)}
                 onKeyEvent={(_, event) => props.onEpisodeKey(event, shown, index)}
-                builder={(focused) => (
-                  <div className={`player-episode${focused ? ' is-focused' : isCurrent ? ' is-current' : ''}`}>
-                    <span>{episode.name}</span>
-                  </div>
-                )}
-              />
+              >
+                <div className={isCurrent ? 'player-episode is-current' : 'player-episode'}>
+                  <span>{episode.name}</span>
+                </div>
+              </FocusableWidget>
             );
           })}
         </div>

@@ -52,14 +52,11 @@ export function _buildIconControl(control: IconControl): ReactNode {
           }
           return ownKey?.(event) ?? KeyEventResult.ignored;
         }}
-        builder={(focused) => (
-          <div
-            className={`player-icon-control${large ? ' is-large' : ''}${focused ? ' is-focused' : ''}${enabled ? '' : ' is-disabled'}`}
-          >
-            <Icon name={icon} size={large ? 27 : 22} />
-          </div>
-        )}
-      />
+      >
+        <div className={`player-icon-control${large ? ' is-large' : ''}${enabled ? '' : ' is-disabled'}`}>
+          <Icon name={icon} size={large ? 27 : 22} />
+        </div>
+      </FocusableWidget>
     </Tooltip>
   );
 }

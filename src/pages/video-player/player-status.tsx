@@ -75,12 +75,11 @@ export function _buildSmallButton(
       enabled
       onActivate={onActivate}
       className="player-small-button-slot"
-      builder={(focused) => (
-        <div className={`player-small-button${focused ? ' is-focused' : ''}`}>
-          <Icon name={icon} size={16} />
-          <span>{label}</span>
-        </div>
-      )}
-    />
+    >
+      <div className="player-small-button">
+        <Icon name={icon} size={16} />
+        <span>{label}</span>
+      </div>
+    </FocusableWidget>
   );
 }

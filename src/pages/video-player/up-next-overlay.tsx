@@ -43,19 +43,18 @@ export function UpNextOverlay({
           }
           return event.logicalKey?.startsWith('arrow') === true ? KeyEventResult.handled : KeyEventResult.ignored;
         }}
-        builder={(focused) => (
-          <div className={`player-up-next-card${focused ? ' is-focused' : ''}`}>
-            <div className="player-up-next-title">即将播放 {_upNextLabel(upNext.episode.name)}</div>
-            <div className="player-up-next-count" data-seconds-left={upNext.secondsLeft}>
-              {upNext.secondsLeft} 秒后自动播放
-            </div>
-            <div className="player-up-next-action">
-              <Icon name="play_arrow" size={18} />
-              <span>确定键立即播放 · 返回键取消</span>
-            </div>
+      >
+        <div className="player-up-next-card">
+          <div className="player-up-next-title">即将播放 {_upNextLabel(upNext.episode.name)}</div>
+          <div className="player-up-next-count" data-seconds-left={upNext.secondsLeft}>
+            {upNext.secondsLeft} 秒后自动播放
           </div>
-        )}
-      />
+          <div className="player-up-next-action">
+            <Icon name="play_arrow" size={18} />
+            <span>确定键立即播放 · 返回键取消</span>
+          </div>
+        </div>
+      </FocusableWidget>
     </div>
   );
 }

@@ -52,30 +52,26 @@ function _buildRuleHeader({ entry, result, expanded, autofocus, onToggle }: Rule
       enabled
       aria={status === VideoRuleSearchStatus.success ? { 'aria-expanded': expanded } : undefined}
       onActivate={() => onToggle(entry.name)}
-      builder={(focused) => (
-        <div
-          className={['picker-rule-header', focused ? 'is-focused' : ''].join(' ')}
-          data-status={VideoRuleSearchStatus[status]}
-        >
-          <span className="picker-rule-name">{entry.name}</span>
-          <span className={['picker-rule-status', failed ? 'is-error' : ''].join(' ')}>{label}</span>
+    >
+      <div className="picker-rule-header" data-status={VideoRuleSearchStatus[status]}>
+        <span className="picker-rule-name">{entry.name}</span>
+        <span className={['picker-rule-status', failed ? 'is-error' : ''].join(' ')}>{label}</span>
+        {status === VideoRuleSearchStatus.pending ? (
+          <ProgressRing size={16} stroke={2} label="检索中" />
+        ) : (
+          <Icon name="keyboard_arrow_down" size={22} />
+        )}
+        <FocusFace className="picker-rule-header-face">
+          <FaceText className="picker-rule-face-name" text={entry.name} />
+          <FaceText className="picker-rule-face-status" text={label} />
           {status === VideoRuleSearchStatus.pending ? (
-            <ProgressRing size={16} stroke={2} label="检索中" />
+            <ProgressRing size={16} stroke={2} />
           ) : (
             <Icon name="keyboard_arrow_down" size={22} />
           )}
-          <FocusFace className="picker-rule-header-face">
-            <FaceText className="picker-rule-face-name" text={entry.name} />
-            <FaceText className="picker-rule-face-status" text={label} />
-            {status === VideoRuleSearchStatus.pending ? (
-              <ProgressRing size={16} stroke={2} />
-            ) : (
-              <Icon name="keyboard_arrow_down" size={22} />
-            )}
-          </FocusFace>
-        </div>
-      )}
-    />
+        </FocusFace>
+      </div>
+    </FocusableWidget>
   );
 }
 
@@ -96,19 +92,18 @@ function _buildSearchItem(
       enabled
       aria={opening ? { 'aria-busy': true } : failed ? { 'aria-description': '分集加载失败，按确认键重试' } : undefined}
       onActivate={() => onOpen(entry.name, item)}
-      builder={(focused) => (
-        <div className={['picker-hit', focused ? 'is-focused' : ''].join(' ')}>
-          <span className="picker-hit-name">{item.name}</span>
-          {opening ? (
-            <ProgressRing size={16} stroke={2} label="正在进入" />
-          ) : failed ? (
-            <span className="picker-hit-action is-failed">分集加载失败 · 重试</span>
-          ) : (
-            <span className="picker-hit-action">进入播放页</span>
-          )}
-          <Icon name="play_arrow" size={20} />
-        </div>
-      )}
-    />
+    >
+      <div className="picker-hit">
+        <span className="picker-hit-name">{item.name}</span>
+        {opening ? (
+          <ProgressRing size={16} stroke={2} label="正在进入" />
+        ) : failed ? (
+          <span className="picker-hit-action is-failed">分集加载失败 · 重试</span>
+        ) : (
+          <span className="picker-hit-action">进入播放页</span>
+        )}
+        <Icon name="play_arrow" size={20} />
+      </div>
+    </FocusableWidget>
   );
 }

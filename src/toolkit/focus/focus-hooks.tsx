@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { addPostFrameCallback } from '../post-frame';
 import { CONTAIN_ATTRIBUTE, ENTRY_ATTRIBUTE, focusManager, GROUP_ATTRIBUTE, LINE_ATTRIBUTE } from './focus-manager';
 import { FocusNode, type KeyHandler, type FocusNodeOptions } from './focus-node';
 import type { TraversalDirection } from './traversal-geometry';
@@ -26,16 +27,18 @@ export function useControlNode(callerNode: FocusNode | undefined, enabled: boole
 /**
  * A ref callback that registers the element as the node's place in the screen. `autofocus`
  * asks for the focus when first shown; the focus system grants it only when nothing in the
- * route or dialog holds the focus yet.
+ * route or dialog holds the focus yet. `flagsFocus`: the focus system puts `data-focused` on the
+ * element itself while it has the focus (React never renders that attribute).
  */
 export function useFocusAttachment(
   node: FocusNode,
   autofocus = false,
+  flagsFocus = false,
 ): (element: HTMLElement | null) => (() => void) | undefined {
   return useCallback(
     (element: HTMLElement | null) => {
       if (element === null) return undefined;
-      focusManager.attach(node, element, autofocus);
+      focusManager.attach(node, element, autofocus, flagsFocus);
       return () => focusManager.detach(node, element);
     },
     // Autofocus counts only when the control is first shown, so it is not a dependency.
@@ -52,6 +55,45 @@ export function useHasFocus(node: FocusNode): boolean {
     listener();
     return () => node.removeListener(listener);
   }, [node]);
+  return hasFocus;
+}
+
+/** Focus changes waiting for the frame of the move to be drawn; taken together, in one render. */
+const _afterFrame = new Set<() => void>();
+
+function _takeAfterFrame(update: () => void): void {
+  if (_afterFrame.size === 0)
+    addPostFrameCallback(() => {
+      const updates = [..._afterFrame];
+      _afterFrame.clear();
+      for (const u of updates) u();
+    });
+  _afterFrame.add(update);
+}
+
+/**
+ * Whether the node holds the focus, for content that changes with it (not its look, which the
+ * focus flag draws at once): taken after the frame of the focus move, so a press does not wait
+ * for a render. `listen` false: nothing is followed and the answer stays false.
+ */
+export function useHasFocusAfterFrame(node: FocusNode, listen = true): boolean {
+  const [hasFocus, setHasFocus] = useState(() => listen && node.hasFocus);
+  const shown = useRef(hasFocus);
+  shown.current = hasFocus;
+  useLayoutEffect(() => {
+    if (!listen) return undefined;
+    // Only a change is set: a state set to what it holds still costs the control a render later.
+    const update = (): void => {
+      if (node.hasFocus !== shown.current) setHasFocus(node.hasFocus);
+    };
+    const listener = (): void => _takeAfterFrame(update);
+    node.addListener(listener);
+    update();
+    return () => {
+      node.removeListener(listener);
+      _afterFrame.delete(update);
+    };
+  }, [node, listen]);
   return hasFocus;
 }
 

@@ -8,6 +8,8 @@ import { TraversalIndex } from './traversal-index';
 
 const NODE_ATTRIBUTE = 'data-focus-node';
 const SCOPE_ATTRIBUTE = 'data-focus-scope';
+/** On a control's element while it or something inside it has the focus; its focused look is drawn from it. */
+export const FOCUSED_ATTRIBUTE = 'data-focused';
 export {
   CONTAIN_ATTRIBUTE,
   DESTRUCTIVE_ATTRIBUTE,
@@ -92,6 +94,9 @@ export class FocusManager implements FocusHost {
   private readonly _groupMemory = new WeakMap<Element, FocusNode>();
   private _primary: FocusNode | null = null;
   private _chain: FocusNode[] = [];
+  /** Elements whose control draws its focused look from the flag, and those that carry it now. */
+  private readonly _flagged = new WeakSet<Element>();
+  private _flaggedNow: HTMLElement[] = [];
   private _activeScope: FocusScopeNode | null = null;
   private _pendingAutofocus: FocusNode[] = [];
   private _autofocusScheduled = false;
@@ -154,9 +159,11 @@ export class FocusManager implements FocusHost {
 
   // ---- nodes and elements ----
 
-  attach(node: FocusNode, element: HTMLElement, autofocus = false): void {
+  /** `flagsFocus`: the element carries the focus flag while its node has the focus. */
+  attach(node: FocusNode, element: HTMLElement, autofocus = false, flagsFocus = false): void {
     this.install();
     this._nodes.set(element, node);
+    if (flagsFocus) this._flagged.add(element);
     this._version++;
     element.setAttribute(node instanceof FocusScopeNode ? SCOPE_ATTRIBUTE : NODE_ATTRIBUTE, node.debugLabel);
     this._applyFocusability(node, element);
@@ -167,7 +174,10 @@ export class FocusManager implements FocusHost {
   }
 
   detach(node: FocusNode, element: HTMLElement): void {
-    if (this._nodes.get(element) === node) this._nodes.delete(element);
+    if (this._nodes.get(element) === node) {
+      this._nodes.delete(element);
+      this._flagged.delete(element);
+    }
     this._version++;
     this._index?.invalidate();
     node.detachElement(element);
@@ -338,11 +348,18 @@ export class FocusManager implements FocusHost {
 
   private _setPrimary(node: FocusNode | null): void {
     const chain: FocusNode[] = [];
+    const flagged: HTMLElement[] = [];
     for (let e = node?.element ?? null; e !== null; e = e.parentElement) {
       const n = this._nodes.get(e);
-      if (n !== undefined) chain.push(n);
-      else if (node !== null && e.hasAttribute(GROUP_ATTRIBUTE)) this._groupMemory.set(e, node);
+      if (n !== undefined) {
+        chain.push(n);
+        if (this._flagged.has(e) && e instanceof HTMLElement) flagged.push(e);
+      } else if (node !== null && e.hasAttribute(GROUP_ATTRIBUTE)) this._groupMemory.set(e, node);
     }
+    // The focused look is drawn from the flag, so it is in the frame after this press without a render.
+    for (const e of this._flaggedNow) if (!flagged.includes(e)) e.removeAttribute(FOCUSED_ATTRIBUTE);
+    for (const e of flagged) if (!e.hasAttribute(FOCUSED_ATTRIBUTE)) e.setAttribute(FOCUSED_ATTRIBUTE, 'true');
+    this._flaggedNow = flagged;
     const previous = this._chain;
     this._primary = node;
     this._chain = chain;

@@ -1,12 +1,20 @@
 import { useLayoutEffect, useRef, type AriaAttributes, type AriaRole, type CSSProperties, type ReactNode } from 'react';
-import { useControlNode, useFocusAttachment, useHasFocus } from './focus-hooks';
+import { useControlNode, useFocusAttachment, useHasFocusAfterFrame } from './focus-hooks';
 import { DESTRUCTIVE_ATTRIBUTE, SELECTED_ATTRIBUTE } from './focus-manager';
 import type { FocusNode, KeyHandler } from './focus-node';
 import { KeyEventResult, type KeyEvent } from './key-event';
 
 export interface FocusableWidgetProps {
-  /** Builds the content; called again whenever the focus flag changes. */
-  builder: (hasFocus: boolean) => ReactNode;
+  /**
+   * The content, drawn once: its focused look comes from the `data-focused` flag the focus system
+   * puts on the wrapper (`[data-focused] > .x` in CSS), so a focus move renders nothing.
+   */
+  children?: ReactNode;
+  /**
+   * Content that itself changes with the focus (not its look): built again after the frame
+   * in which the focus came or went. Used instead of `children`.
+   */
+  builder?: (hasFocus: boolean) => ReactNode;
   /** Runs on Enter, Select, game-pad A (key-down only) or a tap. */
   onActivate?: () => void;
   /** Consulted before the wrapper's own handling; anything but ignored stops it. */
@@ -31,11 +39,11 @@ export interface FocusableWidgetProps {
 
 /**
  * The remote-control focus wrapper: a real focusable element that takes part in directional
- * traversal, tells its builder whether it has the focus and activates on the select key or a
- * tap. It draws nothing itself.
+ * traversal, carries the focus flag while it has the focus, tells its builder (if any) and
+ * activates on the select key or a tap. It draws nothing itself.
  */
 export function FocusableWidget(props: FocusableWidgetProps) {
-  const { builder, focusNode, autofocus, enabled, label, role = 'button', aria, className, style } = props;
+  const { builder, children, focusNode, autofocus, enabled, label, role = 'button', aria, className, style } = props;
   const { selected = false, destructive = false, busy = false } = props;
   const node = useControlNode(focusNode, enabled, 'MiraboFocusable');
 
@@ -52,8 +60,8 @@ export function FocusableWidget(props: FocusableWidgetProps) {
     };
   }, [node]);
 
-  const hasFocus = useHasFocus(node);
-  const ref = useFocusAttachment(node, autofocus);
+  const hasFocus = useHasFocusAfterFrame(node, builder !== undefined);
+  const ref = useFocusAttachment(node, autofocus, true);
 
   return (
     <div
@@ -69,7 +77,6 @@ export function FocusableWidget(props: FocusableWidgetProps) {
       }}
       className={className}
       style={style}
-      data-focused={hasFocus || undefined}
       // The page gives this control the focus before the app's script has run.
       data-autofocus={autofocus || undefined}
       onClick={(event) => {
@@ -82,7 +89,7 @@ export function FocusableWidget(props: FocusableWidgetProps) {
         if (current.busy !== true) current.onActivate?.();
       }}
     >
-      {builder(hasFocus)}
+      {builder === undefined ? children : builder(hasFocus)}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
  * A control's focused look drawn on a layer over it that fades in and out. Fading a layer's
  * opacity blends the two looks the way fading their colours does, but runs on the compositor, so
  * a focus move neither restyles nor repaints anything while it animates. The control's class
- * decides the face's look; `.is-focused` on the control shows it.
+ * decides the face's look; the focus flag on the control's wrapper (`data-focused`) shows it.
  */
 export function FocusFace({
   className,

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { useControlNode, useFocusAttachment, useHasFocus } from '../focus/focus-hooks';
+import { useControlNode, useFocusAttachment } from '../focus/focus-hooks';
 import type { FocusNode, KeyHandler } from '../focus/focus-node';
 import { KeyEventResult } from '../focus/key-event';
 import { NavigatorContext } from '../navigator/navigator-view';
@@ -118,8 +118,7 @@ export function TextField(props: TextFieldProps) {
       if (node.onKeyEvent === handler) node.onKeyEvent = null;
     };
   }, [node, navigator]);
-  const hasFocus = useHasFocus(node);
-  const ref = useFocusAttachment(node, autofocus);
+  const ref = useFocusAttachment(node, autofocus, true);
   return (
     <input
       ref={ref}
@@ -134,7 +133,6 @@ export function TextField(props: TextFieldProps) {
       disabled={!enabled}
       spellCheck={false}
       autoComplete="off"
-      data-focused={hasFocus || undefined}
       onChange={(event) => {
         hardwareTyped.current = true;
         onChange(event.target.value);

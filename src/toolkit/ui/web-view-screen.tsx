@@ -141,7 +141,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const typing = useRef<Promise<void>>(Promise.resolve());
   const node = useFocusNode({ debugLabel: 'WebViewScreen' });
   const hasFocus = useHasFocus(node);
-  const attach = useFocusAttachment(node, props.autofocus ?? false);
+  const attach = useFocusAttachment(node, props.autofocus ?? false, true);
 
   useEffect(() => {
     let gone = false;
@@ -311,7 +311,6 @@ export function WebViewScreen(props: WebViewScreenProps) {
       role="application"
       aria-label="网页"
       className={props.className}
-      data-focused={hasFocus || undefined}
       style={{
         display: 'flex',
         alignItems: 'center',
