@@ -148,7 +148,7 @@ test('an episode left midway is continued after a restart, the next one follows 
     await pressKeys(page, 'ArrowRight');
     const card = row.getByRole('button', { name: title });
     await expect(
-      page.locator('[data-focused] > .hero-banner').or(card.locator('[data-focused] > .preview-card-body')),
+      page.locator('[data-focused] > .hero-banner').or(card.and(page.locator('[data-focused]'))),
     ).toHaveCount(1);
     if ((await page.locator('[data-focused] > .hero-banner').count()) > 0) await pressKeys(page, 'ArrowDown');
     await expect(card).toBeFocused();
