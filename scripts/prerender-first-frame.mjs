@@ -15,10 +15,15 @@ const { renderFirstFrame } = await import(pathToFileURL(path.resolve(OUT_DIR, 'f
 const markup = renderFirstFrame();
 let page = readFileSync(PAGE, 'utf8');
 if (!page.includes(MARK)) throw new Error(`${PAGE} has no ${MARK} to put the first frame in`);
-// The page asks for the app's script once its first frame is focused (the head would fetch it at once).
+// The page runs the app's script once its first frame is focused; it is fetched and compiled
+// meanwhile (a module preload, off the page's own thread), so running it starts at once.
 const script = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(page);
 if (script === null) throw new Error(`${PAGE} has no module script of the app`);
-page = page.replace(script[0], () => `<meta name="mirabo-app-script" content="${script[1]}" />\n    `);
+page = page.replace(
+  script[0],
+  () =>
+    `<meta name="mirabo-app-script" content="${script[1]}" />\n    <link rel="modulepreload" crossorigin href="${script[1]}" />\n    `,
+);
 writeFileSync(
   PAGE,
   page.replace(MARK, () => markup),

@@ -274,15 +274,21 @@ export class HomeCoordinator {
     return this._mounted;
   }
 
-  /** The home screen was created: the three loads start side by side. */
-  start(): void {
+  /**
+   * The home screen was created: its state is shown from now on, and the loads start side by side,
+   * at once or when `later` runs them (the start puts them after the keys pressed while it ran).
+   */
+  start(later: (loads: () => void) => void = (loads) => loads()): void {
     if (this._mounted || this._ended) return;
     this._mounted = true;
-    void this._loadLibrary();
-    void this._loadProgress();
-    void this._loadPopular();
-    void this._loadCalendar();
-    void this._loadKeywords();
+    later(() => {
+      if (!this._mounted) return;
+      void this._loadLibrary();
+      void this._loadProgress();
+      void this._loadPopular();
+      void this._loadCalendar();
+      void this._loadKeywords();
+    });
   }
 
   /** The home screen went away: both services are closed; the returned promise ends when they are. */

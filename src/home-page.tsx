@@ -10,15 +10,19 @@ import {
   SETTINGS_INDEX,
   type HomeState,
 } from './home-coordinator';
-import { AnimeDetailPage } from './pages/anime-detail-page';
-import { CollectionPage } from './pages/collection-page';
+import {
+  AnimeDetailPage,
+  CollectionPage,
+  preloadScreens,
+  SchedulePage,
+  SearchPage,
+  SettingsPage,
+} from './lazy-screens';
 import { HomeDashboard } from './pages/home-dashboard-page';
-import { SchedulePage } from './pages/schedule-page';
-import { SearchPage } from './pages/search-page';
-import { SettingsPage } from './pages/settings-page';
 import { FocusGroup } from './toolkit/focus/focus-hooks';
 import { NavigatorContext } from './toolkit/navigator/navigator-view';
 import { CrossFadeSwitcher } from './toolkit/ui/cross-fade-switcher';
+import { startGate } from './toolkit/start-gate';
 import { Icon, type IconName } from './toolkit/ui/icon';
 import { Tooltip } from './toolkit/ui/tooltip';
 import { AppLogger } from './services/app-logger';
@@ -46,6 +50,8 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
   /** Lives as long as the home screen; owns the services. */
   readonly coordinator: HomeCoordinator;
   private _unsubscribe: (() => void) | null = null;
+  private _dropLoads: () => void = () => {};
+  private _dropPreloads: () => void = () => {};
 
   constructor(props: TvHomePageProps) {
     super(props);
@@ -55,12 +61,15 @@ export class TvHomePage extends Component<TvHomePageProps, TvHomePageState> {
 
   override componentDidMount(): void {
     this._unsubscribe = this.coordinator.state.subscribe((home) => this.setState({ home }));
-    this.coordinator.start();
+    this.coordinator.start((loads) => (this._dropLoads = startGate.afterLive(loads)));
+    this._dropPreloads = startGate.afterLive(preloadScreens);
   }
 
   override componentWillUnmount(): void {
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._dropLoads();
+    this._dropPreloads();
     void this.coordinator.end();
   }
 

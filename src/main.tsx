@@ -4,6 +4,7 @@ import { installBrowserPlatform } from './platform/browser/install-browser-platf
 import { AppLogger, stackOf } from './services/app-logger';
 import { MiraboApp } from './mirabo-app';
 import { focusManager } from './toolkit/focus';
+import { startGate } from './toolkit/start-gate';
 import { startAppRoot } from './toolkit/ui/app-root';
 import './styles/base.css';
 
@@ -19,13 +20,15 @@ function reportReactError(error: unknown, info: { componentStack?: string | null
 
 /**
  * The start. Nothing on the first frame needs a stored value, so nothing is waited for before
- * it: the stored log loads while the frame is drawn (entries written meanwhile land after the
- * loaded ones, and the log is saved only once it is in), and the wake lock is asked for beside
- * it, its outcome logged when it comes.
+ * it, and what the first key does not need waits until the keys pressed meanwhile are handled:
+ * then the stored log loads (entries written meanwhile land after the loaded ones, and the log is
+ * saved only once it is in), and the wake lock is asked for beside it, its outcome logged when it
+ * comes.
  */
 function main(): void {
   installBrowserPlatform();
-  const logLoaded = AppLogger.initialize();
+  startGate.hold();
+  startGate.afterLive(() => void keepScreenAwake(AppLogger.initialize()));
 
   // The guarded scope: whatever escapes is logged and the app keeps running.
   window.addEventListener('error', (event) => {
@@ -39,11 +42,13 @@ function main(): void {
     AppLogger.error('runtime', '未捕获的运行时异常', event.reason, stackOf(event.reason));
   });
 
-  // The log merges its saves; what waits is saved when the page hides or goes away.
+  // The log merges its saves; what waits is saved when the page hides or goes away (after the
+  // stored log is in, also when that comes before the start has asked for it).
+  const flushLog = () => void AppLogger.initialize().then(() => AppLogger.flush());
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void AppLogger.flush();
+    if (document.visibilityState === 'hidden') flushLog();
   });
-  window.addEventListener('pagehide', () => void AppLogger.flush());
+  window.addEventListener('pagehide', flushLog);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
@@ -59,8 +64,6 @@ function main(): void {
   );
   // A built page carries the first frame already; the app takes that markup over instead of drawing it again.
   startAppRoot(container, app, options);
-
-  void keepScreenAwake(logLoaded);
 }
 
 /** Runs `onLive` once, after the app's first commit; adds nothing to the page. */
@@ -73,16 +76,23 @@ interface FirstFrameBoot {
   takeKeys(): KeyboardEvent[];
 }
 
-/** The keys pressed on the built first frame before the app was live, handled now in their order. */
+/**
+ * The keys pressed on the built first frame before the app was live, handled now in their order;
+ * then the work that waited for them.
+ */
 function replayEarlyKeys(): void {
-  performance.mark('mirabo-live');
   const boot = (window as { miraboFirstFrame?: FirstFrameBoot }).miraboFirstFrame;
-  if (boot === undefined) return;
+  const live = () => {
+    performance.mark('mirabo-live');
+    startGate.open();
+  };
+  if (boot === undefined) return live();
   // After the autofocus of the first commit has given the focus system its focused control.
   setTimeout(() => {
     // From now on the focus system draws the focus.
     document.querySelector('[data-first-focus]')?.removeAttribute('data-first-focus');
     for (const event of boot.takeKeys()) focusManager.handleKeyboardEvent(event);
+    live();
   }, 0);
 }
 

@@ -9,9 +9,22 @@ import type { VideoResourceService } from '../services/video-resource-service';
 import { VideoSourceResolver, type ResolvedVideoSource } from '../services/video-source-resolver';
 import { messageBar } from '../toolkit/navigator/message-bar';
 import type { NavigatorState } from '../toolkit/navigator/navigator';
+import { lazyScreen } from '../toolkit/ui/lazy-screen';
 import type { CardProgress } from '../widgets/anime-preview-card';
-import { VideoPlayerPage, type EpisodeResolver } from './video-player-page';
-import { VideoSourcePickerDialog } from './video-source-picker-dialog';
+import type { EpisodeResolver } from './video-player-page';
+
+// The player and the picker (with the verification dialog) load when first opened, or ahead once the app is live.
+const { Screen: VideoPlayerPage, preload: preloadPlayer } = lazyScreen(
+  async () => (await import('./video-player-page')).VideoPlayerPage,
+);
+const { Screen: VideoSourcePickerDialog, preload: preloadPicker } = lazyScreen(
+  async () => (await import('./video-source-picker-dialog')).VideoSourcePickerDialog,
+);
+
+/** Loads the picker's and the player's code ahead of their first use. */
+export async function preloadPlayback(): Promise<void> {
+  await Promise.all([preloadPicker(), preloadPlayer()]);
+}
 
 /** What the screens that start playback get from the coordinator. */
 export interface PlaybackRoad {

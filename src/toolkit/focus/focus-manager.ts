@@ -101,6 +101,8 @@ export class FocusManager implements FocusHost {
   private _pendingAutofocus: FocusNode[] = [];
   private _autofocusScheduled = false;
   private _installed = false;
+  private _keyHolds = 0;
+  private _heldKeys: KeyboardEvent[] = [];
   private _gamepads: GamepadKeySource | null = null;
   /** The directional moves that led to the current focus, for stepping back along them. */
   private _moves: { direction: TraversalDirection; from: FocusNode; to: FocusNode }[] = [];
@@ -380,7 +382,31 @@ export class FocusManager implements FocusHost {
   // ---- keys ----
 
   /** Handles a keyboard event as if it had just been pressed: the window's own, or one kept while the app started. */
+  /**
+   * Keeps the keys from now until the returned function is called (by every holder): a screen
+   * whose code is still loading has nothing to take them yet. They are handled in their order in
+   * a task after the last release, once the screen's controls are attached and focused.
+   */
+  holdKeys(): () => void {
+    this._keyHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      setTimeout(() => {
+        if (--this._keyHolds > 0) return;
+        for (const event of this._heldKeys.splice(0)) this.handleKeyboardEvent(event);
+      }, 0);
+    };
+  }
+
   handleKeyboardEvent(event: KeyboardEvent): void {
+    if (this._keyHolds > 0) {
+      this._heldKeys.push(event);
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
     const type = event.type === 'keyup' ? 'up' : 'down';
     if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
     const active = document.activeElement;
