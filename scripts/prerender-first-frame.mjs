@@ -8,6 +8,7 @@ import { build } from 'vite';
 const OUT_DIR = 'dist/first-frame';
 const PAGE = 'dist/app/index.html';
 const MARK = '<!--first-frame-->';
+const EAGER = '//# allFunctionsCalledOnLoad';
 
 rmSync(OUT_DIR, { recursive: true, force: true });
 await build({ logLevel: 'warn', build: { ssr: 'src/first-frame.tsx', outDir: OUT_DIR, emptyOutDir: true } });
@@ -28,4 +29,10 @@ writeFileSync(
   PAGE,
   page.replace(MARK, () => markup),
 );
+// Nearly every function of the app's script runs before it handles its first key. Marked so, the
+// engine compiles them all while the script streams in, off the page's thread, instead of one by
+// one on the page's thread when each is first called.
+const entry = path.join(path.dirname(PAGE), script[1]);
+const code = readFileSync(entry, 'utf8');
+if (!code.startsWith(EAGER)) writeFileSync(entry, `${EAGER}\n${code}`);
 rmSync(OUT_DIR, { recursive: true, force: true });

@@ -87,13 +87,14 @@ function replayEarlyKeys(): void {
     startGate.open();
   };
   if (boot === undefined) return live();
-  // After the autofocus of the first commit has given the focus system its focused control.
-  setTimeout(() => {
+  // After the autofocus of the first commit (queued while it attached the controls) has given the
+  // focus system its focused control; without waiting for a task of its own.
+  queueMicrotask(() => {
     // From now on the focus system draws the focus.
     document.querySelector('[data-first-focus]')?.removeAttribute('data-first-focus');
     for (const event of boot.takeKeys()) focusManager.handleKeyboardEvent(event);
     live();
-  }, 0);
+  });
 }
 
 async function keepScreenAwake(logLoaded: Promise<void>): Promise<void> {

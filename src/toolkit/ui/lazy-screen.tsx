@@ -1,5 +1,7 @@
 import { lazy, Suspense, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { ErrorBoundary } from '../error-boundary';
 import { focusManager } from '../focus';
+import { FocusableWidget } from '../focus/focusable-widget';
 import { ProgressRing } from './progress-ring';
 
 export interface LazyScreen<P extends object> {
@@ -13,7 +15,7 @@ export interface LazyScreen<P extends object> {
  * A screen whose code loads when it is first needed, so the start runs less script. One whose code
  * is in draws at once, without a frame of the ring. While it loads, the keys wait: they are handled
  * in their order once the screen is drawn and has taken the focus, so nothing pressed meanwhile is
- * lost or goes to the screen below.
+ * lost or goes to the screen below. A failed load says so in the screen's place, with 重试.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -27,15 +29,32 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         throw error;
       },
     ));
-  function Screen(props: P): ReactNode {
-    const [Drawn] = useState<ComponentType<P> | null>(() => loaded);
-    // One per drawing: a screen drawn again after a failed load (its retry) loads again.
-    const [Pending] = useState(() => lazy(async () => ({ default: await start() })));
-    if (Drawn !== null) return <Drawn {...props} />;
+  function Pending({ screenProps }: { screenProps: P }): ReactNode {
+    // One per attempt: after a failed load, 重试 makes a new one, which loads again.
+    const [Code] = useState(() => lazy(async () => ({ default: await start() })));
     return (
       <Suspense fallback={<ScreenLoading />}>
-        <Pending {...props} />
+        <Code {...screenProps} />
       </Suspense>
+    );
+  }
+  function Screen(props: P): ReactNode {
+    const [Drawn] = useState<ComponentType<P> | null>(() => loaded);
+    const [attempt, setAttempt] = useState(0);
+    if (Drawn !== null) return <Drawn {...props} />;
+    return (
+      <ErrorBoundary
+        fallback={(_error, retry) => (
+          <ScreenLoadFailed
+            retry={() => {
+              setAttempt((n) => n + 1);
+              retry();
+            }}
+          />
+        )}
+      >
+        <Pending key={attempt} screenProps={props} />
+      </ErrorBoundary>
     );
   }
   return { Screen, preload: () => start().then(() => undefined) };
@@ -47,6 +66,25 @@ function ScreenLoading() {
   return (
     <div className="screen-loading">
       <ProgressRing size={40} stroke={3.5} label="正在加载" />
+    </div>
+  );
+}
+
+function ScreenLoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <div className="screen-error" role="alert">
+      <p className="screen-error-title">页面加载失败</p>
+      <p className="screen-error-hint">请检查 Mirabo 是否仍在运行，然后重试。</p>
+      <FocusableWidget
+        label="重试"
+        autofocus
+        enabled
+        onActivate={retry}
+        className="screen-error-retry"
+        builder={(hasFocus) => (
+          <span className={hasFocus ? 'screen-error-button is-focused' : 'screen-error-button'}>重试</span>
+        )}
+      />
     </div>
   );
 }
