@@ -75,16 +75,9 @@ function ScreenLoadFailed({ retry }: { retry: () => void }) {
     <div className="screen-error" role="alert">
       <p className="screen-error-title">页面加载失败</p>
       <p className="screen-error-hint">请检查 Mirabo 是否仍在运行，然后重试。</p>
-      <FocusableWidget
-        label="重试"
-        autofocus
-        enabled
-        onActivate={retry}
-        className="screen-error-retry"
-        builder={(hasFocus) => (
-          <span className={hasFocus ? 'screen-error-button is-focused' : 'screen-error-button'}>重试</span>
-        )}
-      />
+      <FocusableWidget label="重试" autofocus enabled onActivate={retry} className="screen-error-retry">
+        <span className="screen-error-button">重试</span>
+      </FocusableWidget>
     </div>
   );
 }
