@@ -211,6 +211,22 @@ test.describe('what traversal can reach', () => {
       'T1',
     ]);
   });
+
+  test('when the focus alone restyles a control (no change in the page), moves start from its new box', async ({
+    page,
+  }) => {
+    await openScene(page, 'growing-by-style');
+    await expect.poll(() => focused(page)).toBe('T1');
+    // Down onto T2, which grows downwards from where T1 left room: Right from its middle meets
+    // R2; from the box it had before it grew, R1.
+    expect(await walk(page, 'ArrowDown', 'ArrowRight')).toEqual(['T2', 'R2']);
+    // The same after the frames have come and gone.
+    await walk(page, 'ArrowLeft', 'ArrowUp');
+    await page.waitForTimeout(300);
+    expect(await walk(page, 'ArrowDown')).toEqual(['T2']);
+    await page.waitForTimeout(300);
+    expect(await walk(page, 'ArrowRight')).toEqual(['R2']);
+  });
 });
 
 test.describe('key handlers', () => {

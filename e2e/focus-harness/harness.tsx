@@ -6,7 +6,7 @@ import { installOfflinePlatform } from '../offline-platform';
 import { FocusableWidget } from '../../src/toolkit/focus/focusable-widget';
 import { TvHomePage } from '../../src/home-page';
 import { AnimeItem } from '../../src/models/anime-models';
-import { FocusGroup, FocusKeyHandler, useFocusNode } from '../../src/toolkit/focus/focus-hooks';
+import { FocusGroup, FocusKeyHandler, useFocusAttachment, useFocusNode } from '../../src/toolkit/focus/focus-hooks';
 import { focusManager } from '../../src/toolkit/focus/focus-manager';
 import type { FocusNode } from '../../src/toolkit/focus/focus-node';
 import { KeyEventResult, type KeyEvent } from '../../src/toolkit/focus/key-event';
@@ -244,6 +244,22 @@ const scenes: Record<string, () => ReactElement> = {
     </>
   ),
 
+  /** Controls drawn by a stylesheet alone: the focused one grows by its :focus rule, nothing in the page changes. */
+  'growing-by-style': () => (
+    <>
+      <style>{'.grow-on-focus { height: 50px; background: #333 } .grow-on-focus:focus { height: 250px }'}</style>
+      <div
+        style={{ position: 'absolute', left: 0, top: 0, width: 100, display: 'flex', flexDirection: 'column', gap: 10 }}
+      >
+        {['T1', 'T2', 'T3'].map((name, i) => (
+          <StyledControl key={name} name={name} autofocus={i === 0} />
+        ))}
+      </div>
+      <Box name="R1" at={[150, 270, 100, 50]} />
+      <Box name="R2" at={[150, 100, 100, 50]} />
+    </>
+  ),
+
   /** A long scrolling list for the reveal behaviour. */
   scroll: () => (
     <div data-testid="list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
@@ -255,6 +271,17 @@ const scenes: Record<string, () => ReactElement> = {
     </div>
   ),
 };
+
+/** A control without the toolkit's wrapper: its look comes from :focus, so a focus change changes no attribute. */
+function StyledControl({ name, autofocus }: { name: string; autofocus: boolean }) {
+  const node = useFocusNode({ debugLabel: name });
+  const ref = useFocusAttachment(node, autofocus);
+  return (
+    <div ref={ref} role="button" aria-label={name} className="grow-on-focus">
+      {name}
+    </div>
+  );
+}
 
 function DialogBody({ dismissible }: { dismissible: boolean }) {
   const close = useCloseRoute();

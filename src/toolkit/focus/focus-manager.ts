@@ -77,8 +77,12 @@ function rectOf(element: Element): Rect {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
+/** Asked on every reveal; the query is parsed once and its answer stays live. */
+let reducedMotion: MediaQueryList | null | undefined;
+
 function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  reducedMotion ??= typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return reducedMotion?.matches === true;
 }
 
 /**
@@ -363,6 +367,10 @@ export class FocusManager implements FocusHost {
     for (const e of flagged) if (!e.hasAttribute(FOCUSED_ATTRIBUTE)) e.setAttribute(FOCUSED_ATTRIBUTE, 'true');
     this._flaggedNow = flagged;
     const previous = this._chain;
+    if (node !== this._primary) {
+      this._index?.touch(this._primary?.element);
+      this._index?.touch(node?.element);
+    }
     this._primary = node;
     this._chain = chain;
     if (node !== null) {
@@ -498,8 +506,8 @@ export class FocusManager implements FocusHost {
       this.requestFocus(direction === 'up' || direction === 'left' ? ordered[ordered.length - 1]! : ordered[0]!);
       return true;
     }
-    // The kept layout is checked against a fresh read of the two controls involved; when the
-    // layout moved behind its back, one full read settles it.
+    // The kept layout is checked against a fresh read of the control picked (of the one left,
+    // when there is none to pick); when the layout moved behind its back, one full read settles it.
     for (let attempt = 0; ; attempt++) {
       const { entries, rects } = index.candidates();
       const from = index.rectOf(current.element) ?? rectOf(current.element);
@@ -511,7 +519,7 @@ export class FocusManager implements FocusHost {
         entries.findIndex((e) => e.node === current),
       );
       const confirmed =
-        index.confirm(current.element, from) && (found < 0 || index.confirm(entries[found]!.element, rects[found]!));
+        found < 0 ? index.confirm(current.element, from) : index.confirm(entries[found]!.element, rects[found]!);
       if (!confirmed && attempt === 0) continue;
       const root = scope!.element!;
       // A step along a row or column stays one: only a move between groups goes back the way it came.

@@ -12,8 +12,12 @@ import type { Rect } from './traversal-geometry';
  * - scrolling needs no reading: each rectangle is shifted by how far its scrolling areas moved;
  * - a control that is animating, or that sits in a sticky or fixed box, is read on every use;
  *   an animation elsewhere in the scope (a page sliding in) turns the cache off until it ends.
- * The move then checks the rectangles of the control it leaves and the one it picks against a
- * fresh read, and starts over from a full read if they moved.
+ *   What animates inside a control without resizing it (its focus look fading or scaling)
+ *   leaves the control's own box where it is and counts for nothing;
+ * - what changed is read again right after the frame that shows it, so a press that follows
+ *   finds it read instead of reading it between its key and its frame.
+ * The move then checks the rectangle of the control it picks against a fresh read, and starts
+ * over from a full read if it moved.
  *
  * It also decides what a user can see: a control counts only when some of it is on screen or
  * can be scrolled there. Fully transparent or hidden controls, controls clipped away by a
@@ -36,6 +40,11 @@ export interface TraversalIndexHost {
 const NODE_SELECTOR = '[data-focus-node]';
 /** Rectangles that differ by less than this are the same (sub-pixel rounding). */
 const SAME_RECT_TOLERANCE = 0.5;
+/** How often, and how far apart, a read after the frame looks again while something animates. */
+const SETTLE_RETRIES = 4;
+const SETTLE_RETRY_MS = 160;
+/** A box kept busy still gets its read, as a task of its own. */
+const SETTLE_TIMEOUT_MS = 500;
 
 interface Scroller {
   readonly element: Element;
@@ -129,6 +138,9 @@ export class TraversalIndex {
   private readonly _invalidate = (): void => this.invalidate();
   private _listening = false;
   private _warmScheduled = false;
+  private _settleScheduled = false;
+  /** Settle reads in a row that still found something animating. */
+  private _settleRetries = 0;
   private _disposed = false;
 
   constructor(
@@ -157,6 +169,28 @@ export class TraversalIndex {
       this._warmScheduled = false;
       if (!this._disposed && this._entries === null && this.root.isConnected) this._fresh();
     });
+  }
+
+  /**
+   * Reads what changed in idle time after the frame showing the change, when layout is clean
+   * and no key waits; while something still animates it looks again a few times, then leaves
+   * it to the next press. (Idle time rather than a frame callback: asking for one costs the
+   * key press itself a good part of what the read would.)
+   */
+  private _settleSoon(delay = 0): void {
+    if (this._settleScheduled || this._disposed || typeof requestIdleCallback !== 'function') return;
+    this._settleScheduled = true;
+    const settle = (): void => {
+      this._settleScheduled = false;
+      if (this._disposed || this._entries === null || !this.root.isConnected) return;
+      if (this._dirty.size === 0 && this._animated.size === 0 && !this._provisional) return;
+      this._fresh();
+      if (this._animated.size === 0 && !this._provisional) this._settleRetries = 0;
+      else if (this._settleRetries++ < SETTLE_RETRIES) this._settleSoon(SETTLE_RETRY_MS);
+    };
+    const ask = (): number => requestIdleCallback(settle, { timeout: SETTLE_TIMEOUT_MS });
+    if (delay > 0) setTimeout(ask, delay);
+    else ask();
   }
 
   dispose(): void {
@@ -200,6 +234,18 @@ export class TraversalIndex {
     return false;
   }
 
+  /**
+   * The focus came to or left the element: styles that follow the focus may have changed its
+   * box with nothing in the page changing, so it is read again (after the frame, or at the next
+   * use if that comes first).
+   */
+  touch(element: Element | null | undefined): void {
+    const entry = element == null ? undefined : this._byElement.get(element);
+    if (entry === undefined) return;
+    this._dirty.add(entry);
+    this._settleSoon();
+  }
+
   /** The scrolling areas around a candidate, innermost first; undefined when it is not one. */
   scrollersOf(element: Element): Element[] | undefined {
     return this._byElement
@@ -230,14 +276,20 @@ export class TraversalIndex {
    * shrinks onto the area's edge. From outside, a list is reached only through what it shows.
    */
   seenFrom(from: Element, entries: readonly TraversalEntry[], rects: readonly Rect[]): Rect[] {
+    // Most candidates share a few scrolling areas; whether `from` is inside is asked once for each.
+    const outside = new Map<Scroller, boolean>();
     return entries.map((candidate, i) => {
       const rect = rects[i]!;
       const entry = this._byElement.get(candidate.element);
       if (entry === undefined) return rect;
       let seen = rect;
       for (const scroller of entry.info.scrollers) {
-        if (scroller.element === document.scrollingElement || scroller.element.contains(from)) continue;
-        seen = clampRect(seen, this._boxOf(scroller.element));
+        let clamps = outside.get(scroller);
+        if (clamps === undefined) {
+          clamps = scroller.element !== document.scrollingElement && !scroller.element.contains(from);
+          outside.set(scroller, clamps);
+        }
+        if (clamps) seen = clampRect(seen, this._boxOf(scroller.element));
       }
       return seen;
     });
@@ -311,6 +363,7 @@ export class TraversalIndex {
       }
       this._dirty.add(entry);
     }
+    if (this._dirty.size > 0) this._settleSoon();
   }
 
   /** The entry whose control holds the element; undefined when it is outside every candidate. */
@@ -342,6 +395,13 @@ export class TraversalIndex {
         // A spinner turning moves no control; a page sliding in moves all of its own.
         if (moves === 'itself' && target.querySelector(NODE_SELECTOR) === null) continue;
         return null;
+      }
+      if (target !== entry.element) {
+        // Inside the control, a fade or a transform of its content leaves the control's box (and
+        // any control inside that content) where it is; only a change of size moves it.
+        const moves = animationMoves(effect as KeyframeEffect);
+        if (moves === 'nothing') continue;
+        if (moves === 'itself' && target.querySelector(NODE_SELECTOR) === null) continue;
       }
       animating.add(entry);
     }
