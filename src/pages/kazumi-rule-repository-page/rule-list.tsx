@@ -26,11 +26,19 @@ export function _RuleList({ entries, row }: _RuleListProps) {
   const anchor = Math.min(focusedIndex, Math.max(0, entries.length - 1));
   const ranges = useWindowedRows(list, entries.length, pitch, [anchor]);
 
+  // Measured before the first paint of a row, then whenever its box changes (a font arrives),
+  // never on a render of a focus move: a read there would lay the page out between the key and its frame.
   useLayoutEffect(() => {
     const first = list?.firstElementChild;
-    if (!(first instanceof HTMLElement) || first.offsetHeight === 0) return;
-    if (first.offsetHeight !== rowHeight) setRowHeight(first.offsetHeight);
-  });
+    if (!(first instanceof HTMLElement)) return undefined;
+    const measure = () => {
+      if (first.offsetHeight > 0) setRowHeight(first.offsetHeight);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(first);
+    return () => observer.disconnect();
+  }, [list, entries]);
 
   return (
     <div className="rule-list-scroller">
