@@ -1,8 +1,10 @@
 // The web views' browser in `mirabo demo`, driven by keys: Enter on a hit → the episode's first
 // frame for the first play after start next to the second, and the memory (PSS of the host and of
 // every browser process) idle on the home before playing next to the same once back on the home
-// after playing, when the browser has had its time to be released. BENCH_BASELINE_BUILD=<another
-// checkout, built> plays that checkout's first and second play in the same run too, after this one's.
+// after playing, when the browser has had its time to be released. Each start has its own app
+// browser and host; figures are medians of BENCH_ROUNDS starts (3). BENCH_BASELINE_BUILD=<another
+// checkout, built> starts that checkout as often in the same run, alternating with this one.
+// BENCH_TRACE=1 prints what the app page sees of each play.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -40,6 +42,91 @@ function treePss(): number {
   return kb / 1024;
 }
 
+/**
+ * BENCH_TRACE=1: what the app page sees of each play, in ms from the Enter on the hit: the web-view
+ * commands and their replies, the video element's events and first frame, and the timings of the
+ * requests made meanwhile.
+ */
+const tracing = process.env.BENCH_TRACE === '1';
+
+// Plain script text: the page runs it as it stands, before the app's own.
+const TRACE_IN_PAGE = `(() => {
+  const trace = (window.__trace = []);
+  const mark = (what) => trace.push([performance.now(), what]);
+  addEventListener('keydown', (event) => event.key === 'Enter' && mark('Enter'), true);
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string') {
+      const c = JSON.parse(data);
+      mark('ws> ' + c.id + ' ' + c.op + (c.url !== undefined ? ' ' + c.url.slice(0, 60) : ''));
+    }
+    return send.call(this, data);
+  };
+  const Native = WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      mark('ws open');
+      this.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string') return;
+        const m = JSON.parse(event.data);
+        mark('ws< ' + m.type + (m.id !== undefined ? ' ' + m.id : '') + (m.ok === false ? ' failed' : '') +
+          (m.url !== undefined ? ' ' + m.url.slice(0, 60) : ''));
+      });
+    }
+  };
+  const make = document.createElement;
+  document.createElement = function (name, options) {
+    const element = make.call(this, name, options);
+    if (String(name).toLowerCase() !== 'video') return element;
+    const video = element;
+    mark('video made');
+    for (const name of ['loadstart', 'loadedmetadata', 'loadeddata', 'canplay', 'play', 'playing'])
+      video.addEventListener(name, () => mark('video ' + name));
+    let shown = false;
+    video.addEventListener('timeupdate', () => { if (!shown && video.currentTime > 0) { shown = true; mark('video time > 0'); } });
+    video.addEventListener('loadstart', () => video.requestVideoFrameCallback(() => mark('video first frame')), { once: true });
+    const placed = new MutationObserver(() => {
+      if (!video.isConnected) return;
+      mark('video in the page');
+      placed.disconnect();
+    });
+    placed.observe(document.body, { childList: true, subtree: true });
+    return video;
+  };
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) trace.push([task.startTime, 'long task ' + task.duration.toFixed(0) + ' ms']);
+  }).observe({ type: 'longtask', buffered: false });
+})();`;
+
+async function printTrace(page: Page, label: string): Promise<void> {
+  const { marks, resources } = await page.evaluate(() => {
+    const w = window as unknown as { __trace: [number, string][] };
+    const all = w.__trace;
+    let t0 = 0;
+    for (const [at, what] of all) if (what === 'Enter') t0 = at;
+    const marks = all.filter(([at]) => at >= t0).map(([at, what]) => [at - t0, what] as const);
+    const resources = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime >= t0)
+      .map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return [
+          r.startTime - t0,
+          `${r.name.replace(location.origin, '').slice(0, 70)} start ${(r.startTime - t0).toFixed(0)} conn ${(r.connectEnd - r.connectStart).toFixed(0)} req ${(r.requestStart - t0).toFixed(0)} first byte ${(r.responseStart - t0).toFixed(0)} end ${(r.responseEnd - t0).toFixed(0)}`,
+        ] as const;
+      });
+    w.__trace.length = 0;
+    performance.clearResourceTimings();
+    return { marks, resources };
+  });
+  console.log(`-- ${label}`);
+  for (const [at, what] of [...marks, ...resources.map(([at, what]) => [at, `  res ${what}`] as const)].sort(
+    (a, b) => a[0] - b[0],
+  ))
+    console.log(`${at.toFixed(1).padStart(8)}  ${what}`);
+}
+
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 async function walkTo(page: Page, label: string | RegExp, key: string, limit = 25): Promise<void> {
@@ -67,7 +154,9 @@ async function play(page: Page): Promise<number> {
     timeout: 30_000,
     polling: 10,
   });
-  return Date.now() - started;
+  const took = Date.now() - started;
+  if (tracing) await page.waitForTimeout(500);
+  return took;
 }
 
 async function startHost(dataDir: string, checkout: string): Promise<{ url: string; child: ChildProcess }> {
@@ -101,6 +190,9 @@ async function plays(browser: Browser, checkout: string, withMemory: boolean): P
   const { url, child } = await startHost(dataDir, checkout);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    if (tracing) {
+      await page.addInitScript(TRACE_IN_PAGE);
+    }
     await page.goto(url);
     await walkTo(page, '首页', 'ArrowUp', 0);
     // The demo rule, installed in settings.
@@ -124,11 +216,13 @@ async function plays(browser: Browser, checkout: string, withMemory: boolean): P
     // A user reads the detail screen for a moment before choosing to watch.
     await page.waitForTimeout(1_500);
     const first = await play(page);
+    if (tracing) await printTrace(page, `${checkout}: first play`);
     await page.waitForTimeout(2_000);
     const playing = treePss();
     await page.keyboard.press('Escape');
     await walkTo(page, '开始观看', 'ArrowLeft', 0);
     const second = await play(page);
+    if (tracing) await printTrace(page, `${checkout}: second play`);
     await page.waitForTimeout(2_000);
     await page.keyboard.press('Escape');
     await walkTo(page, '开始观看', 'ArrowLeft', 0);
@@ -151,40 +245,72 @@ if (chromiumPath === null) {
   console.log('no Chromium found: set MIRABO_CHROMIUM');
   process.exit(1);
 }
+const executablePath = chromiumPath;
 const baselineBuild = process.env.BENCH_BASELINE_BUILD;
-const browser = await chromium.launch({ executablePath: chromiumPath, args: [...baseChromiumArgs(), '--disable-gpu'] });
-try {
-  const { first, second, before, playing, after } = await plays(browser, '.', true);
-  const baseline = baselineBuild === undefined ? null : await plays(browser, baselineBuild, false);
-  console.log(`Enter on a hit → first frame: first play ${first} ms, second ${second} ms`);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+
+/** A start as a user has it: a fresh app browser (its media pipeline cold) and a fresh host of that checkout. */
+async function start(checkout: string, withMemory: boolean): Promise<Plays> {
+  const browser = await chromium.launch({ executablePath, args: [...baseChromiumArgs(), '--disable-gpu'] });
+  try {
+    return await plays(browser, checkout, withMemory);
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+const ours: Plays[] = [];
+const theirs: Plays[] = [];
+for (let round = 0; round < rounds; round++) {
+  // The memory once, in the first start of this build; the order alternates so both builds meet the same load.
+  const runOurs = async () => ours.push(await start('.', round === 0));
+  const runTheirs = async () => baselineBuild !== undefined && theirs.push(await start(baselineBuild, false));
+  if (round % 2 === 0) {
+    await runOurs();
+    await runTheirs();
+  } else {
+    await runTheirs();
+    await runOurs();
+  }
+}
+const first = median(ours.map((p) => p.first));
+const second = median(ours.map((p) => p.second));
+const { before, playing, after } = ours[0]!;
+console.log(`Enter on a hit → first frame, median of ${rounds}: first play ${first} ms, second ${second} ms`);
+console.log(
+  `PSS of host and browsers: home ${before.toFixed(0)} MB, playing ${playing.toFixed(0)} MB, home after playing ${after.toFixed(0)} MB`,
+);
+benchRow({
+  figure: 'Enter on a hit → first frame, first play after start',
+  value: first,
+  baseline: second,
+  baselineName: 'the second play',
+  unit: 'ms',
+});
+if (theirs.length > 0) {
+  const theirFirst = median(theirs.map((p) => p.first));
   console.log(
-    `PSS of host and browsers: home ${before.toFixed(0)} MB, playing ${playing.toFixed(0)} MB, home after playing ${after.toFixed(0)} MB`,
+    `baseline build, median of ${rounds}: first play ${theirFirst} ms, second ${median(theirs.map((p) => p.second))} ms`,
   );
   benchRow({
     figure: 'Enter on a hit → first frame, first play after start',
     value: first,
-    baseline: second,
-    baselineName: 'the second play',
+    baseline: theirFirst,
+    baselineName: 'the baseline build',
     unit: 'ms',
   });
-  if (baseline !== null) {
-    console.log(`baseline build: first play ${baseline.first} ms, second ${baseline.second} ms`);
-    benchRow({
-      figure: 'Enter on a hit → first frame, first play after start',
-      value: first,
-      baseline: baseline.first,
-      baselineName: 'the baseline build',
-      unit: 'ms',
-    });
-  }
-  benchRow({
-    figure: `PSS of host and browsers on the home, ${(RELEASE_AFTER_MS + 5_000) / 1000} s after playing`,
-    value: after,
-    baseline: before,
-    baselineName: 'on the home before playing',
-    unit: 'MB',
-    target: '≤ +40 MB',
-  });
-} finally {
-  await browser.close();
 }
+benchRow({
+  figure: `PSS of host and browsers on the home, ${(RELEASE_AFTER_MS + 5_000) / 1000} s after playing`,
+  value: after,
+  baseline: before,
+  baselineName: 'on the home before playing',
+  unit: 'MB',
+  target: '≤ +40 MB',
+});
