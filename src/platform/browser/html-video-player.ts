@@ -17,6 +17,8 @@ export const STALL_SECONDS = 15;
 const PROBE_MS = 5_000;
 /** The media proxy's own answer when it could not get one from the media server. */
 const PROXY_UPSTREAM_FAILURE = /^upstream failed: (.*)$/s;
+/** hls.js as every episode uses it (the warm-up too, so it warms the same paths). */
+const HLS_OPTIONS = { backBufferLength: 30, enableWorker: true } as const;
 const VIDEO_EVENTS = [
   'progress',
   'loadeddata',
@@ -137,13 +139,13 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
   }
 
   private async _openHls(path: string): Promise<void> {
-    if (typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in window) {
+    if (canUseMediaSource()) {
       // hls.js is large: it loads with the first HLS episode, not with the app.
       const { default: HlsClass } = await import('hls.js');
       if (this._disposed) return;
       if (HlsClass.isSupported()) {
         const start = (this.options.startPositionMs ?? 0) / 1000;
-        const hls = new HlsClass({ backBufferLength: 30, enableWorker: true, startPosition: start > 0 ? start : -1 });
+        const hls = new HlsClass({ ...HLS_OPTIONS, startPosition: start > 0 ? start : -1 });
         this._hls = hls;
         hls.on(HlsClass.Events.ERROR, (_event, data) => this._handleHlsError(data, HlsClass));
         hls.loadSource(path);
@@ -401,12 +403,44 @@ async function probeMedia(address: string): Promise<Probed> {
 }
 
 export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
+  /** Once per run: after the first episode or warm-up the pipeline stays warm. */
+  private _warm = false;
+  private _warmUp: AbortController | null = null;
+
   create(uri: string, options: VideoPlayerOptions): VideoPlayerController {
+    this._warm = true;
+    // The episode wants the media pipeline now: a warm-up still going would only compete with it.
+    this._warmUp?.abort();
     return new HtmlVideoPlayerController(uri, options);
   }
 
   prepare(): void {
     // The same module the first HLS episode asks for: fetched and compiled once, before it is needed.
-    import('hls.js').catch(() => undefined);
+    const hlsModule = import('hls.js');
+    hlsModule.catch(() => undefined);
+    if (this._warm) return;
+    this._warm = true;
+    const warmUp = new AbortController();
+    this._warmUp = warmUp;
+    void (async () => {
+      try {
+        const [{ default: HlsClass }, { warmUpMediaPipeline }] = await Promise.all([
+          hlsModule,
+          import('./media-warm-up'),
+        ]);
+        if (!canUseMediaSource() || !HlsClass.isSupported()) return;
+        // After the screen that asked has drawn and settled.
+        await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }));
+        if (!warmUp.signal.aborted) await warmUpMediaPipeline(new HlsClass(HLS_OPTIONS), warmUp.signal);
+      } catch {
+        // Only a hint: the first episode starts its pipeline itself.
+      } finally {
+        if (this._warmUp === warmUp) this._warmUp = null;
+      }
+    })();
   }
+}
+
+function canUseMediaSource(): boolean {
+  return typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in window;
 }
