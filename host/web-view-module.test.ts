@@ -86,6 +86,18 @@ describe('the web view socket', () => {
     (socket as WebSocket).close();
   });
 
+  it('takes the user agent the next view will likely ask for only on a session that holds the browser', async () => {
+    const socket = (await connect([`mirabo.${host.secret}`, WEB_VIEW_SUBPROTOCOL])) as WebSocket;
+    const send = session(socket);
+    expect(await send({ op: 'expect', userAgent: 'MiraboRule/1.0' })).toMatchObject({
+      ok: false,
+      error: 'hold the browser first',
+    });
+    expect(await send({ op: 'hold' })).toMatchObject({ ok: true });
+    expect(await send({ op: 'expect', userAgent: 'MiraboRule/1.0' })).toMatchObject({ ok: true });
+    socket.close();
+  });
+
   it('closes the page of a session whose socket drops', async () => {
     const socket = (await connect([`mirabo.${host.secret}`, WEB_VIEW_SUBPROTOCOL])) as WebSocket;
     const send = session(socket);

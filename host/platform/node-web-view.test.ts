@@ -302,24 +302,38 @@ describe('the spare view', () => {
     }
   });
 
-  it('is made by a hold with the user agent most views ask for, and handed to the first such view', async () => {
+  it.each([
+    ['the user agent most views ask for', 'never', 'MiraboTest/4.0'],
+    ['the user agent expected before the browser was up', 'at once', 'MiraboRule/1.0'],
+    ['the user agent expected once it was made', 'after the spare', 'MiraboRule/1.0'],
+  ] as const)('is made by a hold with %s, and handed to the first such view', async (_, expectedWhen, userAgent) => {
     const own = new WarmChromium();
     const pool = new WebViewPool(own, { spare: true, spareUserAgent: 'MiraboTest/4.0' });
     try {
-      const release = pool.hold();
+      const hold = pool.hold();
+      if (expectedWhen === 'at once') hold.expect(userAgent);
       const browser = await own.browser();
       await until(
         async () => browser.contexts().length,
         (n) => n === 1,
       );
+      if (expectedWhen === 'after the spare') {
+        const [first] = browser.contexts();
+        hold.expect(userAgent);
+        // The spare of the other user agent goes, one of this user agent takes its place.
+        await until(
+          async () => browser.contexts(),
+          (contexts) => contexts.length === 1 && contexts[0] !== first,
+        );
+      }
       const [spare] = browser.contexts();
-      const view = await pool.create({ visible: false, userAgent: 'MiraboTest/4.0' });
+      const view = await pool.create({ visible: false, userAgent });
       // The view is the spare's own context: none was made for it, none closed.
       expect(browser.contexts()).toHaveLength(1);
       expect(browser.contexts()[0]).toBe(spare);
-      expect(await view.evaluate('navigator.userAgent')).toBe('MiraboTest/4.0');
+      expect(await view.evaluate('navigator.userAgent')).toBe(userAgent);
       await view.dispose();
-      release();
+      hold.release();
     } finally {
       await pool.close();
     }

@@ -116,12 +116,12 @@ describe('the web views browser', () => {
     const pid = host.process.pid!;
     const running = () => browserProcessesOf(pid).length > 0;
     expect(running()).toBe(false);
-    const release = host.webViews.holdReady();
+    const hold = host.webViews.holdReady();
     expect(await eventually(running, 20_000), 'the browser starts for a hold').toBe(true);
     // A resolve while held, then the hold ends: the browser waits out the delay, then goes.
     const resolver = new VideoSourceResolver(60_000, () => host.webViews);
     expect((await resolver.resolve(episode(EPISODE_PAGES.xhr), false)).isHls).toBe(true);
-    release();
+    hold.release();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(running(), 'kept during the delay').toBe(true);
     expect(await eventually(() => !running(), 20_000), leftovers(pid, [])).toBe(true);

@@ -35,6 +35,13 @@ export interface WebViewPoolOptions {
   readonly releaseAfterMs?: number;
 }
 
+/** A hold on the browser (and its spare view) for views soon wanted. */
+export interface PoolHold {
+  /** The next view will likely ask for this user agent: the spare is made again with it if it has another. */
+  expect(userAgent: string): void;
+  release(): void;
+}
+
 interface Slot {
   readonly visible: boolean;
   view?: ChromiumWebView;
@@ -55,6 +62,8 @@ export class WebViewPool {
   private _closed = false;
   private readonly _maxOpen: number;
   private _holds = 0;
+  /** The user agent the holders last said the next view will ask for; forgotten with the last hold. */
+  private _expectedUserAgent: string | undefined;
   private _releaseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -74,33 +83,54 @@ export class WebViewPool {
   }
 
   /**
-   * Starts the browser now and keeps it until the returned function is called (a screen from
-   * which a web view is likely soon), so that view does not wait for the launch.
+   * Starts the browser now and keeps it until the hold is released (a screen from which a web
+   * view is likely soon), so that view does not wait for the launch.
    */
-  hold(): () => void {
-    if (this._closed) return () => undefined;
+  hold(): PoolHold {
+    if (this._closed) return { expect: () => undefined, release: () => undefined };
     this._holds++;
     this._cancelRelease();
     // With a spare, the first view made after the hold starts at once too (shaped as most are).
     this._chromium.browser().then(
       (browser) => {
-        if (this._options.spare === true && this._holds > 0) {
-          this._refill(browser, {
-            visible: false,
-            ...(this._options.spareUserAgent !== undefined ? { userAgent: this._options.spareUserAgent } : {}),
-            ...(this._options.blockedOrigins ? { blockedOrigins: this._options.blockedOrigins } : {}),
-          });
-        }
+        if (this._options.spare === true && this._holds > 0) this._refill(browser, this._heldShape());
       },
       () => undefined,
     );
     let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      this._holds--;
-      this._releaseWhenIdle();
+    return {
+      expect: (userAgent) => {
+        if (held) this._expect(userAgent);
+      },
+      release: () => {
+        if (!held) return;
+        held = false;
+        if (--this._holds === 0) this._expectedUserAgent = undefined;
+        this._releaseWhenIdle();
+      },
     };
+  }
+
+  /** The shape of the spare a hold makes: the user agent expected, else the one most views ask for. */
+  private _heldShape(): ChromiumWebViewShape {
+    const userAgent = this._expectedUserAgent ?? this._options.spareUserAgent;
+    return {
+      visible: false,
+      ...(userAgent !== undefined ? { userAgent } : {}),
+      ...(this._options.blockedOrigins ? { blockedOrigins: this._options.blockedOrigins } : {}),
+    };
+  }
+
+  private _expect(userAgent: string): void {
+    this._expectedUserAgent = userAgent;
+    const spare = this._spare;
+    // No spare yet: the hold makes it with this user agent once the browser is up.
+    if (spare === undefined) return;
+    const shape = this._heldShape();
+    if (spare.key === ChromiumWebView.shapeKey(spare.browser, shape)) return;
+    this._spare = undefined;
+    void spare.view.then((view) => view?.dispose());
+    this._refill(spare.browser, shape);
   }
 
   private _cancelRelease(): void {

@@ -3,7 +3,7 @@ import { WebViewException } from '../../src/platform/web-view';
 import { parseClientMessage, type ClientMessage, type HostMessage } from '../../src/platform/web-view-protocol';
 import type { ChromiumWebView } from './chromium-web-view';
 import { viewOptions } from './view-options';
-import type { WebViewPool } from './web-view-pool';
+import type { PoolHold, WebViewPool } from './web-view-pool';
 
 /** Frames are skipped while this much is still queued for a slow client. */
 const MAX_BUFFERED_FRAME_BYTES = 2 * 1024 * 1024;
@@ -16,7 +16,7 @@ const MAX_BUFFERED_EVENT_BYTES = 1024 * 1024;
  */
 export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
   let view: ChromiumWebView | undefined;
-  let release: (() => void) | undefined;
+  let hold: PoolHold | undefined;
   let ended = false;
   let queue: Promise<void> = Promise.resolve();
 
@@ -27,8 +27,8 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
     if (socket.bufferedAmount <= MAX_BUFFERED_EVENT_BYTES) send(message);
   };
   const end = () => {
-    release?.();
-    release = undefined;
+    hold?.release();
+    hold = undefined;
     if (ended) return;
     ended = true;
     void view?.dispose();
@@ -67,7 +67,7 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
 
   async function run(message: ClientMessage): Promise<unknown> {
     if (message.op === 'create') {
-      if (view || release) throw new Error('this session already has a web view');
+      if (view || hold) throw new Error('this session already has a web view');
       const created = await pool.create(
         viewOptions(message, {
           onRequest: (request) => sendEvent({ type: 'request', url: request.url, resourceType: request.resourceType }),
@@ -92,8 +92,13 @@ export function serveWebViewSocket(socket: WebSocket, pool: WebViewPool): void {
       return { width: created.width, height: created.height };
     }
     if (message.op === 'hold') {
-      if (view || release) throw new Error('this session already holds the browser or a web view');
-      if (!ended) release = pool.hold();
+      if (view || hold) throw new Error('this session already holds the browser or a web view');
+      if (!ended) hold = pool.hold();
+      return undefined;
+    }
+    if (message.op === 'expect') {
+      if (!hold) throw new Error('hold the browser first');
+      hold.expect(message.userAgent);
       return undefined;
     }
     if (message.op === 'dispose') {

@@ -41,7 +41,9 @@ export type WebViewCommand =
   | { readonly op: 'text'; readonly text: string }
   | { readonly op: 'dispose' }
   /** Keeps the browser ready for web views while this session is open; it holds no view. */
-  | { readonly op: 'hold' };
+  | { readonly op: 'hold' }
+  /** On a holding session: the next view will likely ask for this user agent, so the one made ahead has it. */
+  | { readonly op: 'expect'; readonly userAgent: string };
 
 export type ClientMessage = WebViewCommand & { readonly id: number };
 
@@ -167,6 +169,8 @@ export function parseClientMessage(text: string): ClientMessage {
       return { id, op: 'dispose' };
     case 'hold':
       return { id, op: 'hold' };
+    case 'expect':
+      return { id, op: 'expect', userAgent: text_('userAgent') };
     default:
       throw new Error('unknown op');
   }

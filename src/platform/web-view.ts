@@ -107,10 +107,16 @@ export interface WebViewFactory {
   createHeadless(settings: WebViewSettings, callbacks?: WebViewCallbacks): Promise<HeadlessWebView>;
   createVisible(options: VisibleWebViewOptions): Promise<VisibleWebView>;
   /**
-   * Gets web views ready ahead of need (their browser started) until the returned function is
-   * called; without any holder and any view, what they cost is given back a while later.
+   * Gets web views ready ahead of need (their browser started) until the hold is released;
+   * without any holder and any view, what they cost is given back a while later.
    */
-  holdReady?(): () => void;
+  holdReady?(): WebViewHold;
+}
+
+export interface WebViewHold {
+  /** The next view will likely have these settings: what is made ahead is made for them. */
+  expect(settings: Pick<WebViewSettings, 'userAgent'>): void;
+  release(): void;
 }
 
 export class WebViewException extends MiraboException {

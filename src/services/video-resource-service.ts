@@ -3,8 +3,9 @@ import type { KazumiRule, KazumiRuleCatalogEntry } from '../models/kazumi-rule-m
 import type { VideoChapterResult, VideoSearchItem } from '../models/video-source-models';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { videoPlayerFacility } from '../platform/video-player';
-import { webViewFacility } from '../platform/web-view';
+import { webViewFacility, type WebViewHold } from '../platform/web-view';
 import { KazumiApiRuleEngine, type KazumiApiRuleEngineOptions } from './kazumi-api-rule-engine';
+import { pageHeaders } from './kazumi-api-rule-engine/rule-request-builder';
 import {
   KazumiRulesRepository,
   type InstalledRuleEntry,
@@ -26,6 +27,8 @@ export class VideoResourceService {
   private readonly _client: HttpClient;
   private readonly _repository: KazumiRulesRepository;
   private readonly _ruleEngine: KazumiApiRuleEngine;
+  /** The holds of `holdPlaybackReady` not yet released. */
+  private readonly _holds = new Set<WebViewHold>();
 
   constructor(options: VideoResourceServiceOptions = {}) {
     this._client = createHttpClient();
@@ -91,7 +94,22 @@ export class VideoResourceService {
   holdPlaybackReady(): () => void {
     if (videoPlayerFacility.isProvided) videoPlayerFacility.get().prepare?.();
     const factory = webViewFacility.isProvided ? webViewFacility.get() : undefined;
-    return factory?.holdReady?.() ?? (() => undefined);
+    const hold = factory?.holdReady?.();
+    if (hold === undefined) return () => undefined;
+    this._holds.add(hold);
+    return () => {
+      this._holds.delete(hold);
+      hold.release();
+    };
+  }
+
+  /**
+   * The user is about to play through this rule (its hits are open): the web view held ready
+   * for the episode page is made with the user agent the rule opens its pages with.
+   */
+  expectPlaybackBy(rule: KazumiRule): void {
+    const userAgent = pageHeaders(rule)['User-Agent'];
+    for (const hold of this._holds) hold.expect({ userAgent });
   }
 
   /** Releases the repository, then the engine, then the client they share. */

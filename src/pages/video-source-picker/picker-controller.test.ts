@@ -11,6 +11,8 @@ import { createParse5HtmlXPath } from '../../platform/html/parse5-html-xpath';
 import { httpClientFactory } from '../../platform/http';
 import { MemoryPreferencesStore } from '../../platform/memory-preferences-store';
 import { preferencesFacility } from '../../platform/preferences';
+import { webViewFacility } from '../../platform/web-view';
+import { KAZUMI_DEFAULT_USER_AGENT } from '../../services/kazumi-api-rule-engine';
 import { AppLogger } from '../../services/app-logger';
 import { VideoResourceService } from '../../services/video-resource-service';
 import {
@@ -210,6 +212,31 @@ describe('VideoSourcePickerController', () => {
     expect([...controller.state.value._expandedRules]).toEqual([N.xpath]);
     controller.toggleRule(N.xpath);
     expect(controller.state.value._expandedRules.size).toBe(0);
+  });
+
+  it('has the web view held for playing made with the user agent of the rule whose hits the user opens', async () => {
+    const files = standinRuleFiles(site.url);
+    install({ [N.xpath]: { ...files[N.xpath], userAgent: 'MiraboRule/1.0' }, [N.api]: files[N.api] });
+    const told: string[] = [];
+    webViewFacility.provide({
+      createHeadless: () => Promise.reject(new Error('no views here')),
+      createVisible: () => Promise.reject(new Error('no views here')),
+      holdReady: () => ({
+        expect: (settings) => told.push(settings.userAgent ?? ''),
+        release: () => told.push('released'),
+      }),
+    });
+    const service = new VideoResourceService();
+    const release = service.holdPlaybackReady();
+    const controller = new VideoSourcePickerController(SERIES, service, recorder());
+    await controller.start();
+    await settled(controller);
+    controller.toggleRule(N.xpath);
+    controller.toggleRule(N.xpath); // folded again: nothing new is expected
+    controller.toggleRule(N.api); // names no user agent of its own
+    release();
+    controller.toggleRule(N.xpath);
+    expect(told).toEqual(['MiraboRule/1.0', KAZUMI_DEFAULT_USER_AGENT, 'released']);
   });
 
   it('opens a hit once for the first episode of the first line that has one', async () => {

@@ -23,7 +23,8 @@ import { _rankItems } from './ranking';
 export type PickerRuleService = Pick<
   VideoResourceService,
   'getInstalledRules' | 'searchRuleWithAliases' | 'getChapters' | 'setRuleCookieHeader'
->;
+> &
+  Partial<Pick<VideoResourceService, 'expectPlaybackBy'>>;
 
 /** What the picker asks of the screen around it. */
 export interface PickerHost {
@@ -203,17 +204,21 @@ export class VideoSourcePickerController {
     if (this._closed) return;
     const result = this.state.value._results.get(name);
     if (result?.status !== VideoRuleSearchStatus.success) return;
-    this._update((state) => {
-      const expanded = new Set(state._expandedRules);
-      if (!expanded.delete(name)) expanded.add(name);
-      return { _expandedRules: expanded };
-    });
+    const expanded = new Set(this.state.value._expandedRules);
+    if (!expanded.delete(name)) {
+      expanded.add(name);
+      // Its hits are what the user looks at now: the episode page will likely open through this rule.
+      const rule = this._rulesByName.get(name);
+      if (rule !== undefined) this._service.expectPlaybackBy?.(rule);
+    }
+    this._update(() => ({ _expandedRules: expanded }));
   }
 
   /** Fetches the hit's lines and closes with its first episode; a second activation while it loads is ignored. */
   async _openSearchItem(rule: KazumiRule, item: VideoSearchItem): Promise<void> {
     const key = openingKey(rule.name, item);
     if (this._closed || this.state.value._openingItems.has(key)) return;
+    this._service.expectPlaybackBy?.(rule);
     this._update((state) => {
       const failed = new Set(state._failedItems);
       failed.delete(key);

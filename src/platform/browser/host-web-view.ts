@@ -10,6 +10,7 @@ import {
   type WebViewCallbacks,
   type WebViewCookie,
   type WebViewFactory,
+  type WebViewHold,
   type WebViewLoss,
   type WebViewSettings,
 } from '../web-view';
@@ -44,21 +45,31 @@ export class HostWebViewFactory implements WebViewFactory {
     return new HostWebView(session);
   }
 
-  holdReady(): () => void {
+  holdReady(): WebViewHold {
     let released = false;
     let session: HostWebViewSession | undefined;
+    let expected: string | undefined;
+    const expect = (userAgent: string) => session?.send({ op: 'expect', userAgent }).catch(() => undefined);
     // Readiness is a hint: a host that cannot be reached fails the next web view, not this.
     HostWebViewSession.open(this._socketUrl(), this._secret(), {}).then(
       (opened) => {
         session = opened;
-        if (released) opened.close();
-        else opened.send({ op: 'hold' }).catch(() => undefined);
+        if (released) return opened.close();
+        opened.send({ op: 'hold' }).catch(() => undefined);
+        if (expected !== undefined) void expect(expected);
       },
       () => undefined,
     );
-    return () => {
-      released = true;
-      session?.close();
+    return {
+      expect(settings) {
+        if (released || !settings.userAgent || settings.userAgent === expected) return;
+        expected = settings.userAgent;
+        void expect(expected);
+      },
+      release() {
+        released = true;
+        session?.close();
+      },
     };
   }
 
