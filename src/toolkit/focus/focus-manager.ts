@@ -107,6 +107,11 @@ export class FocusManager implements FocusHost {
   private _installed = false;
   private _keyHolds = 0;
   private _heldKeys: KeyboardEvent[] = [];
+  /**
+   * In the manager's own `focus()` call: the focus is taken from the DOM once it returns, so the
+   * flags change after Chromium's focus work and their restyle goes to the frame, not into that call.
+   */
+  private _focusing = false;
   private _gamepads: GamepadKeySource | null = null;
   /** The directional moves that led to the current focus, for stepping back along them. */
   private _moves: { direction: TraversalDirection; from: FocusNode; to: FocusNode }[] = [];
@@ -137,7 +142,9 @@ export class FocusManager implements FocusHost {
   install(): void {
     if (this._installed || typeof document === 'undefined') return;
     this._installed = true;
-    document.addEventListener('focusin', () => this._syncFromDom());
+    document.addEventListener('focusin', () => {
+      if (!this._focusing) this._syncFromDom();
+    });
     document.addEventListener('focusout', () => queueMicrotask(() => this._syncFromDom()));
     window.addEventListener('keydown', (event) => this.handleKeyboardEvent(event), true);
     window.addEventListener('keyup', (event) => this.handleKeyboardEvent(event), true);
@@ -244,7 +251,12 @@ export class FocusManager implements FocusHost {
       this._remember(scope, node);
       return;
     }
-    element.focus({ preventScroll: true });
+    this._focusing = true;
+    try {
+      element.focus({ preventScroll: true });
+    } finally {
+      this._focusing = false;
+    }
     this._syncFromDom();
     if (this._primary === node && reveal) {
       const scrollers =
