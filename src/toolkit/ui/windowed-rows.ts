@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { addPostFrameCallback } from '../post-frame';
 
 /** Rows drawn beyond each edge of the visible area. */
 export const OVERSCAN_ROWS = 2;
@@ -134,19 +135,36 @@ export function useWindowedRows(
 
 /**
  * The index (`data-index`) of the item under `container` that last took the focus, so a windowed list keeps the
- * rows around it drawn. React's root does not dispatch focus events; one native listener serves every item.
+ * rows around it drawn; it follows the focus after the frame of each move. React's root does not dispatch focus events; one native listener serves every item.
  */
 export function useFocusedItemIndex(container: HTMLElement | null, itemSelector: string): number {
   const [focusedIndex, setFocusedIndex] = useState(0);
   useLayoutEffect(() => {
     if (container === null) return undefined;
+    // Taken after the frame of the move: the rows ahead of the focus are drawn already, and the
+    // list's render would otherwise stand between the key and its frame. A second move before
+    // that frame (keys faster than frames) takes it at once, so the focus never outruns them.
+    let cancel: (() => void) | null = null;
     const onFocusIn = (event: FocusEvent) => {
       const item = (event.target as Element | null)?.closest<HTMLElement>(itemSelector);
       const index = Number(item?.dataset.index);
-      if (Number.isInteger(index)) setFocusedIndex(index);
+      if (!Number.isInteger(index)) return;
+      if (cancel !== null) {
+        cancel();
+        cancel = null;
+        setFocusedIndex(index);
+        return;
+      }
+      cancel = addPostFrameCallback(() => {
+        cancel = null;
+        setFocusedIndex(index);
+      });
     };
     container.addEventListener('focusin', onFocusIn);
-    return () => container.removeEventListener('focusin', onFocusIn);
+    return () => {
+      container.removeEventListener('focusin', onFocusIn);
+      cancel?.();
+    };
   }, [container, itemSelector]);
   return focusedIndex;
 }
