@@ -46,22 +46,13 @@ function App({ scene }: { scene: string }) {
   );
 }
 
-function recordEvents(): void {
-  globalThis.benchEvents = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'keydown') globalThis.benchEvents.push(entry.duration);
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-}
-
 globalThis.benchMount = (scene) => {
-  recordEvents();
   installOfflinePlatform();
   startAppRoot(document.getElementById('root')!, <App scene={scene} />);
 };
 
 /** The same markup without React or the focus system: keys move the focus by index. */
 globalThis.benchBare = (scene, markup) => {
-  recordEvents();
   const root = document.getElementById('root')!;
   root.innerHTML = markup;
   const controls = [...root.querySelectorAll<HTMLElement>(scene === 'rail' ? 'nav [data-focus-node]' : '.bench-card')];

@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { benchRow } from './bench-report';
-import { compare, percentile, pressSeries, UNREPORTED_MS, type Series } from './focus-measure';
+import { compare, EVENT_PROBE, percentile, pressSeries, UNREPORTED_MS, type Series } from './focus-measure';
 
 const THROTTLE = 4;
 /** Short series, app and bare page in turn, so a burst of load on the shared machine hits both alike. */
@@ -72,6 +72,7 @@ async function openPage(): Promise<{ page: Page; cdp: CDPSession }> {
       ? route.fulfill({ contentType: 'text/javascript', body: script })
       : route.fulfill({ contentType: 'text/html', body: html }),
   );
+  await page.addInitScript(EVENT_PROBE);
   await page.goto('http://bench.test/');
   await page.addScriptTag({ url: '/bench.js' });
   const cdp = await page.context().newCDPSession(page);
@@ -95,7 +96,7 @@ console.log(
   `key → next paint (Event Timing; unreported presses counted as ${UNREPORTED_MS} ms) and main-thread work per press, CPU ${THROTTLE}× throttled`,
 );
 console.log(
-  `${'scene'.padEnd(12)}${'presses'.padStart(8)}${'app p50'.padStart(9)}${'p95'.padStart(8)}${'bare p50'.padStart(10)}${'p95'.padStart(8)}${'p95 ratio'.padStart(11)}${'app task'.padStart(10)}${'bare task'.padStart(11)}${'task ratio'.padStart(12)}`,
+  `${'scene'.padEnd(12)}${'presses'.padStart(8)}${'app p50'.padStart(9)}${'p95'.padStart(8)}${'bare p50'.padStart(10)}${'p95'.padStart(8)}${'p95 ratio'.padStart(11)}${'app task'.padStart(10)}${'bare task'.padStart(11)}${'task ratio'.padStart(12)}${'app frame'.padStart(11)}${'bare frame'.padStart(12)}${'ratio'.padStart(8)}`,
 );
 try {
   for (const scene of ['rail', 'grid-24', 'grid-100', 'grid-600']) {
@@ -117,15 +118,23 @@ try {
     const b = bareRuns.flatMap((r) => r.durations);
     const at = appRuns.reduce((s, r) => s + r.taskMsPerPress, 0) / ROUNDS;
     const bt = bareRuns.reduce((s, r) => s + r.taskMsPerPress, 0) / ROUNDS;
-    console.log(
-      `${scene.padEnd(12)}${String(a.length).padStart(8)}${ms(percentile(a, 50)).padStart(9)}${ms(percentile(a, 95)).padStart(8)}${ms(percentile(b, 50)).padStart(10)}${ms(percentile(b, 95)).padStart(8)}${ratio(percentile(a, 95), percentile(b, 95)).padStart(11)}${ms(at).padStart(10)}${ms(bt).padStart(11)}${ratio(at, bt).padStart(12)}`,
-    );
     const c = compare(appRuns, bareRuns);
+    console.log(
+      `${scene.padEnd(12)}${String(a.length).padStart(8)}${ms(percentile(a, 50)).padStart(9)}${ms(percentile(a, 95)).padStart(8)}${ms(percentile(b, 50)).padStart(10)}${ms(percentile(b, 95)).padStart(8)}${ratio(percentile(a, 95), percentile(b, 95)).padStart(11)}${ms(at).padStart(10)}${ms(bt).padStart(11)}${ratio(at, bt).padStart(12)}${ms(c.appFrameP95).padStart(11)}${ms(c.bareFrameP95).padStart(12)}${ratio(c.appFrameP95, c.bareFrameP95).padStart(8)}`,
+    );
     const figure = scene === 'rail' ? 'rail' : `grid of ${scene.slice(5)} cards`;
     benchRow({
       figure: `key → next paint p95, harness ${figure}, 4× CPU`,
       value: c.appP95,
       baseline: c.bareP95,
+      baselineName: 'same markup and styles, no React',
+      unit: 'ms',
+      target: '≤ 1.25×',
+    });
+    benchRow({
+      figure: `key → next frame's main-thread end p95, harness ${figure}, 4× CPU`,
+      value: c.appFrameP95,
+      baseline: c.bareFrameP95,
       baselineName: 'same markup and styles, no React',
       unit: 'ms',
       target: '≤ 1.25×',

@@ -1,5 +1,6 @@
-// What the focus benchmarks measure per press: key → next paint from Event Timing and the
-// renderer's main-thread work, with a bare page walked by the same keys as the floor.
+// What the focus benchmarks measure per press: key → next paint from Event Timing, key → the end of
+// the main thread's next frame, and the renderer's main-thread work, with a bare page walked by the
+// same keys as the floor.
 import type { CDPSession, Page } from 'playwright-core';
 
 /** Event Timing reports only events of 16 ms or more; a press it does not report took less. */
@@ -11,6 +12,8 @@ declare global {
   /** Per keydown: script from the first keydown listener to the last one (microtasks between included). */
   var benchScript: { start: number; end: number }[];
   var benchScriptEnd: boolean | undefined;
+  /** Per keydown: from the key's time stamp to the end of the main thread's frame after it. */
+  var benchFrames: number[];
 }
 
 /** Page script (init script or inline) that collects the keydown durations Event Timing reports. */
@@ -20,9 +23,19 @@ export const EVENT_PROBE = `
     for (const entry of list.getEntries()) if (entry.name === 'keydown') globalThis.benchEvents.push(entry.duration);
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   globalThis.benchScript = [];
-  addEventListener('keydown', () => {
+  globalThis.benchFrames = [];
+  addEventListener('keydown', (event) => {
     const now = performance.now();
     globalThis.benchScript.push({ start: now, end: now });
+    // A message posted from the next frame's animation callback is taken once that frame's
+    // main-thread work (style, layout, paint, layerize, commit) is done: the same quantity as
+    // Event Timing's, in its own milliseconds instead of 8 ms steps, without the compositor's part.
+    const stamp = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => globalThis.benchFrames.push(performance.now() - stamp);
+      channel.port2.postMessage(null);
+    });
   }, true);
 `;
 
@@ -47,6 +60,8 @@ export interface Series {
   taskMsPerPress: number;
   /** Script of the keydown listeners per press, median. */
   scriptMsPerPress: number;
+  /** Key → the end of the next frame's main-thread work, per press. */
+  frames: number[];
 }
 
 export async function taskDuration(cdp: CDPSession): Promise<number> {
@@ -60,6 +75,7 @@ export async function pressSeries(page: Page, cdp: CDPSession, keys: readonly st
   await page.evaluate(() => {
     globalThis.benchEvents.length = 0;
     globalThis.benchScript.length = 0;
+    globalThis.benchFrames.length = 0;
   });
   const before = await taskDuration(cdp);
   for (const key of keys) {
@@ -71,11 +87,13 @@ export async function pressSeries(page: Page, cdp: CDPSession, keys: readonly st
   const after = await taskDuration(cdp);
   const reported = await page.evaluate(() => [...globalThis.benchEvents]);
   const script = await page.evaluate(() => globalThis.benchScript.map((s) => s.end - s.start));
+  const frames = await page.evaluate(() => [...globalThis.benchFrames]);
   const durations = [...reported, ...Array(Math.max(0, keys.length - reported.length)).fill(UNREPORTED_MS)];
   return {
     durations,
     taskMsPerPress: ((after - before) * 1000) / keys.length,
     scriptMsPerPress: percentile(script, 50),
+    frames,
   };
 }
 
@@ -91,6 +109,9 @@ export interface Compared {
   bareTask: number;
   appScript: number;
   bareScript: number;
+  /** Key → the end of the next frame's main-thread work, p95. */
+  appFrameP95: number;
+  bareFrameP95: number;
 }
 
 export function compare(app: readonly Series[], bare: readonly Series[]): Compared {
@@ -113,6 +134,14 @@ export function compare(app: readonly Series[], bare: readonly Series[]): Compar
     bareScript: percentile(
       bare.map((r) => r.scriptMsPerPress),
       50,
+    ),
+    appFrameP95: percentile(
+      app.flatMap((r) => r.frames),
+      95,
+    ),
+    bareFrameP95: percentile(
+      bare.flatMap((r) => r.frames),
+      95,
     ),
   };
 }

@@ -295,10 +295,10 @@ const costText = (c: TraceCost) =>
   `style ${c.style.toFixed(1)} layout ${c.layout.toFixed(1)} paint ${c.paint.toFixed(1)} layerize ${c.layerize.toFixed(1)} script ${c.script.toFixed(1)}`;
 
 console.log(
-  `key → next paint p95 (Event Timing; presses it does not report counted as 8 ms), main-thread work per press and the keydown listeners' script per press (median), ${THROTTLE}× CPU, motion on, ${ROUNDS} rounds`,
+  `key → next paint p95 (Event Timing; presses it does not report counted as 8 ms), main-thread work per press, the keydown listeners' script per press (median) and key → the end of the next frame's main-thread work p95, ${THROTTLE}× CPU, motion on, ${ROUNDS} rounds`,
 );
 console.log(
-  `${'screen'.padEnd(28)}${'boxes'.padStart(6)}${'app p95'.padStart(9)}${'bare p95'.padStart(10)}${'ratio'.padStart(8)}${'app work'.padStart(10)}${'bare work'.padStart(11)}${'ratio'.padStart(8)}${'app key'.padStart(9)}${'bare key'.padStart(10)}`,
+  `${'screen'.padEnd(28)}${'boxes'.padStart(6)}${'app p95'.padStart(9)}${'bare p95'.padStart(10)}${'ratio'.padStart(8)}${'app work'.padStart(10)}${'bare work'.padStart(11)}${'ratio'.padStart(8)}${'app key'.padStart(9)}${'bare key'.padStart(10)}${'app frame'.padStart(11)}${'bare frame'.padStart(12)}${'ratio'.padStart(8)}`,
 );
 try {
   const apps = [await openApp('app', host.url)];
@@ -346,7 +346,7 @@ try {
     for (const [i, c] of compared.entries()) {
       const label = i === 0 ? stop.name : `  ${apps[i]!.name}`;
       console.log(
-        `${label.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms(c.appP95).padStart(9)}${ms(c.bareP95).padStart(10)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}${ms1(c.appScript).padStart(9)}${ms1(c.bareScript).padStart(10)}`,
+        `${label.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms(c.appP95).padStart(9)}${ms(c.bareP95).padStart(10)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}${ms1(c.appScript).padStart(9)}${ms1(c.bareScript).padStart(10)}${ms1(c.appFrameP95).padStart(11)}${ms1(c.bareFrameP95).padStart(12)}${ratio(c.appFrameP95, c.bareFrameP95).padStart(8)}`,
       );
     }
     if (TRACE) {
@@ -383,12 +383,27 @@ try {
       unit: 'ms',
       target: '≤ 1.5×',
     });
+    benchRow({
+      figure: `key → next frame's main-thread end p95, ${figure}`,
+      value: c.appFrameP95,
+      baseline: c.bareFrameP95,
+      baselineName: 'bare page',
+      unit: 'ms',
+      target: '≤ 1.25×',
+    });
     const base = compared[1];
     if (base !== undefined) {
       benchRow({
         figure: `key → next paint p95, ${figure}`,
         value: c.appP95,
         baseline: base.appP95,
+        baselineName: 'baseline build',
+        unit: 'ms',
+      });
+      benchRow({
+        figure: `key → next frame's main-thread end p95, ${figure}`,
+        value: c.appFrameP95,
+        baseline: base.appFrameP95,
         baselineName: 'baseline build',
         unit: 'ms',
       });
