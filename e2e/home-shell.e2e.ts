@@ -99,6 +99,13 @@ test.describe('home shell', () => {
     host,
   }) => {
     await openHome(page, host.url);
+    // The fade is between two drawn screens: visit 搜索 once, so its code (fetched after the start) is in.
+    await pressKeys(page, 'ArrowUp', 'Enter');
+    await expect(page.locator('.page-area [data-destination="search"]')).toBeVisible();
+    await pressKeys(page, 'ArrowDown', 'Enter');
+    await expect(page.locator('.page-area .cross-fade-layer')).toHaveCount(1);
+    await expect(page.locator('.page-area [data-destination="dashboard"]')).toBeVisible();
+    expect(await focusedLabel(page)).toBe('首页');
     await pressKeys(page, 'ArrowUp');
     const opacities = await page.evaluate(async () => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
