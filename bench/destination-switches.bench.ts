@@ -3,15 +3,22 @@
 // is sampled every 100 switches; the figure is the slope over the last 300 switches next to the slope
 // over the first 300 (memory that levels off has a flat last stretch). Also the log's save traffic
 // per switch, next to one save of the whole log per entry. BENCH_BASELINE_BUILD=<another checkout, built> runs the
-// same switches against that build first, in the same run, for a before/after of the slope.
+// same switches against that build first, in the same run, for a before/after of the slope. Each build's browser
+// gets the script engine flags of that build's own app window (BENCH_NO_ENGINE_ARGS=1: none).
+// BENCH_PRIVATE=1 counts private pages only; BENCH_NO_POSTERS=1 refuses every poster;
+// BENCH_MEMORY_DUMPS=1 adds Chromium's own account by allocator (memory-infra) of the app's renderer at every
+// sample and the change by allocator and process from 100 switches to the end; BENCH_GC_PROBE=1 also samples
+// after a forced collection (what of the growth is garbage not yet collected); BENCH_CHROMIUM_ARGS adds flags.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { startMetadataStandin } from '../standins/metadata/metadata-standin';
 import { benchRow } from './bench-report';
+import { compareDumps, summarizeRenderer, takeMemoryDump, type MemoryDump } from './memory-dump';
 
 const SWITCHES = Number(process.env.BENCH_SWITCHES ?? 1000);
 const SAMPLE_EVERY = 100;
@@ -85,6 +92,15 @@ function browserPssByType(hostPid: number): Map<string, number> {
   return byType;
 }
 
+/** The script engine flags the build's own app window gets (none in builds from before they were given). */
+async function appEngineArgs(root: string): Promise<readonly string[]> {
+  if (process.env.BENCH_NO_ENGINE_ARGS === '1') return [];
+  const module = (await import(pathToFileURL(path.join(root, 'host/commands/kiosk-window.ts')).href)) as {
+    APP_ENGINE_ARGS?: readonly string[];
+  };
+  return module.APP_ENGINE_ARGS ?? [];
+}
+
 /** MB per sample step of the least-squares line through equally spaced samples. */
 function slope(values: readonly number[]): number {
   const n = values.length;
@@ -110,11 +126,13 @@ async function switchTo(page: Page, label: string): Promise<void> {
     await page.keyboard.press(at < 0 ? 'ArrowLeft' : at < target ? 'ArrowDown' : 'ArrowUp');
   }
   await page.keyboard.press('Enter');
-  await page
-    .getByRole('navigation', { name: '导航' })
-    .getByRole('button', { name: label, exact: true })
-    .and(page.locator('[aria-current="page"]'))
-    .waitFor();
+  // A plain selector, not a role query: the driver's own garbage would otherwise be a large part of the page's.
+  await page.waitForFunction(
+    (name) =>
+      document.querySelector('nav[aria-label="导航"] [aria-current="page"]')?.getAttribute('aria-label') === name,
+    label,
+    { polling: 'raf' },
+  );
 }
 
 interface RunResult {
@@ -123,11 +141,16 @@ interface RunResult {
   readonly span: number;
   readonly perSwitch: number;
   readonly onePerEntryBytes: number;
+  /** Keys pressed until the destination is shown, on average. */
+  readonly switchMs: number;
+  /** The page's main-thread work per switch. */
+  readonly taskMs: number;
 }
 
 /** 1,000 switches against the build in `root`, with a fresh store, stand-in and browser. */
 async function run(root: string, name: string): Promise<RunResult> {
-  console.log(`-- ${name}`);
+  const engineArgs = await appEngineArgs(root);
+  console.log(`-- ${name}${engineArgs.length > 0 ? ` (${engineArgs.join(' ')})` : ''}`);
   // BENCH_NO_POSTERS=1: every poster address is refused, to tell the posters' share of the memory.
   const metadata = await startMetadataStandin({
     port: 0,
@@ -137,13 +160,20 @@ async function run(root: string, name: string): Promise<RunResult> {
   const host = await startHost(root, dataDir, metadata.url);
   const browser = await chromium.launch({
     executablePath: chromiumPath!,
-    args: [...baseChromiumArgs(), '--disable-gpu'],
+    args: [
+      ...baseChromiumArgs(),
+      '--disable-gpu',
+      ...engineArgs,
+      ...(process.env.BENCH_CHROMIUM_ARGS?.split(' ').filter(Boolean) ?? []),
+    ],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     let saves = 0;
     let savedBytes = 0;
+    let posterRequests = 0;
     page.on('request', (request) => {
+      if (request.url().includes('/posters/')) posterRequests++;
       if (request.method() !== 'POST' || !request.url().endsWith('/api/prefs')) return;
       const body = request.postData() ?? '';
       if (!body.includes('"key":"mirabo_logs"')) return;
@@ -163,22 +193,47 @@ async function run(root: string, name: string): Promise<RunResult> {
     await page.getByRole('button', { name: '首页', exact: true }).waitFor();
     await page.waitForTimeout(3000);
     const settle = () => page.waitForTimeout(1500);
+    // BENCH_MEMORY_DUMPS=1: Chromium's own account by allocator after the first 100 switches and at the end.
+    const dumps = process.env.BENCH_MEMORY_DUMPS === '1' ? await browser.newBrowserCDPSession() : null;
+    let firstDump: MemoryDump | null = null;
+    // The first trace sets up the tracing buffers every process keeps from then on, before the first sample.
+    if (dumps !== null) await takeMemoryDump(dumps);
     const samples: number[] = [browserPssMb(host.child.pid!)];
     const countsAtStart = await pageCounts();
+    const taskSeconds = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const taskAtStart = await taskSeconds();
     const savesAtStart = saves;
     const bytesAtStart = savedBytes;
     const started = Date.now();
+    let switchingMs = 0;
     for (let n = 1; n <= SWITCHES; n++) {
+      const switchStarted = performance.now();
       await switchTo(page, CYCLE[(n - 1) % CYCLE.length]!);
+      switchingMs += performance.now() - switchStarted;
       if (n % SAMPLE_EVERY === 0) {
         await settle();
         samples.push(browserPssMb(host.child.pid!));
+        if (process.env.BENCH_GC_PROBE === '1') {
+          await cdp.send('HeapProfiler.collectGarbage');
+          await settle();
+          console.log(`  after a forced collection: PSS ${browserPssMb(host.child.pid!).toFixed(0)} MB`);
+        }
         console.log(
-          `${String(n).padStart(5)} switches: PSS ${samples.at(-1)!.toFixed(0)} MB (${[...browserPssByType(host.child.pid!)].map(([type, mb]) => `${type} ${mb.toFixed(0)}`).join(', ')}), log saves ${saves - savesAtStart}`,
+          `${String(n).padStart(5)} switches: PSS ${samples.at(-1)!.toFixed(0)} MB (${[...browserPssByType(host.child.pid!)].map(([type, mb]) => `${type} ${mb.toFixed(0)}`).join(', ')}), log saves ${saves - savesAtStart}, poster requests ${posterRequests}`,
         );
+        if (dumps !== null) {
+          const dump = await takeMemoryDump(dumps);
+          console.log(`  renderer by allocator: ${summarizeRenderer(dump)}`);
+          if (firstDump === null) firstDump = dump;
+          else if (n === SWITCHES)
+            console.log(`by allocator, ${SAMPLE_EVERY} → ${n} switches:\n${compareDumps(firstDump, dump, 3)}`);
+        }
       }
     }
     const seconds = (Date.now() - started) / 1000;
+    // The page's main-thread work (garbage collection in it), less the samples' quiet stretches.
+    const taskMs = ((await taskSeconds()) - taskAtStart) * 1000;
     console.log(
       `page after a collection: at the start ${countsAtStart}; after ${SWITCHES} switches ${await pageCounts()}`,
     );
@@ -190,12 +245,20 @@ async function run(root: string, name: string): Promise<RunResult> {
     const perSwitch = (savedBytes - bytesAtStart) / SWITCHES;
     const onePerEntryBytes = switchSaves > 0 ? (savedBytes - bytesAtStart) / switchSaves : 0;
     console.log(
-      `${SWITCHES} switches in ${seconds.toFixed(0)} s; PSS ${samples.map((s) => s.toFixed(0)).join(' → ')} MB\n` +
+      `${SWITCHES} switches in ${seconds.toFixed(0)} s (${(switchingMs / SWITCHES).toFixed(1)} ms a switch, main-thread work ${(taskMs / SWITCHES).toFixed(1)} ms a switch); PSS ${samples.map((s) => s.toFixed(0)).join(' → ')} MB\n` +
         `slope: first ${span * SAMPLE_EVERY} ${firstSlope.toFixed(1)} MB/100, last ${span * SAMPLE_EVERY} ${lastSlope.toFixed(1)} MB/100\n` +
         `log saves: ${switchSaves} for ${SWITCHES} switches (${(switchSaves / SWITCHES).toFixed(3)} per switch, ` +
         `${(perSwitch / 1024).toFixed(1)} KB per switch; one per entry would be ${(onePerEntryBytes / 1024).toFixed(1)} KB per switch)`,
     );
-    return { firstSlope, lastSlope, span, perSwitch, onePerEntryBytes };
+    return {
+      firstSlope,
+      lastSlope,
+      span,
+      perSwitch,
+      onePerEntryBytes,
+      switchMs: switchingMs / SWITCHES,
+      taskMs: taskMs / SWITCHES,
+    };
   } finally {
     await browser.close();
     // The host writes its store as it stops; the folder goes once it has.
@@ -227,6 +290,22 @@ if (before !== null)
     baselineName: `the build in ${baselineBuild}`,
     baseline: before.lastSlope,
     unit: 'MB',
+  });
+if (before !== null)
+  benchRow({
+    figure: 'time per destination switch by keys, this build',
+    value: now.switchMs,
+    baselineName: `the build in ${baselineBuild}`,
+    baseline: before.switchMs,
+    unit: 'ms',
+  });
+if (before !== null)
+  benchRow({
+    figure: 'main-thread work per destination switch, this build',
+    value: now.taskMs,
+    baselineName: `the build in ${baselineBuild}`,
+    baseline: before.taskMs,
+    unit: 'ms',
   });
 benchRow({
   figure: 'log save bytes per destination switch',
