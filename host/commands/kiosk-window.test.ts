@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kioskWindowArgs, parseScreenSize } from './kiosk-window';
+import { APP_ENGINE_ARGS, kioskWindowArgs, parseScreenSize } from './kiosk-window';
 
 describe('the kiosk window', () => {
   it.each([
@@ -19,5 +19,8 @@ describe('the kiosk window', () => {
     expect(sized).toEqual(expect.arrayContaining(['--kiosk', '--window-position=0,0', '--window-size=1281,721']));
     expect(kioskWindowArgs(null).some((a) => a.startsWith('--window-size'))).toBe(false);
     expect(kioskWindowArgs(null)).toContain('--kiosk');
+    // The engine flags are the app window's; a second --js-flags would replace them.
+    expect(kioskWindowArgs(null)).toEqual(expect.arrayContaining([...APP_ENGINE_ARGS]));
+    expect(kioskWindowArgs(null).filter((a) => a.startsWith('--js-flags'))).toHaveLength(1);
   });
 });

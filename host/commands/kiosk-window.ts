@@ -41,6 +41,16 @@ export function xScreenSize(env: Readonly<Record<string, string | undefined>> = 
 }
 
 /**
+ * The app page's script engine keeps its heap near what is live: by default V8 lets a page that
+ * builds a screen on every switch collect late, and the renderer grows by 100 MB and more of
+ * garbage over an evening of switching (the live heap stays ~5 MB) — memory a 1–2 GB TV box does
+ * not have to spare. Memory saver costs little main-thread work; --optimize-for-size, which also
+ * holds it flat, costs much more (see `destination-switches`). A Chromium that does not know the
+ * flag warns and runs as before.
+ */
+export const APP_ENGINE_ARGS: readonly string[] = ['--js-flags=--memory-saver-mode'];
+
+/**
  * Flags of the app window: kiosk (no browser chrome), and where the screen's size is known also
  * an explicit position and size, since without a window manager kiosk mode alone gives a window
  * of half the screen. Chromium shrinks a window asked for at exactly the screen's size by a
@@ -60,6 +70,7 @@ export function kioskWindowArgs(screen: ScreenSize | null): string[] {
     '--disable-session-crashed-bubble',
     '--noerrdialogs',
     '--overscroll-history-navigation=0',
+    ...APP_ENGINE_ARGS,
   ];
   if (screen !== null) args.push('--window-position=0,0', `--window-size=${screen.width + 1},${screen.height + 1}`);
   // As root the sandbox is off (see baseChromiumArgs); --test-type keeps the "unsupported flag" bar away.
