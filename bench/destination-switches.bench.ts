@@ -3,7 +3,7 @@
 // is sampled every 100 switches; the figure is the slope over the last 300 switches next to the slope
 // over the first 300 (memory that levels off has a flat last stretch). Also the log's save traffic
 // per switch, next to one save of the whole log per entry. BENCH_BASELINE_BUILD=<another checkout, built> runs the
-// same switches against that build first, in the same run, for a before/after of the slope. Each build's browser
+// same switches against that build at the same time, in turns of 100, for a before/after. Each build's browser
 // gets the script engine flags of that build's own app window (BENCH_NO_ENGINE_ARGS=1: none).
 // BENCH_PRIVATE=1 counts private pages only; BENCH_NO_POSTERS=1 refuses every poster;
 // BENCH_MEMORY_DUMPS=1 adds Chromium's own account by allocator (memory-infra) of the app's renderer at every
@@ -53,13 +53,8 @@ async function startHost(
   return { url, child };
 }
 
-/** PSS of the Chromium processes below this one, leaving out the host's own (its web views), in MB. */
-function browserPssMb(hostPid: number): number {
-  return [...browserPssByType(hostPid).values()].reduce((a, b) => a + b, 0);
-}
-
-/** The same by Chromium process type (browser, renderer, gpu-process, utility, …), in MB. */
-function browserPssByType(hostPid: number): Map<string, number> {
+/** The processes of this machine by parent. */
+function processChildren(): Map<number, number[]> {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -71,8 +66,30 @@ function browserPssByType(hostPid: number): Map<string, number> {
       // the process ended meanwhile
     }
   }
+  return children;
+}
+
+/** The Chromium started by `launch` (a child of this process that was not there before), for its memory. */
+async function launchedBrowserPid<T>(launch: () => Promise<T>): Promise<{ pid: number; launched: T }> {
+  const before = new Set(processChildren().get(process.pid) ?? []);
+  const launched = await launch();
+  const started = (processChildren().get(process.pid) ?? []).filter(
+    (pid) => !before.has(pid) && readFileSync(`/proc/${pid}/comm`, 'utf8').includes('chrom'),
+  );
+  if (started.length !== 1) throw new Error(`expected one new browser process, found ${started.length}`);
+  return { pid: started[0]!, launched };
+}
+
+/** PSS of a browser and the processes below it, in MB. */
+function browserPssMb(browserPid: number): number {
+  return [...browserPssByType(browserPid).values()].reduce((a, b) => a + b, 0);
+}
+
+/** The same by Chromium process type (browser, renderer, gpu-process, utility, …), in MB. */
+function browserPssByType(browserPid: number): Map<string, number> {
+  const children = processChildren();
   const byType = new Map<string, number>();
-  const stack = (children.get(process.pid) ?? []).filter((pid) => pid !== hostPid);
+  const stack = [browserPid];
   while (stack.length > 0) {
     const pid = stack.pop()!;
     stack.push(...(children.get(pid) ?? []));
@@ -143,14 +160,20 @@ interface RunResult {
   readonly onePerEntryBytes: number;
   /** Keys pressed until the destination is shown, on average. */
   readonly switchMs: number;
+  /** PSS after the last switch, MB. */
+  readonly lastPss: number;
   /** The page's main-thread work per switch. */
   readonly taskMs: number;
 }
 
-/** 1,000 switches against the build in `root`, with a fresh store, stand-in and browser. */
-async function run(root: string, name: string): Promise<RunResult> {
+/**
+ * 1,000 switches against the build in `root`, with a fresh store, stand-in and browser; pauses
+ * once ready and after every sample, so that two builds can take turns.
+ */
+async function* run(root: string, name: string): AsyncGenerator<void, RunResult> {
+  const log = (text: string) => console.log(text.replace(/^/gm, `[${name}] `));
   const engineArgs = await appEngineArgs(root);
-  console.log(`-- ${name}${engineArgs.length > 0 ? ` (${engineArgs.join(' ')})` : ''}`);
+  log(`${root}${engineArgs.length > 0 ? ` (${engineArgs.join(' ')})` : ''}`);
   // BENCH_NO_POSTERS=1: every poster address is refused, to tell the posters' share of the memory.
   const metadata = await startMetadataStandin({
     port: 0,
@@ -158,15 +181,17 @@ async function run(root: string, name: string): Promise<RunResult> {
   });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-bench-switches-'));
   const host = await startHost(root, dataDir, metadata.url);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath!,
-    args: [
-      ...baseChromiumArgs(),
-      '--disable-gpu',
-      ...engineArgs,
-      ...(process.env.BENCH_CHROMIUM_ARGS?.split(' ').filter(Boolean) ?? []),
-    ],
-  });
+  const { pid: browserPid, launched: browser } = await launchedBrowserPid(() =>
+    chromium.launch({
+      executablePath: chromiumPath!,
+      args: [
+        ...baseChromiumArgs(),
+        '--disable-gpu',
+        ...engineArgs,
+        ...(process.env.BENCH_CHROMIUM_ARGS?.split(' ').filter(Boolean) ?? []),
+      ],
+    }),
+  );
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     let saves = 0;
@@ -198,14 +223,15 @@ async function run(root: string, name: string): Promise<RunResult> {
     let firstDump: MemoryDump | null = null;
     // The first trace sets up the tracing buffers every process keeps from then on, before the first sample.
     if (dumps !== null) await takeMemoryDump(dumps);
-    const samples: number[] = [browserPssMb(host.child.pid!)];
+    // Ready: the other build, if any, is made ready too before either starts switching.
+    yield;
+    const samples: number[] = [browserPssMb(browserPid)];
     const countsAtStart = await pageCounts();
     const taskSeconds = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
     const taskAtStart = await taskSeconds();
     const savesAtStart = saves;
     const bytesAtStart = savedBytes;
-    const started = Date.now();
     let switchingMs = 0;
     for (let n = 1; n <= SWITCHES; n++) {
       const switchStarted = performance.now();
@@ -213,30 +239,28 @@ async function run(root: string, name: string): Promise<RunResult> {
       switchingMs += performance.now() - switchStarted;
       if (n % SAMPLE_EVERY === 0) {
         await settle();
-        samples.push(browserPssMb(host.child.pid!));
+        samples.push(browserPssMb(browserPid));
         if (process.env.BENCH_GC_PROBE === '1') {
           await cdp.send('HeapProfiler.collectGarbage');
           await settle();
-          console.log(`  after a forced collection: PSS ${browserPssMb(host.child.pid!).toFixed(0)} MB`);
+          log(`  after a forced collection: PSS ${browserPssMb(browserPid).toFixed(0)} MB`);
         }
-        console.log(
-          `${String(n).padStart(5)} switches: PSS ${samples.at(-1)!.toFixed(0)} MB (${[...browserPssByType(host.child.pid!)].map(([type, mb]) => `${type} ${mb.toFixed(0)}`).join(', ')}), log saves ${saves - savesAtStart}, poster requests ${posterRequests}`,
+        log(
+          `${String(n).padStart(5)} switches: PSS ${samples.at(-1)!.toFixed(0)} MB (${[...browserPssByType(browserPid)].map(([type, mb]) => `${type} ${mb.toFixed(0)}`).join(', ')}), log saves ${saves - savesAtStart}, poster requests ${posterRequests}`,
         );
         if (dumps !== null) {
           const dump = await takeMemoryDump(dumps);
-          console.log(`  renderer by allocator: ${summarizeRenderer(dump)}`);
+          log(`  renderer by allocator: ${summarizeRenderer(dump)}`);
           if (firstDump === null) firstDump = dump;
           else if (n === SWITCHES)
-            console.log(`by allocator, ${SAMPLE_EVERY} → ${n} switches:\n${compareDumps(firstDump, dump, 3)}`);
+            log(`by allocator, ${SAMPLE_EVERY} → ${n} switches:\n${compareDumps(firstDump, dump, 3)}`);
         }
+        yield;
       }
     }
-    const seconds = (Date.now() - started) / 1000;
-    // The page's main-thread work (garbage collection in it), less the samples' quiet stretches.
+    // The page's main-thread work, its garbage collection included.
     const taskMs = ((await taskSeconds()) - taskAtStart) * 1000;
-    console.log(
-      `page after a collection: at the start ${countsAtStart}; after ${SWITCHES} switches ${await pageCounts()}`,
-    );
+    log(`page after a collection: at the start ${countsAtStart}; after ${SWITCHES} switches ${await pageCounts()}`);
     const span = Math.min(3, Math.floor((samples.length - 1) / 2));
     // Least squares over the samples of each stretch, so one noisy sample does not make the slope.
     const firstSlope = slope(samples.slice(0, span + 1));
@@ -244,8 +268,8 @@ async function run(root: string, name: string): Promise<RunResult> {
     const switchSaves = saves - savesAtStart;
     const perSwitch = (savedBytes - bytesAtStart) / SWITCHES;
     const onePerEntryBytes = switchSaves > 0 ? (savedBytes - bytesAtStart) / switchSaves : 0;
-    console.log(
-      `${SWITCHES} switches in ${seconds.toFixed(0)} s (${(switchingMs / SWITCHES).toFixed(1)} ms a switch, main-thread work ${(taskMs / SWITCHES).toFixed(1)} ms a switch); PSS ${samples.map((s) => s.toFixed(0)).join(' → ')} MB\n` +
+    log(
+      `${SWITCHES} switches, ${(switchingMs / SWITCHES).toFixed(1)} ms a switch (main-thread work ${(taskMs / SWITCHES).toFixed(1)} ms a switch); PSS ${samples.map((s) => s.toFixed(0)).join(' → ')} MB\n` +
         `slope: first ${span * SAMPLE_EVERY} ${firstSlope.toFixed(1)} MB/100, last ${span * SAMPLE_EVERY} ${lastSlope.toFixed(1)} MB/100\n` +
         `log saves: ${switchSaves} for ${SWITCHES} switches (${(switchSaves / SWITCHES).toFixed(3)} per switch, ` +
         `${(perSwitch / 1024).toFixed(1)} KB per switch; one per entry would be ${(onePerEntryBytes / 1024).toFixed(1)} KB per switch)`,
@@ -258,6 +282,7 @@ async function run(root: string, name: string): Promise<RunResult> {
       onePerEntryBytes,
       switchMs: switchingMs / SWITCHES,
       taskMs: taskMs / SWITCHES,
+      lastPss: samples.at(-1)!,
     };
   } finally {
     await browser.close();
@@ -272,8 +297,23 @@ async function run(root: string, name: string): Promise<RunResult> {
 }
 
 const baselineBuild = process.env.BENCH_BASELINE_BUILD;
-const before = baselineBuild === undefined ? null : await run(path.resolve(baselineBuild), `build in ${baselineBuild}`);
-const now = await run(process.cwd(), 'this build');
+/** Both builds at once, taking turns of 100 switches, so a burst of load on the shared machine hits both alike. */
+async function inTurns(runs: readonly AsyncGenerator<void, RunResult>[]): Promise<RunResult[]> {
+  const results: (RunResult | undefined)[] = runs.map(() => undefined);
+  while (results.some((r) => r === undefined))
+    for (const [i, running] of runs.entries()) {
+      if (results[i] !== undefined) continue;
+      const step = await running.next();
+      if (step.done === true) results[i] = step.value;
+    }
+  return results as RunResult[];
+}
+const results = await inTurns([
+  run(process.cwd(), 'this build'),
+  ...(baselineBuild === undefined ? [] : [run(path.resolve(baselineBuild), 'before')]),
+]);
+const now = results[0]!;
+const before = results[1] ?? null;
 const stretch = `${now.span * SAMPLE_EVERY}`;
 benchRow({
   figure: `browser PSS slope over the last ${stretch} of ${SWITCHES} destination switches, MB per 100`,
@@ -289,6 +329,14 @@ if (before !== null)
     value: now.lastSlope,
     baselineName: `the build in ${baselineBuild}`,
     baseline: before.lastSlope,
+    unit: 'MB',
+  });
+if (before !== null)
+  benchRow({
+    figure: `browser PSS after ${SWITCHES} switches, this build`,
+    value: now.lastPss,
+    baselineName: `the build in ${baselineBuild}`,
+    baseline: before.lastPss,
     unit: 'MB',
   });
 if (before !== null)
