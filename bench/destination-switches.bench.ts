@@ -3,7 +3,7 @@
 // is sampled every 100 switches; the figure is the slope over the last 300 switches next to the slope
 // over the first 300 (memory that levels off has a flat last stretch). Also the log's save traffic
 // per switch, next to one save of the whole log per entry. BENCH_BASELINE_BUILD=<another checkout, built> runs the
-// same switches against that build at the same time, in turns of 100, for a before/after. Each build's browser
+// same switches against that build at the same time, in step, for a before/after. Each build's browser
 // gets the script engine flags of that build's own app window (BENCH_NO_ENGINE_ARGS=1: none).
 // BENCH_PRIVATE=1 counts private pages only; BENCH_NO_POSTERS=1 refuses every poster;
 // BENCH_MEMORY_DUMPS=1 adds Chromium's own account by allocator (memory-infra) of the app's renderer at every
@@ -69,8 +69,17 @@ function processChildren(): Map<number, number[]> {
   return children;
 }
 
+let launching: Promise<unknown> = Promise.resolve();
+
 /** The Chromium started by `launch` (a child of this process that was not there before), for its memory. */
-async function launchedBrowserPid<T>(launch: () => Promise<T>): Promise<{ pid: number; launched: T }> {
+function launchedBrowserPid<T>(launch: () => Promise<T>): Promise<{ pid: number; launched: T }> {
+  // One launch at a time, so each new process is known to be its launch's.
+  const next = launching.then(() => newBrowserPid(launch));
+  launching = next.catch(() => undefined);
+  return next;
+}
+
+async function newBrowserPid<T>(launch: () => Promise<T>): Promise<{ pid: number; launched: T }> {
   const before = new Set(processChildren().get(process.pid) ?? []);
   const launched = await launch();
   const started = (processChildren().get(process.pid) ?? []).filter(
@@ -168,7 +177,7 @@ interface RunResult {
 
 /**
  * 1,000 switches against the build in `root`, with a fresh store, stand-in and browser; pauses
- * once ready and after every sample, so that two builds can take turns.
+ * once ready and after every sample, so that two builds can keep in step.
  */
 async function* run(root: string, name: string): AsyncGenerator<void, RunResult> {
   const log = (text: string) => console.log(text.replace(/^/gm, `[${name}] `));
@@ -297,18 +306,25 @@ async function* run(root: string, name: string): AsyncGenerator<void, RunResult>
 }
 
 const baselineBuild = process.env.BENCH_BASELINE_BUILD;
-/** Both builds at once, taking turns of 100 switches, so a burst of load on the shared machine hits both alike. */
-async function inTurns(runs: readonly AsyncGenerator<void, RunResult>[]): Promise<RunResult[]> {
-  const results: (RunResult | undefined)[] = runs.map(() => undefined);
-  while (results.some((r) => r === undefined))
-    for (const [i, running] of runs.entries()) {
-      if (results[i] !== undefined) continue;
-      const step = await running.next();
-      if (step.done === true) results[i] = step.value;
+/**
+ * Both builds at once, each 100 switches in step with the other (both switching at the same
+ * time, then both sampled), so a burst of load on the shared machine hits both alike and neither
+ * gets idle time the other does not.
+ */
+async function inStep(runs: readonly AsyncGenerator<void, RunResult>[]): Promise<RunResult[]> {
+  try {
+    for (;;) {
+      const steps = await Promise.all(runs.map((running) => running.next()));
+      if (steps.every((step) => step.done === true)) return steps.map((step) => step.value);
+      if (steps.some((step) => step.done === true)) throw new Error('the builds did not keep in step');
     }
-  return results as RunResult[];
+  } catch (error) {
+    // The other build's browser, host and stand-in are closed too.
+    await Promise.allSettled(runs.map((running) => running.return(undefined as never)));
+    throw error;
+  }
 }
-const results = await inTurns([
+const results = await inStep([
   run(process.cwd(), 'this build'),
   ...(baselineBuild === undefined ? [] : [run(path.resolve(baselineBuild), 'before')]),
 ]);
