@@ -2,7 +2,7 @@
 // rail button, for the app (empty store and a 6 MB store) next to a static page with the same
 // markup, styles and fonts, served from disk by a plain file server, in one run. For the app also
 // the moment it is live (keys pressed before it are kept and handled then). BENCH_BASELINE_BUILD=<another checkout,
-// built> loads that checkout's app (empty store, nothing cached) in the same turns too.
+// built> loads that checkout's app (empty store, nothing cached) in the same turns too; BENCH_RUNS sets the loads of each.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -14,7 +14,7 @@ import { benchRow } from './bench-report';
 
 const THROTTLE = 4;
 let staticUrl = 'static:';
-const RUNS = 11;
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const APP_DIR = path.resolve('dist/app');
 
 interface Timing {
@@ -217,6 +217,16 @@ try {
       value: live,
       baselineName: `static page focused${warm ? ', warm' : ''}`,
       baseline: base.focused,
+      unit: 'ms',
+    });
+  }
+  if (baseline !== null) {
+    const live = (name: string) => median(rows[name]!.map((t) => t.live));
+    benchRow({
+      figure: `app live (keys handled) at start, app, ${THROTTLE}× CPU, next to the baseline build`,
+      value: live('app'),
+      baselineName: `BENCH_BASELINE_BUILD's app, same turns`,
+      baseline: live('baseline build'),
       unit: 'ms',
     });
   }
