@@ -251,14 +251,16 @@ export class FocusManager implements FocusHost {
       this._remember(scope, node);
       return;
     }
+    // The controls are marked once the browser's focus change and the reveal are over: both
+    // read layout, which is still clean then; marking first would make each lay the page out
+    // again between the key and its frame.
     this._focusing = true;
     try {
       element.focus({ preventScroll: true });
     } finally {
       this._focusing = false;
     }
-    this._syncFromDom();
-    if (this._primary === node && reveal) {
+    if (reveal && document.activeElement === element) {
       const scrollers =
         scope === this._activeScope && this._index?.root === scope?.element
           ? this._index?.scrollersOf(element)
@@ -267,6 +269,7 @@ export class FocusManager implements FocusHost {
       const scrolled = revealElement(element, smooth ? 'smooth' : 'auto', scrollers);
       this._revealing = scrolled && smooth ? { element, scrollers, until: performance.now() + REVEAL_SETTLE_MS } : null;
     }
+    this._syncFromDom();
   }
 
   unfocus(node: FocusNode): void {

@@ -90,35 +90,36 @@ export function findInDirection(
   direction: TraversalDirection,
   skip = -1,
 ): number {
+  // Runs over every candidate on every press: plain numbers, nothing allocated.
   let bestInBand = -1;
-  let bestInBandKey: [number, number] = [Infinity, Infinity];
+  let bandGap = Infinity;
+  let bandCross = Infinity;
   let bestOther = -1;
-  let bestOtherKey: [number, number] = [Infinity, Infinity];
-  candidates.forEach((candidate, index) => {
-    if (index === skip || sameRect(candidate, from) || !liesInDirection(from, candidate, direction)) return;
+  let otherEdge = Infinity;
+  let otherCenter = Infinity;
+  for (let index = 0; index < candidates.length; index++) {
+    const candidate = candidates[index]!;
+    if (index === skip || sameRect(candidate, from) || !liesInDirection(from, candidate, direction)) continue;
     if (crossOverlap(from, candidate, direction) > 0) {
       // Sub-pixel differences (a scaled card, rounding) must not decide between rows.
-      const key: [number, number] = [
-        Math.round(Math.max(0, mainGap(from, candidate, direction))),
-        crossCenterDistance(from, candidate, direction),
-      ];
-      if (lessThan(key, bestInBandKey)) {
+      const gap = Math.round(Math.max(0, mainGap(from, candidate, direction)));
+      const cross = crossCenterDistance(from, candidate, direction);
+      if (gap < bandGap || (gap === bandGap && cross < bandCross)) {
         bestInBand = index;
-        bestInBandKey = key;
+        bandGap = gap;
+        bandCross = cross;
       }
     } else {
-      const key: [number, number] = [edgeDistance(from, candidate), centerDistance(from, candidate)];
-      if (lessThan(key, bestOtherKey)) {
+      const edge = edgeDistance(from, candidate);
+      const center = centerDistance(from, candidate);
+      if (edge < otherEdge || (edge === otherEdge && center < otherCenter)) {
         bestOther = index;
-        bestOtherKey = key;
+        otherEdge = edge;
+        otherCenter = center;
       }
     }
-  });
+  }
   return bestInBand >= 0 ? bestInBand : bestOther;
-}
-
-function lessThan(a: [number, number], b: [number, number]): boolean {
-  return a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
 }
 
 /**
