@@ -17,8 +17,12 @@ export const STALL_SECONDS = 15;
 const PROBE_MS = 5_000;
 /** The media proxy's own answer when it could not get one from the media server. */
 const PROXY_UPSTREAM_FAILURE = /^upstream failed: (.*)$/s;
-/** hls.js as every episode uses it (the warm-up too, so it warms the same paths). */
-const HLS_OPTIONS = { backBufferLength: 30, enableWorker: true } as const;
+/**
+ * hls.js as every episode uses it (the warm-up too, so it warms the same paths). The first
+ * segment is asked for as soon as the playlist is read: otherwise, when the playlist arrives
+ * before the media element is attached, hls.js waits for its next 100 ms tick to ask.
+ */
+const HLS_OPTIONS = { backBufferLength: 30, enableWorker: true, startFragPrefetch: true } as const;
 const VIDEO_EVENTS = [
   'progress',
   'loadeddata',
