@@ -96,6 +96,8 @@ const harness = {
     await new VideoSourceResolver(15_000).resolve(new VideoEpisode('bench', url, headers, headers), false);
     return performance.now() - start;
   },
+  /** Gets playing ready, as the detail screen does while it is shown. */
+  prepare: () => void service.holdPlaybackReady(),
   close: () => navigator.pop(),
   routes: () => navigator.entries.value.length,
   focused: () => focusManager.primaryFocus?.debugLabel ?? null,

@@ -28,14 +28,7 @@ const lines = (): HarnessLine[] => [
 ];
 
 /** A page of the host's origin with the app's boot tag (and so its secret) running the harness instead of the app. */
-async function openPlayer(
-  p: Page,
-  hostUrl: string,
-  line: number,
-  episode: number,
-  resolveTimeoutMs?: number,
-  playerLines: HarnessLine[] = lines(),
-): Promise<void> {
+async function loadHarness(p: Page, hostUrl: string): Promise<void> {
   const html = await (await fetch(hostUrl)).text();
   const boot = /<meta name="mirabo-boot" content="[^"]+">/.exec(html)![0];
   await p.goto(`${hostUrl}e2e-player-harness`);
@@ -45,6 +38,18 @@ async function openPlayer(
   await p.addStyleTag({ content: harness.css });
   await p.addScriptTag({ content: harness.js, type: 'module' });
   await expect(p.locator('body')).toHaveAttribute('data-harness', 'ready');
+}
+
+async function openPlayer(
+  p: Page,
+  hostUrl: string,
+  line: number,
+  episode: number,
+  resolveTimeoutMs?: number,
+  playerLines: HarnessLine[] = lines(),
+  loaded = false,
+): Promise<void> {
+  if (!loaded) await loadHarness(p, hostUrl);
   await p.evaluate(([url, l, li, e, t]) => window.playerHarness.open(url, l, li, e, t), [
     site.url,
     playerLines,
@@ -105,6 +110,53 @@ test('an episode plays through the proxy; full screen, the hiding bar, key seeki
   await pressKeys(p, 'Escape');
   await expect.poll(() => p.evaluate(() => window.playerHarness.routes())).toBe(1);
   await expect(p.locator('video')).toHaveCount(0);
+  expect(await p.evaluate(() => window.playerHarness.errors)).toEqual([]);
+});
+
+test('getting ready to play warms the media up unseen and silent, lets go of it, and the episode then plays', async ({
+  page: p,
+  host,
+}) => {
+  await loadHarness(p, host.url);
+  // Every element that was started (hls.js may start one again), and how loud it was.
+  await p.evaluate(() => {
+    const w = window as unknown as { plays: { element: HTMLMediaElement; volume: number }[] };
+    w.plays = [];
+    const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!.value as (
+      this: HTMLMediaElement,
+    ) => Promise<void>;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.plays.push({ element: this, volume: this.muted ? 0 : this.volume });
+      return play.call(this);
+    };
+  });
+  const plays = () =>
+    p.evaluate(() => {
+      const started = new Map<HTMLMediaElement, number>();
+      for (const { element, volume } of (
+        window as unknown as { plays: { element: HTMLMediaElement; volume: number }[] }
+      ).plays)
+        started.set(element, Math.max(started.get(element) ?? 0, volume));
+      return [...started].map(([element, volume]) => ({
+        inPage: element.isConnected,
+        volume,
+        released: element.networkState === HTMLMediaElement.NETWORK_EMPTY,
+      }));
+    });
+  // A key pressed, as on the screens before: the page may play with sound.
+  await p.keyboard.press('ArrowDown');
+  await p.evaluate(() => window.playerHarness.prepare());
+  await expect.poll(plays, { timeout: 10_000 }).toEqual([{ inPage: false, volume: 0, released: true }]);
+  await openPlayer(p, host.url, 0, 0, undefined, lines(), true);
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  expect(await plays()).toEqual([
+    { inPage: false, volume: 0, released: true },
+    { inPage: true, volume: 1, released: false },
+  ]);
+  // Once per run: getting ready again does not play it again.
+  await p.evaluate(() => window.playerHarness.prepare());
+  await p.waitForTimeout(1_500);
+  expect(await plays()).toHaveLength(2);
   expect(await p.evaluate(() => window.playerHarness.errors)).toEqual([]);
 });
 
