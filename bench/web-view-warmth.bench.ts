@@ -4,7 +4,8 @@
 // after playing, when the browser has had its time to be released. Each start has its own app
 // browser and host; figures are medians of BENCH_ROUNDS starts (3). BENCH_BASELINE_BUILD=<another
 // checkout, built> starts that checkout as often in the same run, alternating with this one.
-// BENCH_TRACE=1 prints what the app page sees of each play.
+// BENCH_TRACE=1 prints what the app page sees of each play; BENCH_DETAIL_MS sets how long the user
+// stays on the detail screen before 开始观看 (1500); BENCH_MEMORY=0 leaves the memory out.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -214,7 +215,7 @@ async function plays(browser: Browser, checkout: string, withMemory: boolean): P
     await page.keyboard.press('Enter');
     await walkTo(page, '开始观看', 'ArrowLeft', 0);
     // A user reads the detail screen for a moment before choosing to watch.
-    await page.waitForTimeout(1_500);
+    await page.waitForTimeout(Number(process.env.BENCH_DETAIL_MS ?? 1_500));
     const first = await play(page);
     if (tracing) await printTrace(page, `${checkout}: first play`);
     await page.waitForTimeout(2_000);
@@ -248,6 +249,7 @@ if (chromiumPath === null) {
 const executablePath = chromiumPath;
 const baselineBuild = process.env.BENCH_BASELINE_BUILD;
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const withMemory = process.env.BENCH_MEMORY !== '0';
 
 /** A start as a user has it: a fresh app browser (its media pipeline cold) and a fresh host of that checkout. */
 async function start(checkout: string, withMemory: boolean): Promise<Plays> {
@@ -269,7 +271,7 @@ const ours: Plays[] = [];
 const theirs: Plays[] = [];
 for (let round = 0; round < rounds; round++) {
   // The memory once, in the first start of this build; the order alternates so both builds meet the same load.
-  const runOurs = async () => ours.push(await start('.', round === 0));
+  const runOurs = async () => ours.push(await start('.', withMemory && round === 0));
   const runTheirs = async () => baselineBuild !== undefined && theirs.push(await start(baselineBuild, false));
   if (round % 2 === 0) {
     await runOurs();
@@ -306,11 +308,12 @@ if (theirs.length > 0) {
     unit: 'ms',
   });
 }
-benchRow({
-  figure: `PSS of host and browsers on the home, ${(RELEASE_AFTER_MS + 5_000) / 1000} s after playing`,
-  value: after,
-  baseline: before,
-  baselineName: 'on the home before playing',
-  unit: 'MB',
-  target: '≤ +40 MB',
-});
+if (withMemory)
+  benchRow({
+    figure: `PSS of host and browsers on the home, ${(RELEASE_AFTER_MS + 5_000) / 1000} s after playing`,
+    value: after,
+    baseline: before,
+    baselineName: 'on the home before playing',
+    unit: 'MB',
+    target: '≤ +40 MB',
+  });
