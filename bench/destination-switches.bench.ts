@@ -4,7 +4,8 @@
 // over the first 300 (memory that levels off has a flat last stretch). Also the log's save traffic
 // per switch, next to one save of the whole log per entry. BENCH_BASELINE_BUILD=<another checkout, built> runs the
 // same switches against that build at the same time, in step, for a before/after. Each build's browser
-// gets the script engine flags of that build's own app window (BENCH_NO_ENGINE_ARGS=1: none).
+// gets the script engine flags of that build's own app window (BENCH_NO_ENGINE_ARGS=1: none; BENCH_ENGINE_ARGS: others
+// for this build only).
 // BENCH_PRIVATE=1 counts private pages only; BENCH_NO_POSTERS=1 refuses every poster;
 // BENCH_MEMORY_DUMPS=1 adds Chromium's own account by allocator (memory-infra) of the app's renderer at every
 // sample and the change by allocator and process from 100 switches to the end; BENCH_GC_PROBE=1 also samples
@@ -121,6 +122,9 @@ function browserPssByType(browserPid: number): Map<string, number> {
 /** The script engine flags the build's own app window gets (none in builds from before they were given). */
 async function appEngineArgs(root: string): Promise<readonly string[]> {
   if (process.env.BENCH_NO_ENGINE_ARGS === '1') return [];
+  // BENCH_ENGINE_ARGS: other engine flags for this build's browser, to try them against a build's own.
+  if (process.env.BENCH_ENGINE_ARGS !== undefined && root === process.cwd())
+    return process.env.BENCH_ENGINE_ARGS.split(' ').filter(Boolean);
   const module = (await import(pathToFileURL(path.join(root, 'host/commands/kiosk-window.ts')).href)) as {
     APP_ENGINE_ARGS?: readonly string[];
   };
