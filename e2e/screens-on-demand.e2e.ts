@@ -38,6 +38,16 @@ test('keys pressed while a screen loads its code wait for it, then count in thei
   await expect(page.getByRole('progressbar', { name: '正在加载' })).toHaveCount(0);
 });
 
+test('keys wait for a screen whose code hangs only for a while, then go through again', async ({ page, host }) => {
+  await page.route(SCHEDULE_CODE, () => new Promise<void>(() => {}));
+  await openLive(page, host.url);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByRole('button', { name: '首页', exact: true })).toBeFocused({ timeout: 15_000 });
+});
+
 test('a screen whose code cannot be loaded says so with 重试, which loads it', async ({ page, host }) => {
   let fail = true;
   await page.route(SCHEDULE_CODE, (route: Route) => (fail ? route.abort() : route.continue()));

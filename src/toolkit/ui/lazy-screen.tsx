@@ -60,9 +60,19 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return { Screen, preload: () => start().then(() => undefined) };
 }
 
-/** In place of the screen while its code loads; holds the keys for as long as it is shown. */
+/** How long the keys wait for a screen's code at most: a load that hangs must not take the remote away. */
+const KEY_HOLD_LIMIT_MS = 5_000;
+
+/** In place of the screen while its code loads; holds the keys while it is shown, up to the limit. */
 function ScreenLoading() {
-  useLayoutEffect(() => focusManager.holdKeys(), []);
+  useLayoutEffect(() => {
+    const release = focusManager.holdKeys();
+    const timer = setTimeout(release, KEY_HOLD_LIMIT_MS);
+    return () => {
+      clearTimeout(timer);
+      release();
+    };
+  }, []);
   return (
     <div className="screen-loading">
       <ProgressRing size={40} stroke={3.5} label="正在加载" />
