@@ -10,15 +10,11 @@ import {
   SETTINGS_INDEX,
   type HomeState,
 } from './home-coordinator';
-import {
-  AnimeDetailPage,
-  CollectionPage,
-  preloadScreens,
-  SchedulePage,
-  SearchPage,
-  SettingsPage,
-} from './lazy-screens';
+import { AnimeDetailPage, preloadScreens, SettingsPage } from './lazy-screens';
+import { CollectionPage } from './pages/collection-page';
 import { HomeDashboard } from './pages/home-dashboard-page';
+import { SchedulePage } from './pages/schedule-page';
+import { SearchPage } from './pages/search-page';
 import { FocusGroup } from './toolkit/focus/focus-hooks';
 import { NavigatorContext } from './toolkit/navigator/navigator-view';
 import { CrossFadeSwitcher } from './toolkit/ui/cross-fade-switcher';
