@@ -142,7 +142,7 @@ async function walkTo(page: Page, label: string | RegExp, key: string, limit = 2
 }
 
 /** From the detail screen: 开始观看, the DemoApi hit, and the time from its Enter to the first frame shown. */
-async function play(page: Page): Promise<number> {
+async function play(page: Page): Promise<{ took: number; media: number }> {
   await walkTo(page, '开始观看', 'ArrowLeft');
   await page.keyboard.press('Enter');
   await walkTo(page, /^DemoApi \d+ 条$/, 'ArrowDown');
@@ -156,8 +156,15 @@ async function play(page: Page): Promise<number> {
     polling: 10,
   });
   const took = Date.now() - started;
-  if (tracing) await page.waitForTimeout(500);
-  return took;
+  await page.waitForTimeout(500);
+  // The player's own part: from the episode's video element made to its first frame.
+  const media = await page.evaluate(() => {
+    const marks = (window as unknown as { __trace: [number, string][] }).__trace;
+    const made = marks.filter(([, what]) => what === 'video made').pop()?.[0] ?? NaN;
+    const frame = marks.find(([at, what]) => what === 'video first frame' && at >= made)?.[0] ?? NaN;
+    return frame - made;
+  });
+  return { took, media };
 }
 
 async function startHost(dataDir: string, checkout: string): Promise<{ url: string; child: ChildProcess }> {
@@ -180,6 +187,9 @@ async function startHost(dataDir: string, checkout: string): Promise<{ url: stri
 interface Plays {
   readonly first: number;
   readonly second: number;
+  /** The same from the episode's video element made to its first frame. */
+  readonly firstMedia: number;
+  readonly secondMedia: number;
   readonly before: number;
   readonly playing: number;
   readonly after: number;
@@ -191,9 +201,7 @@ async function plays(browser: Browser, checkout: string, withMemory: boolean): P
   const { url, child } = await startHost(dataDir, checkout);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    if (tracing) {
-      await page.addInitScript(TRACE_IN_PAGE);
-    }
+    await page.addInitScript(TRACE_IN_PAGE);
     await page.goto(url);
     await walkTo(page, '首页', 'ArrowUp', 0);
     // The demo rule, installed in settings.
@@ -216,13 +224,13 @@ async function plays(browser: Browser, checkout: string, withMemory: boolean): P
     await walkTo(page, '开始观看', 'ArrowLeft', 0);
     // A user reads the detail screen for a moment before choosing to watch.
     await page.waitForTimeout(Number(process.env.BENCH_DETAIL_MS ?? 1_500));
-    const first = await play(page);
+    const { took: first, media: firstMedia } = await play(page);
     if (tracing) await printTrace(page, `${checkout}: first play`);
     await page.waitForTimeout(2_000);
     const playing = treePss();
     await page.keyboard.press('Escape');
     await walkTo(page, '开始观看', 'ArrowLeft', 0);
-    const second = await play(page);
+    const { took: second, media: secondMedia } = await play(page);
     if (tracing) await printTrace(page, `${checkout}: second play`);
     await page.waitForTimeout(2_000);
     await page.keyboard.press('Escape');
@@ -232,8 +240,10 @@ async function plays(browser: Browser, checkout: string, withMemory: boolean): P
     if (withMemory) await page.waitForTimeout(RELEASE_AFTER_MS + 5_000);
     const after = treePss();
     await page.close();
-    console.log(`${checkout}: Enter on a hit → first frame: first play ${first} ms, second ${second} ms`);
-    return { first, second, before, playing, after };
+    console.log(
+      `${checkout}: Enter on a hit → first frame: first play ${first} ms, second ${second} ms (video element made → first frame ${firstMedia.toFixed(0)} / ${secondMedia.toFixed(0)} ms)`,
+    );
+    return { first, second, firstMedia, secondMedia, before, playing, after };
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -283,15 +293,27 @@ for (let round = 0; round < rounds; round++) {
 }
 const first = median(ours.map((p) => p.first));
 const second = median(ours.map((p) => p.second));
+const firstMedia = median(ours.map((p) => p.firstMedia));
+const secondMedia = median(ours.map((p) => p.secondMedia));
 const { before, playing, after } = ours[0]!;
 console.log(`Enter on a hit → first frame, median of ${rounds}: first play ${first} ms, second ${second} ms`);
 console.log(
   `PSS of host and browsers: home ${before.toFixed(0)} MB, playing ${playing.toFixed(0)} MB, home after playing ${after.toFixed(0)} MB`,
 );
+console.log(
+  `the episode's video element made → first frame: first play ${firstMedia.toFixed(0)} ms, second ${secondMedia.toFixed(0)} ms`,
+);
 benchRow({
   figure: 'Enter on a hit → first frame, first play after start',
   value: first,
   baseline: second,
+  baselineName: 'the second play',
+  unit: 'ms',
+});
+benchRow({
+  figure: "the episode's video element made → first frame, first play after start",
+  value: firstMedia,
+  baseline: secondMedia,
   baselineName: 'the second play',
   unit: 'ms',
 });
@@ -304,6 +326,15 @@ if (theirs.length > 0) {
     figure: 'Enter on a hit → first frame, first play after start',
     value: first,
     baseline: theirFirst,
+    baselineName: 'the baseline build',
+    unit: 'ms',
+  });
+  const theirMedia = median(theirs.map((p) => p.firstMedia));
+  console.log(`baseline build: video element made → first frame: first play ${theirMedia.toFixed(0)} ms`);
+  benchRow({
+    figure: "the episode's video element made → first frame, first play after start",
+    value: firstMedia,
+    baseline: theirMedia,
     baselineName: 'the baseline build',
     unit: 'ms',
   });
