@@ -14,8 +14,8 @@ import type { Rect } from './traversal-geometry';
  *   an animation elsewhere in the scope (a page sliding in) turns the cache off until it ends.
  *   What animates inside a control without resizing it (its focus look fading or scaling)
  *   leaves the control's own box where it is and counts for nothing;
- * - what changed is read again right after the frame that shows it, so a press that follows
- *   finds it read instead of reading it between its key and its frame.
+ * - what changed is read again in idle time after the frame that shows it, so a press that
+ *   follows finds it read instead of reading it between its key and its frame.
  * The move then checks the rectangle of the control it picks against a fresh read, and starts
  * over from a full read if it moved.
  *
@@ -174,8 +174,7 @@ export class TraversalIndex {
   /**
    * Reads what changed in idle time after the frame showing the change, when layout is clean
    * and no key waits; while something still animates it looks again a few times, then leaves
-   * it to the next press. (Idle time rather than a frame callback: asking for one costs the
-   * key press itself a good part of what the read would.)
+   * it to the next press.
    */
   private _settleSoon(delay = 0): void {
     if (this._settleScheduled || this._disposed || typeof requestIdleCallback !== 'function') return;
