@@ -114,34 +114,36 @@ export interface Compared {
   bareFrameP95: number;
 }
 
-export function compare(app: readonly Series[], bare: readonly Series[]): Compared {
-  const mean = (runs: readonly Series[]) => runs.reduce((s, r) => s + r.taskMsPerPress, 0) / Math.max(1, runs.length);
+/** One side's figures: p95 of key → next paint and of key → frame end, mean work and median script per press. */
+function summary(runs: readonly Series[]) {
   return {
-    appP95: percentile(
-      app.flatMap((r) => r.durations),
+    p95: percentile(
+      runs.flatMap((r) => r.durations),
       95,
     ),
-    bareP95: percentile(
-      bare.flatMap((r) => r.durations),
-      95,
-    ),
-    appTask: mean(app),
-    bareTask: mean(bare),
-    appScript: percentile(
-      app.map((r) => r.scriptMsPerPress),
+    task: runs.reduce((s, r) => s + r.taskMsPerPress, 0) / Math.max(1, runs.length),
+    script: percentile(
+      runs.map((r) => r.scriptMsPerPress),
       50,
     ),
-    bareScript: percentile(
-      bare.map((r) => r.scriptMsPerPress),
-      50,
-    ),
-    appFrameP95: percentile(
-      app.flatMap((r) => r.frames),
+    frameP95: percentile(
+      runs.flatMap((r) => r.frames),
       95,
     ),
-    bareFrameP95: percentile(
-      bare.flatMap((r) => r.frames),
-      95,
-    ),
+  };
+}
+
+export function compare(app: readonly Series[], bare: readonly Series[]): Compared {
+  const a = summary(app);
+  const b = summary(bare);
+  return {
+    appP95: a.p95,
+    bareP95: b.p95,
+    appTask: a.task,
+    bareTask: b.task,
+    appScript: a.script,
+    bareScript: b.script,
+    appFrameP95: a.frameP95,
+    bareFrameP95: b.frameP95,
   };
 }

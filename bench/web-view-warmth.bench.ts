@@ -6,12 +6,10 @@
 // checkout, built> starts that checkout as often in the same run, alternating with this one.
 // BENCH_TRACE=1 prints what the app page sees of each play; BENCH_DETAIL_MS sets how long the user
 // stays on the detail screen before 开始观看 (1500); BENCH_MEMORY=0 leaves the memory out.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
-import { tempDataDir } from '../e2e/app-fixture';
+import { startMiraboProcess, tempDataDir } from '../e2e/app-fixture';
 import { RELEASE_AFTER_MS } from '../host/web-view/web-view-pool';
 import { benchRow } from './bench-report';
 
@@ -167,23 +165,6 @@ async function play(page: Page): Promise<{ took: number; media: number }> {
   return { took, media };
 }
 
-async function startHost(dataDir: string, checkout: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [path.join(checkout, 'bin/mirabo.js'), 'demo', '--no-browser'], {
-    env: { ...process.env, MIRABO_PORT: '0', MIRABO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /^Mirabo: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the host exited with ${code}`)));
-  });
-  return { url, child };
-}
-
 interface Plays {
   readonly first: number;
   readonly second: number;
@@ -198,7 +179,8 @@ interface Plays {
 /** A fresh host of that checkout: the demo rule installed, two plays, and (unless told) the memory around them. */
 async function plays(browser: Browser, checkout: string, withMemory: boolean): Promise<Plays> {
   const dataDir = tempDataDir();
-  const { url, child } = await startHost(dataDir, checkout);
+  const host = await startMiraboProcess('demo', dataDir, {}, checkout);
+  const url = host.url;
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.addInitScript(TRACE_IN_PAGE);
@@ -245,8 +227,7 @@ async function plays(browser: Browser, checkout: string, withMemory: boolean): P
     );
     return { first, second, firstMedia, secondMedia, before, playing, after };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await host.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
