@@ -168,8 +168,8 @@ test('next and previous by number from the control bar', async ({ page: p, host 
   await pressKeys(p, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
   await expect.poll(() => focused(p)).toBe('下一集');
   await pressKeys(p, 'Enter');
-  // The new episode plays and the bar comes back with the focus on the button pressed, so OK steps on.
-  await expect.poll(() => focused(p)).toBe('播放器');
+  // The new episode plays and the bar comes back with the focus on the button pressed, so OK steps on. (The
+  // surface holds the focus while it loads, but a warm start can be over before a poll looks, as with 上一集 below.)
   await expect.poll(() => focused(p), { timeout: 20_000 }).toBe('下一集');
   await pressKeys(p, 'Escape');
   await expect(currentTile(p)).toHaveText('第3集');
