@@ -31,6 +31,7 @@ function webViewModuleOf(origin: string, releaseAfterMs: number): HostModule {
     spare: true,
     // Rules that name no user agent of their own (most) open their pages with this one: the first play takes the spare.
     spareUserAgent: KAZUMI_DEFAULT_USER_AGENT,
+    rehearse: true,
     releaseAfterMs,
   });
   const server = new WebSocketServer({

@@ -8,6 +8,7 @@ import {
 } from './chromium-web-view';
 import { withTimeLimit } from './time-limit';
 import { WarmChromium } from './warm-chromium';
+import { rehearseResolve } from './web-view-rehearsal';
 
 /**
  * Each open web view costs tens of megabytes. When a new one would pass this many, the oldest
@@ -28,6 +29,11 @@ export interface WebViewPoolOptions {
   readonly spare?: boolean;
   /** The user agent of the spare a hold makes before any view has ended: the one most views ask for. */
   readonly spareUserAgent?: string;
+  /**
+   * Once per browser started for a hold, after its spare is made: run a throwaway view through a
+   * resolve of a page of our own, so the first real resolve is as quick as the next.
+   */
+  readonly rehearse?: boolean;
   /**
    * Close the browser (and the spare) once this long has passed with no view open and no hold;
    * the next view or hold starts it again. Unset: the browser runs until the pool closes.
@@ -65,6 +71,9 @@ export class WebViewPool {
   /** The user agent the holders last said the next view will ask for; forgotten with the last hold. */
   private _expectedUserAgent: string | undefined;
   private _releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Browsers already rehearsed (or being rehearsed). */
+  private readonly _rehearsed = new WeakSet<Browser>();
+  private _rehearsal: { readonly stop: AbortController; readonly done: Promise<boolean> } | undefined;
 
   constructor(
     private readonly _chromium: WarmChromium = new WarmChromium(),
@@ -75,6 +84,11 @@ export class WebViewPool {
 
   get openCount(): number {
     return this._slots.filter((slot) => slot.view !== undefined && !slot.view.isDisposed).length;
+  }
+
+  /** The rehearsal under way, if any: whether its page's report was heard. */
+  get rehearsal(): Promise<boolean> | undefined {
+    return this._rehearsal?.done;
   }
 
   /** A spare view is made or being made. */
@@ -94,6 +108,7 @@ export class WebViewPool {
     this._chromium.browser().then(
       (browser) => {
         if (this._options.spare === true && this._holds > 0) this._refill(browser, this._heldShape());
+        if (this._options.rehearse === true && this._holds > 0) this._rehearse(browser);
       },
       () => undefined,
     );
@@ -119,6 +134,28 @@ export class WebViewPool {
       ...(userAgent !== undefined ? { userAgent } : {}),
       ...(this._options.blockedOrigins ? { blockedOrigins: this._options.blockedOrigins } : {}),
     };
+  }
+
+  private _rehearse(browser: Browser): void {
+    if (this._closed || this._rehearsed.has(browser)) return;
+    this._rehearsed.add(browser);
+    const stop = new AbortController();
+    const spare = this._spare?.view ?? Promise.resolve(null);
+    const rehearsal = {
+      stop,
+      // After the spare: the view a resolve takes first is made as early as without the rehearsal.
+      done: spare
+        .then(() => rehearseResolve(browser, this._heldShape(), stop.signal))
+        .finally(() => {
+          if (this._rehearsal === rehearsal) this._rehearsal = undefined;
+        }),
+    };
+    this._rehearsal = rehearsal;
+  }
+
+  /** A real view is wanted: a rehearsal still going would only compete with it. */
+  private _stopRehearsal(): void {
+    this._rehearsal?.stop.abort();
   }
 
   private _expect(userAgent: string): void {
@@ -155,6 +192,7 @@ export class WebViewPool {
 
   async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     if (this._closed) throw new WebViewException('the web view service has been shut down');
+    this._stopRehearsal();
     const slot: Slot = { visible: options.visible, superseded: false };
     this._slots.push(slot);
     this._cancelRelease();
@@ -261,11 +299,16 @@ export class WebViewPool {
   async close(): Promise<void> {
     this._closed = true;
     this._cancelRelease();
+    this._stopRehearsal();
     const views = this._slots.flatMap((slot) => (slot.view ? [slot.view] : []));
     this._slots.length = 0;
     const spare = this._spare;
     this._spare = undefined;
-    const closing = Promise.all([...views.map((view) => view.dispose()), spare?.view.then((view) => view?.dispose())]);
+    const closing = Promise.all([
+      ...views.map((view) => view.dispose()),
+      spare?.view.then((view) => view?.dispose()),
+      this._rehearsal?.done,
+    ]);
     await withTimeLimit(closing, CLOSE_VIEWS_TIME_LIMIT_MS);
     await this._chromium.close();
   }
