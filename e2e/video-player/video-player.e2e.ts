@@ -143,10 +143,18 @@ test('getting ready to play warms the media up unseen and silent, lets go of it,
         released: element.networkState === HTMLMediaElement.NETWORK_EMPTY,
       }));
     });
+  // After it, the host's media proxy plays a playlist of its own through itself.
+  const rehearsals: unknown[] = [];
+  await p.route('**/api/media/rehearsal', async (route) => {
+    const response = await route.fetch();
+    rehearsals.push(await response.json());
+    await route.fulfill({ response });
+  });
   // A key pressed, as on the screens before: the page may play with sound.
   await p.keyboard.press('ArrowDown');
   await p.evaluate(() => window.playerHarness.prepare());
   await expect.poll(plays, { timeout: 10_000 }).toEqual([{ inPage: false, volume: 0, released: true }]);
+  await expect.poll(() => rehearsals, { timeout: 10_000 }).toEqual([{ played: true }]);
   await openPlayer(p, host.url, 0, 0, undefined, lines(), true);
   await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.5);
   expect(await plays()).toEqual([
@@ -157,6 +165,7 @@ test('getting ready to play warms the media up unseen and silent, lets go of it,
   await p.evaluate(() => window.playerHarness.prepare());
   await p.waitForTimeout(1_500);
   expect(await plays()).toHaveLength(2);
+  expect(rehearsals).toHaveLength(1);
   expect(await p.evaluate(() => window.playerHarness.errors)).toEqual([]);
 });
 

@@ -7,7 +7,11 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { request } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MEDIA_PROXY_REGISTER_PATH, type MediaProxyAddress } from '../../src/platform/media-proxy-protocol';
+import {
+  MEDIA_PROXY_REGISTER_PATH,
+  MEDIA_PROXY_REHEARSAL_PATH,
+  type MediaProxyAddress,
+} from '../../src/platform/media-proxy-protocol';
 import { DEFAULT_SETTINGS } from '../../src/platform/settings';
 import { startHost, type RunningHost } from '../server';
 import { createMediaProxyModule, mediaProxyModule } from './media-proxy-module';
@@ -460,5 +464,57 @@ describe('media proxy against a hostile site', () => {
     expect(answer.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-security-policy']).toContain('sandbox');
+  });
+});
+
+describe('the media proxy rehearsal', () => {
+  const sockets = () =>
+    process.getActiveResourcesInfo().filter((kind) => kind === 'TCPServerWrap' || kind === 'TCPSocketWrap').length;
+
+  async function freshHost(): Promise<RunningHost> {
+    const appDir = mkdtempSync(path.join(os.tmpdir(), 'mirabo-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    return startHost({
+      port: 0,
+      appDir,
+      dataDir: mkdtempSync(path.join(os.tmpdir(), 'mirabo-data-')),
+      settings: DEFAULT_SETTINGS,
+      modules: [mediaProxyModule],
+    });
+  }
+
+  async function rehearse(on: RunningHost, secret = on.secret) {
+    const answer = await request(`${on.origin}${MEDIA_PROXY_REHEARSAL_PATH}`, {
+      method: 'POST',
+      headers: { 'x-mirabo-secret': secret },
+      reset: true,
+    });
+    return { status: answer.statusCode, body: answer.statusCode === 200 ? await answer.body.json() : null };
+  }
+
+  it.each([
+    ['before any media, and closes everything it opened', false, { played: true }],
+    ['not at all once media were registered', true, { played: false }],
+  ] as const)('plays a playlist of its own %s', async (_, mediaFirst, answer) => {
+    const own = await freshHost();
+    try {
+      if (mediaFirst)
+        await request(`${own.origin}${MEDIA_PROXY_REGISTER_PATH}`, {
+          method: 'POST',
+          headers: { 'x-mirabo-secret': own.secret, 'content-type': 'application/json' },
+          body: JSON.stringify({ url: `${origin}/file.bin`, headers: {}, isHls: false }),
+          reset: true,
+        }).then((answer) => answer.body.dump());
+      const before = sockets();
+      expect(await rehearse(own)).toEqual({ status: 200, body: answer });
+      // Asked again, it answers as the first time.
+      expect(await rehearse(own)).toEqual({ status: 200, body: answer });
+      expect(await rehearse(own, 'wrong')).toMatchObject({ status: 401 });
+      // It answers once its page server and its connections are closed; their handles go at the loop's next turn.
+      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+      expect(sockets()).toBeLessThanOrEqual(before);
+    } finally {
+      await own.close();
+    }
   });
 });

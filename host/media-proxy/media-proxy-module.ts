@@ -3,6 +3,7 @@ import { Agent } from 'undici';
 import {
   MEDIA_PROXY_PUBLIC_PREFIX,
   MEDIA_PROXY_REGISTER_PATH,
+  MEDIA_PROXY_REHEARSAL_PATH,
   type MediaProxyAddress,
 } from '../../src/platform/media-proxy-protocol';
 import { HttpError, readJsonBody, sendJson, type HostModuleFactory } from '../host-module';
@@ -10,6 +11,7 @@ import { MediaRegistry, type MediaEntry, type MediaRegistration } from './media-
 import { checkNotOwnLiteral, OwnAddressError, ownAddressGuardConnector } from './own-address';
 import { passThrough, PlaylistSink, PROXIED_ANSWER_HEADERS, SniffingSink } from './body-sinks';
 import { looksLikePlaylist, rewritePlaylist } from './playlist-rewriter';
+import { rehearseProxy } from './proxy-rehearsal';
 import { relayUpstream } from './upstream-relay';
 
 const STALL_MS = 15_000;
@@ -42,6 +44,20 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
       bodyTimeout: STALL_MS,
       connect: ownAddressGuardConnector(() => hostPort, STALL_MS),
     });
+
+    // Once per run, and only before any media: the first episode's proxy is then as quick as the next.
+    let rehearsal: Promise<boolean> | null = null;
+    const rehearse = (): Promise<boolean> => {
+      if (rehearsal !== null) return rehearsal;
+      return (rehearsal = rehearseProxy(
+        context.origin,
+        (url) => {
+          const registration = registry.register(url, {}, true);
+          return { token: registration.token, path: localPath(registration, registration.entry(0)!) };
+        },
+        (token) => registry.release(token),
+      ));
+    };
 
     const serve = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
       const match = LOCAL_PATH.exec(url.pathname);
@@ -146,11 +162,15 @@ export function createMediaProxyModule(options: MediaProxyOptions = {}): HostMod
             throw new HttpError(403, (error as Error).message);
           }
           const registration = registry.register(url.toString(), headers, isHls);
+          rehearsal ??= Promise.resolve(false);
           const answer: MediaProxyAddress = {
             id: registration.token,
             path: localPath(registration, registration.entry(0)!),
           };
           sendJson(res, 200, answer);
+        },
+        [`POST ${MEDIA_PROXY_REHEARSAL_PATH}`]: async (_req, res) => {
+          sendJson(res, 200, { played: await rehearse() });
         },
         [`DELETE ${MEDIA_PROXY_REGISTER_PATH}/*`]: (_req, res, url) => {
           registry.release(url.pathname.slice(MEDIA_PROXY_REGISTER_PATH.length + 1));

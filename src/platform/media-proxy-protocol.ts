@@ -6,6 +6,12 @@
  */
 export const MEDIA_PROXY_REGISTER_PATH = '/api/media';
 
+/**
+ * POST (behind the host secret) before the first episode: the proxy plays a playlist of its own
+ * through itself once, so the first episode's is as quick as the next. Answers `{ played }`.
+ */
+export const MEDIA_PROXY_REHEARSAL_PATH = '/api/media/rehearsal';
+
 /** Local media addresses start with this; the path carries its own unguessable token. */
 export const MEDIA_PROXY_PUBLIC_PREFIX = '/media/';
 

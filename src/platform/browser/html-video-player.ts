@@ -411,6 +411,8 @@ export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
   private _warm = false;
   private _warmUp: AbortController | null = null;
 
+  constructor(private readonly _proxy: MediaProxyClient = hostMediaProxyClient) {}
+
   create(uri: string, options: VideoPlayerOptions): VideoPlayerController {
     this._warm = true;
     // The episode wants the media pipeline now: a warm-up still going would only compete with it.
@@ -436,6 +438,8 @@ export class HtmlVideoPlayerFactory implements VideoPlayerFactory {
         // After the screen that asked has drawn and settled.
         await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }));
         if (!warmUp.signal.aborted) await warmUpMediaPipeline(new HlsClass(HLS_OPTIONS), warmUp.signal);
+        // Then the host's side of an episode's media, unless an episode has started meanwhile.
+        if (!warmUp.signal.aborted) await this._proxy.rehearse();
       } catch {
         // Only a hint: the first episode starts its pipeline itself.
       } finally {

@@ -1,5 +1,6 @@
 import {
   MEDIA_PROXY_REGISTER_PATH,
+  MEDIA_PROXY_REHEARSAL_PATH,
   type MediaProxyAddress,
   type MediaProxyRegistration,
 } from '../media-proxy-protocol';
@@ -9,6 +10,8 @@ import { hostFetch } from './boot';
 export interface MediaProxyClient {
   register(registration: MediaProxyRegistration): Promise<MediaProxyAddress>;
   release(id: string): Promise<void>;
+  /** Has the proxy play a playlist of its own through itself once, before the first episode; never rejects. */
+  rehearse(): Promise<void>;
 }
 
 export const hostMediaProxyClient: MediaProxyClient = {
@@ -26,5 +29,11 @@ export const hostMediaProxyClient: MediaProxyClient = {
   },
   async release(id) {
     await hostFetch(`${MEDIA_PROXY_REGISTER_PATH}/${encodeURIComponent(id)}`, { method: 'DELETE' });
+  },
+  async rehearse() {
+    await hostFetch(MEDIA_PROXY_REHEARSAL_PATH, { method: 'POST' }).then(
+      (response) => response.body?.cancel(),
+      () => undefined,
+    );
   },
 };
