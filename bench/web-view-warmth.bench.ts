@@ -67,7 +67,7 @@ const TRACE_IN_PAGE = `(() => {
       super(...args);
       mark('ws open');
       this.addEventListener('message', (event) => {
-        if (typeof event.data !== 'string') return;
+        if (typeof event.data !== 'string') return mark('ws< binary ' + (event.data.byteLength ?? event.data.size) + ' B');
         const m = JSON.parse(event.data);
         mark('ws< ' + m.type + (m.id !== undefined ? ' ' + m.id : '') + (m.ok === false ? ' failed' : '') +
           (m.url !== undefined ? ' ' + m.url.slice(0, 60) : ''));
@@ -93,6 +93,13 @@ const TRACE_IN_PAGE = `(() => {
     placed.observe(document.body, { childList: true, subtree: true });
     return video;
   };
+  let playerShown = false;
+  const pages = new MutationObserver(() => {
+    const shown = document.querySelector('.player-page') !== null;
+    if (shown !== playerShown) mark(shown ? 'player page in the page' : 'player page gone');
+    playerShown = shown;
+  });
+  addEventListener('DOMContentLoaded', () => pages.observe(document.body, { childList: true, subtree: true }));
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) trace.push([task.startTime, 'long task ' + task.duration.toFixed(0) + ' ms']);
   }).observe({ type: 'longtask', buffered: false });
