@@ -1,7 +1,8 @@
 // The start at 4× CPU throttling: navigation to first contentful paint and to the focused 首页
 // rail button, for the app (empty store and a 6 MB store) next to a static page with the same
 // markup, styles and fonts, served from disk by a plain file server, in one run. For the app also
-// the moment it is live (keys pressed before it are kept and handled then). BENCH_BASELINE_BUILD=<another checkout,
+// the moment it is live (keys pressed before it are kept and handled then), and the moment a Down pressed as
+// soon as 首页 shows the focus has moved the focus to 日期表 (seen by the focus arriving there, whoever moves it). BENCH_BASELINE_BUILD=<another checkout,
 // built> loads that checkout's app (empty store, nothing cached) in the same turns too; BENCH_RUNS sets the loads of each.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,8 @@ interface Timing {
   focused: number;
   /** When the app handles keys itself; the static page has nothing more to start. */
   live: number;
+  /** When the Down pressed at the focus has moved it; the static page's focus itself. */
+  firstKey: number;
 }
 
 async function startHost(dataDir: string, checkout = '.'): Promise<{ url: string; child: ChildProcess }> {
@@ -75,12 +78,24 @@ async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Ti
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
   await page.addInitScript(() => {
+    // No named helpers in here: the bundler would wrap them in a call the page does not have.
     document.addEventListener('focusin', (event) => {
-      if (
-        (event.target as Element).getAttribute?.('aria-label') === '首页' &&
-        performance.getEntriesByName('focused').length === 0
-      )
+      const label = (event.target as Element).getAttribute?.('aria-label');
+      if (label === '首页' && performance.getEntriesByName('focused').length === 0) {
         performance.mark('focused');
+        // A remote's Down pressed as soon as the focus shows, to the focused control as a real key goes.
+        setTimeout(() => {
+          for (const type of ['keydown', 'keyup']) {
+            const init = { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40, bubbles: true, cancelable: true };
+            (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent(type, init));
+          }
+        }, 0);
+      } else if (
+        label === '日期表' &&
+        performance.getEntriesByName('focused').length > 0 &&
+        performance.getEntriesByName('first-key').length === 0
+      )
+        performance.mark('first-key');
     });
   });
   const cdp = await context.newCDPSession(page);
@@ -90,7 +105,9 @@ async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Ti
     await page.waitForFunction(
       (isApp) =>
         performance.getEntriesByName('focused').length > 0 &&
-        (!isApp || performance.getEntriesByName('mirabo-live').length > 0),
+        (!isApp ||
+          (performance.getEntriesByName('mirabo-live').length > 0 &&
+            performance.getEntriesByName('first-key').length > 0)),
       !url.startsWith(staticUrl),
       { timeout: 60_000 },
     );
@@ -98,20 +115,31 @@ async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Ti
     await page.waitForTimeout(1000);
   }
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    (isApp) =>
-      performance.getEntriesByName('focused').length > 0 &&
-      performance.getEntriesByName('first-contentful-paint').length > 0 &&
-      (!isApp || performance.getEntriesByName('mirabo-live').length > 0),
-    !url.startsWith(staticUrl),
-    { timeout: 60_000 },
-  );
+  await page
+    .waitForFunction(
+      (isApp) =>
+        performance.getEntriesByName('focused').length > 0 &&
+        performance.getEntriesByName('first-contentful-paint').length > 0 &&
+        (!isApp ||
+          (performance.getEntriesByName('mirabo-live').length > 0 &&
+            performance.getEntriesByName('first-key').length > 0)),
+      !url.startsWith(staticUrl),
+      { timeout: 60_000 },
+    )
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => ({
+        marks: performance.getEntries().map((e) => e.name),
+        focused: document.activeElement?.getAttribute('aria-label'),
+      }));
+      throw new Error(`${url} (${warmLoads} loads before): ${JSON.stringify(seen)}`, { cause: error });
+    });
   const timing = await page.evaluate(() => {
     const focused = performance.getEntriesByName('focused')[0]!.startTime;
     return {
       paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       focused,
       live: performance.getEntriesByName('mirabo-live')[0]?.startTime ?? focused,
+      firstKey: performance.getEntriesByName('first-key')[0]?.startTime ?? focused,
     };
   });
   await context.close();
@@ -183,7 +211,7 @@ try {
     `start, CPU ${THROTTLE}× throttled, median of ${RUNS} loads each (fresh context, nothing cached; warm: the fourth load in one context)`,
   );
   console.log(
-    `${'page'.padEnd(18)}${'first paint'.padStart(13)}${'ratio'.padStart(8)}${'rail focused'.padStart(14)}${'ratio'.padStart(8)}${'live'.padStart(10)}`,
+    `${'page'.padEnd(18)}${'first paint'.padStart(13)}${'ratio'.padStart(8)}${'rail focused'.padStart(14)}${'ratio'.padStart(8)}${'first key'.padStart(11)}${'live'.padStart(10)}`,
   );
   for (const [name, timings] of Object.entries(rows)) {
     const warm = name.endsWith('warm');
@@ -191,8 +219,9 @@ try {
     const paint = median(timings.map((t) => t.paint));
     const focused = median(timings.map((t) => t.focused));
     const live = median(timings.map((t) => t.live));
+    const firstKey = median(timings.map((t) => t.firstKey));
     console.log(
-      `${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}${`${live.toFixed(0)} ms`.padStart(10)}`,
+      `${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}${`${firstKey.toFixed(0)} ms`.padStart(11)}${`${live.toFixed(0)} ms`.padStart(10)}`,
     );
     if (name.startsWith('static') || name === 'baseline build') continue;
     const baselineName = `static page, same markup and fonts${warm ? ', warm' : ''}`;
@@ -213,15 +242,32 @@ try {
       target: '≤ 1.5×',
     });
     benchRow({
+      figure: `first key handled at start (a Down pressed at the focus moved it), ${name}, ${THROTTLE}× CPU`,
+      value: firstKey,
+      baselineName: `static page focused${warm ? ', warm' : ''}`,
+      baseline: base.focused,
+      unit: 'ms',
+      target: '≤ 1.5×',
+    });
+    benchRow({
       figure: `app live (keys handled) at start, ${name}, ${THROTTLE}× CPU`,
       value: live,
       baselineName: `static page focused${warm ? ', warm' : ''}`,
       baseline: base.focused,
       unit: 'ms',
+      target: '≤ 1.5×',
     });
   }
   if (baseline !== null) {
     const live = (name: string) => median(rows[name]!.map((t) => t.live));
+    const firstKey = (name: string) => median(rows[name]!.map((t) => t.firstKey));
+    benchRow({
+      figure: `first key handled at start, app, ${THROTTLE}× CPU, next to the baseline build`,
+      value: firstKey('app'),
+      baselineName: `BENCH_BASELINE_BUILD's app, same turns`,
+      baseline: firstKey('baseline build'),
+      unit: 'ms',
+    });
     benchRow({
       figure: `app live (keys handled) at start, app, ${THROTTLE}× CPU, next to the baseline build`,
       value: live('app'),
