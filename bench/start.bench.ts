@@ -1,9 +1,11 @@
 // The start at 4× CPU throttling: navigation to first contentful paint and to the focused 首页
 // rail button, for the app (empty store and a 6 MB store) next to a static page with the same
 // markup, styles and fonts, served from disk by a plain file server, in one run. For the app also
-// the moment it is live (keys pressed before it are kept and handled then), and the moment a Down pressed as
-// soon as 首页 shows the focus has moved the focus to 日期表 (seen by the focus arriving there, whoever moves it). BENCH_BASELINE_BUILD=<another checkout,
-// built> loads that checkout's app (empty store, nothing cached) in the same turns too; BENCH_RUNS sets the loads of each.
+// the moment it is live (keys pressed before it are kept and handled then), and the moment a Down
+// pressed as soon as 首页 shows the focus has moved the focus to 日期表 (seen by the focus arriving
+// there, whoever moves it). BENCH_BASELINE_BUILD=<another checkout, built> loads that checkout's
+// app (empty store; cold, and warm as the fourth load) in the same turns too; BENCH_RUNS sets the
+// loads of each.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -193,7 +195,7 @@ try {
     'app, 6 MB store': [],
     'static, warm': [],
     'app, warm': [],
-    ...(baseline === null ? {} : { 'baseline build': [] }),
+    ...(baseline === null ? {} : { 'baseline build': [], 'baseline build, warm': [] }),
   };
   for (let run = 0; run < RUNS; run++) {
     rows.static!.push(await measure(browser, stat.url));
@@ -201,7 +203,10 @@ try {
     rows['app, 6 MB store']!.push(await measure(browser, big.url));
     rows['static, warm']!.push(await measure(browser, stat.url, 3));
     rows['app, warm']!.push(await measure(browser, empty.url, 3));
-    if (baseline !== null) rows['baseline build']!.push(await measure(browser, baseline.url));
+    if (baseline !== null) {
+      rows['baseline build']!.push(await measure(browser, baseline.url));
+      rows['baseline build, warm']!.push(await measure(browser, baseline.url, 3));
+    }
   }
   const baseOf = (name: string) => ({
     paint: median(rows[name]!.map((t) => t.paint)),
@@ -223,7 +228,7 @@ try {
     console.log(
       `${name.padEnd(18)}${`${paint.toFixed(0)} ms`.padStart(13)}${`${(paint / base.paint).toFixed(2)}×`.padStart(8)}${`${focused.toFixed(0)} ms`.padStart(14)}${`${(focused / base.focused).toFixed(2)}×`.padStart(8)}${`${firstKey.toFixed(0)} ms`.padStart(11)}${`${live.toFixed(0)} ms`.padStart(10)}`,
     );
-    if (name.startsWith('static') || name === 'baseline build') continue;
+    if (name.startsWith('static') || name.startsWith('baseline build')) continue;
     const baselineName = `static page, same markup and fonts${warm ? ', warm' : ''}`;
     benchRow({
       figure: `first paint at start, ${name}, ${THROTTLE}× CPU`,
@@ -259,22 +264,21 @@ try {
     });
   }
   if (baseline !== null) {
-    const live = (name: string) => median(rows[name]!.map((t) => t.live));
-    const firstKey = (name: string) => median(rows[name]!.map((t) => t.firstKey));
-    benchRow({
-      figure: `first key handled at start, app, ${THROTTLE}× CPU, next to the baseline build`,
-      value: firstKey('app'),
-      baselineName: `BENCH_BASELINE_BUILD's app, same turns`,
-      baseline: firstKey('baseline build'),
-      unit: 'ms',
-    });
-    benchRow({
-      figure: `app live (keys handled) at start, app, ${THROTTLE}× CPU, next to the baseline build`,
-      value: live('app'),
-      baselineName: `BENCH_BASELINE_BUILD's app, same turns`,
-      baseline: live('baseline build'),
-      unit: 'ms',
-    });
+    const median$ = (name: string, of: (t: Timing) => number) => median(rows[name]!.map(of));
+    for (const warm of ['', ', warm']) {
+      for (const [what, of] of [
+        ['first key handled', (t: Timing) => t.firstKey],
+        ['app live (keys handled)', (t: Timing) => t.live],
+      ] as const) {
+        benchRow({
+          figure: `${what} at start, app${warm}, ${THROTTLE}× CPU, next to the baseline build`,
+          value: median$(`app${warm}`, of),
+          baselineName: `BENCH_BASELINE_BUILD's app${warm}, same turns`,
+          baseline: median$(`baseline build${warm}`, of),
+          unit: 'ms',
+        });
+      }
+    }
   }
   console.log('target: app within 1.5× of the static page');
 } finally {
