@@ -76,6 +76,10 @@ test.describe('home shell', () => {
     ]);
     await expect(page.locator('.page-area .cross-fade-layer')).toHaveCount(1);
     await expect(page.locator('.page-area [data-destination="search"]')).toBeVisible();
+    // Once faded in, the page holds no finished animation (it would keep a layer drawn on every frame).
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('.page-area .cross-fade-layer')!.getAnimations().length))
+      .toBe(0);
     await expect(railButton(page, '搜索')).toHaveAttribute('aria-current', 'page');
     await expect(railButton(page, '首页')).not.toHaveAttribute('aria-current', 'page');
     expect(await focusedLabel(page)).toBe('搜索');

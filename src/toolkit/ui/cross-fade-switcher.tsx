@@ -60,6 +60,19 @@ export function CrossFadeSwitcher({
     return () => clearTimeout(timer);
   }, [leaving, durationMs]);
 
+  // Attached before the fade can start, so even the shortest one is not missed.
+  useLayoutEffect(() => {
+    const element = elements.current.get(childKey);
+    if (!animated || element === undefined) return undefined;
+    // A finished fade still holds its layer, and an offscreen surface drawn on every frame: drop it.
+    // A native listener: the app's root leaves animation events out of React's dispatch.
+    const onEnd = (event: AnimationEvent) => {
+      if (event.target === element && event.animationName === 'cross-fade-in') setAnimated(false);
+    };
+    element.addEventListener('animationend', onEnd);
+    return () => element.removeEventListener('animationend', onEnd);
+  }, [animated, childKey]);
+
   // A negative delay starts a linear fade part-way through.
   const timing = (skipped: number): CSSProperties => ({
     animationDuration: `${durationMs}ms`,
