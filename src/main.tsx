@@ -4,6 +4,7 @@ import { installBrowserPlatform } from './platform/browser/install-browser-platf
 import { AppLogger, stackOf } from './services/app-logger';
 import { MiraboApp } from './mirabo-app';
 import { focusManager } from './toolkit/focus';
+import { reportCaughtErrorsTo } from './toolkit/error-boundary';
 import { startGate } from './toolkit/start-gate';
 import { startAppRoot } from './toolkit/ui/app-root';
 import './styles/base.css';
@@ -49,6 +50,8 @@ function main(): void {
     if (document.visibilityState === 'hidden') flushLog();
   });
   window.addEventListener('pagehide', flushLog);
+
+  reportCaughtErrorsTo((error, componentStack) => reportReactError(error, { componentStack }));
 
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');

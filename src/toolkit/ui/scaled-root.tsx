@@ -7,6 +7,8 @@ function subscribe(onChange: () => void): () => void {
 }
 
 function windowSize(): string {
+  // Rendered ahead of time there is no window (not every renderer asks for the server's size then).
+  if (typeof window === 'undefined') return logicalSize();
   return `${window.innerWidth}x${window.innerHeight}`;
 }
 
