@@ -184,6 +184,12 @@ const STOPS: readonly Stop[] = [
     keys: [R, R, L, L, R, R, L, L, R, R, L, L],
   },
   {
+    // Between the rows of a day the whole page scrolls to reveal the card.
+    name: 'schedule rows',
+    arrive: async () => {},
+    keys: [D, U, D, U, D, U, D, U, D, U, D, U],
+  },
+  {
     name: 'search results grid',
     arrive: async (p) => {
       await toRail(p);

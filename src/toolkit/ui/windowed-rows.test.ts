@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FOCUS_AHEAD_ROWS, OVERSCAN_ROWS, rowWindow, rowsOf } from './windowed-rows';
+import { FOCUS_AHEAD_ROWS, keptView, OVERSCAN_ROWS, rowWindow, rowsOf } from './windowed-rows';
 
 const base = { rowCount: 1000, rowPitch: 100, viewHeight: 400, anchors: [] as number[] };
 
@@ -36,5 +36,17 @@ describe('rowWindow', () => {
         [5, 6],
       ]),
     ).toEqual([0, 1, 2, 5, 6]);
+  });
+});
+
+describe('keptView', () => {
+  const at = { top: 1000, height: 400 };
+  it.each([
+    ['the first measure', null, at, 'next'],
+    ['a scroll within the same rows', at, { top: 1090, height: 400 }, 'current'],
+    ['a scroll into the next row', at, { top: 1100, height: 400 }, 'next'],
+    ['a taller view that reaches another row', at, { top: 1000, height: 500 }, 'next'],
+  ] as const)('%s', (_label, current, next, kept) => {
+    expect(keptView(current, next, base.rowCount, base.rowPitch)).toBe(kept === 'current' ? current : next);
   });
 });

@@ -66,7 +66,7 @@ function scrollerOf(element: HTMLElement): HTMLElement | null {
 }
 
 /** Where the scroller's visible area starts and how high it is, from the top of `rows`, in layout pixels. */
-function viewOf(rows: HTMLElement, scroller: HTMLElement): { top: number; height: number } {
+function viewOf(rows: HTMLElement, scroller: HTMLElement): RowView {
   const box = scroller.getBoundingClientRect();
   // The app root is scaled: screen pixels over layout pixels.
   const scale = scroller.offsetHeight > 0 ? box.height / scroller.offsetHeight : 1;
@@ -77,6 +77,23 @@ function viewOf(rows: HTMLElement, scroller: HTMLElement): { top: number; height
 
 function sameRanges(a: readonly RowRange[], b: readonly RowRange[]): boolean {
   return a.length === b.length && a.every((range, i) => range[0] === b[i]![0] && range[1] === b[i]![1]);
+}
+
+export interface RowView {
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * The view to render from: `current` while `next` has the same rows in it, so a scroll within them
+ * (every frame of a reveal) renders nothing.
+ */
+export function keptView(current: RowView | null, next: RowView, rowCount: number, rowPitch: number): RowView {
+  if (current === null) return next;
+  if (current.top === next.top && current.height === next.height) return current;
+  const inView = (view: RowView) =>
+    rowWindow({ rowCount, rowPitch, viewTop: view.top, viewHeight: view.height, anchors: [] });
+  return sameRanges(inView(current), inView(next)) ? current : next;
 }
 
 /**
@@ -90,7 +107,7 @@ export function useWindowedRows(
   rowPitch: number,
   anchors: readonly number[],
 ): RowRange[] {
-  const [view, setView] = useState<{ top: number; height: number } | null>(null);
+  const [view, setView] = useState<RowView | null>(null);
   useLayoutEffect(() => {
     if (rows === null) return undefined;
     const scroller = scrollerOf(rows);
@@ -99,9 +116,7 @@ export function useWindowedRows(
     const measure = () => {
       frame = 0;
       const next = viewOf(rows, scroller);
-      setView((current) =>
-        current !== null && current.top === next.top && current.height === next.height ? current : next,
-      );
+      setView((current) => keptView(current, next, rowCount, rowPitch));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
