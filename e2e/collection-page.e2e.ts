@@ -112,6 +112,8 @@ test.describe('collection screen', () => {
       await page.keyboard.press('ArrowRight');
       await page.keyboard.press('ArrowDown');
       expect(await focusedLabel(page)).toBe('星屑旅团 第二幕');
+      // Enlarged from the frame after the move on.
+      await page.locator('[data-focused] > .preview-card-body.is-raised').waitFor();
       await page.waitForFunction(() =>
         document.getAnimations().every((animation) => animation.playState !== 'running'),
       );

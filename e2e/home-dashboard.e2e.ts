@@ -140,6 +140,64 @@ test.describe('home dashboard', () => {
     expect(posterRequests(standin).length).toBe(loaded);
   });
 
+  test('the card reached has the accent border in the key press and grows 3.5 % from the next frame; the card left shrinks back', async ({
+    page,
+    host,
+  }) => {
+    await openHome(page, host);
+    await expect(grid(page).getByRole('button').first()).toBeVisible();
+    await pressKeys(page, 'ArrowRight', 'ArrowDown');
+    await expect.poll(() => grid(page).locator('[data-focused]').count()).toBe(1);
+    // The focused card and the one to its right.
+    const look = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll('[aria-label="热门番剧"] .preview-card')];
+        const at = cards.findIndex((card) => card.hasAttribute('data-focused'));
+        return cards.slice(at, at + 2).map((card) => ({
+          border: getComputedStyle(card.querySelector('.poster-art-border')!).boxShadow.replace(
+            /^.* (\d+px) inset$/,
+            '$1',
+          ),
+          scale: new DOMMatrix(getComputedStyle(card.querySelector('.preview-card-body')!).transform).a,
+        }));
+      });
+    const rest = { border: '1px', scale: 1 };
+    const focused = { border: '2px', scale: 1.035 };
+    await expect.poll(look).toEqual([focused, rest]);
+    const atKey = await page.evaluate(() => {
+      const left = document.activeElement!;
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+      window.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+      const reached = document.activeElement!;
+      return [left, reached].map((card) => {
+        const body = card.querySelector('.preview-card-body')!;
+        return {
+          focused: card.hasAttribute('data-focused'),
+          border: getComputedStyle(card.querySelector('.poster-art-border')!).boxShadow.replace(
+            /^.* (\d+px) inset$/,
+            '$1',
+          ),
+          scale: new DOMMatrix(getComputedStyle(body).transform).a,
+          moving: body.getAnimations().length,
+        };
+      });
+    });
+    // The frame of the key moves the border only: neither card starts its transition yet.
+    expect(atKey).toEqual([
+      { focused: false, border: '1px', scale: 1.035, moving: 0 },
+      { focused: true, border: '2px', scale: 1, moving: 0 },
+    ]);
+    await expect.poll(look).toEqual([focused, rest]);
+    // The card left is back at rest.
+    expect(
+      await grid(page)
+        .locator('.preview-card-body')
+        .evaluateAll(
+          (bodies) => bodies.filter((body) => new DOMMatrix(getComputedStyle(body).transform).a !== 1).length,
+        ),
+    ).toBe(1);
+  });
+
   test('the banner steps with Left and Right, stays on the last and hands the focus to the rail from the first', async ({
     page,
     host,

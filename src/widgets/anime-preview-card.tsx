@@ -45,9 +45,32 @@ const CardProgressLine = memo(function CardProgressLine({ progress }: { progress
   );
 });
 
+/** What a card shows; `raised` enlarges it. */
+const _CardBody = memo(function _CardBody({
+  item,
+  progress,
+  raised,
+}: {
+  item: AnimeItem;
+  progress: CardProgress | undefined;
+  raised: boolean;
+}) {
+  return (
+    <div className={raised ? 'preview-card-body is-raised' : 'preview-card-body'}>
+      <div className="preview-card-poster">
+        <PosterArt item={item} />
+        {progress !== undefined && <CardProgressLine progress={progress} />}
+      </div>
+      <CardText item={item} />
+    </div>
+  );
+});
+
 /**
- * The focusable poster card of every grid, named by the series title. Focus enlarges it by
- * 3.5 % with a transform and gives the poster the accent border; the grid is not laid out again.
+ * The focusable poster card of every grid, named by the series title. Focus gives the poster the
+ * accent border at once and enlarges the card by 3.5 % with a transform from the next frame on:
+ * starting that transition re-layers the whole page, which the frame showing the focus move then
+ * does not wait for. The grid is not laid out again.
  */
 export function PreviewCard({ item, progress, focusNode, onKeyEvent, onActivate }: PreviewCardProps) {
   return (
@@ -59,14 +82,7 @@ export function PreviewCard({ item, progress, focusNode, onKeyEvent, onActivate 
       autofocus={false}
       enabled
       className="preview-card"
-    >
-      <div className="preview-card-body">
-        <div className="preview-card-poster">
-          <PosterArt item={item} />
-          {progress !== undefined && <CardProgressLine progress={progress} />}
-        </div>
-        <CardText item={item} />
-      </div>
-    </FocusableWidget>
+      builder={(hasFocus) => <_CardBody item={item} progress={progress} raised={hasFocus} />}
+    />
   );
 }
