@@ -4,9 +4,11 @@
 // after playing, when the browser has had its time to be released. Each start has its own app
 // browser and host; figures are medians of BENCH_ROUNDS starts (3). BENCH_BASELINE_BUILD=<another
 // checkout, built> starts that checkout as often in the same run, alternating with this one.
-// BENCH_TRACE=1 prints what the app page sees of each play; BENCH_DETAIL_MS sets how long the user
+// BENCH_TRACE=1 prints what the app page sees of each play; BENCH_PROFILE=<folder> keeps a CPU
+// profile of the app page for each play; BENCH_DETAIL_MS sets how long the user
 // stays on the detail screen before 开始观看 (1500); BENCH_MEMORY=0 leaves the memory out.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { startMiraboProcess, tempDataDir } from '../e2e/app-fixture';
@@ -47,6 +49,9 @@ function treePss(): number {
  * requests made meanwhile.
  */
 const tracing = process.env.BENCH_TRACE === '1';
+/** BENCH_PROFILE=<folder>: a CPU profile of the app page from the Enter on the hit to the first frame, per play. */
+const profileDir = process.env.BENCH_PROFILE;
+let profiles = 0;
 
 // Plain script text: the page runs it as it stands, before the app's own.
 const TRACE_IN_PAGE = `(() => {
@@ -147,13 +152,19 @@ async function walkTo(page: Page, label: string | RegExp, key: string, limit = 2
 }
 
 /** From the detail screen: 开始观看, the DemoApi hit, and the time from its Enter to the first frame shown. */
-async function play(page: Page): Promise<{ took: number; media: number }> {
+async function play(page: Page, label: string): Promise<{ took: number; media: number }> {
   await walkTo(page, '开始观看', 'ArrowLeft');
   await page.keyboard.press('Enter');
   await walkTo(page, /^DemoApi \d+ 条$/, 'ArrowDown');
   await page.keyboard.press('Enter');
   await page.keyboard.press('ArrowDown');
   await page.waitForTimeout(300);
+  const cdp = profileDir !== undefined ? await page.context().newCDPSession(page) : null;
+  if (cdp !== null) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   const started = Date.now();
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0, null, {
@@ -161,6 +172,12 @@ async function play(page: Page): Promise<{ took: number; media: number }> {
     polling: 10,
   });
   const took = Date.now() - started;
+  if (cdp !== null) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const file = path.join(profileDir!, `${String(++profiles).padStart(2, '0')}-${label}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    await cdp.detach();
+  }
   await page.waitForTimeout(500);
   // The player's own part: from the episode's video element made to its first frame.
   const media = await page.evaluate(() => {
@@ -213,13 +230,13 @@ async function plays(browser: Browser, checkout: string, withMemory: boolean): P
     await walkTo(page, '开始观看', 'ArrowLeft', 0);
     // A user reads the detail screen for a moment before choosing to watch.
     await page.waitForTimeout(Number(process.env.BENCH_DETAIL_MS ?? 1_500));
-    const { took: first, media: firstMedia } = await play(page);
+    const { took: first, media: firstMedia } = await play(page, `${path.basename(path.resolve(checkout))}-first`);
     if (tracing) await printTrace(page, `${checkout}: first play`);
     await page.waitForTimeout(2_000);
     const playing = treePss();
     await page.keyboard.press('Escape');
     await walkTo(page, '开始观看', 'ArrowLeft', 0);
-    const { took: second, media: secondMedia } = await play(page);
+    const { took: second, media: secondMedia } = await play(page, `${path.basename(path.resolve(checkout))}-second`);
     if (tracing) await printTrace(page, `${checkout}: second play`);
     await page.waitForTimeout(2_000);
     await page.keyboard.press('Escape');
@@ -285,6 +302,11 @@ const firstMedia = median(ours.map((p) => p.firstMedia));
 const secondMedia = median(ours.map((p) => p.secondMedia));
 const { before, playing, after } = ours[0]!;
 console.log(`Enter on a hit → first frame, median of ${rounds}: first play ${first} ms, second ${second} ms`);
+// Each start's own pair meets the same moment of the machine's load: its ratio tells the noise from a real difference.
+const pairs = (of: readonly Plays[]) => of.map((p) => (p.first / p.second).toFixed(2)).join(' ');
+console.log(
+  `first / second play, each start: ${pairs(ours)} (median ${median(ours.map((p) => p.first / p.second)).toFixed(2)})`,
+);
 console.log(
   `PSS of host and browsers: home ${before.toFixed(0)} MB, playing ${playing.toFixed(0)} MB, home after playing ${after.toFixed(0)} MB`,
 );
@@ -309,6 +331,9 @@ if (theirs.length > 0) {
   const theirFirst = median(theirs.map((p) => p.first));
   console.log(
     `baseline build, median of ${rounds}: first play ${theirFirst} ms, second ${median(theirs.map((p) => p.second))} ms`,
+  );
+  console.log(
+    `baseline build, first / second play, each start: ${pairs(theirs)} (median ${median(theirs.map((p) => p.first / p.second)).toFixed(2)})`,
   );
   benchRow({
     figure: 'Enter on a hit → first frame, first play after start',
