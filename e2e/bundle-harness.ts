@@ -14,6 +14,15 @@ export async function bundleHarness(
     platform: 'browser',
     target: 'es2022',
     jsx: 'automatic',
+    // The renderer the app's build uses.
+    alias: {
+      'react-dom/client': 'preact/compat/client',
+      'react-dom/server': 'preact/compat/server',
+      'react-dom': 'preact/compat',
+      'react/jsx-runtime': 'preact/compat/jsx-runtime',
+      'react/jsx-dev-runtime': 'preact/compat/jsx-dev-runtime',
+      react: 'preact/compat',
+    },
     loader: { '.woff': 'empty', '.woff2': 'empty' },
     define: { 'process.env.NODE_ENV': '"production"' },
     minify: options.minify ?? false,
