@@ -3,7 +3,7 @@
 // markup, styles and fonts, served from disk by a plain file server, in one run. For the app also
 // the moment it is live (keys pressed before it are kept and handled then), and the moment a Down
 // pressed as soon as 首页 shows the focus has moved the focus to 日期表 (seen by the focus arriving
-// there, whoever moves it). BENCH_BASELINE_BUILD=<another checkout, built> loads that checkout's
+// there, whoever moves it; the static page moves it with a plain key listener). BENCH_BASELINE_BUILD=<another checkout, built> loads that checkout's
 // app (empty store; cold, and warm as the fourth load) in the same turns too; BENCH_RUNS sets the
 // loads of each.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
@@ -107,9 +107,8 @@ async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Ti
     await page.waitForFunction(
       (isApp) =>
         performance.getEntriesByName('focused').length > 0 &&
-        (!isApp ||
-          (performance.getEntriesByName('mirabo-live').length > 0 &&
-            performance.getEntriesByName('first-key').length > 0)),
+        performance.getEntriesByName('first-key').length > 0 &&
+        (!isApp || performance.getEntriesByName('mirabo-live').length > 0),
       !url.startsWith(staticUrl),
       { timeout: 60_000 },
     );
@@ -122,9 +121,8 @@ async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Ti
       (isApp) =>
         performance.getEntriesByName('focused').length > 0 &&
         performance.getEntriesByName('first-contentful-paint').length > 0 &&
-        (!isApp ||
-          (performance.getEntriesByName('mirabo-live').length > 0 &&
-            performance.getEntriesByName('first-key').length > 0)),
+        performance.getEntriesByName('first-key').length > 0 &&
+        (!isApp || performance.getEntriesByName('mirabo-live').length > 0),
       !url.startsWith(staticUrl),
       { timeout: 60_000 },
     )
@@ -184,7 +182,14 @@ try {
   const head = readFileSync(path.join(APP_DIR, 'index.html'), 'utf8')
     .split('</head>')[0]!
     .replace(/<script[^>]*><\/script>/g, '');
-  const staticPage = `${head}</head><body><div id="root">${markup}</div><script>document.querySelector('[aria-label="首页"]').focus()</script></body></html>`;
+  // Focused at once, and Down moves the focus to the next rail button: the least a page can do for a key.
+  const staticScript = `var rail = [].slice.call(document.querySelectorAll('.rail [role="button"]'));
+document.querySelector('[aria-label="首页"]').focus();
+addEventListener('keydown', function (event) {
+  var next = rail[rail.indexOf(document.activeElement) + 1];
+  if (event.key === 'ArrowDown' && next !== undefined) next.focus();
+});`;
+  const staticPage = `${head}</head><body><div id="root">${markup}</div><script>${staticScript}</script></body></html>`;
   const stat = await staticServer(staticPage);
   server = stat.server;
   staticUrl = stat.url;
@@ -211,6 +216,7 @@ try {
   const baseOf = (name: string) => ({
     paint: median(rows[name]!.map((t) => t.paint)),
     focused: median(rows[name]!.map((t) => t.focused)),
+    firstKey: median(rows[name]!.map((t) => t.firstKey)),
   });
   console.log(
     `start, CPU ${THROTTLE}× throttled, median of ${RUNS} loads each (fresh context, nothing cached; warm: the fourth load in one context)`,
@@ -253,6 +259,13 @@ try {
       baseline: base.focused,
       unit: 'ms',
       target: '≤ 1.5×',
+    });
+    benchRow({
+      figure: `first key handled at start, ${name}, ${THROTTLE}× CPU, next to the static page's own`,
+      value: firstKey,
+      baselineName: `static page moving its focus on the same Down${warm ? ', warm' : ''}`,
+      baseline: base.firstKey,
+      unit: 'ms',
     });
     benchRow({
       figure: `app live (keys handled) at start, ${name}, ${THROTTLE}× CPU`,
