@@ -1,3 +1,4 @@
+import { options as preactOptions } from 'preact';
 import type { ReactNode } from 'react';
 import { createRoot, hydrateRoot, type Root, type RootOptions } from 'react-dom/client';
 
@@ -44,6 +45,10 @@ function withoutUnhandledListeners<T>(container: HTMLElement, make: () => T): T 
 
 /** The app's React root: renders `app` into `container`, or takes over the markup already in it. */
 export function startAppRoot(container: HTMLElement, app: ReactNode, options: RootOptions = {}): Root {
+  // Rendered by Preact's layer (the build), effects run in a task after their commit, as React runs
+  // them, instead of after the next frame: the start's kept keys are handled a frame sooner.
+  (preactOptions as { requestAnimationFrame?: (run: () => void) => void }).requestAnimationFrame = (run) =>
+    void setTimeout(run, 0);
   if (container.firstElementChild !== null)
     return withoutUnhandledListeners(container, () => hydrateRoot(container, app, options));
   const root = withoutUnhandledListeners(container, () => createRoot(container, options));
