@@ -190,6 +190,14 @@ const STOPS: readonly Stop[] = [
     keys: [D, U, D, U, D, U, D, U, D, U, D, U],
   },
   {
+    name: 'schedule weekdays',
+    arrive: async (p) => {
+      await p.keyboard.press(U);
+      await waitFocus(p, /^周/);
+    },
+    keys: [R, R, L, L, R, R, L, L, R, R, L, L],
+  },
+  {
     name: 'search results grid',
     arrive: async (p) => {
       await toRail(p);

@@ -79,6 +79,54 @@ test.describe('schedule screen', () => {
     await expect(page.locator('[data-destination="detail"]')).toHaveAttribute('aria-label', title);
   });
 
+  test('a weekday button takes the focused look by fading its face in, over the selected look', async ({
+    page,
+    host,
+  }) => {
+    await openDestination(page, host.url, '日期表');
+    await focusMonday(page);
+    const look = (weekday: number) =>
+      page.evaluate(
+        (name) => {
+          const button = document.querySelector(`[aria-label="${name}"] > .weekday-button`)!;
+          const face = button.querySelector('.focus-face')!;
+          const text = (selector: string) => getComputedStyle(face.querySelector(selector)!, '::before');
+          return {
+            fill: getComputedStyle(button).backgroundColor,
+            face: [
+              getComputedStyle(face).backgroundColor,
+              text('.weekday-face-label').content,
+              text('.weekday-face-label').color,
+              text('.weekday-face-count').content,
+              text('.weekday-face-count').color,
+              getComputedStyle(face).opacity,
+            ],
+            count: button.querySelector('.weekday-button-count')!.textContent,
+            fades: face
+              .getAnimations()
+              .map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration]),
+          };
+        },
+        WEEKDAY_LABELS[weekday - 1],
+      );
+    const monday = await look(1);
+    await expect
+      .poll(async () => (await look(1)).face)
+      .toEqual(['rgb(250, 186, 114)', '"周一"', 'rgb(0, 0, 0)', `"${monday.count}"`, 'rgba(0, 0, 0, 0.54)', '1']);
+    await page.keyboard.press('ArrowRight');
+    // Only the faces' opacities animate, for 150 ms, on the button left and the one reached.
+    expect((await look(1)).fades).toEqual([['opacity', 150]]);
+    expect((await look(2)).fades).toEqual([['opacity', 150]]);
+    await expect.poll(async () => (await look(1)).face[5]).toBe('0');
+    await expect.poll(async () => (await look(2)).face[5]).toBe('1');
+    // Selected and focused, then selected alone: the tinted fill is under the face and shows again.
+    await page.keyboard.press('Enter');
+    await expect(dayButton(page, 2)).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await look(2)).face[5]).toBe('0');
+    expect((await look(2)).fill).toBe('rgba(250, 186, 114, 0.16)');
+  });
+
   test('without today in the calendar it starts on the first day given; a day without series and a missing day', async ({
     page,
     host,

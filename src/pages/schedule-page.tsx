@@ -3,6 +3,7 @@ import { AnimeItem } from '../models/anime-models';
 import type { BangumiCalendarDay } from '../models/bangumi-models';
 import { FocusGroup } from '../toolkit/focus/focus-hooks';
 import { FocusableWidget } from '../toolkit/focus/focusable-widget';
+import { FaceText, FocusFace } from '../toolkit/ui/focus-face';
 import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { AppPage, EmptyState, InlineNotice, SectionHeading, weekdayLabel } from '../widgets/app-ui';
 import { RetryButton } from '../widgets/retry-button';
@@ -54,6 +55,10 @@ function _WeekdaySelector({
               <div className={selected ? 'weekday-button is-selected' : 'weekday-button'}>
                 <span className="weekday-button-label">{weekdayLabel(weekday)}</span>
                 <span className="weekday-button-count">{count}</span>
+                <FocusFace className="weekday-button-face">
+                  <FaceText text={weekdayLabel(weekday)} className="weekday-face-label" />
+                  <FaceText text={count} className="weekday-face-count" />
+                </FocusFace>
               </div>
             </FocusableWidget>
           );
