@@ -6,7 +6,8 @@
 // checkout, built> starts that checkout as often in the same run, alternating with this one.
 // BENCH_TRACE=1 prints what the app page sees of each play; BENCH_PROFILE=<folder> keeps a CPU
 // profile of the app page for each play; BENCH_DETAIL_MS sets how long the user
-// stays on the detail screen before 开始观看 (1500); BENCH_MEMORY=0 leaves the memory out.
+// stays on the detail screen before 开始观看 (1500); BENCH_MEMORY=0 leaves the memory out,
+// BENCH_MEMORY_STARTS=<n> measures it in the first n starts (1) and reports their medians.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -265,6 +266,8 @@ const executablePath = chromiumPath;
 const baselineBuild = process.env.BENCH_BASELINE_BUILD;
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const withMemory = process.env.BENCH_MEMORY !== '0';
+/** Starts of this build whose memory is measured (each waits for the browser's release); the figures are their medians. */
+const memoryStarts = withMemory ? Math.min(rounds, Math.max(1, Number(process.env.BENCH_MEMORY_STARTS ?? 1))) : 0;
 
 /** A start as a user has it: a fresh app browser (its media pipeline cold) and a fresh host of that checkout. */
 async function start(checkout: string, withMemory: boolean): Promise<Plays> {
@@ -285,8 +288,8 @@ const median = (values: readonly number[]) => {
 const ours: Plays[] = [];
 const theirs: Plays[] = [];
 for (let round = 0; round < rounds; round++) {
-  // The memory once, in the first start of this build; the order alternates so both builds meet the same load.
-  const runOurs = async () => ours.push(await start('.', withMemory && round === 0));
+  // The memory in the first starts of this build; the order alternates so both builds meet the same load.
+  const runOurs = async () => ours.push(await start('.', round < memoryStarts));
   const runTheirs = async () => baselineBuild !== undefined && theirs.push(await start(baselineBuild, false));
   if (round % 2 === 0) {
     await runOurs();
@@ -300,7 +303,14 @@ const first = median(ours.map((p) => p.first));
 const second = median(ours.map((p) => p.second));
 const firstMedia = median(ours.map((p) => p.firstMedia));
 const secondMedia = median(ours.map((p) => p.secondMedia));
-const { before, playing, after } = ours[0]!;
+const measured = ours.slice(0, Math.max(1, memoryStarts));
+const before = median(measured.map((p) => p.before));
+const playing = median(measured.map((p) => p.playing));
+const after = median(measured.map((p) => p.after));
+if (memoryStarts > 1)
+  console.log(
+    `PSS after playing − before, each measured start: ${measured.map((p) => `${(p.after - p.before).toFixed(0)} MB`).join(', ')}`,
+  );
 console.log(`Enter on a hit → first frame, median of ${rounds}: first play ${first} ms, second ${second} ms`);
 // Each start's own pair meets the same moment of the machine's load: its ratio tells the noise from a real difference.
 const pairs = (of: readonly Plays[]) => of.map((p) => (p.first / p.second).toFixed(2)).join(' ');
