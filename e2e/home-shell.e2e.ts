@@ -261,4 +261,33 @@ test.describe('home shell', () => {
       .getByRole('navigation', { name: '导航' })
       .screenshot({ path: 'test-results/home-rail-selected-1920x1080.png' });
   });
+
+  test('the rail is drawn in one layer of its own, its focus faces above it in theirs', async ({ page, host }) => {
+    // Starting any fade or enlargement on a screen layers the page anew; the rail's small pieces
+    // (logo, buttons, icons, labels) then go into the rail's layer instead of being weighed one by
+    // one against the page's layers.
+    await openHome(page, host.url);
+    await page.waitForTimeout(300);
+    const cdp = await page.context().newCDPSession(page);
+    let layers: { layerId: string; backendNodeId?: number; drawsContent: boolean }[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (e) => {
+      if (e.layers) layers = e.layers;
+    });
+    await cdp.send('DOM.getDocument', { depth: -1 });
+    await cdp.send('LayerTree.enable');
+    await pressKeys(page, 'ArrowDown');
+    await page.waitForTimeout(300);
+    const owners = await Promise.all(
+      layers
+        .filter((l) => l.backendNodeId && l.drawsContent)
+        .map(async (l) => {
+          const { node } = await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId! });
+          const attrs = node.attributes ?? [];
+          return `${node.localName}.${attrs[attrs.indexOf('class') + 1] ?? ''}`;
+        }),
+    );
+    expect(owners.filter((o) => o === 'nav.rail')).toHaveLength(1);
+    expect(owners.filter((o) => o === 'div.rail-button-focus')).toHaveLength(RAIL.length);
+    await cdp.detach();
+  });
 });
