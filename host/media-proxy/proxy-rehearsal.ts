@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Agent, request } from 'undici';
+import { startRehearsalServer } from '../rehearsal-server';
 
 /** A rehearsal that has not played its segment by then gives up; what it ran stays warm. */
 export const PROXY_REHEARSAL_LIMIT_MS = 5_000;
@@ -22,14 +21,17 @@ export async function rehearseProxy(
   register: (url: string) => { readonly token: string; readonly path: string },
   release: (token: string) => void,
 ): Promise<boolean> {
-  const server = await mediaServer().catch(() => null);
+  // The proxy refuses the host's own address.
+  const server = await startRehearsalServer({
+    '/index.m3u8': { type: 'application/vnd.apple.mpegurl', body: PLAYLIST },
+    '/segment.ts': { type: 'video/mp2t', body: SEGMENT },
+  }).catch(() => null);
   if (server === null) return false;
   // Its own connections to this host, closed with it.
   const agent = new Agent();
   let token: string | null = null;
   try {
-    const { port } = server.address() as AddressInfo;
-    const registered = register(`http://127.0.0.1:${port}/index.m3u8`);
+    const registered = register(`${server.origin}/index.m3u8`);
     token = registered.token;
     const signal = AbortSignal.timeout(PROXY_REHEARSAL_LIMIT_MS);
     const local = new URL(registered.path, origin);
@@ -44,24 +46,6 @@ export async function rehearseProxy(
   } finally {
     if (token !== null) release(token);
     await agent.close().catch(() => undefined);
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   }
-}
-
-/** The rehearsal's playlist and segment, on a port of its own (the proxy refuses the host's own). */
-function mediaServer(): Promise<Server> {
-  const server = createServer((req, res) => {
-    if (req.url === '/index.m3u8') {
-      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(PLAYLIST);
-    } else if (req.url === '/segment.ts') {
-      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': SEGMENT.byteLength }).end(SEGMENT);
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(server));
-  });
 }

@@ -1,7 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { DEFAULT_SNIFFING_SCRIPT, VIDEO_BRIDGE_HANDLER } from '../../src/services/video-source-resolver';
+import { startRehearsalServer } from '../rehearsal-server';
 import { ChromiumWebView, type ChromiumWebViewShape } from './chromium-web-view';
 import { withTimeLimit } from './time-limit';
 
@@ -29,12 +28,15 @@ export async function rehearseResolve(
   signal: AbortSignal,
 ): Promise<boolean> {
   if (signal.aborted) return false;
-  const server = await pageServer().catch(() => null);
+  // The host's own address is closed to web views.
+  const server = await startRehearsalServer({
+    '/': { type: 'text/html; charset=utf-8', body: PAGE },
+    '/clip.m3u8': { type: 'application/vnd.apple.mpegurl', body: PLAYLIST },
+  }).catch(() => null);
   if (server === null) return false;
   let heard = false;
   let making: Promise<ChromiumWebView> | undefined;
   try {
-    const { port } = server.address() as AddressInfo;
     const reported = new Promise<void>((resolve) => {
       signal.addEventListener('abort', () => resolve(), { once: true });
       making = ChromiumWebView.create(browser, {
@@ -57,7 +59,7 @@ export async function rehearseResolve(
           if (signal.aborted) return resolve();
           await view.addScriptHandler(VIDEO_BRIDGE_HANDLER);
           await view.addUserScript(DEFAULT_SNIFFING_SCRIPT, 'document-start');
-          await view.loadUrl(`http://127.0.0.1:${port}/`);
+          await view.loadUrl(`${server.origin}/`);
         })
         .catch(() => resolve());
     });
@@ -65,24 +67,7 @@ export async function rehearseResolve(
   } finally {
     const view = await making?.catch(() => undefined);
     await view?.dispose();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   }
   return heard;
-}
-
-/** The rehearsal's page and its playlist, on a port of its own (the host's own is closed to web views). */
-function pageServer(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const playlist = req.url?.endsWith('.m3u8') === true;
-    res.writeHead(playlist ? 200 : req.url === '/' ? 200 : 404, {
-      'content-type': playlist ? 'application/vnd.apple.mpegurl' : 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-    });
-    res.end(playlist ? PLAYLIST : req.url === '/' ? PAGE : '');
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(server));
-  });
 }
