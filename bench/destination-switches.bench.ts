@@ -343,38 +343,22 @@ benchRow({
   unit: 'MB',
   target: '≤ 2 MB per 100',
 });
+// Each figure of this build next to the baseline build's, switched at the same time.
+const againstBefore = [
+  ['the same slope, this build', 'lastSlope', 'MB'],
+  [`browser PSS after ${SWITCHES} switches, this build`, 'lastPss', 'MB'],
+  ['time per destination switch by keys, this build', 'switchMs', 'ms'],
+  ['main-thread work per destination switch, this build', 'taskMs', 'ms'],
+] as const;
 if (before !== null)
-  benchRow({
-    figure: `the same slope, this build`,
-    value: now.lastSlope,
-    baselineName: `the build in ${baselineBuild}`,
-    baseline: before.lastSlope,
-    unit: 'MB',
-  });
-if (before !== null)
-  benchRow({
-    figure: `browser PSS after ${SWITCHES} switches, this build`,
-    value: now.lastPss,
-    baselineName: `the build in ${baselineBuild}`,
-    baseline: before.lastPss,
-    unit: 'MB',
-  });
-if (before !== null)
-  benchRow({
-    figure: 'time per destination switch by keys, this build',
-    value: now.switchMs,
-    baselineName: `the build in ${baselineBuild}`,
-    baseline: before.switchMs,
-    unit: 'ms',
-  });
-if (before !== null)
-  benchRow({
-    figure: 'main-thread work per destination switch, this build',
-    value: now.taskMs,
-    baselineName: `the build in ${baselineBuild}`,
-    baseline: before.taskMs,
-    unit: 'ms',
-  });
+  for (const [figure, field, unit] of againstBefore)
+    benchRow({
+      figure,
+      value: now[field],
+      baselineName: `the build in ${baselineBuild}`,
+      baseline: before[field],
+      unit,
+    });
 benchRow({
   figure: 'log save bytes per destination switch',
   value: now.perSwitch / 1024,
