@@ -74,8 +74,9 @@ export class HostPreferencesStore implements PreferencesStore {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body,
-            // A change sent as the page goes away must outlive it; the browser carries at most 64 KB so.
-            keepalive: document.visibilityState === 'hidden' && body.length * 3 < KEEPALIVE_BYTES,
+            // Any change may still be on its way when the page goes away (at pagehide the page is not
+            // hidden yet), and must outlive it; the browser carries at most 64 KB so.
+            keepalive: body.length * 3 < KEEPALIVE_BYTES,
           });
           if (!response.ok) throw new Error(`preference ${key} could not be saved (${response.status})`);
           item.settle();
