@@ -7,7 +7,13 @@ const workers = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'standins/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'host/**/*.test.ts',
+      'standins/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'node',
     maxWorkers: workers,
     testTimeout: 30_000,

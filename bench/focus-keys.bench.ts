@@ -8,7 +8,8 @@ import { build } from 'esbuild';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { benchRow } from './bench-report';
-import { compare, EVENT_PROBE, percentile, pressSeries, UNREPORTED_MS, type Series } from './focus-measure';
+import { compare, EVENT_PROBE, percentile, pressSeries, tracedSide, UNREPORTED_MS, type Series } from './focus-measure';
+import { frameId, KeyTrace } from './key-trace';
 
 const THROTTLE = 4;
 /** Short series, app and bare page in turn, so a burst of load on the shared machine hits both alike. */
@@ -91,12 +92,13 @@ async function settle(page: Page): Promise<void> {
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ms1 = (n: number) => `${n.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(2)}×`;
 console.log(
-  `key → next paint (Event Timing; unreported presses counted as ${UNREPORTED_MS} ms) and main-thread work per press, CPU ${THROTTLE}× throttled`,
+  `key → next paint p95 from the trace (unrounded), then Event Timing's (8 ms steps; unreported presses counted as ${UNREPORTED_MS} ms), and main-thread work per press, CPU ${THROTTLE}× throttled`,
 );
 console.log(
-  `${'scene'.padEnd(12)}${'presses'.padStart(8)}${'app p50'.padStart(9)}${'p95'.padStart(8)}${'bare p50'.padStart(10)}${'p95'.padStart(8)}${'p95 ratio'.padStart(11)}${'app task'.padStart(10)}${'bare task'.padStart(11)}${'task ratio'.padStart(12)}${'app frame'.padStart(11)}${'bare frame'.padStart(12)}${'ratio'.padStart(8)}`,
+  `${'scene'.padEnd(12)}${'presses'.padStart(8)}${'app p95'.padStart(9)}${'bare p95'.padStart(10)}${'ratio'.padStart(8)}${'ET app p50'.padStart(11)}${'p95'.padStart(8)}${'bare p50'.padStart(10)}${'p95'.padStart(8)}${'p95 ratio'.padStart(11)}${'app task'.padStart(10)}${'bare task'.padStart(11)}${'task ratio'.padStart(12)}${'app frame'.padStart(11)}${'bare frame'.padStart(12)}${'ratio'.padStart(8)}`,
 );
 try {
   for (const scene of ['rail', 'grid-24', 'grid-100', 'grid-600']) {
@@ -110,21 +112,41 @@ try {
     await settle(bare.page);
     const appRuns: Series[] = [];
     const bareRuns: Series[] = [];
+    const trace = await KeyTrace.start(browser);
     for (let round = 0; round < ROUNDS; round++) {
       appRuns.push(await pressSeries(app.page, app.cdp, keys));
       bareRuns.push(await pressSeries(bare.page, bare.cdp, keys));
     }
+    const traced = await trace.stop();
+    const at95 = tracedSide(appRuns, traced, await frameId(app.cdp));
+    const bt95 = tracedSide(bareRuns, traced, await frameId(bare.cdp));
     const a = appRuns.flatMap((r) => r.durations);
     const b = bareRuns.flatMap((r) => r.durations);
     const at = appRuns.reduce((s, r) => s + r.taskMsPerPress, 0) / ROUNDS;
     const bt = bareRuns.reduce((s, r) => s + r.taskMsPerPress, 0) / ROUNDS;
     const c = compare(appRuns, bareRuns);
     console.log(
-      `${scene.padEnd(12)}${String(a.length).padStart(8)}${ms(percentile(a, 50)).padStart(9)}${ms(percentile(a, 95)).padStart(8)}${ms(percentile(b, 50)).padStart(10)}${ms(percentile(b, 95)).padStart(8)}${ratio(percentile(a, 95), percentile(b, 95)).padStart(11)}${ms(at).padStart(10)}${ms(bt).padStart(11)}${ratio(at, bt).padStart(12)}${ms(c.appFrameP95).padStart(11)}${ms(c.bareFrameP95).padStart(12)}${ratio(c.appFrameP95, c.bareFrameP95).padStart(8)}`,
+      `${scene.padEnd(12)}${String(a.length).padStart(8)}${ms1(at95.p95).padStart(9)}${ms1(bt95.p95).padStart(10)}${ratio(at95.p95, bt95.p95).padStart(8)}${ms(percentile(a, 50)).padStart(11)}${ms(percentile(a, 95)).padStart(8)}${ms(percentile(b, 50)).padStart(10)}${ms(percentile(b, 95)).padStart(8)}${ratio(percentile(a, 95), percentile(b, 95)).padStart(11)}${ms(at).padStart(10)}${ms(bt).padStart(11)}${ratio(at, bt).padStart(12)}${ms(c.appFrameP95).padStart(11)}${ms(c.bareFrameP95).padStart(12)}${ratio(c.appFrameP95, c.bareFrameP95).padStart(8)}`,
     );
+    for (const [side, t] of [
+      ['app', at95],
+      ['bare', bt95],
+    ] as const)
+      if (t.missing > 0 || t.mismatches > 0)
+        console.log(
+          `  ${side}: ${t.missing} presses not in the trace, ${t.mismatches} traced durations not rounding to Event Timing's entry`,
+        );
     const figure = scene === 'rail' ? 'rail' : `grid of ${scene.slice(5)} cards`;
     benchRow({
       figure: `key → next paint p95, harness ${figure}, 4× CPU`,
+      value: at95.p95,
+      baseline: bt95.p95,
+      baselineName: 'same markup and styles, no React',
+      unit: 'ms',
+      target: '≤ 1.25×',
+    });
+    benchRow({
+      figure: `Event Timing's key → next paint p95 (8 ms steps), harness ${figure}, 4× CPU`,
       value: c.appP95,
       baseline: c.bareP95,
       baselineName: 'same markup and styles, no React',

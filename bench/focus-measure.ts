@@ -1,7 +1,8 @@
-// What the focus benchmarks measure per press: key → next paint from Event Timing, key → the end of
-// the main thread's next frame, and the renderer's main-thread work, with a bare page walked by the
-// same keys as the floor.
+// What the focus benchmarks measure per press: key → next paint from Event Timing (in its 8 ms steps,
+// and unrounded from a trace of the same presses), key → the end of the main thread's next frame, and
+// the renderer's main-thread work, with a bare page walked by the same keys as the floor.
 import type { CDPSession, Page } from 'playwright-core';
+import { matchPresses, meanStages, roundingMismatches, STAGES, type Stages, type TracedKey } from './key-trace';
 
 /** Event Timing reports only events of 16 ms or more; a press it does not report took less. */
 export const UNREPORTED_MS = 8;
@@ -14,6 +15,8 @@ declare global {
   var benchScriptEnd: boolean | undefined;
   /** Per keydown: from the key's time stamp to the end of the main thread's frame after it. */
   var benchFrames: number[];
+  /** Per keydown: its `event.timeStamp`, to find the press in a trace. */
+  var benchKeys: number[];
 }
 
 /** Page script (init script or inline) that collects the keydown durations Event Timing reports. */
@@ -24,8 +27,10 @@ export const EVENT_PROBE = `
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   globalThis.benchScript = [];
   globalThis.benchFrames = [];
+  globalThis.benchKeys = [];
   addEventListener('keydown', (event) => {
     const now = performance.now();
+    globalThis.benchKeys.push(event.timeStamp);
     globalThis.benchScript.push({ start: now, end: now });
     // A message posted from the next frame's animation callback is taken once that frame's
     // main-thread work (style, layout, paint, layerize, commit) is done: the same quantity as
@@ -56,7 +61,12 @@ const SCRIPT_END_PROBE = `
 `;
 
 export interface Series {
+  /** Event Timing's durations, presses it did not report counted as UNREPORTED_MS. */
   durations: number[];
+  /** What Event Timing reported, in order. */
+  reported: number[];
+  /** Each keydown's time stamp. */
+  stamps: number[];
   taskMsPerPress: number;
   /** Script of the keydown listeners per press, median. */
   scriptMsPerPress: number;
@@ -76,6 +86,7 @@ export async function pressSeries(page: Page, cdp: CDPSession, keys: readonly st
     globalThis.benchEvents.length = 0;
     globalThis.benchScript.length = 0;
     globalThis.benchFrames.length = 0;
+    globalThis.benchKeys.length = 0;
   });
   const before = await taskDuration(cdp);
   for (const key of keys) {
@@ -88,9 +99,12 @@ export async function pressSeries(page: Page, cdp: CDPSession, keys: readonly st
   const reported = await page.evaluate(() => [...globalThis.benchEvents]);
   const script = await page.evaluate(() => globalThis.benchScript.map((s) => s.end - s.start));
   const frames = await page.evaluate(() => [...globalThis.benchFrames]);
+  const stamps = await page.evaluate(() => [...globalThis.benchKeys]);
   const durations = [...reported, ...Array(Math.max(0, keys.length - reported.length)).fill(UNREPORTED_MS)];
   return {
     durations,
+    reported,
+    stamps,
     taskMsPerPress: ((after - before) * 1000) / keys.length,
     scriptMsPerPress: percentile(script, 50),
     frames,
@@ -146,4 +160,40 @@ export function compare(app: readonly Series[], bare: readonly Series[]): Compar
     appFrameP95: a.frameP95,
     bareFrameP95: b.frameP95,
   };
+}
+
+/** One page's presses as the trace has them: key → next paint unrounded, and where the time went. */
+export interface TracedSide {
+  /** Key → next paint per press found in the trace, ms. */
+  durations: number[];
+  p95: number;
+  /** Presses the trace does not hold. */
+  missing: number;
+  /** Traced durations that do not round to the entry Event Timing reported for the same press. */
+  mismatches: number;
+  /** Mean per stage over the presses that presented a frame. */
+  stages: Stages;
+  presented: number;
+}
+
+export function tracedSide(runs: readonly Series[], keys: readonly TracedKey[], frame: string): TracedSide {
+  const matched = runs.map((r) => matchPresses(keys, frame, r.stamps));
+  const durations = matched.flat().flatMap((k) => (k === undefined ? [] : [k.duration]));
+  let missing = 0;
+  let mismatches = 0;
+  for (const [i, m] of matched.entries()) {
+    const found = m.flatMap((k) => (k === undefined ? [] : [k.duration]));
+    missing += m.length - found.length;
+    // Rounding is checked only where every press of the series is in the trace, or the order slips.
+    if (found.length === m.length) mismatches += roundingMismatches(found, runs[i]!.reported);
+  }
+  const { stages, presented } = meanStages(matched.flat());
+  return { durations, p95: percentile(durations, 95), missing, mismatches, stages, presented };
+}
+
+/** "to main 1.2 / 1.0, handler 4.1 / 2.0, …": the stages either side spends time in, app / bare. */
+export function stagesText(app: TracedSide, bare: TracedSide): string {
+  const shown = STAGES.filter((s) => app.stages[s] >= 0.05 || bare.stages[s] >= 0.05);
+  const parts = shown.map((s) => `${s} ${app.stages[s].toFixed(1)} / ${bare.stages[s].toFixed(1)}`);
+  return `${parts.join(', ')} (presented ${app.presented} / ${bare.presented})`;
 }

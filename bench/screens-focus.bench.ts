@@ -1,18 +1,22 @@
 // Every screen a remote walks, in the built app against the demo's stand-ins, at 4× CPU with motion
 // on: key → next paint p95 and main-thread work per press, each next to a bare page that holds the
 // same number of boxes at the same places, in plain CSS, and moves a class along the same walk.
+// Key → next paint is read per press from a trace of the measured walks (BENCH_KEY_TRACE=0 leaves it
+// out), unrounded, with Event Timing's own 8 ms figure beside it.
 // BENCH_TRACE=1 adds one traced walk per screen: style, layout, paint, layerize and script per press.
 // BENCH_BASELINE_BUILD=<another checkout, built> walks that checkout's app too, in the same rounds.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { startMiraboProcess, tempDataDir } from '../e2e/app-fixture';
 import { benchRow } from './bench-report';
-import { compare, EVENT_PROBE, pressSeries, type Series } from './focus-measure';
+import { compare, EVENT_PROBE, pressSeries, stagesText, tracedSide, type Series } from './focus-measure';
+import { frameId, KeyTrace } from './key-trace';
 import { perPress, traceCost, type TraceCost } from './trace-summary';
 
 const THROTTLE = 4;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const TRACE = process.env.BENCH_TRACE === '1';
+const KEY_TRACE = process.env.BENCH_KEY_TRACE !== '0';
 const VIEWPORT = { width: 1920, height: 1080 };
 
 const R = 'ArrowRight';
@@ -303,16 +307,16 @@ async function openApp(name: string, url: string): Promise<Walked> {
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
-const ms1 = (n: number) => `${n.toFixed(1)} ms`;
-const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.01)).toFixed(2)}×`;
+const ms1 = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—');
+const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / Math.max(b, 0.01)).toFixed(2)}×` : '—');
 const costText = (c: TraceCost) =>
   `style ${c.style.toFixed(1)} layout ${c.layout.toFixed(1)} paint ${c.paint.toFixed(1)} layerize ${c.layerize.toFixed(1)} script ${c.script.toFixed(1)}`;
 
 console.log(
-  `key → next paint p95 (Event Timing; presses it does not report counted as 8 ms), main-thread work per press, the keydown listeners' script per press (median) and key → the end of the next frame's main-thread work p95, ${THROTTLE}× CPU, motion on, ${ROUNDS} rounds`,
+  `key → next paint p95 (from the trace, unrounded; then Event Timing's, in 8 ms steps, presses it does not report counted as 8 ms), main-thread work per press, the keydown listeners' script per press (median) and key → the end of the next frame's main-thread work p95, ${THROTTLE}× CPU, motion on, ${ROUNDS} rounds`,
 );
 console.log(
-  `${'screen'.padEnd(28)}${'boxes'.padStart(6)}${'app p95'.padStart(9)}${'bare p95'.padStart(10)}${'ratio'.padStart(8)}${'app work'.padStart(10)}${'bare work'.padStart(11)}${'ratio'.padStart(8)}${'app key'.padStart(9)}${'bare key'.padStart(10)}${'app frame'.padStart(11)}${'bare frame'.padStart(12)}${'ratio'.padStart(8)}`,
+  `${'screen'.padEnd(28)}${'boxes'.padStart(6)}${'app p95'.padStart(9)}${'bare p95'.padStart(10)}${'ratio'.padStart(8)}${'ET app'.padStart(8)}${'ET bare'.padStart(9)}${'ratio'.padStart(8)}${'app work'.padStart(10)}${'bare work'.padStart(11)}${'ratio'.padStart(8)}${'app key'.padStart(9)}${'bare key'.padStart(10)}${'app frame'.padStart(11)}${'bare frame'.padStart(12)}${'ratio'.padStart(8)}`,
 );
 try {
   const apps = [await openApp('app', host.url)];
@@ -352,16 +356,29 @@ try {
     await app.page.waitForTimeout(300);
     const runs = apps.map((): Series[] => []);
     const bareRuns: Series[] = [];
+    const trace = KEY_TRACE ? await KeyTrace.start(browser) : null;
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, { page, cdp }] of apps.entries()) runs[i]!.push(await pressSeries(page, cdp, stop.keys));
       bareRuns.push(await pressSeries(bare, bareCdp, stop.keys));
     }
+    const keys = (await trace?.stop()) ?? [];
+    const bareTraced = tracedSide(bareRuns, keys, await frameId(bareCdp));
+    const traced = await Promise.all(apps.map(async ({ cdp }, i) => tracedSide(runs[i]!, keys, await frameId(cdp))));
     const compared = runs.map((r) => compare(r, bareRuns));
     for (const [i, c] of compared.entries()) {
       const label = i === 0 ? stop.name : `  ${apps[i]!.name}`;
+      const t = traced[i]!;
       console.log(
-        `${label.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms(c.appP95).padStart(9)}${ms(c.bareP95).padStart(10)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}${ms1(c.appScript).padStart(9)}${ms1(c.bareScript).padStart(10)}${ms1(c.appFrameP95).padStart(11)}${ms1(c.bareFrameP95).padStart(12)}${ratio(c.appFrameP95, c.bareFrameP95).padStart(8)}`,
+        `${label.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms1(t.p95).padStart(9)}${ms1(bareTraced.p95).padStart(10)}${ratio(t.p95, bareTraced.p95).padStart(8)}${ms(c.appP95).padStart(8)}${ms(c.bareP95).padStart(9)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}${ms1(c.appScript).padStart(9)}${ms1(c.bareScript).padStart(10)}${ms1(c.appFrameP95).padStart(11)}${ms1(c.bareFrameP95).padStart(12)}${ratio(c.appFrameP95, c.bareFrameP95).padStart(8)}`,
       );
+      if (trace !== null) {
+        console.log(`    stages per presented press, mean ms, app / bare: ${stagesText(t, bareTraced)}`);
+        for (const [side, s] of [[apps[i]!.name, t] as const, ['bare', bareTraced] as const])
+          if (s.missing > 0 || s.mismatches > 0)
+            console.log(
+              `    ${side}: ${s.missing} presses not in the trace, ${s.mismatches} traced durations not rounding to Event Timing's entry`,
+            );
+      }
     }
     if (TRACE) {
       const traced: [string, Page, CDPSession][] = [
@@ -380,9 +397,19 @@ try {
       }
     }
     const c = compared[0]!;
+    const t = traced[0]!;
     const figure = `${stop.name}, ${THROTTLE}× CPU`;
+    if (trace !== null)
+      benchRow({
+        figure: `key → next paint p95, ${figure}`,
+        value: t.p95,
+        baseline: bareTraced.p95,
+        baselineName: `bare page, ${start.boxes.length} boxes`,
+        unit: 'ms',
+        target: '≤ 1.25×',
+      });
     benchRow({
-      figure: `key → next paint p95, ${figure}`,
+      figure: `Event Timing's key → next paint p95 (8 ms steps), ${figure}`,
       value: c.appP95,
       baseline: c.bareP95,
       baselineName: `bare page, ${start.boxes.length} boxes`,
@@ -407,8 +434,16 @@ try {
     });
     const base = compared[1];
     if (base !== undefined) {
+      if (trace !== null)
+        benchRow({
+          figure: `key → next paint p95, ${figure}`,
+          value: t.p95,
+          baseline: traced[1]!.p95,
+          baselineName: 'baseline build',
+          unit: 'ms',
+        });
       benchRow({
-        figure: `key → next paint p95, ${figure}`,
+        figure: `Event Timing's key → next paint p95 (8 ms steps), ${figure}`,
         value: c.appP95,
         baseline: base.appP95,
         baselineName: 'baseline build',
