@@ -169,6 +169,75 @@ test('getting ready to play warms the media up unseen and silent, lets go of it,
   expect(await p.evaluate(() => window.playerHarness.errors)).toEqual([]);
 });
 
+test('an episode started while the media is warming up stops the warm-up at once, and nothing of it is left', async ({
+  page: p,
+  host,
+}) => {
+  await loadHarness(p, host.url);
+  // The first video element made is the warm-up's: it is kept from playing, so only the episode can end it.
+  await p.evaluate(() => {
+    const w = window as unknown as { log: string[]; videos: HTMLVideoElement[]; sources: MediaSource[] };
+    Object.assign(w, { log: [], videos: [], sources: [] });
+    const make = document.createElement.bind(document);
+    document.createElement = (name: string, options?: ElementCreationOptions): HTMLElement => {
+      const element = make(name, options);
+      if (name !== 'video') return element;
+      const which = w.videos.length === 0 ? 'warm-up' : 'episode';
+      w.videos.push(element as HTMLVideoElement);
+      element.addEventListener('emptied', () => w.log.push(`${which} released`));
+      element.addEventListener('loadstart', () => w.log.push(`${which} loadstart`));
+      return element;
+    };
+    const play = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!.value as (
+      this: HTMLMediaElement,
+    ) => Promise<void>;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      return this === w.videos[0] ? new Promise<void>(() => undefined) : play.call(this);
+    };
+    const Native = MediaSource;
+    window.MediaSource = class extends Native {
+      constructor() {
+        super();
+        w.sources.push(this);
+      }
+    };
+  });
+  const rehearsals: string[] = [];
+  await p.route('**/api/media/rehearsal', async (route) => {
+    rehearsals.push(route.request().url());
+    await route.continue();
+  });
+  await p.keyboard.press('ArrowDown');
+  await p.evaluate(() => window.playerHarness.prepare());
+  // Under way: its copies are being buffered while its play is held.
+  await expect
+    .poll(() => p.evaluate(() => (window as unknown as { videos: HTMLVideoElement[] }).videos[0]?.readyState ?? 0), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(0);
+  await openPlayer(p, host.url, 0, 0, undefined, lines(), true);
+  await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  const left = await p.evaluate(() => {
+    const w = window as unknown as { log: string[]; videos: HTMLVideoElement[]; sources: MediaSource[] };
+    return {
+      log: w.log.filter((line) => line === 'warm-up released' || line === 'episode loadstart').slice(0, 2),
+      warmUp: {
+        inPage: w.videos[0]!.isConnected,
+        released: w.videos[0]!.networkState === HTMLMediaElement.NETWORK_EMPTY,
+      },
+      sources: w.sources.map((source) => source.readyState),
+    };
+  });
+  // Released before the episode's media even began to load, not at the warm-up's own limit.
+  expect(left.log).toEqual(['warm-up released', 'episode loadstart']);
+  expect(left.warmUp).toEqual({ inPage: false, released: true });
+  // The warm-up's media source is closed; only the episode's is open.
+  expect(left.sources).toEqual(['closed', 'open']);
+  // Stopped, it asks the host for nothing more.
+  expect(rehearsals).toEqual([]);
+  expect(await p.evaluate(() => window.playerHarness.errors)).toEqual([]);
+});
+
 test('next and previous by number from the control bar', async ({ page: p, host }) => {
   await openPlayer(p, host.url, 0, 1);
   await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
