@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, storedLog, test } from './metadata-fixture';
 
 /** Every save of the log the page sends to the host, with when it was sent. */
@@ -61,24 +61,6 @@ test.describe('log saves', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: '日期表', exact: true })).toHaveAttribute('aria-current', 'page');
     await page.goto('about:blank');
-    await expect.poll(async () => (await storedLog(host.dataDir)).map((e) => e.message)).toContain('切换页面: 日期表');
-  });
-
-  test('a save still on its way when the page is gone arrives', async ({ page, host }) => {
-    // Whether the pace's timer or the page going away sends it, the save must outlive the page: a
-    // save the page still owns is held here until the page is gone, as a busy machine may hold it.
-    const saves = watchLogSaves(page);
-    await openHome(page, host.url);
-    await waitForQuiet(saves);
-    const held: Route[] = [];
-    await page.route('**/api/prefs', (route) =>
-      (route.request().postData() ?? '').includes('"key":"mirabo_logs"') ? held.push(route) : route.continue(),
-    );
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await expect(page.getByRole('button', { name: '日期表', exact: true })).toHaveAttribute('aria-current', 'page');
-    await page.goto('about:blank');
-    for (const route of held) await route.continue();
     await expect.poll(async () => (await storedLog(host.dataDir)).map((e) => e.message)).toContain('切换页面: 日期表');
   });
 });

@@ -5,8 +5,20 @@ import { hostFetch } from './boot';
 export class HostPreferencesStore implements PreferencesStore {
   private readonly _pending = new Map<string, PendingChange>();
   private _draining = false;
+  private _leaving = false;
 
-  private constructor(private readonly _values: Map<string, PreferenceValue>) {}
+  private constructor(private readonly _values: Map<string, PreferenceValue>) {
+    // Once the page goes away no answer comes back, so nothing may wait for one: what waits goes out
+    // now, and so does every change made from here on (the log's last save comes after this).
+    window.addEventListener('pagehide', () => {
+      this._leaving = true;
+      for (const [key, item] of this._pending) {
+        this._pending.delete(key);
+        void this._post(item);
+      }
+    });
+    window.addEventListener('pageshow', () => (this._leaving = false));
+  }
 
   static async load(): Promise<HostPreferencesStore> {
     const response = await hostFetch('/api/prefs');
@@ -56,9 +68,33 @@ export class HostPreferencesStore implements PreferencesStore {
     const done = new Promise<void>((resolve, reject) => {
       settle = (error) => (error === undefined ? resolve() : reject(error));
     });
-    this._pending.set(change.key, { change, done, settle });
+    const item = { change, done, settle };
+    if (this._leaving) {
+      void this._post(item);
+      return done;
+    }
+    this._pending.set(change.key, item);
     void this._drain();
     return done;
+  }
+
+  /** Sends one change and settles it with the host's answer. */
+  private async _post(item: PendingChange): Promise<void> {
+    try {
+      const body = JSON.stringify(item.change);
+      const response = await hostFetch('/api/prefs', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+        // Any change may still be on its way when the page goes away (at pagehide the page is not
+        // hidden yet), and must outlive it; the browser carries at most 64 KB so.
+        keepalive: body.length * 3 < KEEPALIVE_BYTES,
+      });
+      if (!response.ok) throw new Error(`preference ${item.change.key} could not be saved (${response.status})`);
+      item.settle();
+    } catch (error) {
+      item.settle(error ?? new Error('save failed'));
+    }
   }
 
   private async _drain(): Promise<void> {
@@ -68,21 +104,7 @@ export class HostPreferencesStore implements PreferencesStore {
       // Map order is the order keys were first changed, so the host sees changes in order.
       for (const [key, item] of this._pending) {
         this._pending.delete(key);
-        try {
-          const body = JSON.stringify(item.change);
-          const response = await hostFetch('/api/prefs', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body,
-            // Any change may still be on its way when the page goes away (at pagehide the page is not
-            // hidden yet), and must outlive it; the browser carries at most 64 KB so.
-            keepalive: body.length * 3 < KEEPALIVE_BYTES,
-          });
-          if (!response.ok) throw new Error(`preference ${key} could not be saved (${response.status})`);
-          item.settle();
-        } catch (error) {
-          item.settle(error ?? new Error('save failed'));
-        }
+        await this._post(item);
       }
     } finally {
       this._draining = false;
