@@ -5,13 +5,14 @@
 // pressed as soon as 首页 shows the focus has moved the focus to 日期表 (seen by the focus arriving
 // there, whoever moves it; the static page moves it with a plain key listener). BENCH_BASELINE_BUILD=<another checkout, built> loads that checkout's
 // app (empty store; cold, and warm as the fourth load) in the same turns too; BENCH_RUNS sets the
-// loads of each.
+// loads of each; BENCH_START_LOADS=<file> writes every load's times there as JSON. Nothing of the
+// harness runs in the page while it loads: the page says on the console when it is done.
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { benchRow } from './bench-report';
 
@@ -27,6 +28,8 @@ interface Timing {
   live: number;
   /** When the Down pressed at the focus has moved it; the static page's focus itself. */
   firstKey: number;
+  /** How many font faces were loaded when the focus came. */
+  facesIn: number;
 }
 
 async function startHost(dataDir: string, checkout = '.'): Promise<{ url: string; child: ChildProcess }> {
@@ -75,16 +78,37 @@ function staticServer(page: string): Promise<{ url: string; server: Server }> {
   );
 }
 
+/** Navigates and waits for the page's word that every moment of the load is marked. */
+async function load(page: Page, url: string): Promise<void> {
+  const loaded = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'mirabo-bench-loaded',
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await loaded;
+}
+
 /** One load in a fresh context; `warmLoads` loads before it in the same context fill its HTTP and code caches, as on a box that has started the app before. */
 async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Timing> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  await page.addInitScript((isApp: boolean) => {
     // No named helpers in here: the bundler would wrap them in a call the page does not have.
+    // The load is over when every moment is marked; said on the console, since anything the
+    // harness evaluates in the page meanwhile (its polling script alone is about 50 ms of the main
+    // thread at 4×) would land between the page's own steps.
+    new PerformanceObserver(() => {
+      const done = ['focused', 'first-contentful-paint', 'first-key', ...(isApp ? ['mirabo-live'] : [])];
+      if (done.every((name) => performance.getEntriesByName(name).length > 0)) console.debug('mirabo-bench-loaded');
+    }).observe({ entryTypes: ['mark', 'paint'] });
     document.addEventListener('focusin', (event) => {
       const label = (event.target as Element).getAttribute?.('aria-label');
       if (label === '首页' && performance.getEntriesByName('focused').length === 0) {
-        performance.mark('focused');
+        // How many of the first frame's faces were in when the focus came: the layout before it
+        // shapes the text with them, or with a fallback and again once they come.
+        let loaded = 0;
+        document.fonts.forEach((face) => void (loaded += face.status === 'loaded' ? 1 : 0));
+        performance.mark('focused', { detail: { facesIn: loaded } });
         // A remote's Down pressed as soon as the focus shows, to the focused control as a real key goes.
         setTimeout(() => {
           for (const type of ['keydown', 'keyup']) {
@@ -99,40 +123,21 @@ async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Ti
       )
         performance.mark('first-key');
     });
-  });
+  }, !url.startsWith(staticUrl));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  for (let load = 0; load < warmLoads; load++) {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      (isApp) =>
-        performance.getEntriesByName('focused').length > 0 &&
-        performance.getEntriesByName('first-key').length > 0 &&
-        (!isApp || performance.getEntriesByName('mirabo-live').length > 0),
-      !url.startsWith(staticUrl),
-      { timeout: 60_000 },
-    );
+  for (let n = 0; n < warmLoads; n++) {
+    await load(page, url);
     // The code cache is written once the page has been idle for a moment.
     await page.waitForTimeout(1000);
   }
-  await page.goto(url, { waitUntil: 'commit' });
-  await page
-    .waitForFunction(
-      (isApp) =>
-        performance.getEntriesByName('focused').length > 0 &&
-        performance.getEntriesByName('first-contentful-paint').length > 0 &&
-        performance.getEntriesByName('first-key').length > 0 &&
-        (!isApp || performance.getEntriesByName('mirabo-live').length > 0),
-      !url.startsWith(staticUrl),
-      { timeout: 60_000 },
-    )
-    .catch(async (error: unknown) => {
-      const seen = await page.evaluate(() => ({
-        marks: performance.getEntries().map((e) => e.name),
-        focused: document.activeElement?.getAttribute('aria-label'),
-      }));
-      throw new Error(`${url} (${warmLoads} loads before): ${JSON.stringify(seen)}`, { cause: error });
-    });
+  await load(page, url).catch(async (error: unknown) => {
+    const seen = await page.evaluate(() => ({
+      marks: performance.getEntries().map((e) => e.name),
+      focused: document.activeElement?.getAttribute('aria-label'),
+    }));
+    throw new Error(`${url} (${warmLoads} loads before): ${JSON.stringify(seen)}`, { cause: error });
+  });
   const timing = await page.evaluate(() => {
     const focused = performance.getEntriesByName('focused')[0]!.startTime;
     return {
@@ -140,6 +145,7 @@ async function measure(browser: Browser, url: string, warmLoads = 0): Promise<Ti
       focused,
       live: performance.getEntriesByName('mirabo-live')[0]?.startTime ?? focused,
       firstKey: performance.getEntriesByName('first-key')[0]?.startTime ?? focused,
+      facesIn: Number((performance.getEntriesByName('focused')[0] as PerformanceMark).detail?.facesIn ?? 0),
     };
   });
   await context.close();
@@ -213,6 +219,7 @@ addEventListener('keydown', function (event) {
       rows['baseline build, warm']!.push(await measure(browser, baseline.url, 3));
     }
   }
+  if (process.env.BENCH_START_LOADS !== undefined) writeFileSync(process.env.BENCH_START_LOADS, JSON.stringify(rows));
   const baseOf = (name: string) => ({
     paint: median(rows[name]!.map((t) => t.paint)),
     focused: median(rows[name]!.map((t) => t.focused)),
