@@ -1,5 +1,6 @@
 import { FocusNode, FocusScopeNode, setFocusHost, type FocusHost } from './focus-node';
 import { containMove, GROUP_ATTRIBUTE, landingOf, sameLine } from './focus-groups';
+import { startGate } from '../start-gate';
 import { GamepadKeySource } from './gamepad-key-source';
 import { KeyEvent, KeyEventResult, keyEventFromKeyboard, type LogicalKey } from './key-event';
 import { REVEAL_MARGIN, revealElement } from './reveal-element';
@@ -167,7 +168,9 @@ export class FocusManager implements FocusHost {
       if (this.dispatch(event, textInput) === 'ignored' && textInput !== null && !event.isUp)
         moveCaret(textInput, event.logicalKey);
     });
-    this._gamepads.start();
+    // Asking for the game-pads first wakes the browser's game-pad service: not before the keys
+    // kept at the start are handled.
+    startGate.afterLive(() => this._gamepads?.start());
   }
 
   // ---- nodes and elements ----

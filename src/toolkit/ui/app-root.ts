@@ -46,9 +46,15 @@ function withoutUnhandledListeners<T>(container: HTMLElement, make: () => T): T 
 /** The app's React root: renders `app` into `container`, or takes over the markup already in it. */
 export function startAppRoot(container: HTMLElement, app: ReactNode, options: RootOptions = {}): Root {
   // Rendered by Preact's layer (the build), effects run in a task after their commit, as React runs
-  // them, instead of after the next frame: the start's kept keys are handled a frame sooner.
-  (preactOptions as { requestAnimationFrame?: (run: () => void) => void }).requestAnimationFrame = (run) =>
-    void setTimeout(run, 0);
+  // them, instead of after the next frame. Those of the first commit run before its task ends: the
+  // first frame is drawn already, and the keys kept meanwhile are handled without waiting for
+  // another frame and task first.
+  let first = true;
+  (preactOptions as { requestAnimationFrame?: (run: () => void) => void }).requestAnimationFrame = (run) => {
+    if (first) queueMicrotask(run);
+    else setTimeout(run, 0);
+    first = false;
+  };
   if (container.firstElementChild !== null)
     return withoutUnhandledListeners(container, () => hydrateRoot(container, app, options));
   const root = withoutUnhandledListeners(container, () => createRoot(container, options));
