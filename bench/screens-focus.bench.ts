@@ -3,7 +3,9 @@
 // same number of boxes at the same places, in plain CSS, and moves a class along the same walk.
 // Key → next paint is read per press from a trace of the measured walks (BENCH_KEY_TRACE=0 leaves it
 // out), unrounded, with Event Timing's own 8 ms figure beside it.
-// BENCH_TRACE=1 adds one traced walk per screen: style, layout, paint, layerize and script per press.
+// BENCH_TRACE=1 adds one traced walk per screen: style, layout, paint, layerize and script per press,
+// and the display compositor's draws of the page (per press, and per draw its time, render passes,
+// quads drawn and damaged area).
 // BENCH_BASELINE_BUILD=<another checkout, built> walks that checkout's app too, in the same rounds.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { baseChromiumArgs, findChromium } from '../host/chromium';
@@ -11,7 +13,7 @@ import { startMiraboProcess, tempDataDir } from '../e2e/app-fixture';
 import { benchRow } from './bench-report';
 import { compare, EVENT_PROBE, pressSeries, stagesText, tracedSide, type Series } from './focus-measure';
 import { frameId, KeyTrace } from './key-trace';
-import { perPress, traceCost, type TraceCost } from './trace-summary';
+import { displayPerPress, perPress, traceCost, type DisplayDraw, type TraceCost } from './trace-summary';
 
 const THROTTLE = 4;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
@@ -311,6 +313,10 @@ const ms1 = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : '—');
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / Math.max(b, 0.01)).toFixed(2)}×` : '—');
 const costText = (c: TraceCost) =>
   `style ${c.style.toFixed(1)} layout ${c.layout.toFixed(1)} paint ${c.paint.toFixed(1)} layerize ${c.layerize.toFixed(1)} script ${c.script.toFixed(1)}`;
+const drawText = (draws: readonly DisplayDraw[], presses: number) => {
+  const d = displayPerPress(draws, presses);
+  return `display ${d.draws.toFixed(1)} draws ${d.ms.toFixed(1)} ms; per draw ${d.msPerDraw.toFixed(2)} ms, ${d.passes} pass, ${d.quads} quads, ${(d.damagePx / 1000).toFixed(0)}k px`;
+};
 
 console.log(
   `key → next paint p95 (from the trace, unrounded; then Event Timing's, in 8 ms steps, presses it does not report counted as 8 ms), main-thread work per press, the keydown listeners' script per press (median) and key → the end of the next frame's main-thread work p95, ${THROTTLE}× CPU, motion on, ${ROUNDS} rounds`,
@@ -386,14 +392,17 @@ try {
         ['bare', bare, bareCdp],
       ];
       for (const [name, page, cdp] of traced) {
-        const cost = await traceCost(cdp, async () => {
+        const { cost, draws } = await traceCost(cdp, async () => {
           for (const key of stop.keys) {
             await page.keyboard.press(key);
             await page.waitForTimeout(200);
           }
           await page.waitForTimeout(300);
         });
-        console.log(`  ${name.padEnd(14)} per press: ${costText(perPress(cost, stop.keys.length))}`);
+        const presses = stop.keys.length;
+        console.log(
+          `  ${name.padEnd(14)} per press: ${costText(perPress(cost, presses))}; ${drawText(draws, presses)}`,
+        );
       }
     }
     const c = compared[0]!;

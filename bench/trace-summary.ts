@@ -1,5 +1,7 @@
 // Main-thread time per category from a DevTools timeline trace: style recalculation, layout, paint,
-// layerize and script, each summed over the renderer's main thread only (no nested double counting).
+// layerize and script, each summed over the renderer's main thread only (no nested double counting);
+// and the display compositor's drawing of the page's frames (with software compositing, the time
+// the page's quads cost after the main thread and raster are done).
 import type { CDPSession } from 'playwright-core';
 
 export interface TraceCost {
@@ -8,6 +10,22 @@ export interface TraceCost {
   paint: number;
   layerize: number;
   script: number;
+}
+
+/** One draw of the page's frames by the display compositor. */
+export interface DisplayDraw {
+  ms: number;
+  /** Render passes drawn (one unless something on the page needs an offscreen surface). */
+  passes: number;
+  /** Quads the software renderer drew, i.e. those the damage reached. */
+  quads: number;
+  /** Area of the damage the display redrew, in device pixels. */
+  damagePx: number;
+}
+
+export interface Traced {
+  cost: TraceCost;
+  draws: DisplayDraw[];
 }
 
 const CATEGORY: Record<string, keyof TraceCost> = {
@@ -30,22 +48,28 @@ const CATEGORY: Record<string, keyof TraceCost> = {
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: unknown };
+  args?: { name?: string; data?: unknown; SurfaceId?: string; root_damage_rect?: string };
 }
 
-/** Records a timeline trace around `work` and returns milliseconds per category on the page's main thread. */
-export async function traceCost(cdp: CDPSession, work: () => Promise<void>): Promise<TraceCost> {
+/**
+ * Records a timeline trace around `work`: milliseconds per category on the page's main thread, and
+ * the display compositor's draws of the page.
+ */
+export async function traceCost(cdp: CDPSession, work: () => Promise<void>): Promise<Traced> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => events.push(...(e.value as unknown as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'] },
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'viz', '__metadata'],
+    },
     transferMode: 'ReportEvents',
   });
   await work();
@@ -63,7 +87,8 @@ export async function traceCost(cdp: CDPSession, work: () => Promise<void>): Pro
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const main = mains.sort((a, b) => (busy.get(`${b.pid}:${b.tid}`) ?? 0) - (busy.get(`${a.pid}:${a.tid}`) ?? 0))[0];
   const cost: TraceCost = { style: 0, layout: 0, paint: 0, layerize: 0, script: 0 };
-  if (main === undefined) return cost;
+  const draws = displayDraws(events);
+  if (main === undefined) return { cost, draws };
   // Only outermost events of each category, so a FunctionCall inside an EventDispatch counts once.
   const open: { end: number; category: keyof TraceCost }[] = [];
   const mine = events
@@ -78,7 +103,59 @@ export async function traceCost(cdp: CDPSession, work: () => Promise<void>): Pro
     if (!open.some((o) => o.category === category)) cost[category] += e.dur! / 1000;
     open.push({ end: ts + e.dur!, category });
   }
-  return cost;
+  return { cost, draws };
+}
+
+const sinkOf = (e: TraceEvent) => /FrameSinkId\([^)]*\)/.exec(e.args?.SurfaceId ?? '')?.[0];
+
+/**
+ * The display compositor's draws that show a frame of the walked page: the one page whose frames it
+ * took most often (the others in the browser are at rest), each draw after a frame of it.
+ */
+function displayDraws(events: readonly TraceEvent[]): DisplayDraw[] {
+  const viz = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && (e.cat ?? '').split(',').includes('viz'))
+    .sort((a, b) => a.ts - b.ts);
+  const commits = new Map<string, number>();
+  for (const e of viz) {
+    const sink = e.name === 'Surface::CommitFrame' ? sinkOf(e) : undefined;
+    if (sink !== undefined) commits.set(sink, (commits.get(sink) ?? 0) + 1);
+  }
+  const page = [...commits].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const draws: DisplayDraw[] = [];
+  let pending = false;
+  for (const [i, e] of viz.entries()) {
+    if (e.name === 'Surface::CommitFrame' && sinkOf(e) === page) pending = true;
+    if (e.name !== 'Display::DrawAndSwap' || !pending) continue;
+    pending = false;
+    const end = e.ts + e.dur!;
+    const draw: DisplayDraw = { ms: e.dur! / 1000, passes: 0, quads: 0, damagePx: 0 };
+    for (let j = i + 1; j < viz.length && viz[j]!.ts < end; j++) {
+      const inner = viz[j]!;
+      if (inner.name === 'DirectRenderer::DrawRenderPass') draw.passes++;
+      else if (inner.name === 'SoftwareRenderer::DoDrawQuad') draw.quads++;
+      else if (inner.name === 'DirectRenderer::DrawFrame ProcessForOverlays') {
+        const size = /(\d+)x(\d+)/.exec(inner.args?.root_damage_rect ?? '');
+        if (size) draw.damagePx = Number(size[1]) * Number(size[2]);
+      }
+    }
+    draws.push(draw);
+  }
+  return draws;
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/** Per press: draws and their time; per draw (median): time, render passes, quads drawn, damaged pixels. */
+export function displayPerPress(draws: readonly DisplayDraw[], presses: number) {
+  return {
+    draws: draws.length / presses,
+    ms: draws.reduce((s, d) => s + d.ms, 0) / presses,
+    msPerDraw: median(draws.map((d) => d.ms)),
+    passes: median(draws.map((d) => d.passes)),
+    quads: median(draws.map((d) => d.quads)),
+    damagePx: median(draws.map((d) => d.damagePx)),
+  };
 }
 
 export function perPress(cost: TraceCost, presses: number): TraceCost {
