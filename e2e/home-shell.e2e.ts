@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, pressKeys, test } from './app-fixture';
+import { withAnimationsHeld } from './held-animations';
 import { readPreferencesFolder } from '../host/platform/preferences-journal';
 
 const RAIL = ['搜索', '首页', '日期表', '片单', '设置'];
@@ -61,14 +62,16 @@ test.describe('home shell', () => {
 
   test('Enter switches the page with a 220 ms cross-fade and logs the switch', async ({ page, host }) => {
     await openHome(page, host.url);
-    await pressKeys(page, 'ArrowUp', 'Enter');
-    const fading = await page.evaluate(() => {
-      const layers = [...document.querySelectorAll('.page-area .cross-fade-layer')];
-      return layers.map((layer) => ({
-        destination: layer.querySelector('[data-destination]')?.getAttribute('data-destination'),
-        leaving: layer.classList.contains('cross-fade-out'),
-        durations: layer.getAnimations().map((a) => a.effect?.getTiming().duration),
-      }));
+    const fading = await withAnimationsHeld(page, async () => {
+      await pressKeys(page, 'ArrowUp', 'Enter');
+      return page.evaluate(() => {
+        const layers = [...document.querySelectorAll('.page-area .cross-fade-layer')];
+        return layers.map((layer) => ({
+          destination: layer.querySelector('[data-destination]')?.getAttribute('data-destination'),
+          leaving: layer.classList.contains('cross-fade-out'),
+          durations: layer.getAnimations().map((a) => a.effect?.getTiming().duration),
+        }));
+      });
     });
     expect(fading).toEqual([
       { destination: 'dashboard', leaving: true, durations: [220] },
@@ -236,16 +239,18 @@ test.describe('home shell', () => {
     await page.screenshot({ path: testInfo.outputPath('home-frame-1920x1080.png') });
     await page.screenshot({ path: 'test-results/home-frame-1920x1080.png' });
     // 首页 selected but not focused: tinted fill and border.
-    await pressKeys(page, 'ArrowUp');
     // The focus look fades over 150 ms, on the button that lost the focus and the one that took it.
-    const changing = await page.evaluate(() =>
-      ['首页', '搜索'].map((label) =>
-        document
-          .querySelector(`[aria-label="${label}"] .rail-button-focus`)!
-          .getAnimations()
-          .map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration]),
-      ),
-    );
+    const changing = await withAnimationsHeld(page, async () => {
+      await pressKeys(page, 'ArrowUp');
+      return page.evaluate(() =>
+        ['首页', '搜索'].map((label) =>
+          document
+            .querySelector(`[aria-label="${label}"] .rail-button-focus`)!
+            .getAnimations()
+            .map((a) => [(a as CSSTransition).transitionProperty, a.effect?.getTiming().duration]),
+        ),
+      );
+    });
     for (const fades of changing) expect(fades).toEqual([['opacity', 150]]);
     await page.waitForTimeout(200);
     const look = await page.evaluate(() => {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { withAnimationsHeld } from './held-animations';
 import { expect, focusedLabel, openDestination, test } from './metadata-fixture';
 
 const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
@@ -113,10 +114,12 @@ test.describe('schedule screen', () => {
     await expect
       .poll(async () => (await look(1)).face)
       .toEqual(['rgb(250, 186, 114)', '"周一"', 'rgb(0, 0, 0)', `"${monday.count}"`, 'rgba(0, 0, 0, 0.54)', '1']);
-    await page.keyboard.press('ArrowRight');
     // Only the faces' opacities animate, for 150 ms, on the button left and the one reached.
-    expect((await look(1)).fades).toEqual([['opacity', 150]]);
-    expect((await look(2)).fades).toEqual([['opacity', 150]]);
+    const fades = await withAnimationsHeld(page, async () => {
+      await page.keyboard.press('ArrowRight');
+      return [(await look(1)).fades, (await look(2)).fades];
+    });
+    expect(fades).toEqual([[['opacity', 150]], [['opacity', 150]]]);
     await expect.poll(async () => (await look(1)).face[5]).toBe('0');
     await expect.poll(async () => (await look(2)).face[5]).toBe('1');
     // Selected and focused, then selected alone: the tinted fill is under the face and shows again.

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, pressKeys, startHostProcess, tempDataDir, test } from './app-fixture';
+import { withAnimationsHeld } from './held-animations';
 import { startRuleMirrorStandin, type RuleMirrorStandin } from '../standins/rule-mirror/rule-mirror-standin';
 import { standinCatalog, standinRuleFiles } from '../standins/rule-mirror/standin-rules';
 
@@ -333,10 +334,12 @@ test.describe('settings', () => {
       }, label);
     // 规则管理 is selected and focused: the face is opaque over it.
     await expect.poll(async () => (await look('规则管理')).face).toEqual(['rgb(250, 186, 114)', 'rgb(0, 0, 0)', '1']);
-    await pressKeys(page, 'ArrowDown');
     // Only opacities animate, for 130 ms, on the category left and the one reached.
-    expect((await look('规则管理')).fades).toEqual([['opacity', 130]]);
-    expect((await look('外观设置')).fades).toEqual([['opacity', 130]]);
+    const fades = await withAnimationsHeld(page, async () => {
+      await pressKeys(page, 'ArrowDown');
+      return [(await look('规则管理')).fades, (await look('外观设置')).fades];
+    });
+    expect(fades).toEqual([[['opacity', 130]], [['opacity', 130]]]);
     await expect.poll(async () => (await look('规则管理')).face[2]).toBe('0');
     // Selected, not focused: the tinted fill shows again.
     expect((await look('规则管理')).fill).not.toBe('rgba(0, 0, 0, 0)');
