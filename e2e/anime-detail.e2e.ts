@@ -189,3 +189,83 @@ test('from a card of the home screen to a hit of the picker, with the remote onl
   await expect(picker).toHaveCount(0);
   await expect(page.locator('[data-destination="player"]')).toBeVisible();
 });
+
+/** Every page of the player that enters the document, as it was once the change was seen. */
+const RECORD_PLAYER_PAGES = () => {
+  const w = window as unknown as { playerPages: { connected: boolean; inert: boolean; visibility: string }[] };
+  w.playerPages = [];
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node instanceof HTMLElement && node.querySelector('.player-page') !== null)
+          w.playerPages.push({ connected: node.isConnected, inert: node.inert, visibility: node.style.visibility });
+  }).observe(document, { childList: true, subtree: true });
+};
+const playerPages = (page: Page) => page.evaluate(() => (window as unknown as { playerPages: unknown[] }).playerPages);
+
+/** Opens the first card of the popular list; answers its title. */
+async function openFirstCard(page: Page): Promise<string> {
+  await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '首页' })).toBeFocused();
+  await expect(page.getByRole('list', { name: '热门番剧' }).getByRole('button').first()).toBeVisible();
+  await pressKeys(page, 'ArrowRight', 'ArrowDown');
+  const title = (await focusedLabel(page))!;
+  await pressKeys(page, 'Enter');
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+  return title;
+}
+
+test('while the detail screen is open the player page is laid out once, unseen, and nothing of it is left', async ({
+  page,
+  appHost,
+}) => {
+  await page.addInitScript(RECORD_PLAYER_PAGES);
+  await page.goto(appHost.url);
+  const title = await openFirstCard(page);
+  // Laid out and taken away in one task: gone before anyone could see or reach it.
+  await expect
+    .poll(() => playerPages(page), { timeout: 10_000 })
+    .toEqual([{ connected: false, inert: true, visibility: 'hidden' }]);
+  await expect(page.locator('.player-page')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+
+  // Once per run: the next detail screen does not lay it out again.
+  await pressKeys(page, 'Escape');
+  await expect(detail(page)).toHaveCount(0);
+  expect(await openFirstCard(page)).toBe(title);
+  await page.waitForTimeout(1_500);
+  expect(await playerPages(page)).toHaveLength(1);
+});
+
+test('a play started before the player page was laid out ahead means it is never laid out ahead', async ({
+  page,
+  appHost,
+}) => {
+  await page.addInitScript(RECORD_PLAYER_PAGES);
+  // Idle time without a deadline is held back until the player is open.
+  await page.addInitScript(() => {
+    const w = window as unknown as { heldIdle: IdleRequestCallback[] | null };
+    w.heldIdle = [];
+    const native = window.requestIdleCallback.bind(window);
+    window.requestIdleCallback = (callback, options) => {
+      if (options !== undefined || w.heldIdle === null) return native(callback, options);
+      w.heldIdle.push(callback);
+      return 0;
+    };
+  });
+  await page.goto(appHost.url);
+  await openFirstCard(page);
+  await pressKeys(page, 'Enter');
+  const picker = page.getByRole('dialog');
+  await expect(picker.locator('.picker-rule-card[data-rule="DemoXPath"] .picker-rule-status')).toHaveText(/^\d+ 条$/);
+  await pressKeys(page, 'ArrowDown', 'Enter', 'ArrowDown', 'Enter');
+  await expect(page.locator('[data-destination="player"]')).toBeVisible();
+  await page.evaluate(() => {
+    const w = window as unknown as { heldIdle: IdleRequestCallback[] | null };
+    const held = w.heldIdle ?? [];
+    w.heldIdle = null;
+    for (const callback of held) callback({ didTimeout: false, timeRemaining: () => 50 });
+  });
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
+  // Only the player itself, in the page.
+  expect(await playerPages(page)).toEqual([{ connected: true, inert: false, visibility: '' }]);
+});

@@ -13,7 +13,13 @@ import { ProgressRing } from '../toolkit/ui/progress-ring';
 import { PosterBackdrop } from '../widgets/anime-artwork';
 import { ItemMeta } from '../widgets/app-ui';
 import { _backdropImageWidth, _infoChips, _visibleTags, detailMetrics, isNarrow } from './anime-detail/detail-layout';
-import { continuePlayback, pickAndPlay, progressText, type PlaybackRoad } from './continue-playback';
+import {
+  continuePlayback,
+  pickAndPlay,
+  progressText,
+  rehearsePlayerPage,
+  type PlaybackRoad,
+} from './continue-playback';
 import '../styles/anime-detail.css';
 
 export interface AnimeDetailPageProps {
@@ -87,6 +93,21 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
   // The picker and the player come from here: their web views' browser starts now, not at the first play.
   const service = props.videoResourceService;
   useEffect(() => service.holdPlaybackReady(), [service]);
+  // And the player page itself is laid out once, unseen, where it will be shown.
+  const section = useRef<HTMLElement | null>(null);
+  const sectionRef = useCallback(
+    (element: HTMLElement | null) => {
+      section.current = element;
+      measure(element);
+    },
+    [measure],
+  );
+  const rehearsedItem = useRef(item);
+  useEffect(
+    () =>
+      rehearsePlayerPage(route, rehearsedItem.current, service, () => section.current?.closest('.route-layer') ?? null),
+    [route, service],
+  );
 
   const _openPlayback = async (): Promise<void> => {
     const { item: series, playback, onOpenRuleManagement } = latest.current;
@@ -126,7 +147,7 @@ export function AnimeDetailPage(props: AnimeDetailPageProps) {
         }}
       >
         <section
-          ref={measure}
+          ref={sectionRef}
           className={['anime-detail', narrow ? 'is-narrow' : ''].join(' ')}
           aria-label={item.title}
           data-destination="detail"

@@ -8,7 +8,7 @@ import type { PlaybackPoint } from '../services/playback-progress-service';
 import type { VideoResourceService } from '../services/video-resource-service';
 import { VideoSourceResolver, type ResolvedVideoSource } from '../services/video-source-resolver';
 import { messageBar } from '../toolkit/navigator/message-bar';
-import type { NavigatorState } from '../toolkit/navigator/navigator';
+import type { NavigatorState, RouteEntry } from '../toolkit/navigator/navigator';
 import { lazyScreen } from '../toolkit/ui/lazy-screen';
 import type { CardProgress } from '../widgets/anime-preview-card';
 import type { EpisodeResolver } from './video-player-page';
@@ -20,6 +20,57 @@ const { Screen: VideoPlayerPage, preload: preloadPlayer } = lazyScreen(
 const { Screen: VideoSourcePickerDialog, preload: preloadPicker } = lazyScreen(
   async () => (await import('./video-source-picker-dialog')).VideoSourcePickerDialog,
 );
+
+/** Once laid out ahead, or once a play has started, the player page's first showing is not its first. */
+let _playerPageWarm = false;
+
+/**
+ * While a screen that plays is open: once per run, in idle time, the player page is rendered for
+ * `item` and laid out unseen beside `layer` for one task, then taken away, so the first play does
+ * not run the page's code and the browser's style and layout for it for the first time. Returns
+ * the function that stops it; a play started meanwhile stops it too.
+ */
+export function rehearsePlayerPage(
+  route: RouteEntry,
+  item: AnimeItem,
+  videoResourceService: VideoResourceService,
+  layer: () => HTMLElement | null,
+): () => void {
+  if (_playerPageWarm) return () => undefined;
+  let stopped = false;
+  let idle: number | null = null;
+  const whenIdle = () =>
+    new Promise<boolean>((resolve) => {
+      idle = requestIdleCallback(() => {
+        idle = null;
+        resolve(!stopped && !_playerPageWarm);
+      });
+    });
+  void (async () => {
+    try {
+      const [rules, { playerPageMarkup, layOutOnce }] = await Promise.all([
+        videoResourceService.getInstalledRules(),
+        import('./player-page-rehearsal'),
+      ]);
+      // Without a rule nothing can play yet; the next screen that plays tries again.
+      const rule = rules[0];
+      if (rule === undefined || stopped || !(await whenIdle())) return;
+      const markup = playerPageMarkup(route, item, rule, videoResourceService);
+      if (!(await whenIdle())) return;
+      const where = layer();
+      if (where === null) return;
+      layOutOnce(where, markup);
+      _playerPageWarm = true;
+    } catch (error) {
+      AppLogger.warning('player', 'laying the player page out ahead failed', error, stackOf(error));
+    }
+  })();
+  return () => {
+    stopped = true;
+    if (idle !== null) cancelIdleCallback(idle);
+    idle = null;
+  };
+}
 
 /** Loads the picker's and the player's code ahead of their first use. */
 export async function preloadPlayback(): Promise<void> {
@@ -111,6 +162,7 @@ export function playSelection(
   selection: VideoPlaybackSelection,
   startPositionSeconds?: number,
 ): Promise<unknown> {
+  _playerPageWarm = true;
   const start = startPositionSeconds === undefined ? {} : { startPositionSeconds };
   const prepared = startPositionSeconds === undefined ? null : road.takePreparedSource(selection.episode);
   const resolver = prepared === null ? {} : { resolver: _resolverWith(prepared, selection.episode) };

@@ -21,6 +21,11 @@ export function useRoute(): RouteEntry {
   return route;
 }
 
+/** Renders `children` as part of `entry`'s route, for a tree drawn away from the navigator. */
+export function RouteScope({ entry, children }: { entry: RouteEntry; children?: ReactNode }) {
+  return <RouteContext.Provider value={entry}>{children}</RouteContext.Provider>;
+}
+
 /** Whether the calling component is part of the first route, which back never pops. */
 export function useIsFirstRoute(): boolean {
   const navigator = useContext(NavigatorContext);
