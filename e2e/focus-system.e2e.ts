@@ -339,12 +339,22 @@ test.describe('focus nodes', () => {
 
 test.describe('text field', () => {
   test('a game-pad D-pad moves the caret inside the field and leaves only from its edge', async ({ page }) => {
+    // A tap is the button down for one reading of the pad (the app reads it once a frame) and up
+    // from the next one on; it is over once both were read, however far apart frames come.
     await page.addInitScript(() => {
       let pressed = -1;
-      const w = window as unknown as { press: (button: number) => void };
-      w.press = (button: number) => (pressed = button);
-      navigator.getGamepads = () =>
-        [
+      let readsSinceTap = 1;
+      const w = window as unknown as { tap: (button: number) => void; tapped: () => boolean };
+      w.tap = (button: number) => {
+        pressed = button;
+        readsSinceTap = -1;
+      };
+      w.tapped = () => readsSinceTap >= 1;
+      navigator.getGamepads = () => {
+        const down = pressed;
+        pressed = -1;
+        readsSinceTap++;
+        return [
           {
             index: 0,
             id: 'test pad',
@@ -353,21 +363,21 @@ test.describe('text field', () => {
             axes: [],
             timestamp: 0,
             buttons: Array.from({ length: 17 }, (_, i) => ({
-              pressed: i === pressed,
+              pressed: i === down,
               touched: false,
-              value: i === pressed ? 1 : 0,
+              value: i === down ? 1 : 0,
             })),
           },
         ] as unknown as (Gamepad | null)[];
+      };
     });
     await openScene(page, 'text');
     await expect.poll(() => focused(page)).toBe('Keyword');
     await page.keyboard.type('ab');
+    type Pad = { tap: (button: number) => void; tapped: () => boolean };
     const tap = async (button: number) => {
-      await page.evaluate((b) => (window as unknown as { press: (button: number) => void }).press(b), button);
-      await page.waitForTimeout(100);
-      await page.evaluate(() => (window as unknown as { press: (button: number) => void }).press(-1));
-      await page.waitForTimeout(100);
+      await page.evaluate((b) => (window as unknown as Pad).tap(b), button);
+      await page.waitForFunction(() => (window as unknown as Pad).tapped());
     };
     const DPAD_LEFT = 14;
     await tap(DPAD_LEFT);
