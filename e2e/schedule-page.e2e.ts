@@ -83,8 +83,12 @@ test.describe('schedule screen', () => {
   test('a weekday button takes the focused look by fading its face in, over the selected look', async ({
     page,
     host,
+    metadata,
   }) => {
+    const monday = (await standinCalendar(metadata.url)).find((day) => day.weekday.id === 1)!;
     await openDestination(page, host.url, '日期表');
+    // The face repeats the button's count: read it once the calendar is in.
+    await expect(dayButton(page, 1).locator('.weekday-button-count')).toHaveText(`${monday.items.length} 部`);
     await focusMonday(page);
     const look = (weekday: number) =>
       page.evaluate(
@@ -110,10 +114,16 @@ test.describe('schedule screen', () => {
         },
         WEEKDAY_LABELS[weekday - 1],
       );
-    const monday = await look(1);
     await expect
       .poll(async () => (await look(1)).face)
-      .toEqual(['rgb(250, 186, 114)', '"周一"', 'rgb(0, 0, 0)', `"${monday.count}"`, 'rgba(0, 0, 0, 0.54)', '1']);
+      .toEqual([
+        'rgb(250, 186, 114)',
+        '"周一"',
+        'rgb(0, 0, 0)',
+        `"${monday.items.length} 部"`,
+        'rgba(0, 0, 0, 0.54)',
+        '1',
+      ]);
     // Only the faces' opacities animate, for 150 ms, on the button left and the one reached.
     const fades = await withAnimationsHeld(page, async () => {
       await page.keyboard.press('ArrowRight');
