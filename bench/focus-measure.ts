@@ -172,6 +172,12 @@ export interface TracedSide {
   /** Traced durations that do not round to the entry Event Timing reported for the same press. */
   mismatches: number;
   /** Mean per stage over the presses that presented a frame. */
+  all: StageMeans;
+  /** The same over the slowest tenth of the presses, where the p95 is made. */
+  tail: StageMeans;
+}
+
+export interface StageMeans {
   stages: Stages;
   presented: number;
 }
@@ -187,12 +193,19 @@ export function tracedSide(runs: readonly Series[], keys: readonly TracedKey[], 
     // Rounding is checked only where every press of the series is in the trace, or the order slips.
     if (found.length === m.length) mismatches += roundingMismatches(found, runs[i]!.reported);
   }
-  const { stages, presented } = meanStages(matched.flat());
-  return { durations, p95: percentile(durations, 95), missing, mismatches, stages, presented };
+  const p90 = percentile(durations, 90);
+  return {
+    durations,
+    p95: percentile(durations, 95),
+    missing,
+    mismatches,
+    all: meanStages(matched.flat()),
+    tail: meanStages(matched.flat().filter((k) => k !== undefined && k.duration >= p90)),
+  };
 }
 
 /** "to main 1.2 / 1.0, handler 4.1 / 2.0, …": the stages either side spends time in, app / bare. */
-export function stagesText(app: TracedSide, bare: TracedSide): string {
+export function stagesText(app: StageMeans, bare: StageMeans): string {
   const shown = STAGES.filter((s) => app.stages[s] >= 0.05 || bare.stages[s] >= 0.05);
   const parts = shown.map((s) => `${s} ${app.stages[s].toFixed(1)} / ${bare.stages[s].toFixed(1)}`);
   return `${parts.join(', ')} (presented ${app.presented} / ${bare.presented})`;

@@ -216,10 +216,12 @@ describe('tracedSide', () => {
   it('keeps the app and the bare walk apart, counts presses missing from the trace, averages presented stages', () => {
     const keys = tracedKeys(TRACE);
     const app = tracedSide([series([100.1], [24]), series([300.4, 400], [])], keys, 'APPFRAME');
-    expect(app).toMatchObject({ durations: [22, 9.7], p95: 22, missing: 1, mismatches: 0, presented: 1 });
-    expect(app.stages['main frame']).toBe(9);
+    expect(app).toMatchObject({ durations: [22, 9.7], p95: 22, missing: 1, mismatches: 0, all: { presented: 1 } });
+    expect(app.all.stages['main frame']).toBe(9);
+    // The slowest tenth is the 22 ms press alone.
+    expect(app.tail).toMatchObject({ presented: 1, stages: { raster: 2 } });
     const bare = tracedSide([series([100.2], [24])], keys, 'BAREFRAME');
-    expect(bare).toMatchObject({ durations: [17.25], missing: 0, mismatches: 1, presented: 1 });
-    expect(bare.stages['main frame']).toBe(12);
+    expect(bare).toMatchObject({ durations: [17.25], missing: 0, mismatches: 1, all: { presented: 1 } });
+    expect(bare.all.stages['main frame']).toBe(12);
   });
 });

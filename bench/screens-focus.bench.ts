@@ -378,7 +378,8 @@ try {
         `${label.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms1(t.p95).padStart(9)}${ms1(bareTraced.p95).padStart(10)}${ratio(t.p95, bareTraced.p95).padStart(8)}${ms(c.appP95).padStart(8)}${ms(c.bareP95).padStart(9)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}${ms1(c.appScript).padStart(9)}${ms1(c.bareScript).padStart(10)}${ms1(c.appFrameP95).padStart(11)}${ms1(c.bareFrameP95).padStart(12)}${ratio(c.appFrameP95, c.bareFrameP95).padStart(8)}`,
       );
       if (trace !== null) {
-        console.log(`    stages per presented press, mean ms, app / bare: ${stagesText(t, bareTraced)}`);
+        console.log(`    stages per presented press, mean ms, app / bare: ${stagesText(t.all, bareTraced.all)}`);
+        console.log(`    the same, each side's slowest tenth of presses: ${stagesText(t.tail, bareTraced.tail)}`);
         for (const [side, s] of [[apps[i]!.name, t] as const, ['bare', bareTraced] as const])
           if (s.missing > 0 || s.mismatches > 0)
             console.log(
