@@ -1,8 +1,9 @@
 // Every screen a remote walks, in the built app against the demo's stand-ins, at 4× CPU with motion
 // on: key → next paint p95 and main-thread work per press, each next to a bare page that holds the
 // same number of boxes at the same places, in plain CSS, and moves a class along the same walk.
-// Key → next paint is read per press from a trace of the measured walks (BENCH_KEY_TRACE=0 leaves it
-// out), unrounded, with Event Timing's own 8 ms figure beside it.
+// Key → next paint is read per press from a trace of the measured walks, unrounded, with Event Timing's
+// own 8 ms figure beside it. BENCH_KEY_TRACE=0 leaves the trace out; BENCH_KEY_TRACE=half traces every
+// other round and prints the traced rounds' figures next to the others', to show what the trace costs.
 // BENCH_TRACE=1 adds one traced walk per screen: style, layout, paint, layerize and script per press,
 // and the display compositor's draws of the page (per press, and per draw its time, render passes,
 // quads drawn and damaged area).
@@ -12,13 +13,13 @@ import { baseChromiumArgs, findChromium } from '../host/chromium';
 import { startMiraboProcess, tempDataDir } from '../e2e/app-fixture';
 import { benchRow } from './bench-report';
 import { compare, EVENT_PROBE, pressSeries, stagesText, tracedSide, type Series } from './focus-measure';
-import { frameId, KeyTrace } from './key-trace';
+import { frameId, KeyTrace, type TracedKey } from './key-trace';
 import { displayPerPress, perPress, traceCost, type DisplayDraw, type TraceCost } from './trace-summary';
 
 const THROTTLE = 4;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const TRACE = process.env.BENCH_TRACE === '1';
-const KEY_TRACE = process.env.BENCH_KEY_TRACE !== '0';
+const KEY_TRACE = process.env.BENCH_KEY_TRACE ?? 'all';
 const VIEWPORT = { width: 1920, height: 1080 };
 
 const R = 'ArrowRight';
@@ -362,14 +363,23 @@ try {
     await app.page.waitForTimeout(300);
     const runs = apps.map((): Series[] => []);
     const bareRuns: Series[] = [];
-    const trace = KEY_TRACE ? await KeyTrace.start(browser) : null;
+    const keys: TracedKey[] = [];
+    const tracedRounds: boolean[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      // One browser-wide trace per round: every page of the round is traced alike.
+      const tracing = KEY_TRACE === 'half' ? round % 2 === 0 : KEY_TRACE !== '0';
+      const trace = tracing ? await KeyTrace.start(browser) : null;
       for (const [i, { page, cdp }] of apps.entries()) runs[i]!.push(await pressSeries(page, cdp, stop.keys));
       bareRuns.push(await pressSeries(bare, bareCdp, stop.keys));
+      if (trace !== null) keys.push(...(await trace.stop()));
+      tracedRounds.push(tracing);
     }
-    const keys = (await trace?.stop()) ?? [];
-    const bareTraced = tracedSide(bareRuns, keys, await frameId(bareCdp));
-    const traced = await Promise.all(apps.map(async ({ cdp }, i) => tracedSide(runs[i]!, keys, await frameId(cdp))));
+    const anyTraced = tracedRounds.includes(true);
+    const rounds = (r: readonly Series[], traced: boolean) => r.filter((_, k) => tracedRounds[k] === traced);
+    const bareTraced = tracedSide(rounds(bareRuns, true), keys, await frameId(bareCdp));
+    const traced = await Promise.all(
+      apps.map(async ({ cdp }, i) => tracedSide(rounds(runs[i]!, true), keys, await frameId(cdp))),
+    );
     const compared = runs.map((r) => compare(r, bareRuns));
     for (const [i, c] of compared.entries()) {
       const label = i === 0 ? stop.name : `  ${apps[i]!.name}`;
@@ -377,7 +387,14 @@ try {
       console.log(
         `${label.padEnd(28)}${String(start.boxes.length).padStart(6)}${ms1(t.p95).padStart(9)}${ms1(bareTraced.p95).padStart(10)}${ratio(t.p95, bareTraced.p95).padStart(8)}${ms(c.appP95).padStart(8)}${ms(c.bareP95).padStart(9)}${ratio(c.appP95, c.bareP95).padStart(8)}${ms(c.appTask).padStart(10)}${ms(c.bareTask).padStart(11)}${ratio(c.appTask, c.bareTask).padStart(8)}${ms1(c.appScript).padStart(9)}${ms1(c.bareScript).padStart(10)}${ms1(c.appFrameP95).padStart(11)}${ms1(c.bareFrameP95).padStart(12)}${ratio(c.appFrameP95, c.bareFrameP95).padStart(8)}`,
       );
-      if (trace !== null) {
+      if (KEY_TRACE === 'half') {
+        const on = compare(rounds(runs[i]!, true), rounds(bareRuns, true));
+        const off = compare(rounds(runs[i]!, false), rounds(bareRuns, false));
+        console.log(
+          `    traced rounds / the others: Event Timing p95 app ${on.appP95} / ${off.appP95}, bare ${on.bareP95} / ${off.bareP95} ms; frame end p95 app ${ms1(on.appFrameP95)} / ${ms1(off.appFrameP95)}, bare ${ms1(on.bareFrameP95)} / ${ms1(off.bareFrameP95)}; work app ${ms(on.appTask)} / ${ms(off.appTask)}, bare ${ms(on.bareTask)} / ${ms(off.bareTask)}`,
+        );
+      }
+      if (anyTraced) {
         console.log(`    stages per presented press, mean ms, app / bare: ${stagesText(t.all, bareTraced.all)}`);
         console.log(`    the same, each side's slowest tenth of presses: ${stagesText(t.tail, bareTraced.tail)}`);
         for (const [side, s] of [[apps[i]!.name, t] as const, ['bare', bareTraced] as const])
@@ -409,7 +426,7 @@ try {
     const c = compared[0]!;
     const t = traced[0]!;
     const figure = `${stop.name}, ${THROTTLE}× CPU`;
-    if (trace !== null)
+    if (anyTraced)
       benchRow({
         figure: `key → next paint p95, ${figure}`,
         value: t.p95,
@@ -444,7 +461,7 @@ try {
     });
     const base = compared[1];
     if (base !== undefined) {
-      if (trace !== null)
+      if (anyTraced)
         benchRow({
           figure: `key → next paint p95, ${figure}`,
           value: t.p95,
