@@ -81,6 +81,18 @@ function presented(
   return [...slice('EventLatency', at, id, begin, t, LATENCY_CAT, { event_latency: { event_type: type } }), ...events];
 }
 
+/** Complete events on one of the app's threads: [name, begin ms, duration ms]. */
+const work = (tid: number, list: [string, number, number][]): TraceEvent[] =>
+  list.map(([name, begin, dur]) => ({
+    name,
+    cat: 'devtools.timeline',
+    ph: 'X',
+    ts: begin * 1000,
+    dur: dur * 1000,
+    pid: APP.pid,
+    tid,
+  }));
+
 const FRAME_STAGES: [string, number][] = [
   ['GenerationToBrowserMain', 0.5],
   ['RendererCompositorToMain', 1],
@@ -137,6 +149,17 @@ const TRACE: TraceEvent[] = [
     ['RendererMainFinishedToCommit', 12],
     ['SubmitCompositorFrameToPresentationCompositorFrame', 2.25],
   ]),
+  // The app's main thread in that key's frame (5105.623–5114.623): the handler's dispatch before it,
+  // a paint with a call nested in it, a layerize running past the commit; a paint on another thread.
+  ...work(APP.main, [
+    ['EventDispatch', 5102, 3],
+    ['FireAnimationFrame', 5105.7, 0.3],
+    ['UpdateLayoutTree', 5106, 2],
+    ['Paint', 5109, 1.5],
+    ['FunctionCall', 5109.5, 0.5],
+    ['Layerize', 5113, 2],
+  ]),
+  ...work(APP.compositor, [['Paint', 5107, 1]]),
   // Another renderer's unrelated timeline.
   { name: 'AnimationFrame', cat: 'devtools.timeline', ph: 'b', ts: 5_100_000, pid: 300, tid: 301, id: '0x1', args: {} },
 ];
@@ -152,12 +175,17 @@ describe('tracedKeys', () => {
     ]);
   });
 
-  it('splits a presented key into its stages, summing to its duration', () => {
+  it("splits a presented key into its stages and its frame by the main thread's work, summing to its duration", () => {
     const stages = keys[0]!.stages!;
-    expect(stages).toEqual({
+    expect(Object.fromEntries(Object.entries(stages).map(([k, v]) => [k, Number(v.toFixed(3))]))).toEqual({
       'to main': 1.5,
       handler: 4,
-      'main frame': 9,
+      'frame script': 0.3,
+      style: 2,
+      layout: 0,
+      paint: 1.5,
+      layerize: 1.623,
+      'frame wait': 3.577,
       commit: 0.5,
       raster: 2,
       compositor: 1,
@@ -217,11 +245,11 @@ describe('tracedSide', () => {
     const keys = tracedKeys(TRACE);
     const app = tracedSide([series([100.1], [24]), series([300.4, 400], [])], keys, 'APPFRAME');
     expect(app).toMatchObject({ durations: [22, 9.7], p95: 22, missing: 1, mismatches: 0, all: { presented: 1 } });
-    expect(app.all.stages['main frame']).toBe(9);
+    expect(app.all.stages.style).toBe(2);
     // The slowest tenth is the 22 ms press alone.
     expect(app.tail).toMatchObject({ presented: 1, stages: { raster: 2 } });
     const bare = tracedSide([series([100.2], [24])], keys, 'BAREFRAME');
     expect(bare).toMatchObject({ durations: [17.25], missing: 0, mismatches: 1, all: { presented: 1 } });
-    expect(bare.all.stages['main frame']).toBe(12);
+    expect(bare.all.stages['frame wait']).toBe(12);
   });
 });

@@ -13,6 +13,8 @@ export interface TraceEvent {
   readonly tid: number;
   readonly id?: string;
   readonly id2?: { readonly local?: string; readonly global?: string };
+  /** Microseconds, on complete ('X') events. */
+  readonly dur?: number;
   readonly args?: Readonly<Record<string, unknown>>;
 }
 
@@ -20,7 +22,14 @@ export interface TraceEvent {
 export const STAGES = [
   'to main',
   'handler',
-  'main frame',
+  // The main thread's frame after the handler, split by what the renderer's main thread did in it;
+  // "frame wait" is the rest: waiting for the frame to begin, other tasks, the commit's wait.
+  'frame script',
+  'style',
+  'layout',
+  'paint',
+  'layerize',
+  'frame wait',
   'commit',
   'raster',
   'compositor',
@@ -38,12 +47,12 @@ const STAGE_OF: Readonly<Record<string, Stage>> = {
   RendererCompositorProcessing: 'to main',
   RendererCompositorToMain: 'to main',
   RendererMainProcessing: 'handler',
-  RendererMainFinishedToBeginImplFrame: 'main frame',
-  RendererCompositorFinishedToBeginImplFrame: 'main frame',
-  BeginImplFrameToSendBeginMainFrame: 'main frame',
-  SendBeginMainFrameToCommit: 'main frame',
-  RendererMainFinishedToCommit: 'main frame',
-  RendererCompositorFinishedToCommit: 'main frame',
+  RendererMainFinishedToBeginImplFrame: 'frame wait',
+  RendererCompositorFinishedToBeginImplFrame: 'frame wait',
+  BeginImplFrameToSendBeginMainFrame: 'frame wait',
+  SendBeginMainFrameToCommit: 'frame wait',
+  RendererMainFinishedToCommit: 'frame wait',
+  RendererCompositorFinishedToCommit: 'frame wait',
   Commit: 'commit',
   EndCommitToActivation: 'raster',
   Activation: 'compositor',
@@ -56,6 +65,39 @@ const STAGE_OF: Readonly<Record<string, Stage>> = {
   SwapEndToPresentationCompositorFrame: 'presentation',
 };
 const PRESENTATION_STAGE = 'SubmitCompositorFrameToPresentationCompositorFrame';
+
+/** The main thread's timeline events that make up a frame's work. */
+const FRAME_WORK: Readonly<Record<string, Stage>> = {
+  FireAnimationFrame: 'frame script',
+  FunctionCall: 'frame script',
+  TimerFire: 'frame script',
+  RunMicrotasks: 'frame script',
+  EventDispatch: 'frame script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'layerize',
+  Paint: 'paint',
+  Layerize: 'layerize',
+};
+
+interface Work {
+  readonly stage: Stage;
+  readonly begin: number;
+  readonly end: number;
+}
+
+/** The outermost frame-work events of one thread, in time order (a FunctionCall in a Paint counts once). */
+function threadWork(events: readonly TraceEvent[], pid: number, tid: number): Work[] {
+  const mine = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number' && e.name in FRAME_WORK)
+    .sort((a, b) => a.ts - b.ts);
+  const out: Work[] = [];
+  for (const e of mine) {
+    if (out.length > 0 && e.ts < out[out.length - 1]!.end) continue;
+    out.push({ stage: FRAME_WORK[e.name]!, begin: e.ts, end: e.ts + e.dur! });
+  }
+  return out;
+}
 
 export interface TracedKey {
   /** The frame's DevTools id (the CDP frame id). */
@@ -112,7 +154,7 @@ function zeroStages(): Record<Stage, number> {
 }
 
 /** Stages of one EventLatency slice from the slices nested in it; null when no frame was presented. */
-function stagesOf(latency: Slice, nested: readonly Slice[]): Stages | null {
+function stagesOf(latency: Slice, nested: readonly Slice[], work: readonly Work[]): Stages | null {
   const inside = nested.filter(
     (s) => s.key === latency.key && s.begin >= latency.begin && s.end <= latency.end && s.depth > latency.depth,
   );
@@ -126,7 +168,18 @@ function stagesOf(latency: Slice, nested: readonly Slice[]): Stages | null {
       (s) => s.depth === presentation.depth + 1 && s.begin >= presentation.begin && s.end <= presentation.end,
     ),
   ];
-  for (const s of parts) stages[STAGE_OF[s.name] ?? 'other'] += (s.end - s.begin) / 1000;
+  for (const s of parts) {
+    const stage = STAGE_OF[s.name] ?? 'other';
+    let rest = s.end - s.begin;
+    if (stage === 'frame wait')
+      for (const w of work) {
+        const overlap = Math.min(w.end, s.end) - Math.max(w.begin, s.begin);
+        if (overlap <= 0) continue;
+        stages[w.stage] += overlap / 1000;
+        rest -= overlap;
+      }
+    stages[stage] += rest / 1000;
+  }
   // Whatever of the presentation stage its children do not cover stays visible as "other".
   const covered = parts.filter((s) => s.depth > presentation.depth).reduce((t, s) => t + s.end - s.begin, 0);
   stages.other += Math.max(0, presentation.end - presentation.begin - covered) / 1000;
@@ -141,6 +194,13 @@ export function tracedKeys(events: readonly TraceEvent[]): TracedKey[] {
   const keyLatencies = latencies.filter(
     (s) => s.name === 'EventLatency' && record(record(s.args)?.['event_latency'])?.['event_type'] === 'KEY_PRESSED',
   );
+  // EventTiming is written on the page's main thread: that thread's frame work, read once per thread.
+  const work = new Map<string, Work[]>();
+  const workOf = (pid: number, tid: number) => {
+    const key = `${pid}:${tid}`;
+    if (!work.has(key)) work.set(key, threadWork(events, pid, tid));
+    return work.get(key)!;
+  };
   const keys: TracedKey[] = [];
   for (const t of timings) {
     const data = record(t.args?.['data']);
@@ -149,7 +209,7 @@ export function tracedKeys(events: readonly TraceEvent[]): TracedKey[] {
     const timeStamp = data['timeStamp'];
     const duration = data['duration'];
     if (typeof frame !== 'string' || typeof timeStamp !== 'number' || typeof duration !== 'number') continue;
-    const pid = Number(t.key.split(':')[0]);
+    const [pid, tid] = t.key.split(':').map(Number) as [number, number];
     // The key's EventLatency begins at the same trace time as its EventTiming.
     const latency = keyLatencies.find((l) => l.key.startsWith(`${pid}:`) && Math.abs(l.begin - t.begin) <= 100);
     keys.push({
@@ -157,7 +217,7 @@ export function tracedKeys(events: readonly TraceEvent[]): TracedKey[] {
       pid,
       timeStamp,
       duration,
-      stages: latency === undefined ? null : stagesOf(latency, latencies),
+      stages: latency === undefined ? null : stagesOf(latency, latencies, workOf(pid, tid)),
     });
   }
   return keys.sort((a, b) => a.timeStamp - b.timeStamp);
