@@ -7,6 +7,7 @@ import { startVideoSiteStandin, type VideoSiteStandin } from '../standins/video-
 import type { AnimeItemInit } from '../src/models/anime-models';
 import { expect, pressKeys, startHostProcess, tempDataDir, test as base, type HostProcess } from './app-fixture';
 import { bundleHarness, openHarness } from './harness-page';
+import { compositedLayers } from './compositor-layers';
 
 // The detail screen in the home screen with its real coordinator, against the stand-in metadata
 // API and video site; the series is opened as its card would open it, the rest is remote keys.
@@ -268,4 +269,31 @@ test('a play started before the player page was laid out ahead means it is never
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve))));
   // Only the player itself, in the page.
   expect(await playerPages(page)).toEqual([{ connected: true, inert: false, visibility: '' }]);
+});
+
+test('the picker is drawn into the page under it, not as a layer of its own over the detail screen', async ({
+  page,
+  appHost,
+}) => {
+  // A layer under a dialog (a focus face of the detail screen) makes the whole dialog, barrier and all,
+  // a layer above it, drawn again over the page on every frame of the dialog's own fades.
+  await page.goto(appHost.url);
+  await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '首页' })).toBeFocused();
+  await expect(page.getByRole('list', { name: '热门番剧' }).getByRole('button').first()).toBeVisible();
+  await pressKeys(page, 'ArrowRight', 'ArrowDown', 'Enter');
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
+  await pressKeys(page, 'Enter');
+  const picker = page.getByRole('dialog');
+  await expect(picker.locator('.picker-rule-card[data-rule="DemoXPath"] .picker-rule-status')).toHaveText(/^\d+ 条$/);
+  const layers = await compositedLayers(page, async () => {
+    await pressKeys(page, 'ArrowDown');
+    await page.waitForTimeout(300);
+  });
+  const names = layers.map((l) => l.name);
+  expect(names.filter((n) => n.includes('route-dialog'))).toEqual([]);
+  expect(names.filter((n) => n.includes('detail-action-face'))).toEqual([]);
+  // The dialog's own faces keep theirs.
+  expect(names.some((n) => n.includes('focus-face'))).toBe(true);
+  await pressKeys(page, 'Escape');
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeFocused();
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { compositedLayers } from './compositor-layers';
 import { withAnimationsHeld } from './held-animations';
 import { expect, focusedLabel, openDestination, test } from './metadata-fixture';
 
@@ -78,6 +79,17 @@ test.describe('schedule screen', () => {
     expect(await focusedLabel(page)).toBe(title);
     await page.keyboard.press('Enter');
     await expect(page.locator('[data-destination="detail"]')).toHaveAttribute('aria-label', title);
+  });
+
+  test('the page scrolls as an opaque layer, so the display draws it alone where it moves', async ({ page, host }) => {
+    await openDestination(page, host.url, '日期表');
+    await expect(cards(page).first()).toBeVisible();
+    const layers = await compositedLayers(page, async () => {
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+    });
+    expect(layers.filter((l) => l.name.includes("class='schedule-page'")).map((l) => l.opaque)).toEqual([true]);
   });
 
   test('a weekday button takes the focused look by fading its face in, over the selected look', async ({
