@@ -275,13 +275,17 @@ test.describe('home shell', () => {
     await page.waitForTimeout(300);
     const cdp = await page.context().newCDPSession(page);
     let layers: { layerId: string; backendNodeId?: number; drawsContent: boolean }[] = [];
+    let trees = 0;
     cdp.on('LayerTree.layerTreeDidChange', (e) => {
-      if (e.layers) layers = e.layers;
+      if (e.layers) [layers, trees] = [e.layers, trees + 1];
     });
     await cdp.send('DOM.getDocument', { depth: -1 });
     await cdp.send('LayerTree.enable');
+    const before = trees;
     await pressKeys(page, 'ArrowDown');
-    await page.waitForTimeout(300);
+    // The layers of a frame drawn after the key (the tree is reported when it changes), however long
+    // the machine takes to draw it.
+    await expect.poll(() => trees).toBeGreaterThan(before);
     const owners = await Promise.all(
       layers
         .filter((l) => l.backendNodeId && l.drawsContent)
