@@ -185,9 +185,13 @@ try {
     document.getElementById('root')!.innerHTML.replace(/ data-focused="true"/g, ''),
   );
   await page.close();
+  // The app's head without its script: no script tag, and no preload of the script either (fetched and
+  // compiled, it would cost the static page main-thread time the app's own start is measured against).
   const head = readFileSync(path.join(APP_DIR, 'index.html'), 'utf8')
     .split('</head>')[0]!
-    .replace(/<script[^>]*><\/script>/g, '');
+    .replace(/<script[^>]*><\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '')
+    .replace(/<meta name="mirabo-app-script"[^>]*>\s*/g, '');
   // Focused at once, and Down moves the focus to the next rail button: the least a page can do for a key.
   const staticScript = `var rail = [].slice.call(document.querySelectorAll('.rail [role="button"]'));
 document.querySelector('[aria-label="首页"]').focus();
