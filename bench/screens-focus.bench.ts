@@ -5,7 +5,7 @@
 // own 8 ms figure beside it. BENCH_KEY_TRACE=0 leaves the trace out; BENCH_KEY_TRACE=half traces every
 // other round and prints the traced rounds' figures next to the others', to show what the trace costs.
 // BENCH_TRACE=1 adds one traced walk per screen: style, layout, paint, layerize and script per press,
-// and the display compositor's draws of the page (per press, and per draw its time, render passes,
+// and the display compositor's draws of the page (per press, and per draw its CPU time, render passes,
 // quads drawn and damaged area).
 // BENCH_BASELINE_BUILD=<another checkout, built> walks that checkout's app too, in the same rounds.
 import { chromium, type CDPSession, type Page } from 'playwright-core';

@@ -14,6 +14,7 @@ export interface TraceCost {
 
 /** One draw of the page's frames by the display compositor. */
 export interface DisplayDraw {
+  /** The draw's time on its thread (CPU time, so a loaded machine's waits are not counted). */
   ms: number;
   /** Render passes drawn (one unless something on the page needs an offscreen surface). */
   passes: number;
@@ -52,6 +53,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Time on the thread, without the waits for the CPU. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: unknown; SurfaceId?: string; root_damage_rect?: string };
@@ -129,7 +132,7 @@ function displayDraws(events: readonly TraceEvent[]): DisplayDraw[] {
     if (e.name !== 'Display::DrawAndSwap' || !pending) continue;
     pending = false;
     const end = e.ts + e.dur!;
-    const draw: DisplayDraw = { ms: e.dur! / 1000, passes: 0, quads: 0, damagePx: 0 };
+    const draw: DisplayDraw = { ms: (e.tdur ?? e.dur!) / 1000, passes: 0, quads: 0, damagePx: 0 };
     for (let j = i + 1; j < viz.length && viz[j]!.ts < end; j++) {
       const inner = viz[j]!;
       if (inner.name === 'DirectRenderer::DrawRenderPass') draw.passes++;
