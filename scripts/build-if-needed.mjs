@@ -20,7 +20,14 @@ const built = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1);
 const shared = ['src', 'package.json', 'package-lock.json'];
 if (
   built('dist/app/index.html') <
-  newest([...shared, 'index.html', 'public', 'vite.config.ts', 'scripts/prerender-first-frame.mjs'])
+  newest([
+    ...shared,
+    'index.html',
+    'public',
+    'vite.config.ts',
+    'scripts/prerender-first-frame.mjs',
+    'scripts/first-frame-fonts.mjs',
+  ])
 ) {
   execSync('npm run build:app', { stdio: 'inherit' });
 }

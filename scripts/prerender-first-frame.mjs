@@ -4,10 +4,12 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { firstFrameFonts } from './first-frame-fonts.mjs';
 
 const OUT_DIR = 'dist/first-frame';
 const PAGE = 'dist/app/index.html';
 const MARK = '<!--first-frame-->';
+const FONTS_MARK = '<!--first-frame-fonts-->';
 const EAGER = '//# allFunctionsCalledOnLoad';
 
 rmSync(OUT_DIR, { recursive: true, force: true });
@@ -25,10 +27,14 @@ page = page.replace(
   () =>
     `<meta name="mirabo-app-script" content="${script[1]}" />\n    <link rel="modulepreload" crossorigin href="${script[1]}" />\n    `,
 );
-writeFileSync(
-  PAGE,
-  page.replace(MARK, () => markup),
+page = page.replace(MARK, () => markup);
+if (!page.includes(FONTS_MARK)) throw new Error(`${PAGE} has no ${FONTS_MARK} to put the font preloads in`);
+// The font slices the first frame draws, as a browser picks them for its text and weights.
+const fonts = await firstFrameFonts(path.dirname(PAGE), page);
+page = page.replace(FONTS_MARK, () =>
+  fonts.map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}" />`).join('\n    '),
 );
+writeFileSync(PAGE, page);
 // Nearly every function of the app's script runs before it handles its first key. Marked so, the
 // engine compiles them all while the script streams in, off the page's thread, instead of one by
 // one on the page's thread when each is first called.
