@@ -367,7 +367,8 @@ try {
     const tracedRounds: boolean[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // One browser-wide trace per round: every page of the round is traced alike.
-      const tracing = KEY_TRACE === 'half' ? round % 2 === 0 : KEY_TRACE !== '0';
+      // With half, the first round (the one a screen's leftover work may still fall in) is not traced.
+      const tracing = KEY_TRACE === 'half' ? round % 2 === 1 : KEY_TRACE !== '0';
       const trace = tracing ? await KeyTrace.start(browser) : null;
       for (const [i, { page, cdp }] of apps.entries()) runs[i]!.push(await pressSeries(page, cdp, stop.keys));
       bareRuns.push(await pressSeries(bare, bareCdp, stop.keys));
