@@ -3,33 +3,17 @@
 // browser does the picking because it alone knows each text's weight and which face of the family
 // covers each of its characters.
 import { readFile } from 'node:fs/promises';
-import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function findChromium() {
-  const candidates = process.env.MIRABO_CHROMIUM?.trim()
-    ? [process.env.MIRABO_CHROMIUM.trim()]
-    : (process.env.PATH ?? '')
-        .split(path.delimiter)
-        .filter(Boolean)
-        .flatMap((dir) => NAMES.map((name) => path.join(dir, name)));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // next
-    }
-  }
-  throw new Error("the build needs Chromium to pick the first frame's fonts: none on PATH (set MIRABO_CHROMIUM)");
-}
+import { baseChromiumArgs, findChromium } from '../host/chromium.ts';
 
 /** Paths (as the page names them) of the .woff2 files the first frame of `page` fetches, in order. */
 export async function firstFrameFonts(appDir, page) {
+  // Before the server starts: a build without Chromium stops with this, not a process held open.
+  const executablePath = findChromium();
+  if (executablePath === null)
+    throw new Error("the build needs Chromium to pick the first frame's fonts: none on PATH (set MIRABO_CHROMIUM)");
   const bare = page
     .replace(/<meta name="mirabo-app-script"[^>]*>\s*/, '')
     .replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
@@ -50,28 +34,24 @@ export async function firstFrameFonts(appDir, page) {
     );
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
   try {
-    const tab = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await tab.goto(`http://127.0.0.1:${server.address().port}/`, { waitUntil: 'load' });
-    return await tab.evaluate(async () => {
-      await document.fonts.ready;
-      return performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((pathname) => pathname.endsWith('.woff2'))
-        .sort();
-    });
+    const browser = await chromium.launch({ executablePath, args: baseChromiumArgs() });
+    try {
+      const tab = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await tab.goto(`http://127.0.0.1:${server.address().port}/`, { waitUntil: 'load' });
+      return await tab.evaluate(async () => {
+        await document.fonts.ready;
+        return performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((pathname) => pathname.endsWith('.woff2'))
+          .sort();
+      });
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
+    // A browser that fails to start must not leave the build held open by the server.
     server.close();
   }
 }
