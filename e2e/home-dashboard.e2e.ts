@@ -164,6 +164,15 @@ test.describe('home dashboard', () => {
     const rest = { border: '1px', scale: 1 };
     const focused = { border: '2px', scale: 1.035 };
     await expect.poll(look).toEqual([focused, rest]);
+    // What the key starts is read below: the enlargement that brought the card here must be over first
+    // (its last frame can show the end value while the transition is still listed on a loaded machine).
+    await expect
+      .poll(() =>
+        grid(page)
+          .locator('.preview-card-body')
+          .evaluateAll((bodies) => bodies.reduce((running, body) => running + body.getAnimations().length, 0)),
+      )
+      .toBe(0);
     const atKey = await page.evaluate(() => {
       const left = document.activeElement!;
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
