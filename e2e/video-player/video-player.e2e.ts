@@ -63,6 +63,9 @@ async function openPlayer(
 const videoTime = (p: Page) => p.evaluate(() => window.playerHarness.video()?.currentTime ?? -1);
 const focused = (p: Page) => p.evaluate(() => window.playerHarness.focused());
 const currentTile = (p: Page) => p.locator('.player-episodes [aria-current="true"]');
+/** Once the frame after the last key is drawn and the page's after-the-frame work has run. */
+const afterFrame = (p: Page) =>
+  p.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 test('an episode plays through the proxy; full screen, the hiding bar, key seeking and Escape', async ({
   page: p,
@@ -241,7 +244,10 @@ test('an episode started while the media is warming up stops the warm-up at once
 test('next and previous by number from the control bar', async ({ page: p, host }) => {
   await openPlayer(p, host.url, 0, 1);
   await expect.poll(() => videoTime(p), { timeout: 20_000 }).toBeGreaterThan(0.2);
-  await pressKeys(p, 'Enter', 'ArrowDown');
+  // Full screen gives the player the focus after its frame; a Down before that frame would be undone.
+  await pressKeys(p, 'Enter');
+  await afterFrame(p);
+  await pressKeys(p, 'ArrowDown');
   await expect.poll(() => focused(p)).toBe('上一集');
   await pressKeys(p, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
   await expect.poll(() => focused(p)).toBe('下一集');
@@ -253,7 +259,10 @@ test('next and previous by number from the control bar', async ({ page: p, host 
   await expect(currentTile(p)).toHaveText('第3集');
   // Leaving full screen hands the focus back to the player after the next frame.
   await expect.poll(() => focused(p)).toBe('播放器');
-  await pressKeys(p, 'Enter', 'ArrowDown');
+  // Full screen gives the player the focus after its frame; a Down before that frame would be undone.
+  await pressKeys(p, 'Enter');
+  await afterFrame(p);
+  await pressKeys(p, 'ArrowDown');
   await expect.poll(() => focused(p)).toBe('上一集');
   await pressKeys(p, 'Enter');
   await expect.poll(() => focused(p), { timeout: 20_000 }).toBe('上一集');
